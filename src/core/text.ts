@@ -1,0 +1,50 @@
+/** Any value as text with surrounding white space removed; absent values give "". */
+export function trimText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).trim();
+}
+
+const DATE_TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** A time as "19.12.2026, 14:05" (de-DE, medium date, short time); "—" for anything that is no valid time. */
+export function formatDateTime(value: unknown): string {
+  const ms = value instanceof Date ? value.getTime() : value;
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '—';
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) return '—';
+  return DATE_TIME.format(date);
+}
+
+const SLUG_LIMIT = 42;
+
+/** A file-name-safe form of a text: NFKD, runs of other characters as "_", at most 42 characters, "Baustelle" when empty. */
+export function fileSlug(value: unknown): string {
+  const slug = trimText(value)
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9_.-]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, SLUG_LIMIT);
+  return slug || 'Baustelle';
+}
+
+/** A random version-4 UUID, or "{ms}-{base36 random}" where the platform has none. */
+export function newId(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A value as text that is safe inside markup and attribute values. */
+export function escapeHtml(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch);
+}
+
+/** True when the value has finite `lat` and `lon`: the one test for a usable coordinate. */
+export function hasPosition(value: unknown): value is { lat: number; lon: number } {
+  if (!value || typeof value !== 'object') return false;
+  const { lat, lon } = value as { lat?: unknown; lon?: unknown };
+  return typeof lat === 'number' && Number.isFinite(lat) && typeof lon === 'number' && Number.isFinite(lon);
+}

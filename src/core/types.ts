@@ -1,0 +1,83 @@
+/** One position reading; fresh for 30000 ms after `measuredAt`. */
+export interface GeoFix {
+  measuredAt: number;
+  lat: number;
+  lon: number;
+  alt: number | null;
+  accuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  /** Reverse-geocoded street address (photo records and `locate` results). */
+  address?: string;
+  /** Milliseconds since a recording began (video position tracks). */
+  elapsedMs?: number;
+}
+
+/** A compass reading as stored in `viewHeading`. */
+export interface CompassReading {
+  deg: number;
+  source: 'Kompass';
+  at: number;
+}
+
+export type CaptureKind = 'photo' | 'video';
+export type Category = 'Mangel' | 'Fortschritt' | 'Aufmaß' | 'Absicherung';
+
+/** The extra photo data of the record detail dialog; empty entries are left out. */
+export interface PhotoInfo {
+  haId?: string;
+  depthCm?: string;
+  coverCm?: string;
+  ductType?: string;
+  fiberCount?: string;
+  crew?: string;
+  weather?: string;
+  reviewer?: string;
+}
+
+/**
+ * One archived photo or video, stored whole in the object store "records".
+ * Field order follows the order in which a new record is assembled.
+ */
+export interface CaptureRecord {
+  defectId: string | null;
+  place: string;
+  folder: string;
+  area: string;
+  level: string;
+  room: string;
+  visitId: string | null;
+  source: 'camera' | 'gallery' | string;
+  gpsTrack: GeoFix[];
+  audioRecorded: boolean;
+  transcript: Record<string, unknown> | null;
+  measurementProof: Record<string, unknown> | null;
+  viewHeading: CompassReading | null;
+  proofHash: string;
+  client: string;
+  durationMs: number | null;
+  id: string;
+  createdAt: number;
+  kind: CaptureKind | string;
+  category: Category | string;
+  workType: string;
+  workSection: string;
+  workStage: string;
+  sectionRef: string;
+  inspectionPoint: string;
+  inspectionStatus: string;
+  note: string;
+  project: string;
+  projectCode: string;
+  projectAddress: string;
+  manager: string;
+  company: string;
+  pos: GeoFix | null;
+  gpsMeasuredAt: number | null;
+  fileName: string;
+  mime: string;
+  blob: Blob;
+  galleryUri?: string;
+  galleryAlbum?: string;
+  photoInfo?: PhotoInfo;
+}

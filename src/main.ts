@@ -1,0 +1,4 @@
+import { installNativeBridge } from './core/native-bridge';
+
+installNativeBridge();
+document.documentElement.dataset.ready = 'true';
