@@ -1,4 +1,178 @@
-import { installNativeBridge } from './core/native-bridge';
+// The main module: owns the app state, creates the components with their
+// callback records, runs the start-up routine and wires the static page.
 
+import { createAppState } from './core/app-state';
+import { byId, errorMessage } from './core/dom';
+import { installNativeBridge } from './core/native-bridge';
+import { loadRecords, openDatabase, type RecordStoreContext } from './core/record-store';
+import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
+import { Shell, type BackCase } from './core/shell';
+import { toast } from './core/toast';
+import { CameraPanels } from './capture/camera-panels';
+import { installGalleryPanel } from './settings/gallery-panel';
+
+// Before the main module runs: the native bridge is set up.
 installNativeBridge();
-document.documentElement.dataset.ready = 'true';
+
+const state = createAppState();
+
+// Components, in their order of construction.
+const cameraPanels = new CameraPanels();
+
+const backCases: BackCase[] = [
+  {
+    name: 'record dialog',
+    isOpen: () => !byId('recordDialog')?.hidden,
+    close: () => closeRecordDialog(),
+  },
+  { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
+];
+
+const shell = new Shell({
+  state,
+  toast,
+  closeCameraPanels: () => cameraPanels.close(),
+  backCases,
+});
+
+const refreshRecords = (): void => shell.refreshRecords();
+const store: RecordStoreContext = { state, refreshRecords };
+
+function settingsForm(): HTMLFormElement | null {
+  return byId<HTMLFormElement>('settingsForm');
+}
+
+/** Reads the settings form into the current settings, stores them and refreshes the views. */
+function saveSettings(): void {
+  const form = settingsForm();
+  if (!form) return;
+  const next = readSettingsForm(form, state.settings);
+  state.settings = next;
+  storeSettings(next);
+  refreshRecords();
+}
+
+/** Refreshes every GPS text and badge. */
+function renderGpsStatus(): void {
+  // The position service fills the GPS texts once it exists.
+}
+
+function closeRecordDialog(): void {
+  const dialog = byId('recordDialog');
+  if (dialog) dialog.hidden = true;
+  document.body.classList.remove('dialog-open');
+  state.selected = null;
+}
+
+/** Stores the archive's category filter and marks its button. */
+function setArchiveFilter(value: string): void {
+  state.filter = value;
+  for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
+    button.classList.toggle('active', button.dataset.filter === value);
+  }
+}
+
+function on(id: string, event: string, handler: (event: Event) => void): void {
+  byId(id)?.addEventListener(event, handler);
+}
+
+/** Connects the controls of the static page, in the order of the wiring table. */
+function wireControls(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.nav-item')) {
+    button.addEventListener('click', () => shell.goto(button.dataset.page ?? ''));
+  }
+  on('headerSettings', 'click', () => shell.goto('settings'));
+  on('startCamera', 'click', () => shell.goto('camera'));
+  on('showDefects', 'click', () => {
+    const search = byId<HTMLInputElement>('archiveSearch');
+    if (search) search.value = '';
+    setArchiveFilter('Mangel');
+    shell.goto('archive');
+  });
+  on('showArchive', 'click', () => {
+    setArchiveFilter('Alle');
+    shell.goto('archive');
+  });
+  on('cameraBack', 'click', () => void shell.goBack());
+  window.addEventListener('tormelix:back', () => void shell.goBack());
+
+  // Component initialisations.
+  cameraPanels.init();
+
+  on('enableCamera', 'click', () => {
+    shell.markForeground();
+    shell.startSensors();
+    void shell.startCameraPreview();
+  });
+  on('testCamera', 'click', () => shell.goto('camera'));
+  on('flipCamera', 'click', () => {
+    shell.markForeground();
+    state.facing = state.facing === 'environment' ? 'user' : 'environment';
+  });
+  on('camGallery', 'click', () => shell.goto('archive'));
+  on('camMap', 'click', () => cameraPanels.toggleMap());
+  on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
+  on('modeVideo', 'click', () => shell.setCaptureMode('video'));
+  for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
+    button.addEventListener('click', () => setArchiveFilter(button.dataset.filter ?? 'Alle'));
+  }
+  on('settingsForm', 'submit', (event) => {
+    event.preventDefault();
+    try {
+      saveSettings();
+    } catch (err) {
+      toast(`Einstellungen speichern fehlgeschlagen: ${errorMessage(err)}`);
+      return;
+    }
+    toast('Einstellungen gespeichert.');
+    shell.goto('home');
+  });
+  on('closeDialog', 'click', () => closeRecordDialog());
+}
+
+/** Unregisters every service worker an earlier version may have left behind. */
+function removeServiceWorkers(): void {
+  const container = navigator.serviceWorker;
+  if (!container?.getRegistrations) return;
+  container
+    .getRegistrations()
+    .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister())))
+    .catch(() => undefined);
+}
+
+/** Asks the browser to keep the app's storage under pressure; a refusal is fine and silent. */
+function requestPersistentStorage(): void {
+  const storage = navigator.storage;
+  if (!storage?.persist) return;
+  Promise.resolve(storage.persisted?.() ?? false)
+    .then((persisted) => (persisted ? true : storage.persist()))
+    .catch(() => undefined);
+}
+
+async function startUp(): Promise<void> {
+  try {
+    state.settings = loadSettings();
+    const form = settingsForm();
+    if (form) fillSettingsForm(form, state.settings);
+    state.db = await openDatabase();
+    if (form) installGalleryPanel(form, state.settings);
+    await loadRecords(store);
+  } catch (err) {
+    toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
+    console.error('Start-up failed:', err);
+    // Without records the counters stay at 0, but the project lines follow the settings.
+    refreshRecords();
+  }
+  wireControls();
+  shell.listenLifecycle();
+  removeServiceWorkers();
+  requestPersistentStorage();
+  renderGpsStatus();
+  document.documentElement.dataset.ready = 'true';
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => void startUp(), { once: true });
+} else {
+  void startUp();
+}

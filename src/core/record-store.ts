@@ -11,7 +11,7 @@ export const MSG_NO_INDEXEDDB = 'IndexedDB auf diesem Gerät nicht verfügbar';
 export const MSG_SAVE_FAILED = 'Speichern fehlgeschlagen';
 
 /** Opens "tormelix-pro" version 2, creating the stores "records" and "visits" when missing. */
-export function openDatabase(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<IDBDatabase> {
+export function openDatabase(factory: IDBFactory | null | undefined = globalThis.indexedDB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (!factory) {
       reject(new Error(MSG_NO_INDEXEDDB));

@@ -1,0 +1,119 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app shell in Chromium', () => {
+  it('starts on the home page without console errors or outside traffic, with its manifest', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-home');
+    expect(await page.locator('#homeGpsBadge').textContent()).toContain('GPS');
+    expect(await page.title()).toBe('TESSARION GPS');
+    const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((el) => (el as HTMLLinkElement).href);
+    const manifest = await page.evaluate(async (url) => (await fetch(url)).json(), manifestUrl);
+    expect(manifest).toMatchObject({
+      name: 'TESSARION GPS',
+      short_name: 'TESSARION GPS',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      background_color: '#08152c',
+      theme_color: '#081329',
+      lang: 'de',
+    });
+    const icon = manifest.icons[0];
+    expect(icon).toMatchObject({ sizes: '512x512', type: 'image/png' });
+    expect(icon.purpose.split(' ').sort()).toEqual(['any', 'maskable']);
+    const size = await page.evaluate(async (src) => {
+      const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+      return [bitmap.width, bitmap.height];
+    }, new URL(icon.src, manifestUrl).href);
+    expect(size).toEqual([512, 512]);
+    expect(app.errors).toEqual([]);
+    expect(app.external).toEqual([]);
+    await app.context.close();
+  });
+
+  it('navigates with the bottom bar and walks back through the history', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const active = () => page.locator('section.page.active').getAttribute('id');
+    const back = () => page.evaluate(() => window.dispatchEvent(new Event('tormelix:back')));
+    await page.getByRole('button', { name: 'Kamera', exact: true }).click();
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await page.getByRole('button', { name: 'Mehr', exact: true }).click();
+    expect(await active()).toBe('page-settings');
+    expect(await page.locator('.nav-item[aria-current="page"]').getAttribute('data-page')).toBe('settings');
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await back();
+      seen.push(await active());
+    }
+    expect(seen).toEqual(['page-archive', 'page-camera', 'page-home', 'page-home']);
+
+    // Through home the history is emptied: back from home does nothing.
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await back();
+    expect(await active()).toBe('page-home');
+
+    // The camera page's own back button.
+    await page.locator('#startCamera').click();
+    expect(await active()).toBe('page-camera');
+    await page.locator('#cameraBack').click();
+    expect(await active()).toBe('page-home');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('keeps saved settings across a reload and shows them on the home page', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.locator('#headerSettings').click();
+    await page.locator('#projectName').fill('  Glasfaser Nordstadt  ');
+    await page.locator('#projectCode').fill('BV-2026-001');
+    await page.locator('#projectAddress').fill('Lindenweg 4, 30159 Hannover');
+    await page.locator('#workType').selectOption('Tiefbau');
+    await page.locator('#embedDate').uncheck();
+    await page.locator('.save-btn').click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Einstellungen gespeichert.');
+    expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-home');
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    expect(await page.locator('#homeProject').textContent()).toBe('Glasfaser Nordstadt');
+    expect(await page.locator('#homeProjectMeta').textContent()).toBe('Lindenweg 4, 30159 Hannover · BV-2026-001');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tormelix-settings')!));
+    expect(stored).toMatchObject({ projectName: 'Glasfaser Nordstadt', projectCode: 'BV-2026-001', workType: 'Tiefbau', embedDate: false });
+    expect(Object.keys(stored)).toHaveLength(15);
+    expect(await page.evaluate(() => localStorage.getItem('tormelix-hd-upgrade'))).toBe('1');
+    expect(await page.locator('#embedDate').isChecked()).toBe(false);
+    expect(await page.locator('#autoSaveGallery').isChecked()).toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('reports a missing object database at start-up and runs on with zero counters', async () => {
+    const app = await openApp(browser, {
+      initScripts: ['Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });'],
+    });
+    const { page } = app;
+    expect(await page.locator('#toast').textContent()).toBe(
+      'Lokale Datenbank konnte nicht geöffnet werden: IndexedDB auf diesem Gerät nicht verfügbar',
+    );
+    expect(await page.locator('#defectCount').textContent()).toBe('0');
+    expect(await page.locator('#photoCount').textContent()).toBe('0');
+    // Navigation and settings still work without the database.
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-archive');
+    expect(app.errors.filter((e) => !e.includes('Start-up failed'))).toEqual([]);
+    await app.context.close();
+  });
+});

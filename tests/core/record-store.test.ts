@@ -1,0 +1,145 @@
+// @vitest-environment node
+// Blobs survive fake-indexeddb only outside the DOM environments.
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppState, type AppState } from '../../src/core/app-state';
+import {
+  deleteRecord,
+  loadRecords,
+  openDatabase,
+  putRecord,
+  updateRecords,
+  withRecordStore,
+} from '../../src/core/record-store';
+import type { CaptureRecord } from '../../src/core/types';
+
+function record(id: string, createdAt: number, extra: Partial<CaptureRecord> = {}): CaptureRecord {
+  return { id, createdAt, kind: 'photo', category: 'Fortschritt', blob: new Blob([id], { type: 'image/jpeg' }), ...extra } as CaptureRecord;
+}
+
+let factory: IDBFactory;
+let state: AppState;
+let refreshes: number;
+const ctx = () => ({ state, refreshRecords: () => void refreshes++ });
+
+beforeEach(async () => {
+  factory = new IDBFactory();
+  state = createAppState();
+  state.db = await openDatabase(factory);
+  refreshes = 0;
+});
+
+describe('openDatabase', () => {
+  it('creates both stores and keeps the data of an older version', async () => {
+    const old = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const req = old.open('tormelix-pro', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('records', { keyPath: 'id' }).put({ id: 'kept', createdAt: 1 });
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    const db = await openDatabase(old);
+    expect(db.version).toBe(2);
+    expect([...db.objectStoreNames].sort()).toEqual(['records', 'visits']);
+    state.db = db;
+    await loadRecords(ctx());
+    expect(state.records.map((r) => r.id)).toEqual(['kept']);
+  });
+
+  it('fails with the German message when the platform has no object database', async () => {
+    await expect(openDatabase(null)).rejects.toThrow('IndexedDB auf diesem Gerät nicht verfügbar');
+  });
+});
+
+describe('record operations', () => {
+  it('lists newest first and keeps ascending ids for equal times', async () => {
+    for (const r of [record('b', 5), record('c', 9), record('a', 5), record('d', 1)]) await putRecord(ctx(), r);
+    expect(state.records.map((r) => r.id)).toEqual(['c', 'a', 'b', 'd']);
+    expect(refreshes).toBe(4);
+  });
+
+  it('replaces a record with the same id and keeps its media', async () => {
+    await putRecord(ctx(), record('x', 1, { note: 'alt' }));
+    await putRecord(ctx(), record('x', 1, { note: 'neu' }));
+    expect(state.records).toHaveLength(1);
+    expect(state.records[0]!.note).toBe('neu');
+    expect(state.records[0]!.blob).toBeInstanceOf(Blob);
+    expect(await state.records[0]!.blob.text()).toBe('x');
+  });
+
+  it('deletes an unknown id without error and reloads', async () => {
+    await putRecord(ctx(), record('x', 1));
+    await deleteRecord(ctx(), 'nope');
+    expect(state.records.map((r) => r.id)).toEqual(['x']);
+    await deleteRecord(ctx(), 'x');
+    expect(state.records).toEqual([]);
+  });
+
+  it('refuses every operation while the database is not open, changing nothing', async () => {
+    state.db = null;
+    state.records = [record('m', 1)];
+    for (const op of [() => putRecord(ctx(), record('y', 2)), () => deleteRecord(ctx(), 'm'), () => loadRecords(ctx()), () => updateRecords(ctx(), [record('m', 3)])]) {
+      await expect(op()).rejects.toThrow('Lokale Datenbank nicht bereit');
+    }
+    expect(state.records.map((r) => [r.id, r.createdAt])).toEqual([['m', 1]]);
+    expect(refreshes).toBe(0);
+  });
+});
+
+describe('updateRecords', () => {
+  it('patches the list in place, without reload, sort or refresh', async () => {
+    for (const r of [record('a', 3), record('b', 2), record('c', 1)]) await putRecord(ctx(), r);
+    refreshes = 0;
+    const list = state.records;
+    await updateRecords(ctx(), [record('c', 99, { folder: 'Nord' }), record('a', 3, { folder: 'Süd' })]);
+    expect(state.records).toBe(list);
+    expect(list.map((r) => [r.id, r.folder])).toEqual([['a', 'Süd'], ['b', undefined], ['c', 'Nord']]);
+    expect(refreshes).toBe(0);
+    const fresh = createAppState();
+    fresh.db = state.db;
+    await loadRecords({ state: fresh, refreshRecords: () => undefined });
+    expect(fresh.records.map((r) => r.id)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('opens no transaction for an empty list', async () => {
+    const spy = vi.spyOn(state.db!, 'transaction');
+    await updateRecords(ctx(), []);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('stores all or nothing: a bad record leaves store and memory unchanged', async () => {
+    await putRecord(ctx(), record('a', 1, { folder: 'alt' }));
+    const bad = { createdAt: 2 } as CaptureRecord; // no key
+    await expect(updateRecords(ctx(), [record('a', 1, { folder: 'neu' }), bad])).rejects.toThrow('Speichern fehlgeschlagen');
+    expect(state.records[0]!.folder).toBe('alt');
+    await loadRecords(ctx());
+    expect(state.records[0]!.folder).toBe('alt');
+  });
+});
+
+describe('withRecordStore failures', () => {
+  it.each([
+    [
+      'an operation that throws before giving a request',
+      (store: IDBObjectStore) => {
+        void store;
+        throw new Error('intern');
+      },
+      'Speichern fehlgeschlagen',
+    ],
+    ['a key the store cannot take', (store: IDBObjectStore) => store.put({ createdAt: 1 }), 'Speichern fehlgeschlagen'],
+    ['a request that fails', (store: IDBObjectStore) => store.add({ id: 'dup', createdAt: 1 }), /constraint|exists|Key already/i],
+  ])('%s', async (_name, operation, message) => {
+    await withRecordStore(state, 'readwrite', (store) => store.put({ id: 'dup', createdAt: 0 }));
+    await expect(withRecordStore(state, 'readwrite', operation as (s: IDBObjectStore) => IDBRequest)).rejects.toThrow(message);
+  });
+
+  it('delivers the result only after the transaction completes', async () => {
+    await withRecordStore(state, 'readwrite', (store) => store.put({ id: 'k', createdAt: 0 }));
+    const got = await withRecordStore(state, 'readonly', (store) => store.count());
+    expect(got).toBe(1);
+  });
+});

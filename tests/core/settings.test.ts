@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  fillSettingsForm,
+  loadSettings,
+  readSettingsForm,
+  SETTINGS_DEFAULTS,
+  type AppSettings,
+} from '../../src/core/settings';
+import { installGalleryPanel } from '../../src/settings/gallery-panel';
+import { loadStaticPage } from '../support/page';
+
+function memoryStorage(seed: Record<string, string> = {}, refuseWrites = false): Storage {
+  const data = new Map(Object.entries(seed));
+  return {
+    get length() {
+      return data.size;
+    },
+    clear: () => data.clear(),
+    getItem: (key) => data.get(key) ?? null,
+    key: (i) => [...data.keys()][i] ?? null,
+    removeItem: (key) => void data.delete(key),
+    setItem: (key, value) => {
+      if (refuseWrites) throw new DOMException('quota', 'QuotaExceededError');
+      data.set(key, String(value));
+    },
+  };
+}
+
+describe('loadSettings', () => {
+  it('stores the defaults and the migration mark on the very first start', () => {
+    const storage = memoryStorage();
+    expect(loadSettings(storage)).toEqual(SETTINGS_DEFAULTS);
+    expect(JSON.parse(storage.getItem('tormelix-settings')!)).toEqual(SETTINGS_DEFAULTS);
+    expect(storage.getItem('tormelix-hd-upgrade')).toBe('1');
+  });
+
+  it('runs the quality migration once; the user choice stays afterwards', () => {
+    const stored = { ...SETTINGS_DEFAULTS, photoQuality: '0.7', embedOverlay: false, embedDate: false, projectName: 'Wohnpark' };
+    const storage = memoryStorage({ 'tormelix-settings': JSON.stringify(stored) });
+    const first = loadSettings(storage);
+    expect([first.photoQuality, first.embedOverlay, first.embedDate, first.projectName]).toEqual(['1', true, true, 'Wohnpark']);
+    storage.setItem('tormelix-settings', JSON.stringify({ ...first, photoQuality: '0.7' }));
+    expect(loadSettings(storage).photoQuality).toBe('0.7');
+  });
+
+  it('shows an empty company as TESSARION without rewriting the stored text', () => {
+    const text = JSON.stringify({ ...SETTINGS_DEFAULTS, company: '' });
+    const storage = memoryStorage({ 'tormelix-settings': text, 'tormelix-hd-upgrade': '1' });
+    expect(loadSettings(storage).company).toBe('TESSARION');
+    expect(storage.getItem('tormelix-settings')).toBe(text);
+  });
+
+  it.each([
+    ['unreadable JSON', memoryStorage({ 'tormelix-settings': '{"projectName":' })],
+    ['storage that refuses writes', memoryStorage({}, true)],
+  ])('gives the defaults for %s and leaves the migration for later', (_name, storage) => {
+    const before = storage.getItem('tormelix-settings');
+    expect(loadSettings(storage)).toEqual(SETTINGS_DEFAULTS);
+    expect(storage.getItem('tormelix-hd-upgrade')).toBeNull();
+    expect(storage.getItem('tormelix-settings')).toBe(before);
+  });
+
+  it('keeps unknown stored keys in memory until the next save drops them', () => {
+    loadStaticPage();
+    const storage = memoryStorage({ 'tormelix-settings': JSON.stringify({ legacyFlag: 7 }), 'tormelix-hd-upgrade': '1' });
+    const loaded = loadSettings(storage) as AppSettings & { legacyFlag?: number };
+    expect(loaded.legacyFlag).toBe(7);
+    const form = document.getElementById('settingsForm') as HTMLFormElement;
+    fillSettingsForm(form, loaded);
+    expect(Object.keys(readSettingsForm(form, loaded))).toEqual(Object.keys(SETTINGS_DEFAULTS));
+  });
+});
+
+describe('settings form', () => {
+  let form: HTMLFormElement;
+  beforeEach(() => {
+    loadStaticPage();
+    form = document.getElementById('settingsForm') as HTMLFormElement;
+  });
+
+  it('round-trips every setting through its control, trimming texts', () => {
+    const settings: AppSettings = {
+      ...SETTINGS_DEFAULTS,
+      workType: 'Hochbau',
+      projectName: 'Wohnpark Süd',
+      projectCode: 'BV-2026-001',
+      client: 'Stadtwerke',
+      coordinateFormat: 'utm',
+      photoQuality: '0.82',
+      gpsRequired: false,
+      embedDate: false,
+      autoSaveGallery: false,
+    };
+    installGalleryPanel(form, settings);
+    fillSettingsForm(form, settings);
+    (form.elements.namedItem('manager') as HTMLInputElement).value = '  Frau Özdemir  ';
+    const read = readSettingsForm(form, settings);
+    expect(read).toEqual({ ...settings, manager: 'Frau Özdemir' });
+  });
+
+  it('keeps the album switch value while its panel is absent, and names an empty project', () => {
+    const current = { ...SETTINGS_DEFAULTS, autoSaveGallery: false };
+    fillSettingsForm(form, current);
+    (form.elements.namedItem('projectName') as HTMLInputElement).value = '   ';
+    const read = readSettingsForm(form, current);
+    expect(read.autoSaveGallery).toBe(false);
+    expect(read.projectName).toBe('Neues Bauprojekt');
+  });
+
+  it('has exactly one control per setting except the album switch', () => {
+    const names = Object.keys(SETTINGS_DEFAULTS).filter((key) => form.elements.namedItem(key));
+    expect(names).toEqual(Object.keys(SETTINGS_DEFAULTS).filter((key) => key !== 'autoSaveGallery'));
+  });
+});

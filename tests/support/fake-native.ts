@@ -1,0 +1,219 @@
+// A fake of the plugins that the phone's native shell injects as
+// `window.TormelixPlugins`. It runs in unit tests (call `installFakeNative`
+// directly) and in browser tests (pass the function to `addInitScript`), so
+// it must stay self-contained: no imports, no outside variables.
+
+export interface FakeNativeOptions {
+  /** Position the native geolocation reports; null makes every request fail. */
+  position?: { latitude: number; longitude: number; accuracy?: number; altitude?: number | null } | null;
+  /** Answer of the location permission check. */
+  permission?: 'granted' | 'prompt' | 'denied';
+  /** Street address of reverse geocoding; null makes it fail. */
+  address?: string | null;
+  /** Delay of reverse geocoding in ms. */
+  addressDelayMs?: number;
+  /** Interval of watch readings in ms. */
+  watchIntervalMs?: number;
+  /** Operations that fail, as "Plugin.method" (e.g. "Share.share"). */
+  failing?: string[];
+  /** App icon reported by getAppIcon. */
+  appIcon?: string;
+  /** Offer the speech plugin. */
+  speech?: boolean;
+}
+
+export interface FakeCall {
+  plugin: string;
+  method: string;
+  args: unknown;
+  at: number;
+}
+
+export interface FakeNativeHandle {
+  calls: FakeCall[];
+  /** Files in the fake cache, by path: Base64 length and the data. */
+  files: Record<string, string>;
+  setPosition(position: FakeNativeOptions['position']): void;
+  setAppActive(isActive: boolean): void;
+  /** Sends an event to the listeners of a plugin ("appStateChange", "speechText", "speechError"). */
+  emit(event: string, data: unknown): void;
+  options: FakeNativeOptions;
+}
+
+declare global {
+  interface Window {
+    __fakeNative?: FakeNativeHandle;
+  }
+}
+
+/** Installs the fake plugins on `window`. Self-contained for `addInitScript`. */
+export function installFakeNative(options: FakeNativeOptions = {}): void {
+  const win = window as unknown as Window & { TormelixPlugins?: unknown; __fakeNative?: unknown };
+  const calls: { plugin: string; method: string; args: unknown; at: number }[] = [];
+  const files: Record<string, string> = {};
+  const listeners: Record<string, ((data: unknown) => void)[]> = {};
+  const opts = { watchIntervalMs: 1000, permission: 'granted', address: 'Musterstraße 1, 10115 Berlin', ...options };
+  let position = opts.position === undefined ? { latitude: 52.520008, longitude: 13.404954, accuracy: 4, altitude: 41.5 } : opts.position;
+  let nextWatch = 1;
+  const watches: Record<string, ReturnType<typeof setInterval>> = {};
+
+  const summarise = (args: unknown): unknown => {
+    if (!args || typeof args !== 'object') return args;
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(args as Record<string, unknown>)) {
+      out[key] = typeof value === 'string' && value.length > 200 ? `<${value.length} chars>` : value;
+    }
+    return out;
+  };
+  const record = (plugin: string, method: string, args?: unknown) => {
+    calls.push({ plugin, method, args: summarise(args), at: Date.now() });
+    if ((opts.failing ?? []).includes(`${plugin}.${method}`)) {
+      return Promise.reject(new Error(`${plugin}.${method} fehlgeschlagen (Test)`));
+    }
+    return null;
+  };
+  const reading = () => {
+    if (!position) throw new Error('Standort nicht verfügbar (Test)');
+    return {
+      coords: {
+        latitude: position.latitude,
+        longitude: position.longitude,
+        accuracy: position.accuracy ?? 5,
+        altitude: position.altitude ?? null,
+        heading: null,
+        speed: null,
+      },
+      timestamp: Date.now(),
+    };
+  };
+  const addListener = (plugin: string) => (event: string, listener: (data: unknown) => void) => {
+    calls.push({ plugin, method: 'addListener', args: event, at: Date.now() });
+    (listeners[event] ??= []).push(listener);
+    return Promise.resolve({
+      remove: () => {
+        listeners[event] = (listeners[event] ?? []).filter((l) => l !== listener);
+      },
+    });
+  };
+  const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  const plugins = {
+    TormelixLocation: {
+      addListener: addListener('TormelixLocation'),
+      async reverseGeocode(args: { lat: number; lon: number }) {
+        const failed = record('TormelixLocation', 'reverseGeocode', args);
+        if (failed) return failed;
+        if (opts.addressDelayMs) await delay(opts.addressDelayMs);
+        if (opts.address === null) throw new Error('Geocoder nicht verfügbar (Test)');
+        return { address: opts.address };
+      },
+    },
+    TormelixMedia: {
+      async savePhoto(args: { sourceUri: string; fileName: string; album: string }) {
+        return record('TormelixMedia', 'savePhoto', args) ?? { uri: `content://media/external/images/${calls.length}`, album: args.album };
+      },
+      async saveDocument(args: { sourceUri: string; fileName: string }) {
+        return record('TormelixMedia', 'saveDocument', args) ?? {};
+      },
+      async setAppIcon(args: { id: string }) {
+        const failed = record('TormelixMedia', 'setAppIcon', args);
+        if (failed) return failed;
+        opts.appIcon = args.id;
+        return { id: args.id };
+      },
+      async getAppIcon() {
+        return record('TormelixMedia', 'getAppIcon') ?? { id: opts.appIcon ?? 'default' };
+      },
+    },
+    Geolocation: {
+      async checkPermissions() {
+        return record('Geolocation', 'checkPermissions') ?? { location: opts.permission };
+      },
+      async requestPermissions(args: { permissions: string[] }) {
+        const failed = record('Geolocation', 'requestPermissions', args);
+        if (failed) return failed;
+        if (opts.permission === 'denied') throw new Error('Standortberechtigung verweigert (Test)');
+        opts.permission = 'granted';
+        return { location: 'granted' };
+      },
+      async getCurrentPosition(args: PositionOptions) {
+        return record('Geolocation', 'getCurrentPosition', args) ?? reading();
+      },
+      async watchPosition(args: PositionOptions, callback: (reading: unknown, error?: unknown) => void) {
+        const failed = record('Geolocation', 'watchPosition', args);
+        if (failed) return failed;
+        const id = `watch-${nextWatch++}`;
+        const tick = () => {
+          try {
+            callback(reading());
+          } catch (err) {
+            callback(null, err);
+          }
+        };
+        setTimeout(tick, 0);
+        watches[id] = setInterval(tick, opts.watchIntervalMs);
+        return id;
+      },
+      async clearWatch(args: { id: string }) {
+        const failed = record('Geolocation', 'clearWatch', args);
+        clearInterval(watches[args.id]);
+        delete watches[args.id];
+        return failed ?? {};
+      },
+    },
+    Filesystem: {
+      async writeFile(args: { path: string; data: string; directory: string; recursive: boolean }) {
+        const failed = record('Filesystem', 'writeFile', args);
+        if (failed) return failed;
+        files[args.path] = args.data;
+        return { uri: `file:///cache/${args.path}` };
+      },
+      async deleteFile(args: { path: string; directory: string }) {
+        const failed = record('Filesystem', 'deleteFile', args);
+        delete files[args.path];
+        return failed ?? {};
+      },
+    },
+    Share: {
+      async share(args: Record<string, unknown>) {
+        return record('Share', 'share', args) ?? {};
+      },
+    },
+    ...(opts.speech === false
+      ? {}
+      : {
+          TormelixSpeech: {
+            addListener: addListener('TormelixSpeech'),
+            async prepare(args: Record<string, unknown>) {
+              return record('TormelixSpeech', 'prepare', args) ?? { ready: true };
+            },
+            async start(args: Record<string, unknown>) {
+              return record('TormelixSpeech', 'start', args) ?? {};
+            },
+            async append(args: { sessionId: string; audio: string }) {
+              return record('TormelixSpeech', 'append', args) ?? {};
+            },
+            async stop(args: { sessionId: string }) {
+              return record('TormelixSpeech', 'stop', args) ?? {};
+            },
+          },
+        }),
+  };
+
+  const handle = {
+    calls,
+    files,
+    options: opts,
+    setPosition(next: typeof position) {
+      position = next;
+    },
+    setAppActive(isActive: boolean) {
+      for (const listener of listeners.appStateChange ?? []) listener({ isActive });
+    },
+    emit(event: string, data: unknown) {
+      for (const listener of listeners[event] ?? []) listener(data);
+    },
+  };
+  win.TormelixPlugins = plugins;
+  win.__fakeNative = handle;
+}
