@@ -1,0 +1,30 @@
+import { hasPosition } from '../core/text';
+
+/** The text appended to the JPEG bytes before hashing: "|{ISO time}|{lat},{lon}" or "|{ISO time}|ohne-gps". */
+export function proofSuffix(createdAt: number, position: unknown): string {
+  const time = new Date(createdAt).toISOString();
+  const place = hasPosition(position) ? `${position.lat.toFixed(7)},${position.lon.toFixed(7)}` : 'ohne-gps';
+  return `|${time}|${place}`;
+}
+
+/**
+ * The integrity fingerprint of a photo: SHA-256 over the stored JPEG bytes
+ * followed by the UTF-8 suffix, as 64 lower-case hexadecimal digits.
+ */
+export async function computeProofHash(bytes: ArrayBuffer | Uint8Array | Blob, createdAt: number, position: unknown): Promise<string> {
+  const data = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const suffix = new TextEncoder().encode(proofSuffix(createdAt, position));
+  const joined = new Uint8Array(data.length + suffix.length);
+  joined.set(data, 0);
+  joined.set(suffix, data.length);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', joined));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** Display form of a fingerprint: the first 16 digits in upper case, in groups of four; "" for none. */
+export function formatProofCode(hash: unknown): string {
+  if (typeof hash !== 'string' || !hash) return '';
+  return (hash.slice(0, 16).toUpperCase().match(/.{1,4}/g) ?? []).join(' ');
+}
