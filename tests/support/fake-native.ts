@@ -48,11 +48,11 @@ declare global {
 
 /** Installs the fake plugins on `window`. Self-contained for `addInitScript`. */
 export function installFakeNative(options: FakeNativeOptions = {}): void {
-  const win = window as unknown as Window & { TormelixPlugins?: unknown; __fakeNative?: unknown };
+  const win = window as unknown as { TormelixPlugins?: unknown; __fakeNative?: unknown };
   const calls: { plugin: string; method: string; args: unknown; at: number }[] = [];
   const files: Record<string, string> = {};
   const listeners: Record<string, ((data: unknown) => void)[]> = {};
-  const opts = { watchIntervalMs: 1000, permission: 'granted', address: 'Musterstraße 1, 10115 Berlin', ...options };
+  const opts: FakeNativeOptions = { watchIntervalMs: 1000, permission: 'granted', address: 'Musterstraße 1, 10115 Berlin', ...options };
   let position = opts.position === undefined ? { latitude: 52.520008, longitude: 13.404954, accuracy: 4, altitude: 41.5 } : opts.position;
   let nextWatch = 1;
   const watches: Record<string, ReturnType<typeof setInterval>> = {};

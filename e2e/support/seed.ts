@@ -1,0 +1,124 @@
+import type { Page } from 'playwright-core';
+
+/** A record to put into the app's object database; `photo` makes its JPEG in the page. */
+export interface SeedRecord {
+  id: string;
+  createdAt: number;
+  kind?: 'photo' | 'video';
+  /** Size and fill of a generated JPEG (default 640 × 480). */
+  photo?: { width?: number; height?: number; color?: string; label?: string };
+  /** Raw media bytes in Base64 with their type, instead of a generated photo. */
+  media?: { base64: string; type: string };
+  [field: string]: unknown;
+}
+
+/**
+ * Writes records straight into "tormelix-pro"/"records" (creating the stores
+ * when the app has not run yet) and reloads the page so the app reads them.
+ */
+export async function seedRecords(page: Page, records: SeedRecord[], reload = true): Promise<void> {
+  await page.evaluate(async (items) => {
+    const open = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tormelix-pro', 2);
+        req.onupgradeneeded = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('records')) db.createObjectStore('records', { keyPath: 'id' });
+          if (!db.objectStoreNames.contains('visits')) db.createObjectStore('visits', { keyPath: 'id' });
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const makePhoto = async (spec: { width?: number; height?: number; color?: string; label?: string }) => {
+      const canvas = new OffscreenCanvas(spec.width ?? 640, spec.height ?? 480);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = spec.color ?? '#3a6ea5';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.fillStyle = '#ffffff';
+      ctx.font = `${Math.round(canvas.height / 8)}px sans-serif`;
+      ctx.fillText(spec.label ?? 'Test', canvas.width / 10, canvas.height / 2);
+      return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    };
+    const fromBase64 = (text: string, type: string) => {
+      const bin = atob(text);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      return new Blob([bytes], { type });
+    };
+    const prepared: Record<string, unknown>[] = [];
+    for (const item of items) {
+      const { photo, media, ...fields } = item as Record<string, unknown> & {
+        photo?: { width?: number; height?: number; color?: string; label?: string };
+        media?: { base64: string; type: string };
+      };
+      const kind = (fields.kind as string) ?? 'photo';
+      const blob = media ? fromBase64(media.base64, media.type) : await makePhoto(photo ?? {});
+      prepared.push({
+        defectId: null, place: '', folder: '', area: '', level: '', room: '', visitId: null, source: 'camera',
+        gpsTrack: [], audioRecorded: false, transcript: null, measurementProof: null, viewHeading: null,
+        proofHash: '', client: '', durationMs: null, category: 'Fortschritt', workType: 'Glasfaser / Hausanschluss',
+        workSection: 'Trasse', workStage: 'Bestandsaufnahme', sectionRef: '', inspectionPoint: 'Allgemein',
+        inspectionStatus: 'Nicht geprüft', note: '', project: 'Neues Bauprojekt', projectCode: '', projectAddress: '',
+        manager: '', company: 'TESSARION', pos: null, gpsMeasuredAt: null,
+        fileName: `TESSARION_GPS_${fields.id}.${kind === 'video' ? 'webm' : 'jpg'}`,
+        mime: blob.type || (kind === 'video' ? 'video/webm' : 'image/jpeg'),
+        ...fields,
+        kind,
+        blob,
+      });
+    }
+    const db = await open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('records', 'readwrite');
+      for (const record of prepared) tx.objectStore('records').put(record);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, records);
+  if (reload) {
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  }
+}
+
+/** Reads every stored record (without media bytes, but with their size and type). */
+export async function storedRecords(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tormelix-pro', 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      const req = db.transaction('records').objectStore('records').getAll();
+      req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return all.map(({ blob, ...rest }) => ({ ...rest, blobSize: (blob as Blob | undefined)?.size ?? 0, blobType: (blob as Blob | undefined)?.type ?? '' }));
+  });
+}
+
+/** The stored media of one record as Base64, for checks with outside tools. */
+export async function storedMedia(page: Page, id: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tormelix-pro', 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const record = await new Promise<{ blob: Blob } | undefined>((resolve, reject) => {
+      const req = db.transaction('records').objectStore('records').get(key);
+      req.onsuccess = () => resolve(req.result as { blob: Blob } | undefined);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    if (!record) throw new Error(`no record ${key}`);
+    const bytes = new Uint8Array(await record.blob.arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(bin);
+  }, id);
+  return Buffer.from(base64, 'base64');
+}
