@@ -1,0 +1,261 @@
+import { hasPosition } from '../core/text';
+import type { GeoFix } from '../core/types';
+
+// Text forms of positions and headings for the screen, the photo stamp and
+// the reports. Everything here is pure: the chosen coordinate format is passed in.
+
+export const NO_POSITION_TEXT = 'GPS nicht verfügbar';
+export const UNKNOWN_ACCURACY_TEXT = 'unbekannt';
+export const UTM_OUT_OF_RANGE_TEXT = 'UTM außerhalb Gültigkeitsbereich';
+
+/** The 16 German compass names, index 0 to 15 in steps of 22.5° from north. */
+export const COMPASS_POINTS: readonly string[] = [
+  'N', 'NNO', 'NO', 'ONO', 'O', 'OSO', 'SO', 'SSO',
+  'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW',
+];
+
+export type AccuracyGrade = 'good' | 'fair' | 'poor';
+
+/** Easting and northing in metres in ETRS89 / UTM zone 32N. */
+export interface Utm32n {
+  zone: '32N';
+  easting: number;
+  northing: number;
+}
+
+/**
+ * The device-orientation fields the heading is taken from. `webkitCompassHeading`
+ * is the clockwise-from-north heading that WebKit delivers instead of an
+ * absolute alpha.
+ */
+export interface OrientationLike {
+  alpha?: number | null;
+  absolute?: boolean;
+  webkitCompassHeading?: number | null;
+}
+
+const DEG = Math.PI / 180;
+
+/** UTM is defined between these latitudes; outside them the polar grids apply. */
+const UTM_SOUTH_LIMIT = -80;
+const UTM_NORTH_LIMIT = 84;
+const UTM_SCALE = 0.9996; // k0 on the central meridian
+const FALSE_EASTING = 500_000;
+const FALSE_NORTHING_SOUTH = 10_000_000;
+
+/** A latitude as "52.520008° N": absolute value with six decimals and the hemisphere letter. */
+function decimalPart(value: number, positive: string, negative: string): string {
+  return `${Math.abs(value).toFixed(6)}° ${value >= 0 ? positive : negative}`;
+}
+
+/**
+ * The position in the chosen coordinate format ("decimal", "dms" or "utm";
+ * anything else counts as "decimal"); "GPS nicht verfügbar" without a usable coordinate.
+ */
+export function formatPosition(pos: GeoFix | null | undefined, coordinateFormat: string): string {
+  if (!hasPosition(pos)) return NO_POSITION_TEXT;
+  if (coordinateFormat === 'dms') return `${formatDms(pos.lat, true)} · ${formatDms(pos.lon, false)}`;
+  if (coordinateFormat === 'utm') return formatUtm(pos.lat, pos.lon);
+  return `${decimalPart(pos.lat, 'N', 'S')}, ${decimalPart(pos.lon, 'E', 'W')}`;
+}
+
+/** One coordinate as degrees, minutes and seconds: 52° 30' 0.00" N. */
+export function formatDms(value: number, isLatitude: boolean): string {
+  const a = Math.abs(value);
+  let d = Math.floor(a);
+  let m = Math.floor((a - d) * 60);
+  // Rounded first, so that 59.999… seconds (as −33.9 gives in double precision) carry.
+  let s = Math.round((a - d - m / 60) * 3600 * 100) / 100;
+  if (s >= 60) {
+    s = 0;
+    m += 1;
+  }
+  if (m >= 60) {
+    m = 0;
+    d += 1;
+  }
+  const hemisphere = isLatitude ? (value >= 0 ? 'N' : 'S') : value >= 0 ? 'E' : 'W';
+  return `${d}° ${m}' ${s.toFixed(2)}" ${hemisphere}`;
+}
+
+/** "±7 m" for a usable position with a finite accuracy, else "unbekannt". */
+export function formatAccuracy(pos: GeoFix | null | undefined): string {
+  if (!hasPosition(pos)) return UNKNOWN_ACCURACY_TEXT;
+  const { accuracy } = pos;
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy)) return UNKNOWN_ACCURACY_TEXT;
+  return `±${Math.round(accuracy)} m`;
+}
+
+// WGS84 for the UTM text in the position's own zone.
+const WGS84_A = 6_378_137;
+const WGS84_E2 = 0.00669437999014;
+
+/** Easting and northing in metres in the position's own UTM zone on WGS84. */
+export interface UtmPosition {
+  zone: number;
+  hemisphere: 'N' | 'S';
+  easting: number;
+  northing: number;
+}
+
+/**
+ * The position in its own UTM zone on WGS84 (no exception zones), by the
+ * classic transverse Mercator series of Snyder's map-projection manual;
+ * none outside the UTM latitude band.
+ */
+export function utmOwnZone(lat: number, lon: number): UtmPosition | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  if (lat < UTM_SOUTH_LIMIT || lat > UTM_NORTH_LIMIT) return null;
+  // The 180° meridian is the east edge of zone 60; floor() alone would give a zone 61.
+  const zone = Math.min(60, Math.floor((lon + 180) / 6) + 1);
+  const lon0 = (zone - 1) * 6 - 180 + 3;
+
+  const e2 = WGS84_E2;
+  const e4 = e2 * e2;
+  const e6 = e4 * e2;
+  const ep2 = e2 / (1 - e2);
+  const phi = lat * DEG;
+  const sinPhi = Math.sin(phi);
+  const cosPhi = Math.cos(phi);
+  const tanPhi = Math.tan(phi);
+
+  const N = WGS84_A / Math.sqrt(1 - e2 * sinPhi * sinPhi);
+  const T = tanPhi * tanPhi;
+  const C = ep2 * cosPhi * cosPhi;
+  const A = (lon - lon0) * DEG * cosPhi;
+  const M =
+    WGS84_A *
+    ((1 - e2 / 4 - (3 * e4) / 64 - (5 * e6) / 256) * phi -
+      ((3 * e2) / 8 + (3 * e4) / 32 + (45 * e6) / 1024) * Math.sin(2 * phi) +
+      ((15 * e4) / 256 + (45 * e6) / 1024) * Math.sin(4 * phi) -
+      ((35 * e6) / 3072) * Math.sin(6 * phi));
+
+  const A2 = A * A;
+  const A3 = A2 * A;
+  const A4 = A3 * A;
+  const A5 = A4 * A;
+  const A6 = A5 * A;
+  const easting =
+    UTM_SCALE * N * (A + ((1 - T + C) * A3) / 6 + ((5 - 18 * T + T * T + 72 * C - 58 * ep2) * A5) / 120) +
+    FALSE_EASTING;
+  let northing =
+    UTM_SCALE *
+    (M +
+      N *
+        tanPhi *
+        (A2 / 2 +
+          ((5 - T + 9 * C + 4 * C * C) * A4) / 24 +
+          ((61 - 58 * T + T * T + 600 * C - 330 * ep2) * A6) / 720));
+  if (lat < 0) northing += FALSE_NORTHING_SOUTH;
+  return { zone, hemisphere: lat >= 0 ? 'N' : 'S', easting, northing };
+}
+
+/** UTM in the position's own zone, "UTM 33N · E 391036.2 · N 5820089.4 m", or "UTM außerhalb Gültigkeitsbereich". */
+export function formatUtm(lat: number, lon: number): string {
+  const utm = utmOwnZone(lat, lon);
+  if (!utm) return UTM_OUT_OF_RANGE_TEXT;
+  return `UTM ${utm.zone}${utm.hemisphere} · E ${utm.easting.toFixed(1)} · N ${utm.northing.toFixed(1)} m`;
+}
+
+// GRS80 and Krüger's series to the fourth order in n, computed once.
+const GRS80_A = 6_378_137;
+const GRS80_F = 1 / 298.257222101;
+const UTM32_LON0 = 9;
+const N_ = GRS80_F / (2 - GRS80_F);
+const N2 = N_ * N_;
+const N3 = N2 * N_;
+const N4 = N3 * N_;
+/** Rectifying radius. */
+const RECT_A = (GRS80_A / (1 + N_)) * (1 + N2 / 4 + N4 / 64);
+const ALPHA = [
+  N_ / 2 - (2 * N2) / 3 + (5 * N3) / 16 + (41 * N4) / 180,
+  (13 * N2) / 48 - (3 * N3) / 5 + (557 * N4) / 1440,
+  (61 * N3) / 240 - (103 * N4) / 140,
+  (49561 * N4) / 161280,
+];
+/** First eccentricity. */
+const ECC = (2 * Math.sqrt(N_)) / (1 + N_);
+
+/**
+ * Easting and northing in ETRS89 / UTM 32N (EPSG:25832), for any longitude
+ * (zone 32 is kept outside its own strip); none outside the UTM latitude band.
+ */
+export function utm32n(lat: number, lon: number): Utm32n | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  if (lat < UTM_SOUTH_LIMIT || lat > UTM_NORTH_LIMIT) return null;
+  const phi = lat * DEG;
+  const dLon = (lon - UTM32_LON0) * DEG;
+  const sinPhi = Math.sin(phi);
+  const t = Math.sinh(Math.atanh(sinPhi) - ECC * Math.atanh(ECC * sinPhi));
+  const xi0 = Math.atan2(t, Math.cos(dLon));
+  const eta0 = Math.atanh(Math.sin(dLon) / Math.sqrt(1 + t * t));
+  let xi = xi0;
+  let eta = eta0;
+  for (let j = 1; j <= 4; j++) {
+    const alpha = ALPHA[j - 1]!;
+    xi += alpha * Math.sin(2 * j * xi0) * Math.cosh(2 * j * eta0);
+    eta += alpha * Math.cos(2 * j * xi0) * Math.sinh(2 * j * eta0);
+  }
+  return {
+    zone: '32N',
+    easting: FALSE_EASTING + UTM_SCALE * RECT_A * eta,
+    northing: UTM_SCALE * RECT_A * xi,
+  };
+}
+
+const METRES_DE = new Intl.NumberFormat('de-DE', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+});
+
+/** "ETRS89 / UTM 32N · E 691606,10 · N 5820089,41", or "" outside the UTM latitude band. */
+export function formatUtm32n(lat: number, lon: number): string {
+  const utm = utm32n(lat, lon);
+  if (!utm) return '';
+  return `ETRS89 / UTM 32N · E ${METRES_DE.format(utm.easting)} · N ${METRES_DE.format(utm.northing)}`;
+}
+
+/** A heading in 0 ≤ h < 360, or none for anything but a finite number. */
+export function normalizeHeading(value: number | null | undefined): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  // The outer % also folds the 360 that adding to a tiny negative rounds to.
+  return ((value % 360) + 360) % 360;
+}
+
+/** One of the 16 compass names for a heading, or "" for none. */
+export function compassPoint(value: number | null | undefined): string {
+  const h = normalizeHeading(value);
+  if (h === null) return '';
+  return COMPASS_POINTS[Math.round(h / 22.5) % 16]!;
+}
+
+/** "{degrees}° {name}" (359.6 gives "0° N"), or "" for none. */
+export function formatHeading(value: number | null | undefined): string {
+  const h = normalizeHeading(value);
+  if (h === null) return '';
+  return `${Math.round(h) % 360}° ${compassPoint(h)}`;
+}
+
+/**
+ * The viewing direction from a device-orientation event: WebKit's own compass
+ * heading when the event has one, else 360 − alpha + screen angle for an
+ * absolute event; none for a relative event or a missing alpha.
+ */
+export function headingFromOrientation(event: OrientationLike | null | undefined, screenAngle: number = 0): number | null {
+  if (!event) return null;
+  const own = event.webkitCompassHeading;
+  if (typeof own === 'number' && Number.isFinite(own)) return normalizeHeading(own);
+  const { alpha } = event;
+  if (event.absolute !== true || typeof alpha !== 'number' || !Number.isFinite(alpha)) return null;
+  const angle = typeof screenAngle === 'number' && Number.isFinite(screenAngle) ? screenAngle : 0;
+  return normalizeHeading(360 - alpha + angle);
+}
+
+/** "good" below 5 m, "fair" below 15 m, otherwise (and for no accuracy) "poor". */
+export function accuracyGrade(accuracy: number | null | undefined): AccuracyGrade {
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy)) return 'poor';
+  if (accuracy < 5) return 'good';
+  if (accuracy < 15) return 'fair';
+  return 'poor';
+}
