@@ -1,21 +1,19 @@
 // The EXIF block of a captured photo: one APP1 segment with a little-endian TIFF
 // structure holding the project name, the capture time and the GPS position.
 // The segment goes right behind the JPEG's start-of-image marker, in front of
-// everything the encoder wrote (a JFIF APP0 included); the encoder's bytes are
-// passed on untouched, so the image is never decoded or re-encoded.
+// everything the encoder wrote (a JFIF APP0 included). The encoder's bytes are
+// passed on untouched and the image is never decoded; only an EXIF segment the
+// file already carries is left out, as a file must have one EXIF block only.
 
 import { hasPosition } from '../core/text';
 import type { GeoFix } from '../core/types';
 import { ExifTag, FIELD_SIZE, FieldType, GpsTag, Ifd0Tag } from './exif-tags';
+import { EXIF_IDENTIFIER, findExifSegments } from './jpeg-segments';
 
 const JPEG_TYPE = 'image/jpeg';
 
-/** Start-of-image marker, the first two bytes of every JPEG file. */
-const SOI = 0xffd8;
-const SOI_SIZE = 2; // 0xFF 0xD8
+const SOI_SIZE = 2; // start-of-image marker 0xFF 0xD8, checked by findExifSegments
 const APP1_MARKER = 0xffe1;
-/** "Exif" and two zero bytes: the identifier that makes an APP1 segment an EXIF segment. */
-const EXIF_IDENTIFIER = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00];
 const APP1_HEADER_SIZE = 2 + 2 + EXIF_IDENTIFIER.length; // marker + length field + identifier
 /** The length field counts itself and the identifier besides the TIFF block. */
 const APP1_LENGTH_OVERHEAD = 2 + EXIF_IDENTIFIER.length;
@@ -72,6 +70,7 @@ export interface ExifFields {
 /**
  * The JPEG with one EXIF APP1 segment behind its start-of-image marker, or the
  * same media when it is no "image/jpeg" or the position has no usable coordinate.
+ * An EXIF segment the JPEG already has is replaced; all other bytes stay as they are.
  */
 export async function insertExif(
   media: Blob,
@@ -80,11 +79,9 @@ export async function insertExif(
   projectName: string,
 ): Promise<Blob> {
   if (!hasPosition(position) || media.type !== JPEG_TYPE) return media;
-  const head = new Uint8Array(await media.slice(0, SOI_SIZE).arrayBuffer());
-  if (head.length < SOI_SIZE || new DataView(head.buffer).getUint16(0, BIG_ENDIAN) !== SOI) {
-    const found = head.length === 0 ? 'leere Datei' : `gefunden ${Array.from(head, hex).join(' ')}`;
-    throw new Error(`JPEG-Daten beschädigt: keine Startmarke FF D8 bei Byte 0 (${found})`);
-  }
+  // An EXIF segment the file already has would compete with ours: readers merge
+  // the two or take the older one, so it is left out. Everything else stays.
+  const oldExif = await findExifSegments(media);
   const segment = exifSegment({
     description: exifDescription(projectName),
     capturedAt,
@@ -92,7 +89,14 @@ export async function insertExif(
     lon: position.lon,
     alt: position.alt,
   });
-  return new Blob([media.slice(0, SOI_SIZE), segment, media.slice(SOI_SIZE)], { type: JPEG_TYPE });
+  const parts: BlobPart[] = [media.slice(0, SOI_SIZE), segment];
+  let kept = SOI_SIZE;
+  for (const { start, end } of oldExif) {
+    if (start > kept) parts.push(media.slice(kept, start));
+    kept = end;
+  }
+  parts.push(media.slice(kept));
+  return new Blob(parts, { type: JPEG_TYPE });
 }
 
 /** The ImageDescription text: the project name (or "TESSARION GPS"), cut to 110 UTF-16 units, non-ASCII as "?". */
@@ -186,8 +190,6 @@ export function exifSegment(fields: ExifFields): Uint8Array<ArrayBuffer> {
 
   return segment;
 }
-
-const hex = (b: number): string => b.toString(16).padStart(2, '0').toUpperCase();
 
 /** Size of a data item with its padding: items start at even offsets. */
 function padded(size: number): number {

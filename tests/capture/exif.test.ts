@@ -209,6 +209,33 @@ describe('media that passes through unchanged', () => {
   });
 });
 
+describe('a JPEG that already has APP0 and APP1 segments', () => {
+  it('keeps JFIF and XMP, and replaces the old EXIF block so readers cannot mix in its position', async () => {
+    const old = join(dir, 'old-exif.jpg');
+    const stripped = join(dir, 'old-exif-stripped.jpg');
+    writeFileSync(old, plainJpeg);
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-Make=Altkamera', '-ImageDescription=Alt',
+      '-GPSLatitude=10', '-GPSLatitudeRef=N', '-GPSLongitude=20', '-GPSLongitudeRef=E', '-XMP-dc:Title=Vorher', old]);
+    execFileSync('exiftool', ['-q', '-EXIF:all=', '-o', stripped, old]);
+    const { path, bytes } = await tagged(fix(-33.9, 151.2, 12), 'Baustelle Nord', FEB_1_2026, new Uint8Array(readFileSync(old)));
+
+    // Ours first, then the file as it is without its EXIF block: APP0, the XMP APP1, tables, scan.
+    const segmentEnd = 2 + 2 + ((bytes[4]! << 8) | bytes[5]!);
+    const rest = readFileSync(stripped).subarray(2);
+    expect(Buffer.from(bytes.subarray(segmentEnd)).equals(rest)).toBe(true);
+
+    const tool = exiftool(path);
+    expect(tool['Composite:GPSLatitude']).toBeCloseTo(-33.9, 7);
+    expect(tool['Composite:GPSLongitude']).toBeCloseTo(151.2, 7);
+    expect(tool['IFD0:ImageDescription']).toBe('Baustelle Nord');
+    expect(tool['IFD0:Make']).toBeUndefined();
+    expect(tool['XMP-dc:Title']).toBe('Vorher');
+    expect(tool['JFIF:JFIFVersion']).toBe('1 2');
+    const read = await exifrRead(bytes);
+    expect([read.latitude, read.longitude, read.title?.value]).toEqual([-33.9, 151.2, 'Vorher']);
+  });
+});
+
 describe('the size guard', () => {
   // The TIFF block is 266 bytes plus the padded description; 65233 characters give 65500.
   it.each([
@@ -226,11 +253,17 @@ describe('the size guard', () => {
   });
 });
 
-describe('a file labelled JPEG that does not start like one', () => {
+describe('a file labelled JPEG that is broken', () => {
+  const jpeg = () => plainJpeg;
+  const scanAt = () => Buffer.from(plainJpeg).indexOf(Buffer.from([0xff, 0xda]));
   it.each([
     { name: 'empty', bytes: () => new Uint8Array(0), message: 'keine Startmarke FF D8 bei Byte 0 (leere Datei)' },
     { name: 'a PNG', bytes: () => new Uint8Array(hex('89504e47 0d0a1a0a')), message: 'keine Startmarke FF D8 bei Byte 0 (gefunden 89 50)' },
+    { name: 'cut inside APP0', bytes: () => jpeg().slice(0, 10), message: 'Segment FFE0 bei Byte 2 reicht bis Byte 20, die Datei hat 10 Bytes' },
+    { name: 'no marker after APP0', bytes: () => Uint8Array.of(...jpeg().subarray(0, 20), 0x12, ...jpeg().subarray(21)), message: 'Byte 20 ist 12 statt einer Segmentmarke FF' },
+    { name: 'cut before the scan', bytes: () => jpeg().slice(0, scanAt()), message: () => `Dateiende bei Byte ${scanAt()} vor den Bilddaten` },
   ])('$name', async ({ bytes, message }) => {
-    await expect(insertExif(jpegBlob(bytes()), MUNICH, FEB_1_2026, '')).rejects.toThrow(`JPEG-Daten beschädigt: ${message}`);
+    const expected = typeof message === 'function' ? message() : message;
+    await expect(insertExif(jpegBlob(bytes()), MUNICH, FEB_1_2026, '')).rejects.toThrow(`JPEG-Daten beschädigt: ${expected}`);
   });
 });
