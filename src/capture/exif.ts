@@ -57,7 +57,7 @@ type Rational = readonly [numerator: number, denominator: number];
 
 /** What the EXIF block records about one photo. */
 export interface ExifFields {
-  /** Printable ASCII text for ImageDescription (see `exifDescription`). */
+  /** ASCII text for ImageDescription (see `exifDescription`). */
   description: string;
   /** Capture time in ms since the epoch; written in the device's local time. */
   capturedAt: number;
