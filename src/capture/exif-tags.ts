@@ -1,0 +1,44 @@
+// Numbers of the EXIF format that the photo writer uses. Type codes come from
+// TIFF 6.0 (section 2, "IFD Entry"), tag numbers from the EXIF 2.3 tables for
+// IFD0, the Exif IFD and the GPS IFD.
+
+/** TIFF field types: the `type` word of an IFD entry. */
+export const FieldType = {
+  BYTE: 1, // BYTE 8-bit unsigned
+  ASCII: 2, // ASCII 7-bit text, the count includes the closing zero byte
+  LONG: 4, // LONG 32-bit unsigned
+  RATIONAL: 5, // RATIONAL two LONGs, numerator then denominator
+} as const;
+
+/** Bytes per value of each field type. */
+export const FIELD_SIZE = {
+  [FieldType.BYTE]: 1, // one byte
+  [FieldType.ASCII]: 1, // one character
+  [FieldType.LONG]: 4, // one 32-bit word
+  [FieldType.RATIONAL]: 8, // two 32-bit words
+} as const;
+
+/** Tags of IFD0, the image's main directory. */
+export const Ifd0Tag = {
+  IMAGE_DESCRIPTION: 0x010e, // 270 ImageDescription, ASCII
+  DATE_TIME: 0x0132, // 306 DateTime, ASCII "YYYY:MM:DD HH:MM:SS"
+  EXIF_IFD_POINTER: 0x8769, // 34665 offset of the Exif IFD, LONG
+  GPS_IFD_POINTER: 0x8825, // 34853 offset of the GPS IFD, LONG
+} as const;
+
+/** Tags of the Exif IFD. */
+export const ExifTag = {
+  DATE_TIME_ORIGINAL: 0x9003, // 36867 DateTimeOriginal, ASCII "YYYY:MM:DD HH:MM:SS"
+} as const;
+
+/** Tags of the GPS IFD. */
+export const GpsTag = {
+  VERSION_ID: 0x0000, // 0 GPSVersionID, 4 BYTEs
+  LATITUDE_REF: 0x0001, // 1 GPSLatitudeRef, ASCII "N" or "S"
+  LATITUDE: 0x0002, // 2 GPSLatitude, 3 RATIONALs degrees, minutes, seconds
+  LONGITUDE_REF: 0x0003, // 3 GPSLongitudeRef, ASCII "E" or "W"
+  LONGITUDE: 0x0004, // 4 GPSLongitude, 3 RATIONALs degrees, minutes, seconds
+  ALTITUDE_REF: 0x0005, // 5 GPSAltitudeRef, BYTE 0 above sea level, 1 below
+  ALTITUDE: 0x0006, // 6 GPSAltitude, RATIONAL metres
+  MAP_DATUM: 0x0012, // 18 GPSMapDatum, ASCII
+} as const;

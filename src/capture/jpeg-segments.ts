@@ -1,0 +1,101 @@
+// Walks the marker segments of a JPEG file up to its first scan (ITU-T T.81,
+// annex B.1) to find EXIF APP1 segments. Only segment headers are read, through
+// a small window over the blob, so a photo of several megabytes is never copied.
+
+/** Marker bytes that follow 0xFF (ITU-T T.81, table B.1). */
+const Marker = {
+  TEM: 0x01, // temporary private use, no length
+  RST0: 0xd0, // restart markers RST0..RST7, no length
+  RST7: 0xd7,
+  SOI: 0xd8, // start of image
+  EOI: 0xd9, // end of image
+  SOS: 0xda, // start of scan: entropy-coded data follows
+  APP1: 0xe1, // application segment 1: EXIF or XMP
+} as const;
+
+const MARKER_PREFIX = 0xff; // every marker starts with it; extra 0xFF bytes before a marker are fill bytes
+/** "Exif" and two zero bytes at the start of an EXIF APP1 segment's data. */
+export const EXIF_IDENTIFIER: readonly number[] = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00];
+const WINDOW_SIZE = 64 * 1024; // one read covers the usual header of an encoder's JPEG
+
+/** A segment of the file: the byte range [start, end) from its 0xFF to its last data byte. */
+export interface JpegSegment {
+  start: number;
+  end: number;
+}
+
+/** A JPEG error whose message says where the file is broken. */
+function broken(where: string): Error {
+  return new Error(`JPEG-Daten beschädigt: ${where}`);
+}
+
+const hex = (b: number): string => b.toString(16).padStart(2, '0').toUpperCase();
+
+/**
+ * The EXIF APP1 segments that stand before the first scan of the JPEG, in file
+ * order. Fails when the file does not start with FF D8 or a segment header is broken.
+ */
+export async function findExifSegments(media: Blob): Promise<JpegSegment[]> {
+  const bytes = new ByteWindow(media);
+  const size = media.size;
+  if (size < 2 || (await bytes.at(0)) !== MARKER_PREFIX || (await bytes.at(1)) !== Marker.SOI) {
+    const found = size === 0 ? 'leere Datei' : `gefunden ${(await bytes.read(0, Math.min(size, 2))).map(hex).join(' ')}`;
+    throw broken(`keine Startmarke FF D8 bei Byte 0 (${found})`);
+  }
+  const found: JpegSegment[] = [];
+  let pos = 2;
+  for (;;) {
+    if (pos >= size) throw broken(`Dateiende bei Byte ${size} vor den Bilddaten`);
+    const start = pos;
+    const prefix = await bytes.at(pos);
+    if (prefix !== MARKER_PREFIX) throw broken(`Byte ${pos} ist ${hex(prefix)} statt einer Segmentmarke FF`);
+    while (pos < size && (await bytes.at(pos)) === MARKER_PREFIX) pos++;
+    if (pos >= size) throw broken(`Dateiende bei Byte ${size} vor den Bilddaten`);
+    const marker = await bytes.at(pos);
+    pos++;
+    if (marker === Marker.SOS) return found;
+    if (marker === Marker.TEM || (marker >= Marker.RST0 && marker <= Marker.RST7)) continue;
+    if (marker === Marker.SOI || marker === Marker.EOI || marker === 0x00) {
+      throw broken(`Marke FF${hex(marker)} bei Byte ${pos - 2} vor den Bilddaten`);
+    }
+    if (pos + 2 > size) throw broken(`Segment FF${hex(marker)} bei Byte ${pos - 2} ohne Längenfeld`);
+    const [hi, lo] = await bytes.read(pos, 2);
+    const length = (hi! << 8) | lo!; // counts the length field and the data, big-endian
+    if (length < 2) throw broken(`Segment FF${hex(marker)} bei Byte ${pos - 2} hat die Länge ${length}`);
+    const end = pos + length;
+    if (end > size) {
+      throw broken(`Segment FF${hex(marker)} bei Byte ${pos - 2} reicht bis Byte ${end}, die Datei hat ${size} Bytes`);
+    }
+    if (marker === Marker.APP1 && length - 2 >= EXIF_IDENTIFIER.length) {
+      const id = await bytes.read(pos + 2, EXIF_IDENTIFIER.length);
+      if (id.every((b, i) => b === EXIF_IDENTIFIER[i])) found.push({ start, end });
+    }
+    pos = end;
+  }
+}
+
+/** Reads bytes of a blob through one cached window, loading a new one when a read falls outside it. */
+class ByteWindow {
+  private offset = 0;
+  private bytes = new Uint8Array(0);
+
+  constructor(private readonly blob: Blob) {}
+
+  async at(offset: number): Promise<number> {
+    return (await this.read(offset, 1))[0]!;
+  }
+
+  /** `length` bytes from `offset`; the caller has checked that they lie inside the blob. */
+  async read(offset: number, length: number): Promise<number[]> {
+    if (offset < 0 || offset + length > this.blob.size) {
+      throw new RangeError(`JPEG read of ${length} bytes at ${offset} outside the ${this.blob.size}-byte file`);
+    }
+    if (offset < this.offset || offset + length > this.offset + this.bytes.length) {
+      const end = Math.min(this.blob.size, offset + Math.max(length, WINDOW_SIZE));
+      this.bytes = new Uint8Array(await this.blob.slice(offset, end).arrayBuffer());
+      this.offset = offset;
+    }
+    const from = offset - this.offset;
+    return Array.from(this.bytes.subarray(from, from + length));
+  }
+}
