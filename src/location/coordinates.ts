@@ -189,13 +189,32 @@ export function utm32n(lat: number, lon: number): Utm32n | null {
   const t = Math.sinh(Math.atanh(sinPhi) - ECC * Math.atanh(ECC * sinPhi));
   const xi0 = Math.atan2(t, Math.cos(dLon));
   const eta0 = Math.atanh(Math.sin(dLon) / Math.sqrt(1 + t * t));
-  let xi = xi0;
-  let eta = eta0;
-  for (let j = 1; j <= 4; j++) {
-    const alpha = ALPHA[j - 1]!;
-    xi += alpha * Math.sin(2 * j * xi0) * Math.cosh(2 * j * eta0);
-    eta += alpha * Math.cos(2 * j * xi0) * Math.sinh(2 * j * eta0);
+  // ξ + iη = ζ' + Σ αj·sin(2jζ') with ζ' = ξ' + iη', summed with Clenshaw's
+  // recurrence in complex numbers: one sin/cos and one sinh/cosh pair instead
+  // of one per term. With c = 2·cos 2ζ': y_j = αj + c·y_(j+1) − y_(j+2),
+  // and the sum is y_1 · sin 2ζ'.
+  const sin2 = Math.sin(2 * xi0);
+  const cos2 = Math.cos(2 * xi0);
+  const sinh2 = Math.sinh(2 * eta0);
+  const cosh2 = Math.cosh(2 * eta0);
+  const cRe = 2 * cos2 * cosh2;
+  const cIm = -2 * sin2 * sinh2;
+  let y1Re = 0;
+  let y1Im = 0;
+  let y2Re = 0;
+  let y2Im = 0;
+  for (let j = ALPHA.length - 1; j >= 0; j--) {
+    const yRe = ALPHA[j]! + cRe * y1Re - cIm * y1Im - y2Re;
+    const yIm = cRe * y1Im + cIm * y1Re - y2Im;
+    y2Re = y1Re;
+    y2Im = y1Im;
+    y1Re = yRe;
+    y1Im = yIm;
   }
+  const sRe = sin2 * cosh2;
+  const sIm = cos2 * sinh2;
+  const xi = xi0 + (y1Re * sRe - y1Im * sIm);
+  const eta = eta0 + (y1Re * sIm + y1Im * sRe);
   return {
     zone: '32N',
     easting: FALSE_EASTING + UTM_SCALE * RECT_A * eta,
