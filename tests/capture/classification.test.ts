@@ -189,6 +189,7 @@ describe('ClassificationPanel', () => {
 
   it.each([
     ['', 'Hochbau', 'Hochbau · Abnahme'],
+    // With a reference nothing is touched: the line still shows the last refresh.
     ['HA-012', 'Trasse', 'Trasse · Bestandsaufnahme'],
   ])('after saving work type Hochbau with section reference %j the area is %s', (ref, area, line) => {
     start('Tiefbau');
