@@ -14,6 +14,8 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['tests/support/setup.ts'],
           restoreMocks: true,
+          // Projects with different worker counts must run in separate groups.
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -25,6 +27,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -9,7 +9,9 @@ import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from 
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
+import { ClassificationPanel } from './capture/classification';
 import { installGalleryPanel } from './settings/gallery-panel';
+import { MeasurementPanel } from './video/measurement-panel';
 
 // Before the main module runs: the native bridge is set up.
 installNativeBridge();
@@ -18,6 +20,15 @@ const state = createAppState();
 
 // Components, in their order of construction.
 const cameraPanels = new CameraPanels();
+const measurementPanel = new MeasurementPanel();
+const classification = new ClassificationPanel({
+  getSettings: () => state.settings,
+  storeCategory: (key) => {
+    state.category = key;
+  },
+  readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
+  renderGpsStatus: () => renderGpsStatus(),
+});
 
 const backCases: BackCase[] = [
   {
@@ -32,6 +43,7 @@ const shell = new Shell({
   state,
   toast,
   closeCameraPanels: () => cameraPanels.close(),
+  updateCaptureSummary: () => classification.updateCaptureSummary(),
   backCases,
 });
 
@@ -98,6 +110,8 @@ function wireControls(): void {
 
   // Component initialisations.
   cameraPanels.init();
+  // Last of the initialisations: the measurement proof goes after the groups the others append.
+  measurementPanel.init();
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
@@ -105,6 +119,11 @@ function wireControls(): void {
     void shell.startCameraPreview();
   });
   on('testCamera', 'click', () => shell.goto('camera'));
+  on('captureWorkSection', 'change', () => classification.workAreaChanged());
+  on('captureStage', 'change', () => classification.updateCaptureSummary());
+  on('captureSectionRef', 'input', () => classification.updateCaptureSummary());
+  on('capturePoint', 'change', () => renderGpsStatus());
+  on('captureStatus', 'change', () => renderGpsStatus());
   on('flipCamera', 'click', () => {
     shell.markForeground();
     state.facing = state.facing === 'environment' ? 'user' : 'environment';
@@ -113,6 +132,9 @@ function wireControls(): void {
   on('camMap', 'click', () => cameraPanels.toggleMap());
   on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
   on('modeVideo', 'click', () => shell.setCaptureMode('video'));
+  for (const button of document.querySelectorAll<HTMLElement>('.cat')) {
+    button.addEventListener('click', () => classification.chooseCategory(button.dataset.category ?? ''));
+  }
   for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
     button.addEventListener('click', () => setArchiveFilter(button.dataset.filter ?? 'Alle'));
   }
@@ -120,6 +142,7 @@ function wireControls(): void {
     event.preventDefault();
     try {
       saveSettings();
+      classification.followWorkType();
     } catch (err) {
       toast(`Einstellungen speichern fehlgeschlagen: ${errorMessage(err)}`);
       return;
@@ -154,6 +177,7 @@ async function startUp(): Promise<void> {
     state.settings = loadSettings();
     const form = settingsForm();
     if (form) fillSettingsForm(form, state.settings);
+    classification.restoreCaptureDraft();
     state.db = await openDatabase();
     if (form) installGalleryPanel(form, state.settings);
     await loadRecords(store);
