@@ -49,37 +49,27 @@ function asError(value: unknown): Error | null {
 }
 
 /**
- * Runs one request on a transaction of `storeName`; the result is delivered once
- * the whole transaction has completed. The outcome is settled exactly once.
+ * Runs `body` in one transaction on `storeName`. When the body gives a
+ * request, its result is delivered once the whole transaction has completed.
+ * Failures carry the transaction's error, else the request's, else the
+ * event's, else "Speichern fehlgeschlagen"; a body that throws aborts the
+ * transaction and its own error is not passed on. Settled exactly once.
  */
-export function withStore<T>(
+function transact<T>(
   db: IDBDatabase | null,
   storeName: string,
   mode: IDBTransactionMode,
-  operation: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+  body: (store: IDBObjectStore) => IDBRequest<T> | void,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
     if (!db) {
       reject(new Error(MSG_DB_NOT_READY));
       return;
     }
     let settled = false;
     let result: T | undefined;
-    let request: IDBRequest<T> | undefined;
+    let request: IDBRequest<T> | void = undefined;
     let tx: IDBTransaction;
-    const fail = (event?: Event) => {
-      if (settled) return;
-      settled = true;
-      const eventError = event && (event.target as { error?: unknown } | null)?.error;
-      reject(asError(txError()) ?? asError(request?.error ?? null) ?? asError(eventError) ?? new Error(MSG_SAVE_FAILED));
-    };
-    const txError = (): unknown => {
-      try {
-        return tx.error;
-      } catch {
-        return null;
-      }
-    };
     try {
       tx = db.transaction(storeName, mode);
     } catch (err) {
@@ -87,17 +77,28 @@ export function withStore<T>(
       reject(asError(err) ?? new Error(MSG_SAVE_FAILED));
       return;
     }
+    const fail = (event?: Event) => {
+      if (settled) return;
+      settled = true;
+      let txError: unknown = null;
+      try {
+        txError = tx.error;
+      } catch {
+        // reading the error of a live transaction may throw in some engines
+      }
+      const eventError = event && (event.target as { error?: unknown } | null)?.error;
+      reject(asError(txError) ?? asError(request ? request.error : null) ?? asError(eventError) ?? new Error(MSG_SAVE_FAILED));
+    };
     tx.oncomplete = () => {
       if (settled) return;
       settled = true;
-      resolve(result as T);
+      resolve(result);
     };
     tx.onerror = fail;
     tx.onabort = fail;
     try {
-      request = operation(tx.objectStore(storeName));
+      request = body(tx.objectStore(storeName));
     } catch {
-      // The operation's own error is not passed on: the abort decides the message.
       try {
         tx.abort();
       } catch {
@@ -106,11 +107,24 @@ export function withStore<T>(
       fail();
       return;
     }
-    request.onsuccess = () => {
-      result = request!.result;
-    };
-    request.onerror = (event) => fail(event);
+    if (request) {
+      const req = request;
+      req.onsuccess = () => {
+        result = req.result;
+      };
+      req.onerror = (event) => fail(event);
+    }
   });
+}
+
+/** Runs one request on `storeName`; its result is delivered once the transaction has completed. */
+export async function withStore<T>(
+  db: IDBDatabase | null,
+  storeName: string,
+  mode: IDBTransactionMode,
+  operation: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return (await transact(db, storeName, mode, operation)) as T;
 }
 
 /** `withStore` on "records", with the database of the app state. */
@@ -159,41 +173,8 @@ export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise
  */
 export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRecord[]): Promise<void> {
   if (changed.length === 0) return;
-  const db = ctx.state.db;
-  if (!db) throw new Error(MSG_DB_NOT_READY);
-  await new Promise<void>((resolve, reject) => {
-    let settled = false;
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(RECORDS, 'readwrite');
-    } catch (err) {
-      reject(asError(err) ?? new Error(MSG_SAVE_FAILED));
-      return;
-    }
-    const fail = (event?: Event) => {
-      if (settled) return;
-      settled = true;
-      const eventError = event && (event.target as { error?: unknown } | null)?.error;
-      reject(asError(tx.error) ?? asError(eventError) ?? new Error(MSG_SAVE_FAILED));
-    };
-    tx.oncomplete = () => {
-      if (settled) return;
-      settled = true;
-      resolve();
-    };
-    tx.onerror = fail;
-    tx.onabort = fail;
-    try {
-      const store = tx.objectStore(RECORDS);
-      for (const record of changed) store.put(record);
-    } catch {
-      try {
-        tx.abort();
-      } catch {
-        // already finished
-      }
-      fail();
-    }
+  await transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
+    for (const record of changed) store.put(record);
   });
   const byId = new Map(changed.map((record) => [record.id, record]));
   const list = ctx.state.records;
