@@ -16,6 +16,7 @@ import {
   TEM,
 } from './jpeg-markers';
 
+/** Pixel size of a JPEG frame. */
 export interface JpegSize {
   readonly width: number;
   readonly height: number;

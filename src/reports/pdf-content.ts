@@ -11,6 +11,7 @@ import { pdfString } from './pdf-text';
 export const PAGE_WIDTH = 595;
 export const PAGE_HEIGHT = 842;
 
+/** Bodies of the two font objects: standard Type 1 fonts, not embedded. */
 export const HELVETICA = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
 export const HELVETICA_BOLD = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>';
 
@@ -49,6 +50,7 @@ export function placeImage(name: string, width: number, height: number, x: numbe
 /** "n 0 R" references separated by single spaces. */
 const refs = (objects: readonly number[]) => objects.map((n) => `${n} 0 R`).join(' ');
 
+/** The Catalog, whose only entry is the Pages node. */
 export function catalogDictionary(pages: number): string {
   return `<< /Type /Catalog /Pages ${pages} 0 R >>`;
 }
@@ -72,6 +74,7 @@ export interface PageObjects {
   readonly annotations?: readonly number[];
 }
 
+/** One A4 page with the profile's font names, its images in order and its links. */
 export function pageDictionary(profile: WriterProfile, page: PageObjects): string {
   const images = page.images.map(([name, object]) => `/${name} ${object} 0 R`).join(' ');
   const annotations = page.annotations?.length ? ` /Annots [${refs(page.annotations)}]` : '';

@@ -115,7 +115,7 @@ export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, right
   }
   put(xrefHead);
   for (let n = 1; n < count; n++) {
-    let rest = offsets[n]!;
+    let rest = offsets[n];
     for (let k = OFFSET_DIGITS - 1; k >= 0; k--) {
       out[at + k] = DIGIT_ZERO + (rest % 10);
       rest = Math.floor(rest / 10);

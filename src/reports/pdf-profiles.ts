@@ -28,6 +28,7 @@ export interface ImageBox {
   readonly breaksPage: boolean | null;
 }
 
+/** The values that distinguish one kind of document from the others. */
 export interface WriterProfile {
   readonly kind: 'flowing-document' | 'photo-report' | 'protocol-pdf';
   /** What the two slots reserved at the start hold: object 1, then object 2. */

@@ -100,7 +100,7 @@ export function pdfString(text: string): string {
 }
 
 /** The words of one source line: the runs between white space. */
-function wordsOf(line: string): string[] {
+export function wordsOf(line: string): string[] {
   return line.split(/\s+/).filter((word) => word !== '');
 }
 

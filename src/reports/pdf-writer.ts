@@ -5,13 +5,15 @@ import { imageInfoOf, type ImageInfo } from './image-info';
 import { contentStream, fillRect, imageXObject, PAGE_WIDTH, pageDictionary, placeImage, textLine } from './pdf-content';
 import { PdfObjectTable, type PdfBody } from './pdf-file';
 import { FLOWING_DOCUMENT_PROFILE as PROFILE } from './pdf-profiles';
-import { pdfBytes } from './pdf-text';
+import { pdfBytes, wordsOf } from './pdf-text';
 
+/** `paragraph` options: weight and font size in points. */
 export interface ParagraphOptions {
   bold?: boolean;
   size?: number;
 }
 
+/** `image` options: the box the picture is scaled into, and a caption below it. */
 export interface ImageOptions {
   maxWidth?: number;
   maxHeight?: number;
@@ -87,8 +89,7 @@ export class PdfWriter {
     };
     for (const sourceLine of text.split('\n')) {
       let current = '';
-      for (const word of sourceLine.split(/\s+/)) {
-        if (word === '') continue;
+      for (const word of wordsOf(sourceLine)) {
         if (current !== '' && current.length + 1 + word.length > maxChars) {
           emit(current, steps.inside);
           current = word;

@@ -15,6 +15,9 @@ describe('readJpegSize', () => {
     ['extended sequential frame', jpegBytes(SOI, segment(0xc1, frame(7, 5))), 7, 5],
     ['fill bytes before a marker', jpegBytes(SOI, APP0, [0xff, 0xff, 0xff], segment(SOF0, frame(65535, 1))), 65535, 1],
     ['a restart marker without length', jpegBytes(SOI, [0xff, 0xd0], segment(SOF0, frame(3, 2))), 3, 2],
+    // A naive search for the bytes FF C0 would find the thumbnail's frame inside the EXIF block.
+    ['a thumbnail frame inside the EXIF block', jpegBytes(SOI, segment(0xe1, [0x45, 0x78, 0x69, 0x66, 0, 0, ...SOI, ...segment(SOF0, frame(160, 120))]),
+      segment(SOF0, frame(4000, 3000)), SOS), 4000, 3000],
     ['a segment in a subarray of a larger buffer', new Uint8Array([9, 9, ...SOI, ...segment(SOF0, frame(10, 20)), 9]).subarray(2, 23), 10, 20],
   ])('%s', (_case, bytes, width, height) => {
     expect(readJpegSize(bytes)).toEqual({ width, height });
