@@ -11,6 +11,40 @@ export interface ImageInfo {
   readonly height: number;
 }
 
+/** A stored JPEG file that is embedded by reference, with its pixel size. */
+export interface ImageFrame {
+  readonly bytes: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Bytes read from the front of a file to find its frame header: the segments before it
+ * (JFIF, EXIF with its thumbnail, ICC profile, tables) take a few ten kilobytes in photos
+ * of phones and cameras; an EXIF segment alone may hold up to 64 KiB.
+ */
+export const FRAME_HEADER_WINDOW = 256 * 1024;
+
+/**
+ * Like `readImageInfo`, but keeps the stored file as the picture's bytes and reads only its
+ * front for the frame header, so that a report of many photos holds none of them in memory.
+ * A frame header that lies further back is found by reading the whole file.
+ */
+export async function readImageFrame(file: Blob): Promise<ImageFrame | null> {
+  if (!file.type.startsWith('image/')) return null;
+  if (file.size > FRAME_HEADER_WINDOW) {
+    const front = new Uint8Array(await file.slice(0, FRAME_HEADER_WINDOW).arrayBuffer());
+    try {
+      return { bytes: file, ...readJpegSize(front) };
+    } catch (error) {
+      // "broken" may only mean that the window ends before the frame header; the whole file decides.
+      if (!(error instanceof JpegError) || error.problem !== 'broken') throw error;
+    }
+  }
+  const { width, height } = await imageInfoOf(file);
+  return { bytes: file, width, height };
+}
+
 /** Null unless the stored file's MIME type begins with "image/"; otherwise its bytes and pixel size (failures propagate). */
 export async function readImageInfo(file: Blob): Promise<ImageInfo | null> {
   if (!file.type.startsWith('image/')) return null;

@@ -1,15 +1,30 @@
 // The object table and the file around it: header, numbered objects, cross-reference
 // table and trailer. The file is sized first, with every object's offset recorded on the
 // way; then all bytes of our own are written once into one buffer, and stream data (JPEG
-// photos above all) are only referenced from it, so that the one join of the finished
-// Blob is the only copy the photos go through.
+// photos above all) are only referenced from it. Photos that are stored files stay files:
+// the finished Blob refers to them, so their bytes are copied only when it is read.
 
-import { catalogDictionary, HELVETICA, HELVETICA_BOLD, pagesDictionary, PDF_MIME, type PdfStream } from './pdf-content';
+import {
+  catalogDictionary,
+  dataLength,
+  HELVETICA,
+  HELVETICA_BOLD,
+  pagesDictionary,
+  PDF_MIME,
+  type PdfData,
+  type PdfStream,
+} from './pdf-content';
 import type { WriterProfile } from './pdf-profiles';
 import { pdfByteLength, writePdfBytes } from './pdf-text';
 
 /** An object body: a dictionary as text (converted when the file is written), or a stream. */
 export type PdfBody = string | PdfStream;
+
+/** A finished file as its pieces in file order, not yet joined, and its size in bytes. */
+export interface PdfParts {
+  readonly parts: readonly PdfData[];
+  readonly size: number;
+}
 
 /** The numbered objects of one PDF; the Pages and Catalog slots are reserved at the start and filled at the end. */
 export class PdfObjectTable {
@@ -41,9 +56,14 @@ export class PdfObjectTable {
 
   /** Fills the Pages slot with the pages in order and the Catalog slot, and writes the file. */
   finish(pageIds: readonly number[]): Blob {
+    return joinPdfParts(this.finishParts(pageIds));
+  }
+
+  /** Like `finish`, but gives the file's pieces, for a caller that writes them somewhere else than memory. */
+  finishParts(pageIds: readonly number[]): PdfParts {
     this.bodies[this.pages] = pagesDictionary(this.profile, pageIds);
     this.bodies[this.catalog] = catalogDictionary(this.pages);
-    return pdfFile(this.bodies, this.catalog, this.profile.rightQuoteAsApostrophe);
+    return pdfFileParts(this.bodies, this.catalog, this.profile.rightQuoteAsApostrophe);
   }
 }
 
@@ -67,6 +87,16 @@ const DIGIT_ZERO = 0x30;
  * rule when asked); stream data are written as they are.
  */
 export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, rightQuoteAsApostrophe = false): Blob {
+  return joinPdfParts(pdfFileParts(bodies, root, rightQuoteAsApostrophe));
+}
+
+/** The pieces joined into one Blob of type "application/pdf". */
+export function joinPdfParts({ parts }: PdfParts): Blob {
+  return new Blob(parts as PdfData[], { type: PDF_MIME });
+}
+
+/** The pieces of the file that `pdfFile` writes, in file order, with the file's size. */
+export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, rightQuoteAsApostrophe = false): PdfParts {
   const count = bodies.length; // /Size: the objects plus entry 0
 
   // Sizing: our own bytes, and each object's offset in the file.
@@ -81,7 +111,7 @@ export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, right
     if (typeof body === 'string') size += pdfByteLength(body, rightQuoteAsApostrophe);
     else size += pdfByteLength(body.dictionary) + STREAM_OPEN.length + STREAM_CLOSE.length;
     own += size;
-    fileAt += typeof body === 'string' ? size : size + body.data.length;
+    fileAt += typeof body === 'string' ? size : size + dataLength(body.data);
   }
   const xrefAt = fileAt;
   if (xrefAt > MAX_OFFSET) throw new RangeError(`PDF too large for ${OFFSET_DIGITS}-digit offsets: ${xrefAt} bytes`);
@@ -91,7 +121,7 @@ export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, right
 
   // Writing: one buffer for our bytes; the parts list interleaves it with the stream data.
   const out = new Uint8Array(own);
-  const parts: Uint8Array<ArrayBuffer>[] = [];
+  const parts: PdfData[] = [];
   let at = 0;
   let partFrom = 0;
   const put = (text: string) => {
@@ -126,5 +156,5 @@ export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, right
   put(trailer);
   if (at !== own) throw new Error(`PDF writer sized ${own} bytes but wrote ${at}`);
   parts.push(out.subarray(partFrom, at));
-  return new Blob(parts, { type: PDF_MIME });
+  return { parts, size: fileAt + xrefHead.length + (count - 1) * XREF_ENTRY_BYTES + trailer.length };
 }
