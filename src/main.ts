@@ -10,6 +10,7 @@ import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
+import { buildBrandingPanel } from './settings/branding-panel';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 
@@ -110,8 +111,9 @@ function wireControls(): void {
 
   // Component initialisations.
   cameraPanels.init();
-  // Last of the initialisations: the measurement proof goes after the groups the others append.
+  // The measurement proof goes after the groups the others append to the capture panel.
   measurementPanel.init();
+  buildBrandingPanel(toast);
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
