@@ -3,12 +3,16 @@
 
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
-import { installNativeBridge } from './core/native-bridge';
+import { getNative, installNativeBridge } from './core/native-bridge';
 import { loadRecords, openDatabase, type RecordStoreContext } from './core/record-store';
 import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
+import { CompassService, renderCompassChip } from './location/compass';
+import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
+import { createPositionReadings } from './location/position';
+import { PositionService } from './location/position-service';
 import { installGalleryPanel } from './settings/gallery-panel';
 
 // Before the main module runs: the native bridge is set up.
@@ -16,7 +20,30 @@ installNativeBridge();
 
 const state = createAppState();
 
+// The accepted position, the one-shot request and `locate` (for the protocol manager);
+// the position service below draws the texts.
+const readings = createPositionReadings({
+  state,
+  native: getNative,
+  renderGpsStatus: () => renderGpsStatus(),
+  toast,
+  resolveAddress: (pos) => positionService.resolveAddress(pos),
+});
+const { applyPosition, freshPosition, requestPosition } = readings;
+
 // Components, in their order of construction.
+const positionService = new PositionService({
+  native: getNative,
+  applyPosition,
+  onError: (err) => void readings.reportFailure(err),
+  getPosition: freshPosition,
+  isActive: () => state.page === 'camera' && !document.hidden,
+  getSettings: () => state.settings,
+  getGpsError: () => state.gpsError,
+  getCaptureContext: readCaptureContext,
+  toast,
+});
+const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
 const cameraPanels = new CameraPanels();
 
 const backCases: BackCase[] = [
@@ -32,6 +59,10 @@ const shell = new Shell({
   state,
   toast,
   closeCameraPanels: () => cameraPanels.close(),
+  sensors: [positionService, compass],
+  freshPosition,
+  requestPosition,
+  renderGpsStatus: () => renderGpsStatus(),
   backCases,
 });
 
@@ -54,7 +85,32 @@ function saveSettings(): void {
 
 /** Refreshes every GPS text and badge. */
 function renderGpsStatus(): void {
-  // The position service fills the GPS texts once it exists.
+  positionService.renderGpsStatus();
+}
+
+/** Overlay labels of the categories where they differ from the key. */
+const CATEGORY_OVERLAY_LABELS: Readonly<Record<string, string>> = { Mangel: 'Mängel' };
+
+/**
+ * The capture classification for the camera overlay, read from the panel's
+ * controls. To be replaced by the classification panel's own reading once
+ * that component is wired here.
+ */
+function readCaptureContext(): CaptureContext {
+  const value = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+  return {
+    workSection: value('captureWorkSection'),
+    workStage: value('captureStage'),
+    sectionRef: value('captureSectionRef').trim(),
+    categoryLabel: CATEGORY_OVERLAY_LABELS[state.category] ?? state.category,
+    inspectionStatus: value('captureStatus'),
+  };
+}
+
+/** The home page's coordinates box: one position request, then a modal message. */
+async function showCoordinatesBox(): Promise<void> {
+  const fix = await requestPosition();
+  if (fix) window.alert(coordinatesBoxText(fix, state.settings.coordinateFormat));
 }
 
 function closeRecordDialog(): void {
@@ -93,6 +149,7 @@ function wireControls(): void {
     setArchiveFilter('Alle');
     shell.goto('archive');
   });
+  on('homeCoordinates', 'click', () => void showCoordinatesBox());
   on('cameraBack', 'click', () => void shell.goBack());
   window.addEventListener('tormelix:back', () => void shell.goBack());
 
@@ -104,13 +161,19 @@ function wireControls(): void {
     shell.startSensors();
     void shell.startCameraPreview();
   });
+  on('refreshGps', 'click', () => void requestPosition());
+  on('testLocation', 'click', () => void requestPosition());
   on('testCamera', 'click', () => shell.goto('camera'));
+  // The classification panel owns the other capture controls; these two only change the overlay.
+  on('capturePoint', 'change', () => renderGpsStatus());
+  on('captureStatus', 'change', () => renderGpsStatus());
   on('flipCamera', 'click', () => {
     shell.markForeground();
     state.facing = state.facing === 'environment' ? 'user' : 'environment';
   });
   on('camGallery', 'click', () => shell.goto('archive'));
   on('camMap', 'click', () => cameraPanels.toggleMap());
+  on('openLiveMap', 'click', () => positionService.openMapSearch());
   on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
   on('modeVideo', 'click', () => shell.setCaptureMode('video'));
   for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
