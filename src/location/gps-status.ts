@@ -17,6 +17,7 @@ export interface CaptureContext {
   inspectionStatus: string;
 }
 
+/** The classification while no capture panel is there to read. */
 export const EMPTY_CAPTURE_CONTEXT: Readonly<CaptureContext> = Object.freeze({
   workSection: '',
   workStage: '',

@@ -6,6 +6,7 @@ import { distanceMeters } from './geo-fix';
 import { EMPTY_CAPTURE_CONTEXT, cameraOverlayText, drawGpsStatus, gpsStatusView, type CaptureContext } from './gps-status';
 import { drawLiveCard, liveCardView, setMapFrame } from './live-card';
 import { embedMapUrl, mapSearchUrl } from './map-links';
+import { pageGeolocation } from './position';
 
 /** The live card is redrawn this often while the watch runs. */
 const RENDER_INTERVAL_MS = 1000;
@@ -75,10 +76,6 @@ type WatchCallback = (reading: unknown, error?: unknown) => void;
 
 /** A cached street address with the position it was looked up for. */
 type CachedAddress = GeoFix & { label: string };
-
-function pageGeolocation(): Geolocation | null {
-  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
-}
 
 function pageOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;

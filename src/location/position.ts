@@ -41,12 +41,13 @@ export interface PositionReadings {
   reportFailure(err: unknown): string;
 }
 
-function pageGeolocation(): Geolocation | null {
+/** The page's positioning, or none where the platform has none. */
+export function pageGeolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
 }
 
 /** One platform reading as a promise. */
-export function currentPlatformPosition(geo: Geolocation, options: PositionOptions): Promise<GeolocationPosition> {
+function currentPlatformPosition(geo: Geolocation, options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, options));
 }
 
