@@ -9,6 +9,9 @@ import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from 
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
+import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
+import { showCameraStatus } from './capture/camera-status';
+import { CameraOptions } from './video/camera-options';
 import { installGalleryPanel } from './settings/gallery-panel';
 
 // Before the main module runs: the native bridge is set up.
@@ -18,6 +21,26 @@ const state = createAppState();
 
 // Components, in their order of construction.
 const cameraPanels = new CameraPanels();
+const cameraOptions: CameraOptions = new CameraOptions({
+  getStream: () => state.stream,
+  isActive: () => shell.cameraMayRun(),
+  notify: toast,
+});
+const cameraStream: CameraStream = new CameraStream({
+  video: byId<HTMLVideoElement>('cameraPreview') ?? document.createElement('video'),
+  isActive: () => shell.cameraMayRun(),
+  getMedia: platformGetMedia,
+  constraints: () => cameraConstraints(state.facing),
+  onStream: (stream) => {
+    state.stream = stream;
+    cameraOptions.refresh();
+  },
+  onStatus: (ready, error, starting) => {
+    showCameraStatus(ready, error, starting);
+    if (ready) cameraOptions.refresh();
+  },
+  onInterrupted: () => void shell.cb.stopVideoInBackground?.(),
+});
 
 const backCases: BackCase[] = [
   {
@@ -28,10 +51,12 @@ const backCases: BackCase[] = [
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
-const shell = new Shell({
+const shell: Shell = new Shell({
   state,
   toast,
   closeCameraPanels: () => cameraPanels.close(),
+  startCamera: (force) => cameraStream.start(force),
+  stopCamera: () => cameraStream.stop(),
   backCases,
 });
 
@@ -98,16 +123,23 @@ function wireControls(): void {
 
   // Component initialisations.
   cameraPanels.init();
+  cameraOptions.init();
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
+    void shell.cb.stopVideoInBackground?.();
     shell.startSensors();
-    void shell.startCameraPreview();
+    void cameraStream.start(true);
   });
   on('testCamera', 'click', () => shell.goto('camera'));
   on('flipCamera', 'click', () => {
+    if (shell.cb.videoBusy?.()) {
+      toast('Video zuerst stoppen.');
+      return;
+    }
     shell.markForeground();
     state.facing = state.facing === 'environment' ? 'user' : 'environment';
+    void cameraStream.start(true);
   });
   on('camGallery', 'click', () => shell.goto('archive'));
   on('camMap', 'click', () => cameraPanels.toggleMap());
