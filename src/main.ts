@@ -3,13 +3,21 @@
 
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
-import { installNativeBridge } from './core/native-bridge';
+import { getNative, installNativeBridge } from './core/native-bridge';
 import { loadRecords, openDatabase, type RecordStoreContext } from './core/record-store';
 import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
+import { categoryLabel } from './capture/classification-data';
+import { CompassService, renderCompassChip } from './location/compass';
+import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
+import { createPositionReadings } from './location/position';
+import { PositionService } from './location/position-service';
+import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
+import { showCameraStatus } from './capture/camera-status';
+import { CameraOptions } from './video/camera-options';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
@@ -19,7 +27,30 @@ installNativeBridge();
 
 const state = createAppState();
 
+// The accepted position, the one-shot request and `locate` (for the protocol manager);
+// the position service below draws the texts.
+const readings = createPositionReadings({
+  state,
+  native: getNative,
+  renderGpsStatus: () => renderGpsStatus(),
+  toast,
+  resolveAddress: (pos) => positionService.resolveAddress(pos),
+});
+const { applyPosition, freshPosition, requestPosition } = readings;
+
 // Components, in their order of construction.
+const positionService = new PositionService({
+  native: getNative,
+  applyPosition,
+  onError: (err) => void readings.reportFailure(err),
+  getPosition: freshPosition,
+  isActive: () => state.page === 'camera' && !document.hidden,
+  getSettings: () => state.settings,
+  getGpsError: () => state.gpsError,
+  getCaptureContext: readCaptureContext,
+  toast,
+});
+const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
 const cameraPanels = new CameraPanels();
 const measurementPanel = new MeasurementPanel();
 const classification = new ClassificationPanel({
@@ -29,6 +60,26 @@ const classification = new ClassificationPanel({
   },
   readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
   renderGpsStatus: () => renderGpsStatus(),
+});
+const cameraOptions: CameraOptions = new CameraOptions({
+  getStream: () => state.stream,
+  isActive: () => shell.cameraMayRun(),
+  notify: toast,
+});
+const cameraStream: CameraStream = new CameraStream({
+  video: byId<HTMLVideoElement>('cameraPreview') ?? document.createElement('video'),
+  isActive: () => shell.cameraMayRun(),
+  getMedia: platformGetMedia,
+  constraints: () => cameraConstraints(state.facing),
+  onStream: (stream) => {
+    state.stream = stream;
+    cameraOptions.refresh();
+  },
+  onStatus: (ready, error, starting) => {
+    showCameraStatus(ready, error, starting);
+    if (ready) cameraOptions.refresh();
+  },
+  onInterrupted: () => void shell.cb.stopVideoInBackground?.(),
 });
 
 const backCases: BackCase[] = [
@@ -40,11 +91,17 @@ const backCases: BackCase[] = [
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
-const shell = new Shell({
+const shell: Shell = new Shell({
   state,
   toast,
   closeCameraPanels: () => cameraPanels.close(),
   updateCaptureSummary: () => classification.updateCaptureSummary(),
+  sensors: [positionService, compass],
+  freshPosition,
+  requestPosition,
+  renderGpsStatus: () => renderGpsStatus(),
+  startCamera: (force) => cameraStream.start(force),
+  stopCamera: () => cameraStream.stop(),
   backCases,
 });
 
@@ -67,7 +124,25 @@ function saveSettings(): void {
 
 /** Refreshes every GPS text and badge. */
 function renderGpsStatus(): void {
-  // The position service fills the GPS texts once it exists.
+  positionService.renderGpsStatus();
+}
+
+/** The capture classification for the camera overlay. */
+function readCaptureContext(): CaptureContext {
+  const { workSection, workStage, sectionRef } = classification.currentClassification();
+  return {
+    workSection,
+    workStage,
+    sectionRef,
+    categoryLabel: categoryLabel(state.category),
+    inspectionStatus: classification.panelChoice().inspectionStatus,
+  };
+}
+
+/** The home page's coordinates box: one position request, then a modal message. */
+async function showCoordinatesBox(): Promise<void> {
+  const fix = await requestPosition();
+  if (fix) window.alert(coordinatesBoxText(fix, state.settings.coordinateFormat));
 }
 
 function closeRecordDialog(): void {
@@ -106,20 +181,25 @@ function wireControls(): void {
     setArchiveFilter('Alle');
     shell.goto('archive');
   });
+  on('homeCoordinates', 'click', () => void showCoordinatesBox());
   on('cameraBack', 'click', () => void shell.goBack());
   window.addEventListener('tormelix:back', () => void shell.goBack());
 
   // Component initialisations.
   cameraPanels.init();
+  cameraOptions.init();
   // The measurement proof goes after the groups the others append to the capture panel.
   measurementPanel.init();
   buildBrandingPanel(toast);
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
+    void shell.cb.stopVideoInBackground?.();
     shell.startSensors();
-    void shell.startCameraPreview();
+    void cameraStream.start(true);
   });
+  on('refreshGps', 'click', () => void requestPosition());
+  on('testLocation', 'click', () => void requestPosition());
   on('testCamera', 'click', () => shell.goto('camera'));
   on('captureWorkSection', 'change', () => classification.workAreaChanged());
   on('captureStage', 'change', () => classification.updateCaptureSummary());
@@ -127,11 +207,17 @@ function wireControls(): void {
   on('capturePoint', 'change', () => renderGpsStatus());
   on('captureStatus', 'change', () => renderGpsStatus());
   on('flipCamera', 'click', () => {
+    if (shell.cb.videoBusy?.()) {
+      toast('Video zuerst stoppen.');
+      return;
+    }
     shell.markForeground();
     state.facing = state.facing === 'environment' ? 'user' : 'environment';
+    void cameraStream.start(true);
   });
   on('camGallery', 'click', () => shell.goto('archive'));
   on('camMap', 'click', () => cameraPanels.toggleMap());
+  on('openLiveMap', 'click', () => positionService.openMapSearch());
   on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
   on('modeVideo', 'click', () => shell.setCaptureMode('video'));
   for (const button of document.querySelectorAll<HTMLElement>('.cat')) {
