@@ -29,6 +29,8 @@ export const MSG_PHOTO_UNREADABLE = 'Eine gespeicherte Aufnahme konnte nicht gel
 
 /** The parts of the platform the output uses; the browser's own by default. */
 export interface OutputPlatform {
+  /** Largest report joined in memory; 256 MiB unless given. */
+  inMemoryLimit?: number;
   /** The root of the origin-private file system, or none where there is none. */
   fileSystem?: () => Promise<FileSystemDirectoryHandle> | null;
   estimate?: () => Promise<StorageEstimate>;
@@ -113,7 +115,7 @@ async function writeToFileSystem(root: FileSystemDirectoryHandle, pdf: PdfParts,
  * a German message, before any file is offered, when it cannot be made whole.
  */
 export async function reportFile(pdf: PdfParts, name: string, platform: OutputPlatform = browserPlatform()): Promise<Blob> {
-  if (pdf.size <= IN_MEMORY_LIMIT) {
+  if (pdf.size <= (platform.inMemoryLimit ?? IN_MEMORY_LIMIT)) {
     const blob = joinPdfParts(pdf);
     if (!(await looksWhole(blob, pdf.size))) throw new Error(msgIncomplete(pdf.size));
     return blob;
