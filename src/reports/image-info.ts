@@ -19,11 +19,12 @@ export interface ImageFrame {
 }
 
 /**
- * Bytes read from the front of a file to find its frame header: the segments before it
- * (JFIF, EXIF with its thumbnail, ICC profile, tables) take a few ten kilobytes in photos
- * of phones and cameras; an EXIF segment alone may hold up to 64 KiB.
+ * How much of the front of a file is read, one after the other, to find its frame header.
+ * The segments before it (JFIF, EXIF with its thumbnail, ICC profile, tables) take a few
+ * ten kilobytes in photos of phones and cameras; an EXIF segment alone may hold up to
+ * 64 KiB, so the second window is for pictures with several large segments.
  */
-export const FRAME_HEADER_WINDOW = 256 * 1024;
+export const FRAME_HEADER_WINDOWS: readonly number[] = [64 * 1024, 1024 * 1024];
 
 /**
  * Like `readImageInfo`, but keeps the stored file as the picture's bytes and reads only its
@@ -32,12 +33,13 @@ export const FRAME_HEADER_WINDOW = 256 * 1024;
  */
 export async function readImageFrame(file: Blob): Promise<ImageFrame | null> {
   if (!file.type.startsWith('image/')) return null;
-  if (file.size > FRAME_HEADER_WINDOW) {
-    const front = new Uint8Array(await file.slice(0, FRAME_HEADER_WINDOW).arrayBuffer());
+  for (const window of FRAME_HEADER_WINDOWS) {
+    if (file.size <= window) break;
+    const front = new Uint8Array(await file.slice(0, window).arrayBuffer());
     try {
       return { bytes: file, ...readJpegSize(front) };
     } catch (error) {
-      // "broken" may only mean that the window ends before the frame header; the whole file decides.
+      // "broken" may only mean that the window ends before the frame header; a larger one decides.
       if (!(error instanceof JpegError) || error.problem !== 'broken') throw error;
     }
   }

@@ -1,8 +1,9 @@
 // The object table and the file around it: header, numbered objects, cross-reference
 // table and trailer. The file is sized first, with every object's offset recorded on the
-// way; then all bytes of our own are written once into one buffer, and stream data (JPEG
-// photos above all) are only referenced from it. Photos that are stored files stay files:
-// the finished Blob refers to them, so their bytes are copied only when it is read.
+// way; then all bytes of our own are written once into one buffer, small stream data
+// (content streams) included, and large stream data (JPEG photos above all) are only
+// referenced from it. Photos that are stored files stay files: the finished Blob refers
+// to them, so their bytes are copied only when it is read.
 
 import {
   catalogDictionary,
@@ -79,6 +80,11 @@ const IN_USE = ' 00000 n \n'; // after the ten offset digits of an entry
 const OFFSET_DIGITS = 10;
 const XREF_ENTRY_BYTES = OFFSET_DIGITS + IN_USE.length; // 20: "0000000015 00000 n \n"
 const MAX_OFFSET = 10 ** OFFSET_DIGITS - 1;
+/** Stream data up to this size are copied into the file's own buffer: fewer pieces to join and read. */
+const COPIED_STREAM_MAX = 64 * 1024;
+
+/** Whether a stream's data go into the own buffer rather than being referenced. */
+const copied = (data: PdfData): data is Uint8Array<ArrayBuffer> => data instanceof Uint8Array && data.length <= COPIED_STREAM_MAX;
 const DIGIT_ZERO = 0x30;
 
 /**
@@ -110,8 +116,9 @@ export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, 
     let size = String(n).length + OBJ_OPEN.length + OBJ_CLOSE.length;
     if (typeof body === 'string') size += pdfByteLength(body, rightQuoteAsApostrophe);
     else size += pdfByteLength(body.dictionary) + STREAM_OPEN.length + STREAM_CLOSE.length;
-    own += size;
-    fileAt += typeof body === 'string' ? size : size + dataLength(body.data);
+    const data = typeof body === 'string' ? 0 : dataLength(body.data);
+    own += typeof body !== 'string' && copied(body.data) ? size + data : size;
+    fileAt += size + data;
   }
   const xrefAt = fileAt;
   if (xrefAt > MAX_OFFSET) throw new RangeError(`PDF too large for ${OFFSET_DIGITS}-digit offsets: ${xrefAt} bytes`);
@@ -137,8 +144,13 @@ export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, 
     else {
       at = writePdfBytes(body.dictionary, out, at);
       put(STREAM_OPEN);
-      parts.push(out.subarray(partFrom, at), body.data);
-      partFrom = at;
+      if (copied(body.data)) {
+        out.set(body.data, at);
+        at += body.data.length;
+      } else {
+        parts.push(out.subarray(partFrom, at), body.data);
+        partFrom = at;
+      }
       put(STREAM_CLOSE);
     }
     put(OBJ_CLOSE);
