@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutProblems, pdfjsRead, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../tests/reports/fixtures/pdf-readers';
+import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { seedRecords, storedMedia, type SeedRecord } from './support/seed';
 
@@ -122,6 +123,43 @@ describe('photo report in Chromium', () => {
     for (const phrase of ['Projektübergreifender Bericht', 'Überdeckung ± 5 cm · 8 °C', 'Mängel: 1', 'FOTO 1 / 3 · AUFMASS', 'Prüfer: M. Groß']) {
       expect(text).toContain(phrase);
     }
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('carries the built-in logo on a fresh installation and the company branding into the next report', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedRecords(page, [{ id: 'a', createdAt: CAPTURED, category: 'Fortschritt', project: 'Glasfaser Nord' }]);
+    const logoOf = (bytes: Uint8Array) => ({ dict: qpdfObjects(bytes)['obj:5 0 R']?.stream?.dict, data: qpdfRawStream(bytes, 5) });
+
+    const fresh = await report(app, '#homeReport');
+    expect(fresh.pages[0]!.texts.map((t) => t.str)).toContain('TESSARION · www.tessarion-gps.de');
+    const builtin = logoOf(fresh.bytes);
+    expect(builtin.dict).toMatchObject({ '/Subtype': '/Image', '/Width': 480, '/Height': 180 });
+    expect(builtin.data.equals(Buffer.from(BUILTIN_LOGO.slice(BUILTIN_LOGO.indexOf(',') + 1), 'base64'))).toBe(true);
+
+    await page.locator('#headerSettings').click();
+    await page.locator('#brandCompany').fill('Muster Tiefbau GmbH');
+    const png = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(3000, 1000);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#0a5';
+      ctx.fillRect(0, 0, 3000, 1000);
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+    });
+    await page.locator('#brandLogoFile').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+    await expect.poll(() => toastText(page)).toBe('PDF-Logo gespeichert.');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tormelix-pdf-branding')!).logo as string);
+
+    const branded = await report(app, '#settingsReport');
+    const header = branded.pages.map((p) => p.texts.find((t) => t.y === 790)?.str);
+    expect(header).toEqual(['Muster Tiefbau GmbH', 'Muster Tiefbau GmbH']);
+    const logo = logoOf(branded.bytes);
+    expect(logo.dict).toMatchObject({ '/Width': 640, '/Height': 213 });
+    expect(logo.data.equals(Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64'))).toBe(true);
+    // 640 × 213 fitted into 92 × 50 points: 92 wide, in the top right corner of every page.
+    expect(branded.pages.every((p) => p.images[0]!.width === 92 && p.images[0]!.x === 461)).toBe(true);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

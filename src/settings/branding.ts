@@ -122,6 +122,7 @@ export function readAppIcon(storage: KeyValueStore = localStorage): AppIconId {
   }
 }
 
+/** Stores the chosen icon id under "tormelix-app-icon". */
 export function storeAppIcon(id: AppIconId, storage: KeyValueStore = localStorage): void {
   storage.setItem(APP_ICON_KEY, id);
 }
