@@ -5,6 +5,7 @@
 
 import { formatDateTime, hasPosition, trimText } from '../core/text';
 import { openMapLink } from '../location/map-links';
+import { DEFAULT_BRAND_COMPANY } from '../settings/branding';
 import { fillRect, PAGE_WIDTH, placeImage, textLine } from './pdf-content';
 import { PHOTO_REPORT_PROFILE as PROFILE } from './pdf-profiles';
 import { wrapLines } from './pdf-text';
@@ -38,8 +39,7 @@ export interface ReportSettings {
   company: string;
 }
 
-/** The company of the default branding, and the web address shown after it. */
-export const DEFAULT_COMPANY = 'TESSARION';
+/** The web address shown after the company of the default branding. */
 export const MAKER_WEB_ADDRESS = 'www.tessarion-gps.de';
 
 export const CATEGORIES = ['Mangel', 'Fortschritt', 'Aufmaß', 'Absicherung'] as const;
@@ -136,7 +136,7 @@ export class ReportPages<P extends PictureSize = PictureSize> {
   private readonly header: string;
 
   constructor(private readonly options: ReportPagesOptions) {
-    const company = options.company === DEFAULT_COMPANY ? `${DEFAULT_COMPANY} · ${MAKER_WEB_ADDRESS}` : options.company;
+    const company = options.company === DEFAULT_BRAND_COMPANY ? `${DEFAULT_BRAND_COMPANY} · ${MAKER_WEB_ADDRESS}` : options.company;
     let header = text(company, LAYOUT.company.x, LAYOUT.company.y, LAYOUT.company.size, false, COLOUR.company);
     const { logo } = options;
     if (logo) {
