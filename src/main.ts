@@ -3,13 +3,14 @@
 
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
-import { installNativeBridge } from './core/native-bridge';
-import { loadRecords, openDatabase, type RecordStoreContext } from './core/record-store';
+import { getNative, installNativeBridge } from './core/native-bridge';
+import { loadRecords, openDatabase, putRecord, type RecordStoreContext } from './core/record-store';
 import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
+import { createPhotoCapture } from './capture/photo-capture';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 
@@ -49,6 +50,18 @@ const shell = new Shell({
 
 const refreshRecords = (): void => shell.refreshRecords();
 const store: RecordStoreContext = { state, refreshRecords };
+
+// Shutter, stamp, save path and gallery imports.
+const capture = createPhotoCapture({
+  state,
+  classification,
+  readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
+  putRecord: (record) => putRecord(store, record),
+  native: getNative,
+  isActive: () => shell.cameraMayRun(),
+  closeCameraPanels: () => cameraPanels.close(),
+  toast,
+});
 
 function settingsForm(): HTMLFormElement | null {
   return byId<HTMLFormElement>('settingsForm');
@@ -135,6 +148,7 @@ function wireControls(): void {
   for (const button of document.querySelectorAll<HTMLElement>('.cat')) {
     button.addEventListener('click', () => classification.chooseCategory(button.dataset.category ?? ''));
   }
+  on('shutter', 'click', () => void capture.flow.onShutter());
   for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
     button.addEventListener('click', () => setArchiveFilter(button.dataset.filter ?? 'Alle'));
   }
