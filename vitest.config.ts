@@ -27,6 +27,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // Projects with their own worker limit need their own group; the
+          // browser tests run after the unit tests.
           sequence: { groupOrder: 1 },
         },
       },

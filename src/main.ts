@@ -10,7 +10,12 @@ import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
+import { categoryLabel } from './capture/classification-data';
 import { createPhotoCapture } from './capture/photo-capture';
+import { CompassService, renderCompassChip } from './location/compass';
+import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
+import { createPositionReadings } from './location/position';
+import { PositionService } from './location/position-service';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 
@@ -19,7 +24,30 @@ installNativeBridge();
 
 const state = createAppState();
 
+// The accepted position, the one-shot request and `locate` (for the protocol manager);
+// the position service below draws the texts.
+const readings = createPositionReadings({
+  state,
+  native: getNative,
+  renderGpsStatus: () => renderGpsStatus(),
+  toast,
+  resolveAddress: (pos) => positionService.resolveAddress(pos),
+});
+const { applyPosition, freshPosition, requestPosition } = readings;
+
 // Components, in their order of construction.
+const positionService = new PositionService({
+  native: getNative,
+  applyPosition,
+  onError: (err) => void readings.reportFailure(err),
+  getPosition: freshPosition,
+  isActive: () => state.page === 'camera' && !document.hidden,
+  getSettings: () => state.settings,
+  getGpsError: () => state.gpsError,
+  getCaptureContext: readCaptureContext,
+  toast,
+});
+const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
 const cameraPanels = new CameraPanels();
 const measurementPanel = new MeasurementPanel();
 const classification = new ClassificationPanel({
@@ -45,6 +73,10 @@ const shell = new Shell({
   toast,
   closeCameraPanels: () => cameraPanels.close(),
   updateCaptureSummary: () => classification.updateCaptureSummary(),
+  sensors: [positionService, compass],
+  freshPosition,
+  requestPosition,
+  renderGpsStatus: () => renderGpsStatus(),
   backCases,
 });
 
@@ -61,6 +93,11 @@ const capture = createPhotoCapture({
   isActive: () => shell.cameraMayRun(),
   closeCameraPanels: () => cameraPanels.close(),
   toast,
+  freshPosition,
+  requestPosition,
+  resolveAddress: (pos) => positionService.resolveAddress(pos),
+  addressFor: (pos) => positionService.addressFor(pos),
+  compass: () => compass.current(),
 });
 
 function settingsForm(): HTMLFormElement | null {
@@ -79,7 +116,25 @@ function saveSettings(): void {
 
 /** Refreshes every GPS text and badge. */
 function renderGpsStatus(): void {
-  // The position service fills the GPS texts once it exists.
+  positionService.renderGpsStatus();
+}
+
+/** The capture classification for the camera overlay. */
+function readCaptureContext(): CaptureContext {
+  const { workSection, workStage, sectionRef } = classification.currentClassification();
+  return {
+    workSection,
+    workStage,
+    sectionRef,
+    categoryLabel: categoryLabel(state.category),
+    inspectionStatus: classification.panelChoice().inspectionStatus,
+  };
+}
+
+/** The home page's coordinates box: one position request, then a modal message. */
+async function showCoordinatesBox(): Promise<void> {
+  const fix = await requestPosition();
+  if (fix) window.alert(coordinatesBoxText(fix, state.settings.coordinateFormat));
 }
 
 function closeRecordDialog(): void {
@@ -118,6 +173,7 @@ function wireControls(): void {
     setArchiveFilter('Alle');
     shell.goto('archive');
   });
+  on('homeCoordinates', 'click', () => void showCoordinatesBox());
   on('cameraBack', 'click', () => void shell.goBack());
   window.addEventListener('tormelix:back', () => void shell.goBack());
 
@@ -131,6 +187,8 @@ function wireControls(): void {
     shell.startSensors();
     void shell.startCameraPreview();
   });
+  on('refreshGps', 'click', () => void requestPosition());
+  on('testLocation', 'click', () => void requestPosition());
   on('testCamera', 'click', () => shell.goto('camera'));
   on('captureWorkSection', 'change', () => classification.workAreaChanged());
   on('captureStage', 'change', () => classification.updateCaptureSummary());
@@ -143,6 +201,7 @@ function wireControls(): void {
   });
   on('camGallery', 'click', () => shell.goto('archive'));
   on('camMap', 'click', () => cameraPanels.toggleMap());
+  on('openLiveMap', 'click', () => positionService.openMapSearch());
   on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
   on('modeVideo', 'click', () => shell.setCaptureMode('video'));
   for (const button of document.querySelectorAll<HTMLElement>('.cat')) {
