@@ -148,6 +148,8 @@ export class CaptureFlow {
       start = stepStart();
       surface = cb.photo(frame.source, frame.width, frame.height);
       frame.release(); // drawn; the decoded photo is no longer needed
+      endStep('draw', start);
+      start = stepStart();
       cb.drawSavedCrosshair(surface.ctx, surface.width, surface.height);
       cb.drawPhotoStamp(surface.ctx, surface.width, surface.height, position, remark, createdAt, proof, compass);
       endStep('stamp', start);

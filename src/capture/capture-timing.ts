@@ -1,9 +1,9 @@
 // Timing of the photo steps as performance measures ("capture:grab",
-// "capture:stamp", …), so a profiler or a benchmark page can read where the
+// "capture:draw", "capture:stamp", …), so a profiler or a benchmark page can read where the
 // time between shutter and stored record goes.
 
 /** The steps of a photo from the shutter to the stored record. */
-export type CaptureStep = 'grab' | 'stamp' | 'encode' | 'exif' | 'hash' | 'store';
+export type CaptureStep = 'grab' | 'draw' | 'stamp' | 'encode' | 'exif' | 'hash' | 'store';
 
 /** Now, on the clock of the performance timeline. */
 export function stepStart(): number {
