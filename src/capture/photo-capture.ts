@@ -64,6 +64,7 @@ export interface PhotoCapture {
   gallery: GalleryImport;
 }
 
+/** The stamp, the save path, the shutter flow and the imports, wired to each other and to the app. */
 export function createPhotoCapture(deps: PhotoCaptureDeps): PhotoCapture {
   const { state, classification } = deps;
   const doc = deps.doc ?? document;

@@ -58,6 +58,7 @@ export interface CaptureMetadata {
   durationMs?: number | null;
 }
 
+/** How a save ends: with or without the detail dialog, with or without the album copy. */
 export interface SaveOptions {
   /** Open the record after saving; on unless false. */
   preview?: boolean;

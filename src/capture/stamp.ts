@@ -140,6 +140,7 @@ export interface StampMetrics {
   barWidth: number;
 }
 
+/** Scale, margin, font size, line height and accent bar for a frame width and font scale. */
 export function stampMetrics(width: number, fontScale: number): StampMetrics {
   const scale = Math.max(MIN_SCALE, width / REFERENCE_WIDTH);
   const fontSize = FONT_SIZE * scale * fontScale;
