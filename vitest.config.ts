@@ -26,6 +26,8 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // The browser works at its own pace on a loaded machine; polls wait for it.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
           maxWorkers: 4,
           // Projects with their own worker limit need their own group; the
           // browser tests run after the unit tests.

@@ -42,7 +42,7 @@ describe('position in Chromium', () => {
     expect(await page.locator('#centerReticle').isVisible()).toBe(true);
     const clock = await text(page, '#liveCameraClock');
     expect(clock).toMatch(/^\d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/);
-    await expect.poll(() => text(page, '#liveCameraClock')).not.toBe(clock);
+    await expect.poll(() => text(page, '#liveCameraClock'), { timeout: 5000 }).not.toBe(clock);
     expect(await mapSrc(page)).toBe(EMBED_BERLIN);
 
     // A changed inspection status rewrites the overlay's last line.

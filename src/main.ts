@@ -16,6 +16,9 @@ import { CompassService, renderCompassChip } from './location/compass';
 import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
 import { createPositionReadings } from './location/position';
 import { PositionService } from './location/position-service';
+import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
+import { showCameraStatus } from './capture/camera-status';
+import { CameraOptions } from './video/camera-options';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 
@@ -58,6 +61,26 @@ const classification = new ClassificationPanel({
   readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
   renderGpsStatus: () => renderGpsStatus(),
 });
+const cameraOptions: CameraOptions = new CameraOptions({
+  getStream: () => state.stream,
+  isActive: () => shell.cameraMayRun(),
+  notify: toast,
+});
+const cameraStream: CameraStream = new CameraStream({
+  video: byId<HTMLVideoElement>('cameraPreview') ?? document.createElement('video'),
+  isActive: () => shell.cameraMayRun(),
+  getMedia: platformGetMedia,
+  constraints: () => cameraConstraints(state.facing),
+  onStream: (stream) => {
+    state.stream = stream;
+    cameraOptions.refresh();
+  },
+  onStatus: (ready, error, starting) => {
+    showCameraStatus(ready, error, starting);
+    if (ready) cameraOptions.refresh();
+  },
+  onInterrupted: () => void shell.cb.stopVideoInBackground?.(),
+});
 
 const backCases: BackCase[] = [
   {
@@ -68,7 +91,7 @@ const backCases: BackCase[] = [
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
-const shell = new Shell({
+const shell: Shell = new Shell({
   state,
   toast,
   closeCameraPanels: () => cameraPanels.close(),
@@ -77,6 +100,8 @@ const shell = new Shell({
   freshPosition,
   requestPosition,
   renderGpsStatus: () => renderGpsStatus(),
+  startCamera: (force) => cameraStream.start(force),
+  stopCamera: () => cameraStream.stop(),
   backCases,
 });
 
@@ -179,13 +204,15 @@ function wireControls(): void {
 
   // Component initialisations.
   cameraPanels.init();
+  cameraOptions.init();
   // Last of the initialisations: the measurement proof goes after the groups the others append.
   measurementPanel.init();
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
+    void shell.cb.stopVideoInBackground?.();
     shell.startSensors();
-    void shell.startCameraPreview();
+    void cameraStream.start(true);
   });
   on('refreshGps', 'click', () => void requestPosition());
   on('testLocation', 'click', () => void requestPosition());
@@ -196,8 +223,13 @@ function wireControls(): void {
   on('capturePoint', 'change', () => renderGpsStatus());
   on('captureStatus', 'change', () => renderGpsStatus());
   on('flipCamera', 'click', () => {
+    if (shell.cb.videoBusy?.()) {
+      toast('Video zuerst stoppen.');
+      return;
+    }
     shell.markForeground();
     state.facing = state.facing === 'environment' ? 'user' : 'environment';
+    void cameraStream.start(true);
   });
   on('camGallery', 'click', () => shell.goto('archive'));
   on('camMap', 'click', () => cameraPanels.toggleMap());

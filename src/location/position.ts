@@ -59,8 +59,12 @@ export function createPositionReadings(options: PositionReadingsOptions): Positi
 
   const applyPosition = (reading: unknown): GeoFix => {
     const fix = geoFixFrom(reading, now());
-    state.pos = fix;
-    state.posAt = fix.measuredAt;
+    // A reading measured before the accepted one (a slow one-shot request that
+    // returns after the watch moved on) must not put the older place back.
+    if (!state.pos || fix.measuredAt >= state.posAt) {
+      state.pos = fix;
+      state.posAt = fix.measuredAt;
+    }
     state.gpsError = null;
     options.renderGpsStatus();
     return fix;

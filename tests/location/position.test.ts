@@ -101,6 +101,15 @@ describe('position readings', () => {
     expect(r.renders).toBe(2);
   });
 
+  it('keeps a newer accepted position when a slow request brings an older reading', async () => {
+    const slow = r.readings.requestPosition();
+    r.readings.applyPosition(platformPosition(48.137, 11.575, T0));
+    r.geo.oneShots[0]!.resolve(platformPosition(52.52, 13.405, T0 - 5000));
+    expect(await slow).toMatchObject({ lat: 52.52 });
+    expect(r.state.pos).toMatchObject({ lat: 48.137 });
+    expect(r.state.posAt).toBe(T0);
+  });
+
   it.each([
     ['the platform refuses', (x: Rig) => x.geo.oneShots[0]!.reject({ code: 1, message: 'User denied Geolocation' }), 'User denied Geolocation'],
     ['the platform fails without a message', (x: Rig) => x.geo.oneShots[0]!.reject({ code: 2, message: '' }), 'Standort nicht verfügbar'],

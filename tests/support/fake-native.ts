@@ -48,6 +48,7 @@ declare global {
 
 /** Installs the fake plugins on `window`. Self-contained for `addInitScript`. */
 export function installFakeNative(options: FakeNativeOptions = {}): void {
+  // Typed loosely on purpose: the fake is structurally close to, not identical with, the bridge types.
   const win = window as unknown as { TormelixPlugins?: unknown; __fakeNative?: unknown };
   const calls: { plugin: string; method: string; args: unknown; at: number }[] = [];
   const files: Record<string, string> = {};
