@@ -123,6 +123,9 @@ const capture = createPhotoCapture({
   resolveAddress: (pos) => positionService.resolveAddress(pos),
   addressFor: (pos) => positionService.addressFor(pos),
   compass: () => compass.current(),
+  startCamera: () => cameraStream.start(false),
+  photo: (source, width, height) => cameraOptions.photo(source, width, height),
+  countdown: () => cameraOptions.countdown(),
 });
 
 function settingsForm(): HTMLFormElement | null {
