@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutProblems, pdfjsRead, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../tests/reports/fixtures/pdf-readers';
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { seedRecords, storedMedia, type SeedRecord } from './support/seed';
+import { seedRecords, storedMedia, storedRecords, type SeedRecord } from './support/seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -160,6 +160,42 @@ describe('photo report in Chromium', () => {
     expect(logo.data.equals(Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64'))).toBe(true);
     // 640 × 213 fitted into 92 × 50 points: 92 wide, in the top right corner of every page.
     expect(branded.pages.every((p) => p.images[0]!.width === 92 && p.images[0]!.x === 461)).toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('embeds photos taken with the fake camera as stored, with their fingerprints and positions', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.locator('#startCamera').click();
+    await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+    for (const category of ['Aufmaß', 'Mangel']) {
+      await page.locator('#cameraDetails > summary').click(); // the shutter closes the panel again
+      await page.locator(`.cat[data-category="${category}"]`).click();
+      await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+      await page.locator('#shutter').click();
+      await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('Foto lokal im Archiv gespeichert.');
+      await expect.poll(() => page.locator('#shutter').isEnabled()).toBe(true);
+    }
+    const stored = await storedRecords(page);
+    expect(stored).toHaveLength(2);
+    await page.locator('#cameraBack').click();
+
+    const { bytes, pages } = await report(app, '#homeReport');
+    const records = [...stored].sort((a, b) => (b.createdAt as number) - (a.createdAt as number));
+    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 2 · MANGEL', 'FOTO 2 / 2 · AUFMASS']);
+    expect(pages[0]!.texts.map((t) => t.str)).toContain(spaced('Mängel: 1    Fortschritt: 0    Aufmaß: 1    Absicherung: 0'));
+    const photos = photoStreams(bytes);
+    expect(qpdfObjects(bytes)[`obj:${photos[0]} 0 R`]?.stream?.dict).toMatchObject({ '/Width': 3840, '/Height': 2160 });
+    for (const [i, record] of records.entries()) {
+      expect(qpdfRawStream(bytes, photos[i]!).equals(await storedMedia(page, record.id as string))).toBe(true);
+      const code = (record.proofHash as string).slice(0, 16).toUpperCase().match(/.{4}/g)!.join(' ');
+      expect(has(pages[i + 1]!, code)).toBe(true); // stored at capture, not computed again
+      const name = record.fileName as string; // longer than a cell line: cut into pieces of 50
+      expect([has(pages[i + 1]!, name.slice(0, 50)), has(pages[i + 1]!, name.slice(50, 100))]).toEqual([true, true]);
+      expect(pages[i + 1]!.annotations).toEqual([{ subtype: 'Link', url: MAP_LINK, rect: [133, 43, 553, 55] }]);
+    }
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
