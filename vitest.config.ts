@@ -25,6 +25,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // A project with its own worker count needs its own group; browser tests run after the unit tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
