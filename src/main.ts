@@ -1,10 +1,11 @@
 // The main module: owns the app state, creates the components with their
 // callback records, runs the start-up routine and wires the static page.
 
+import { ArchiveList, createSaveFile, RecordDialog } from './archive';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
-import { installNativeBridge } from './core/native-bridge';
-import { loadRecords, openDatabase, type RecordStoreContext } from './core/record-store';
+import { getNative, installNativeBridge } from './core/native-bridge';
+import { deleteRecord, loadRecords, openDatabase, putRecord, type RecordStoreContext } from './core/record-store';
 import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
@@ -19,12 +20,29 @@ const state = createAppState();
 // Components, in their order of construction.
 const cameraPanels = new CameraPanels();
 
+/** The one way produced files leave the app. */
+const saveFile = createSaveFile({ native: getNative, toast });
+
+// The photo report plugs into both as `photoReport`, the measurement proof
+// into the dialog as `measurementSummary`, the transcript panel as
+// `showTranscriptPanel` and `readTranscriptEdit`, the folder library into
+// the list as `folders`. The capture flow opens new records with
+// `recordDialog.openRecord`.
+const archiveList = new ArchiveList({
+  state,
+  openRecord: (id) => recordDialog.openRecord(id),
+});
+const recordDialog = new RecordDialog({
+  state,
+  putRecord: (record) => putRecord(store, record),
+  deleteRecord: (id) => deleteRecord(store, id),
+  renderArchive: () => archiveList.render(),
+  saveFile,
+  toast,
+});
+
 const backCases: BackCase[] = [
-  {
-    name: 'record dialog',
-    isOpen: () => !byId('recordDialog')?.hidden,
-    close: () => closeRecordDialog(),
-  },
+  { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
@@ -32,6 +50,7 @@ const shell = new Shell({
   state,
   toast,
   closeCameraPanels: () => cameraPanels.close(),
+  renderArchive: () => archiveList.render(),
   backCases,
 });
 
@@ -57,21 +76,6 @@ function renderGpsStatus(): void {
   // The position service fills the GPS texts once it exists.
 }
 
-function closeRecordDialog(): void {
-  const dialog = byId('recordDialog');
-  if (dialog) dialog.hidden = true;
-  document.body.classList.remove('dialog-open');
-  state.selected = null;
-}
-
-/** Stores the archive's category filter and marks its button. */
-function setArchiveFilter(value: string): void {
-  state.filter = value;
-  for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
-    button.classList.toggle('active', button.dataset.filter === value);
-  }
-}
-
 function on(id: string, event: string, handler: (event: Event) => void): void {
   byId(id)?.addEventListener(event, handler);
 }
@@ -86,11 +90,11 @@ function wireControls(): void {
   on('showDefects', 'click', () => {
     const search = byId<HTMLInputElement>('archiveSearch');
     if (search) search.value = '';
-    setArchiveFilter('Mangel');
+    archiveList.setCategoryFilter('Mangel');
     shell.goto('archive');
   });
   on('showArchive', 'click', () => {
-    setArchiveFilter('Alle');
+    archiveList.setCategoryFilter('Alle');
     shell.goto('archive');
   });
   on('cameraBack', 'click', () => void shell.goBack());
@@ -113,9 +117,16 @@ function wireControls(): void {
   on('camMap', 'click', () => cameraPanels.toggleMap());
   on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
   on('modeVideo', 'click', () => shell.setCaptureMode('video'));
+  archiveList.init();
   for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
-    button.addEventListener('click', () => setArchiveFilter(button.dataset.filter ?? 'Alle'));
+    button.addEventListener('click', () => archiveList.setCategoryFilter(button.dataset.filter ?? 'Alle'));
   }
+  on('archiveSearch', 'input', () => archiveList.render());
+  for (const id of ['archiveProjectFilter', 'archiveSectionFilter', 'archiveFolderFilter']) {
+    on(id, 'change', () => archiveList.render());
+  }
+  on('archiveReport', 'click', () => archiveList.report());
+  // archiveDashboard: the folder dashboard wires its button when it is built.
   on('settingsForm', 'submit', (event) => {
     event.preventDefault();
     try {
@@ -127,7 +138,7 @@ function wireControls(): void {
     toast('Einstellungen gespeichert.');
     shell.goto('home');
   });
-  on('closeDialog', 'click', () => closeRecordDialog());
+  recordDialog.init();
 }
 
 /** Unregisters every service worker an earlier version may have left behind. */
