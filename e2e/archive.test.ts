@@ -152,31 +152,45 @@ describe('archive list in Chromium', () => {
     await closed(app);
   });
 
-  it('draws long lists as they are scrolled and keeps only thumbnails near the screen', async () => {
+  it('draws long lists as they are scrolled, puts far cards away and keeps only thumbnails near the screen', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const many = Array.from({ length: 150 }, (_, i) => seed({ id: `r${String(i).padStart(3, '0')}`, createdAt: at(i), note: `Foto ${i}` }));
+    // Two groups, so that a heading falls inside a chunk and chunk borders fall inside a group.
+    const many = Array.from({ length: 250 }, (_, i) =>
+      seed({ id: `r${String(i).padStart(3, '0')}`, createdAt: at(i), note: `Foto ${i}`, folder: i < 100 ? 'A' : 'B' }),
+    );
+    const expected = [...many.slice(0, 100).reverse(), ...many.slice(100).reverse()].map((r) => r.id);
     await seedRecords(page, many);
     await openArchive(page);
-    expect(await summary(page)).toBe('150 von 150 Aufnahmen · lokal gespeichert');
+    expect(await summary(page)).toBe('250 von 250 Aufnahmen · lokal gespeichert');
     const loaded = () => page.locator('img.record-thumb[src]').count();
     await expect.poll(loaded).toBeGreaterThan(0);
-    expect(await page.locator('.record-card').count()).toBeLessThan(150);
     const main = page.locator('#appMain');
-    await expect
-      .poll(async () => {
-        await main.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return page.locator('.record-card').count();
-      })
-      .toBe(150);
-    expect(await cardIds(page)).toEqual(many.map((r) => r.id).reverse());
-    expect(await headings(page)).toEqual(['Neues Bauprojekt · Trasse']);
-    // At the end of the list the first cards' thumbnails have been given back.
-    await main.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => page.locator('.record-card[data-id="r149"] img[src]').count()).toBe(0);
-    await expect.poll(() => page.locator('.record-card[data-id="r000"] img[src]').count()).toBe(1);
+    const seen = new Set<string>();
+    const seenHeadings = new Set<string>();
+    for (let step = 0; step < 200; step++) {
+      const present = await headings(page);
+      expect(new Set(present).size).toBe(present.length);
+      for (const text of present) seenHeadings.add(text);
+      for (const id of await cardIds(page)) seen.add(id!);
+      const atEnd = await main.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+      if (atEnd && seen.size === 250) break;
+      await main.evaluate((el) => el.scrollBy(0, 700));
+      await page.waitForTimeout(30);
+    }
+    expect([...seen]).toEqual(expected);
+    expect([...seenHeadings]).toEqual(['Neues Bauprojekt · A', 'Neues Bauprojekt · B']);
+    // At the end the first cards are put away and only thumbnails near the screen are kept.
+    await expect.poll(() => page.locator('.record-card[data-id="r099"]').count()).toBe(0);
+    expect(await page.locator('.record-card').count()).toBeLessThan(250);
+    await expect.poll(() => page.locator('.record-card[data-id="r100"] img[src]').count()).toBe(1);
     // About three screens of them: the one shown and one on either side.
     expect(await loaded()).toBeLessThan(40);
+    // Back at the top, the first cards are drawn again, with their thumbnails.
+    await main.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => page.locator('.record-card[data-id="r099"] img[src]').count()).toBe(1);
+    expect((await headings(page))[0]).toBe('Neues Bauprojekt · A');
+    expect((await cardIds(page)).slice(0, 40)).toEqual(expected.slice(0, 40));
     expect(app.errors).toEqual([]);
     await closed(app);
   });

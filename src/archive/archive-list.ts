@@ -25,10 +25,21 @@ const EMPTY_TEXT = 'Wähle ein Projekt oder einen Bereich oder erstelle deine er
  * Cards are drawn in chunks: the first with the rendering, the next ones
  * when the end of the list comes within two screens of the visible part.
  * A keystroke in the search then costs the same for 100 and 10,000 records
- * apart from the filtering itself.
+ * apart from the filtering itself. A chunk more than three screens away is
+ * put away (an empty box of its height stays) and drawn again when it comes
+ * back, so a long scroll does not keep every card it passed.
  */
 const CHUNK = 40;
 const MORE_MARGIN = '0px 0px 200% 0px';
+const KEEP_MARGIN = '300% 0px';
+
+/** A run of consecutive cards of the current rendering. */
+interface Chunk {
+  el: HTMLElement;
+  start: number;
+  end: number;
+  drawn: boolean;
+}
 
 /** The "Foto-Ordner" filter; the folder library brings its own. */
 export interface FolderFilter {
@@ -56,9 +67,10 @@ export class ArchiveList implements FolderFilter {
   /** Records of the current rendering in display order, and how many of them have cards. */
   private shown: CaptureRecord[] = [];
   private drawn = 0;
-  private lastLabel: string | null = null;
+  private readonly chunks = new Map<Element, Chunk>();
   private readonly sentinel: HTMLElement;
   private moreObserver: IntersectionObserver | null = null;
+  private keepObserver: IntersectionObserver | null = null;
   /** A rendering was put off while the page was hidden: options and list are out of date. */
   private stale = true;
   private readonly cleanup: (() => void)[] = [];
@@ -114,7 +126,6 @@ export class ArchiveList implements FolderFilter {
     list.replaceChildren();
     this.shown = selection;
     this.drawn = 0;
-    this.lastLabel = null;
     if (selection.length === 0) {
       list.append(
         elt(
@@ -194,7 +205,7 @@ export class ArchiveList implements FolderFilter {
     return filterRecords(this.options.state.records, this.filterValues(), (record) => folders.filterRecord(record));
   }
 
-  /** Appends the next chunk of cards, with a group heading wherever the label changes. */
+  /** Appends the next chunk of cards. */
   private appendCards(): void {
     const list = this.list();
     if (!list) return;
@@ -202,24 +213,19 @@ export class ArchiveList implements FolderFilter {
     // Without intersection observers (test DOMs) there is no "later": draw everything.
     const canWait = typeof win?.IntersectionObserver === 'function';
     const end = canWait ? Math.min(this.shown.length, this.drawn + CHUNK) : this.shown.length;
-    const fragment = this.doc.createDocumentFragment();
-    const cards: [HTMLElement, HTMLImageElement, CaptureRecord][] = [];
-    for (let i = this.drawn; i < end; i++) {
-      const record = this.shown[i]!;
-      const label = groupLabel(record);
-      if (label !== this.lastLabel) {
-        fragment.append(elt('h3', { class: 'group-heading' }, label));
-        this.lastLabel = label;
-      }
-      const { card, img } = recordCard(record);
-      fragment.append(card);
-      if (img) cards.push([card, img, record]);
-    }
+    const chunk: Chunk = { el: elt('div', { class: 'record-chunk' }), start: this.drawn, end, drawn: false };
     this.drawn = end;
+    this.drawChunk(chunk);
     this.sentinel.remove();
-    list.append(fragment);
-    for (const [card, img, record] of cards) this.thumbnails.observe(card, img, record);
-    if (this.drawn < this.shown.length && win) {
+    list.append(chunk.el);
+    if (!win || !canWait) return;
+    this.chunks.set(chunk.el, chunk);
+    this.keepObserver ??= new win.IntersectionObserver((entries) => this.onChunks(entries), {
+      root: this.scrollRoot(),
+      rootMargin: KEEP_MARGIN,
+    });
+    this.keepObserver.observe(chunk.el);
+    if (this.drawn < this.shown.length) {
       list.append(this.sentinel);
       this.moreObserver ??= new win.IntersectionObserver((entries) => this.onSentinel(entries), {
         root: this.scrollRoot(),
@@ -231,6 +237,41 @@ export class ArchiveList implements FolderFilter {
     }
   }
 
+  /** Fills a chunk with its cards, with a group heading wherever the label changes. */
+  private drawChunk(chunk: Chunk): void {
+    const cards: [HTMLElement, HTMLImageElement, CaptureRecord][] = [];
+    let previous = chunk.start > 0 ? groupLabel(this.shown[chunk.start - 1]!) : null;
+    for (let i = chunk.start; i < chunk.end; i++) {
+      const record = this.shown[i]!;
+      const label = groupLabel(record);
+      if (label !== previous) chunk.el.append(elt('h3', { class: 'group-heading' }, label));
+      previous = label;
+      const { card, img } = recordCard(record);
+      chunk.el.append(card);
+      if (img) cards.push([card, img, record]);
+    }
+    chunk.el.style.height = '';
+    chunk.drawn = true;
+    for (const [card, img, record] of cards) this.thumbnails.observe(card, img, record);
+  }
+
+  /** Puts far chunks away, keeping their height, and draws those that come near again. */
+  private onChunks(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const chunk = this.chunks.get(entry.target);
+      if (!chunk) continue;
+      if (entry.isIntersecting && !chunk.drawn) {
+        chunk.el.replaceChildren();
+        this.drawChunk(chunk);
+      } else if (!entry.isIntersecting && chunk.drawn && entry.boundingClientRect.height > 0) {
+        for (const card of chunk.el.querySelectorAll('.record-card')) this.thumbnails.forget(card);
+        chunk.el.style.height = `${entry.boundingClientRect.height}px`;
+        chunk.el.replaceChildren();
+        chunk.drawn = false;
+      }
+    }
+  }
+
   private onSentinel(entries: IntersectionObserverEntry[]): void {
     if (!entries.some((entry) => entry.isIntersecting)) return;
     if (!this.sentinel.isConnected || this.drawn >= this.shown.length) return;
@@ -239,6 +280,8 @@ export class ArchiveList implements FolderFilter {
 
   private stopAppending(): void {
     this.moreObserver?.disconnect();
+    this.keepObserver?.disconnect();
+    this.chunks.clear();
     this.sentinel.remove();
     this.shown = [];
     this.drawn = 0;

@@ -75,6 +75,17 @@ export class ThumbnailLoader {
     observer.observe(card);
   }
 
+  /** Stops watching a card that leaves the page and gives its thumbnail back. */
+  forget(card: Element): void {
+    const target = this.targets.get(card);
+    if (!target) return;
+    this.observer?.unobserve(card);
+    this.queue.delete(card);
+    this.targets.delete(card);
+    target.wanted = false;
+    this.unload(target);
+  }
+
   /**
    * Forgets every card: the list is drawn anew. The references themselves
    * are released with all others of `state.mediaUrls` by the rendering.
@@ -209,8 +220,16 @@ async function decodeScaled(media: Blob, pixels: number, win: Window & typeof gl
       frame.close();
       frame = await decodeFrame(Decoder, media, width, height);
     }
-    const decoded = frame;
-    return { source: decoded, width: decoded.displayWidth, height: decoded.displayHeight, close: () => decoded.close() };
+    // Drawing a decoded frame straight onto a canvas keeps about its size in
+    // memory for every thumbnail (seen in Chromium 156: +500 MB after 600
+    // thumbnails); by way of a bitmap, memory stays flat.
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await win.createImageBitmap(frame);
+    } finally {
+      frame.close();
+    }
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
   }
   // Without a scaling decoder: twice the edge in width covers any photo up to 2:1.
   const bitmap = await win.createImageBitmap(media, { resizeWidth: pixels * 2, resizeQuality: 'medium' });
