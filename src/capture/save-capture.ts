@@ -6,7 +6,7 @@
 import type { TormelixNative } from '../core/native-bridge';
 import type { AppSettings } from '../core/settings';
 import { fileSlug, hasPosition, newId, trimText } from '../core/text';
-import type { CaptureKind, CaptureRecord, CompassReading, GeoFix } from '../core/types';
+import type { CaptureContext, CaptureKind, CaptureRecord, CompassReading, GeoFix } from '../core/types';
 import { applyFilePrefix } from '../settings/personalisation';
 import type { MeasurementProof } from '../video/measurement-proof';
 import { endStep, stepStart } from './capture-timing';
@@ -20,16 +20,7 @@ export const ALBUM_FAILED_SUFFIX = ' · Handyalbum nicht gespeichert; Foto ist i
 const WITHOUT_POSITION_SUFFIX = ' (ohne GPS-Position)';
 const FILE_NAME_PREFIX = 'TESSARION_GPS_';
 
-/** The capture context: defect, place, folder, area, storey, room and open protocol of the moment. */
-export interface CaptureContext {
-  defectId: string | null;
-  place: string;
-  folder: string;
-  area: string;
-  level: string;
-  room: string;
-  visitId: string | null;
-}
+export type { CaptureContext };
 
 /** No defect, no place, no folder, no protocol. */
 export function emptyCaptureContext(): CaptureContext {

@@ -35,11 +35,8 @@ export interface PhotoInfo {
   reviewer?: string;
 }
 
-/**
- * One archived photo or video, stored whole in the object store "records".
- * Field order follows the order in which a new record is assembled.
- */
-export interface CaptureRecord {
+/** The capture context: defect, place, folder, area, storey, room and open protocol of the moment. */
+export interface CaptureContext {
   defectId: string | null;
   place: string;
   folder: string;
@@ -47,6 +44,14 @@ export interface CaptureRecord {
   level: string;
   room: string;
   visitId: string | null;
+}
+
+/**
+ * One archived photo or video, stored whole in the object store "records".
+ * Field order follows the order in which a new record is assembled, the
+ * capture context first.
+ */
+export interface CaptureRecord extends CaptureContext {
   source: 'camera' | 'gallery' | string;
   gpsTrack: GeoFix[];
   audioRecorded: boolean;
