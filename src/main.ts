@@ -20,6 +20,7 @@ import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
+import { SpeechProtocol } from './video/speech-protocol';
 
 // Before the main module runs: the native bridge is set up.
 installNativeBridge();
@@ -80,6 +81,7 @@ const cameraStream: CameraStream = new CameraStream({
   },
   onInterrupted: () => void shell.cb.stopVideoInBackground?.(),
 });
+const speechProtocol = new SpeechProtocol({ native: getNative, toast });
 
 const backCases: BackCase[] = [
   {
@@ -187,6 +189,7 @@ function wireControls(): void {
   // Component initialisations.
   cameraPanels.init();
   cameraOptions.init();
+  speechProtocol.init();
   // Last of the initialisations: the measurement proof goes after the groups the others append.
   measurementPanel.init();
 
