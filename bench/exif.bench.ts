@@ -1,6 +1,8 @@
 // insertExif against piexifjs on a 12-megapixel photo of about 4 MB, both from
-// the encoder's blob to the bytes of the tagged JPEG, with the same tags.
-// The photo is made by ffmpeg at start-up in the system's temporary folder.
+// the encoder's blob to the bytes of the tagged JPEG, with the same tags, and
+// against a plain copy of the photo's bytes: the least any writer must do, so
+// the ratio to it is what insertExif costs on top. The photo is made by ffmpeg
+// at start-up in the system's temporary folder.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -84,9 +86,17 @@ const readBack = async (bytes: Uint8Array) => {
 if ((await readBack(ours)) !== (await readBack(theirs))) throw new Error('the two writers disagree on the tags');
 const binaryPhoto = toBinary(new Uint8Array(await photo.arrayBuffer()));
 
+/** The limit: the photo's bytes copied out of the blob, nothing inserted. */
+async function plainCopy(): Promise<Uint8Array> {
+  return new Uint8Array(await photo.arrayBuffer());
+}
+
 describe(`EXIF into a ${(photo.size / 1e6).toFixed(1)} MB JPEG (4000 × 3000)`, () => {
   bench('insertExif, blob to bytes', async () => {
     await withInsertExif();
+  });
+  bench('plain copy of the photo, blob to bytes (the limit)', async () => {
+    await plainCopy();
   });
   bench('piexifjs, blob to bytes', async () => {
     await withPiexif();

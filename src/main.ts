@@ -4,13 +4,14 @@
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
-import { loadRecords, openDatabase, type RecordStoreContext } from './core/record-store';
+import { loadRecords, openDatabase, putRecord, type RecordStoreContext } from './core/record-store';
 import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
 import { categoryLabel } from './capture/classification-data';
+import { createPhotoCapture } from './capture/photo-capture';
 import { CompassService, renderCompassChip } from './location/compass';
 import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
 import { createPositionReadings } from './location/position';
@@ -108,6 +109,26 @@ const shell: Shell = new Shell({
 
 const refreshRecords = (): void => shell.refreshRecords();
 const store: RecordStoreContext = { state, refreshRecords };
+
+// Shutter, stamp, save path and gallery imports.
+const capture = createPhotoCapture({
+  state,
+  classification,
+  readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
+  putRecord: (record) => putRecord(store, record),
+  native: getNative,
+  isActive: () => shell.cameraMayRun(),
+  closeCameraPanels: () => cameraPanels.close(),
+  toast,
+  freshPosition,
+  requestPosition,
+  resolveAddress: (pos) => positionService.resolveAddress(pos),
+  addressFor: (pos) => positionService.addressFor(pos),
+  compass: () => compass.current(),
+  startCamera: () => cameraStream.start(false),
+  photo: (source, width, height) => cameraOptions.photo(source, width, height),
+  countdown: () => cameraOptions.countdown(),
+});
 
 function settingsForm(): HTMLFormElement | null {
   return byId<HTMLFormElement>('settingsForm');
@@ -224,6 +245,7 @@ function wireControls(): void {
   for (const button of document.querySelectorAll<HTMLElement>('.cat')) {
     button.addEventListener('click', () => classification.chooseCategory(button.dataset.category ?? ''));
   }
+  on('shutter', 'click', () => void capture.flow.onShutter());
   for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
     button.addEventListener('click', () => setArchiveFilter(button.dataset.filter ?? 'Alle'));
   }

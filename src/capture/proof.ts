@@ -9,15 +9,22 @@ export function proofSuffix(createdAt: number, position: unknown): string {
 
 /**
  * The integrity fingerprint of a photo: SHA-256 over the stored JPEG bytes
- * followed by the UTF-8 suffix, as 64 lower-case hexadecimal digits.
+ * followed by the UTF-8 suffix, as 64 lower-case hexadecimal digits. A blob is
+ * read once, together with the suffix, into the one buffer that is hashed.
  */
 export async function computeProofHash(bytes: ArrayBuffer | Uint8Array | Blob, createdAt: number, position: unknown): Promise<string> {
-  const data = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   const suffix = new TextEncoder().encode(proofSuffix(createdAt, position));
-  const joined = new Uint8Array(data.length + suffix.length);
-  joined.set(data, 0);
-  joined.set(suffix, data.length);
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', joined));
+  let data: ArrayBuffer | Uint8Array<ArrayBuffer>;
+  if (bytes instanceof Blob) {
+    data = await new Blob([bytes, suffix]).arrayBuffer();
+  } else {
+    const head = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    const joined = new Uint8Array(head.length + suffix.length);
+    joined.set(head, 0);
+    joined.set(suffix, head.length);
+    data = joined;
+  }
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
   let hex = '';
   for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
   return hex;
