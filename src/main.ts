@@ -22,6 +22,7 @@ import { CameraOptions } from './video/camera-options';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 import { SpeechProtocol } from './video/speech-protocol';
+import { createVideoCapture } from './video/video-capture';
 
 // Before the main module runs: the native bridge is set up.
 installNativeBridge();
@@ -80,9 +81,27 @@ const cameraStream: CameraStream = new CameraStream({
     showCameraStatus(ready, error, starting);
     if (ready) cameraOptions.refresh();
   },
-  onInterrupted: () => void shell.cb.stopVideoInBackground?.(),
+  // A camera the system took away ends the video; it is a background stop when the camera may not run.
+  onInterrupted: () => void video.recorder.stop({ background: !shell.cameraMayRun() }),
 });
 const speechProtocol = new SpeechProtocol({ native: getNative, toast });
+const video = createVideoCapture({
+  state,
+  isActive: () => shell.cameraMayRun(),
+  ensureCamera: () => cameraStream.start(false),
+  freshPosition,
+  requestPosition,
+  addressFor: (pos) => positionService.addressFor(pos),
+  classification,
+  readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
+  paintVideo: (ctx, width, height, preview) => cameraOptions.paintVideo(ctx, width, height, preview),
+  audioEnabled: () => cameraOptions.settings.audio === true,
+  drawSavedCrosshair: (ctx, width, height) => capture.stamp.drawSavedCrosshair(ctx, width, height),
+  saveCapture: (...args) => capture.saver.saveCapture(...args),
+  closeCameraPanels: () => cameraPanels.close(),
+  toast,
+  transcription: speechProtocol,
+});
 
 const backCases: BackCase[] = [
   {
@@ -96,6 +115,8 @@ const backCases: BackCase[] = [
 const shell: Shell = new Shell({
   state,
   toast,
+  videoBusy: () => video.recorder.busy,
+  stopVideoInBackground: () => video.recorder.stop({ background: true }),
   closeCameraPanels: () => cameraPanels.close(),
   updateCaptureSummary: () => classification.updateCaptureSummary(),
   sensors: [positionService, compass],
@@ -128,6 +149,7 @@ const capture = createPhotoCapture({
   startCamera: () => cameraStream.start(false),
   photo: (source, width, height) => cameraOptions.photo(source, width, height),
   countdown: () => cameraOptions.countdown(),
+  video: video.shutter,
 });
 
 function settingsForm(): HTMLFormElement | null {

@@ -116,6 +116,8 @@ export interface VideoRecorderCallbacks {
     now: number,
     meta: VideoMetadata,
   ): void;
+  /** The recording's surface is released: whatever the drawing keeps for it can go too. */
+  released?(): void;
   /** `saveCapture` with kind "video". */
   save(
     media: Blob,
@@ -544,6 +546,7 @@ export class VideoRecorder {
     stopTracks(rec.microphone);
     rec.surface.width = 0;
     rec.surface.height = 0;
+    this.cb.released?.();
   }
 }
 
