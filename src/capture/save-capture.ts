@@ -244,8 +244,14 @@ export class CaptureSaver {
         if (saved) {
           record.galleryUri = saved.uri ?? '';
           record.galleryAlbum = saved.album ?? album;
-          await cb.putRecord(record);
           albumSuffix = ALBUM_SAVED_SUFFIX;
+          try {
+            await cb.putRecord(record);
+          } catch (err) {
+            // The photo is stored and in the album; only the album reference is
+            // missing from the record, which must not turn the capture into a failure.
+            console.warn('Album reference not stored:', err);
+          }
         }
       }
     }

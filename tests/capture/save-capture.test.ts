@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import exifr from 'exifr';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureSaver, captureFileName, emptyCaptureContext, type SaveCallbacks } from '../../src/capture/save-capture';
 import { createNativeBridge, type TormelixNative } from '../../src/core/native-bridge';
 import { defaultSettings, type AppSettings } from '../../src/core/settings';
@@ -218,6 +218,20 @@ describe('album copy', () => {
     expect(h.stored.map((r) => r.galleryUri)).toEqual(saved ? [undefined, expect.stringMatching(/^content:\/\/media\//)] : [undefined]);
     if (saved) expect(h.stored[1]!.galleryAlbum).toBe(album);
     if (saved) expect(Object.keys(h.stored[1]!)).toEqual([...RECORD_FIELDS, 'galleryUri', 'galleryAlbum']);
+  });
+
+  it('reports the capture as saved when only storing the album reference fails', async () => {
+    let puts = 0;
+    const h = harness({
+      bridge: fakeBridge(),
+      putRecord: async () => {
+        if (++puts === 2) throw new Error('Speichern fehlgeschlagen');
+      },
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await h.saver.saveCapture(jpeg(), 'photo', BERLIN, '', AT);
+    expect(puts).toBe(2);
+    expect(h.toasts).toEqual(['Foto lokal im Archiv gespeichert · auch im Handyalbum.']);
   });
 
   it('keeps the archived record when the album copy fails', async () => {
