@@ -174,10 +174,11 @@ describe('video recording in Chromium', () => {
         fakeNative({
           speechHeard: [
             { text: 'Graben 60', final: false },
-            { text: 'Graben 60 cm tief', final: true, elapsedMs: 800 },
+            { text: 'Graben 60 cm tief', final: true, elapsedMs: 300 },
             { text: 'Rohr', final: false },
           ],
-          speechFinal: [{ text: 'Muffe gesetzt', elapsedMs: 1900, confidence: 0.9 }],
+          // Both before the unfinished text, which is stamped at the stop (after the third piece of sound).
+          speechFinal: [{ text: 'Muffe gesetzt', elapsedMs: 500, confidence: 0.9 }],
         }),
       ],
     });
