@@ -106,6 +106,20 @@ describe('video and the camera page', () => {
     await close(app);
   });
 
+  it('a camera track ended by the system stops and saves the video, and the camera starts again', async () => {
+    const app = await openCamera();
+    const { page } = app;
+    await recordFor(page, '● MIC 00:01');
+    await page.evaluate(() => {
+      const track = ((document.getElementById('cameraPreview') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0]!;
+      track.dispatchEvent(new Event('ended'));
+    });
+    await expect.poll(() => records(page), { timeout: 15_000 }).toBe(1);
+    await idle(page);
+    await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await close(app);
+  });
+
   it('leaving the page during a video is refused; the back button saves it first and then leaves', async () => {
     const app = await openCamera();
     const { page } = app;

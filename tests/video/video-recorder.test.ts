@@ -14,7 +14,10 @@ import {
   MSG_SAVE_FAILED,
   MSG_START_FAILED,
   MSG_TRANSCRIPT_START,
+  MSG_VIDEO_BUSY,
+  MSG_VIDEO_NEEDS_GPS,
   VideoRecorder,
+  videoStartGuard,
   type MediaRecorderLike,
   type RecorderPlatform,
   type SavedVideoMetadata,
@@ -384,5 +387,38 @@ describe('VideoRecorder', () => {
     await stopRecording(r.recorder);
     expect(r.toasts).toContain(message);
     expect([r.saves.length, r.recorder.busy, r.states.at(-1)]).toEqual([saved, false, 'idle']);
+  });
+});
+
+describe('video-start guard', () => {
+  it.each([
+    ['a busy recorder', { busy: true }, [MSG_VIDEO_BUSY], 0, false],
+    ['GPS required and no reading comes', { gpsRequired: true, arrives: false }, [MSG_VIDEO_NEEDS_GPS], 1, false],
+    ['GPS required and the requested reading comes', { gpsRequired: true, arrives: true }, [], 1, true],
+    ['GPS not required and no reading', { gpsRequired: false, arrives: false }, [], 0, true],
+    ['a camera that may not run', { active: false }, [], 0, false],
+  ])('%s', async (_name, setup, toasts, requests, started) => {
+    const said: string[] = [];
+    let position: GeoFix | null = null;
+    let requested = 0;
+    let panelsClosed = 0;
+    const recorder = { busy: 'busy' in setup && setup.busy, start: vi.fn(async () => undefined) } as unknown as VideoRecorder;
+    await videoStartGuard(recorder, {
+      gpsRequired: () => ('gpsRequired' in setup ? setup.gpsRequired! : false),
+      freshPosition: () => position,
+      requestPosition: async () => {
+        requested++;
+        if ('arrives' in setup && setup.arrives) position = fix(T0);
+      },
+      isActive: () => !('active' in setup) || setup.active !== false,
+      closeCameraPanels: () => void panelsClosed++,
+      notify: (text) => void said.push(text),
+    });
+    expect([said, requested, (recorder.start as ReturnType<typeof vi.fn>).mock.calls.length > 0, panelsClosed > 0]).toEqual([
+      toasts,
+      requests,
+      started,
+      started,
+    ]);
   });
 });
