@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['bench/**/*.bench.ts'],
     environment: 'node',
+    // Benchmarks may collect garbage between runs, so that one contender's garbage is not timed in the next.
+    execArgv: ['--expose-gc'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

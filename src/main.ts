@@ -8,6 +8,7 @@ import { loadRecords, openDatabase, putRecord, type RecordStoreContext } from '.
 import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
+import type { CaptureRecord } from './core/types';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
 import { categoryLabel } from './capture/classification-data';
@@ -19,6 +20,8 @@ import { PositionService } from './location/position-service';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
+import { PhotoReport, type SaveFile } from './reports/photo-report';
+import { buildBrandingPanel } from './settings/branding-panel';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 import { SpeechProtocol } from './video/speech-protocol';
@@ -102,6 +105,27 @@ const video = createVideoCapture({
   toast,
   transcription: speechProtocol,
 });
+
+/**
+ * Offers a produced file as a browser download under its name; the temporary reference
+ * is released a minute later. Stands in for the archive's share-or-save operation.
+ */
+const saveFile: SaveFile = async (file, name) => {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+};
+
+const photoReport = new PhotoReport({ state, toast, saveFile });
 
 const backCases: BackCase[] = [
   {
@@ -204,6 +228,11 @@ function setArchiveFilter(value: string): void {
   }
 }
 
+/** The records the archive shows, newest first: for now those of the chosen category. */
+function archiveSelection(): CaptureRecord[] {
+  return state.records.filter((record) => state.filter === 'Alle' || record.category === state.filter);
+}
+
 function on(id: string, event: string, handler: (event: Event) => void): void {
   byId(id)?.addEventListener(event, handler);
 }
@@ -226,6 +255,8 @@ function wireControls(): void {
     shell.goto('archive');
   });
   on('homeCoordinates', 'click', () => void showCoordinatesBox());
+  on('homeReport', 'click', () => void photoReport.reportExport());
+  on('settingsReport', 'click', () => void photoReport.reportExport());
   on('cameraBack', 'click', () => void shell.goBack());
   window.addEventListener('tormelix:back', () => void shell.goBack());
 
@@ -233,8 +264,9 @@ function wireControls(): void {
   cameraPanels.init();
   cameraOptions.init();
   speechProtocol.init();
-  // Last of the initialisations: the measurement proof goes after the groups the others append.
+  // The measurement proof goes after the groups the others append to the capture panel.
   measurementPanel.init();
+  buildBrandingPanel(toast);
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
@@ -271,6 +303,7 @@ function wireControls(): void {
   for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
     button.addEventListener('click', () => setArchiveFilter(button.dataset.filter ?? 'Alle'));
   }
+  on('archiveReport', 'click', () => void photoReport.reportExport(archiveSelection()));
   on('settingsForm', 'submit', (event) => {
     event.preventDefault();
     try {
@@ -284,6 +317,7 @@ function wireControls(): void {
     shell.goto('home');
   });
   on('closeDialog', 'click', () => closeRecordDialog());
+  on('pdfDetail', 'click', () => void photoReport.reportExport(state.selected ?? ''));
 }
 
 /** Unregisters every service worker an earlier version may have left behind. */

@@ -11,6 +11,42 @@ export interface ImageInfo {
   readonly height: number;
 }
 
+/** A stored JPEG file that is embedded by reference, with its pixel size. */
+export interface ImageFrame {
+  readonly bytes: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * How much of the front of a file is read, one after the other, to find its frame header.
+ * The segments before it (JFIF, EXIF with its thumbnail, ICC profile, tables) take a few
+ * ten kilobytes in photos of phones and cameras; an EXIF segment alone may hold up to
+ * 64 KiB, so the second window is for pictures with several large segments.
+ */
+export const FRAME_HEADER_WINDOWS: readonly number[] = [64 * 1024, 1024 * 1024];
+
+/**
+ * Like `readImageInfo`, but keeps the stored file as the picture's bytes and reads only its
+ * front for the frame header, so that a report of many photos holds none of them in memory.
+ * A frame header that lies further back is found by reading the whole file.
+ */
+export async function readImageFrame(file: Blob): Promise<ImageFrame | null> {
+  if (!file.type.startsWith('image/')) return null;
+  for (const window of FRAME_HEADER_WINDOWS) {
+    if (file.size <= window) break;
+    const front = new Uint8Array(await file.slice(0, window).arrayBuffer());
+    try {
+      return { bytes: file, ...readJpegSize(front) };
+    } catch (error) {
+      // "broken" may only mean that the window ends before the frame header; a larger one decides.
+      if (!(error instanceof JpegError) || error.problem !== 'broken') throw error;
+    }
+  }
+  const { width, height } = await imageInfoOf(file);
+  return { bytes: file, width, height };
+}
+
 /** Null unless the stored file's MIME type begins with "image/"; otherwise its bytes and pixel size (failures propagate). */
 export async function readImageInfo(file: Blob): Promise<ImageInfo | null> {
   if (!file.type.startsWith('image/')) return null;

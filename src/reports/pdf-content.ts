@@ -17,10 +17,26 @@ export const HELVETICA_BOLD = '<< /Type /Font /Subtype /Type1 /BaseFont /Helveti
 
 export const PDF_MIME = 'application/pdf';
 
+/**
+ * Stream data: bytes in memory, or a stored file (a photo as the record store keeps it),
+ * which the finished file only references, so that its bytes are never copied into memory.
+ */
+export type PdfData = Uint8Array<ArrayBuffer> | Blob;
+
+/** Number of bytes of stream data. */
+export const dataLength = (data: PdfData): number => (data instanceof Uint8Array ? data.length : data.size);
+
 /** A stream object: its dictionary (with /Length) and its data, joined only when the file is written. */
 export interface PdfStream {
   readonly dictionary: string;
-  readonly data: Uint8Array<ArrayBuffer>;
+  readonly data: PdfData;
+}
+
+/** A JPEG picture to embed: its complete file, in memory or stored, and its pixel size. */
+export interface PdfPicture {
+  readonly bytes: PdfData;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** A filled rectangle in a colour given as three numbers, e.g. "0.94 1 1". */
@@ -97,11 +113,11 @@ export function contentStream(content: Uint8Array<ArrayBuffer>): PdfStream {
 }
 
 /** An image XObject holding the JPEG bytes unchanged. */
-export function imageXObject(image: ImageInfo): PdfStream {
+export function imageXObject(image: ImageInfo | PdfPicture): PdfStream {
   return {
     dictionary:
       `<< /Type /XObject /Subtype /Image /Width ${pdfNumber(image.width)} /Height ${pdfNumber(image.height)} ` +
-      `/ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${image.bytes.length} >>`,
+      `/ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${dataLength(image.bytes)} >>`,
     data: image.bytes,
   };
 }

@@ -1,15 +1,31 @@
 // The object table and the file around it: header, numbered objects, cross-reference
 // table and trailer. The file is sized first, with every object's offset recorded on the
-// way; then all bytes of our own are written once into one buffer, and stream data (JPEG
-// photos above all) are only referenced from it, so that the one join of the finished
-// Blob is the only copy the photos go through.
+// way; then all bytes of our own are written once into one buffer, small stream data
+// (content streams) included, and large stream data (JPEG photos above all) are only
+// referenced from it. Photos that are stored files stay files: the finished Blob refers
+// to them, so their bytes are copied only when it is read.
 
-import { catalogDictionary, HELVETICA, HELVETICA_BOLD, pagesDictionary, PDF_MIME, type PdfStream } from './pdf-content';
+import {
+  catalogDictionary,
+  dataLength,
+  HELVETICA,
+  HELVETICA_BOLD,
+  pagesDictionary,
+  PDF_MIME,
+  type PdfData,
+  type PdfStream,
+} from './pdf-content';
 import type { WriterProfile } from './pdf-profiles';
 import { pdfByteLength, writePdfBytes } from './pdf-text';
 
 /** An object body: a dictionary as text (converted when the file is written), or a stream. */
 export type PdfBody = string | PdfStream;
+
+/** A finished file as its pieces in file order, not yet joined, and its size in bytes. */
+export interface PdfParts {
+  readonly parts: readonly PdfData[];
+  readonly size: number;
+}
 
 /** The numbered objects of one PDF; the Pages and Catalog slots are reserved at the start and filled at the end. */
 export class PdfObjectTable {
@@ -41,9 +57,14 @@ export class PdfObjectTable {
 
   /** Fills the Pages slot with the pages in order and the Catalog slot, and writes the file. */
   finish(pageIds: readonly number[]): Blob {
+    return joinPdfParts(this.finishParts(pageIds));
+  }
+
+  /** Like `finish`, but gives the file's pieces, for a caller that writes them somewhere else than memory. */
+  finishParts(pageIds: readonly number[]): PdfParts {
     this.bodies[this.pages] = pagesDictionary(this.profile, pageIds);
     this.bodies[this.catalog] = catalogDictionary(this.pages);
-    return pdfFile(this.bodies, this.catalog, this.profile.rightQuoteAsApostrophe);
+    return pdfFileParts(this.bodies, this.catalog, this.profile.rightQuoteAsApostrophe);
   }
 }
 
@@ -59,6 +80,11 @@ const IN_USE = ' 00000 n \n'; // after the ten offset digits of an entry
 const OFFSET_DIGITS = 10;
 const XREF_ENTRY_BYTES = OFFSET_DIGITS + IN_USE.length; // 20: "0000000015 00000 n \n"
 const MAX_OFFSET = 10 ** OFFSET_DIGITS - 1;
+/** Stream data up to this size are copied into the file's own buffer: fewer pieces to join and read. */
+const COPIED_STREAM_MAX = 64 * 1024;
+
+/** Whether a stream's data go into the own buffer rather than being referenced. */
+const copied = (data: PdfData): data is Uint8Array<ArrayBuffer> => data instanceof Uint8Array && data.length <= COPIED_STREAM_MAX;
 const DIGIT_ZERO = 0x30;
 
 /**
@@ -67,6 +93,16 @@ const DIGIT_ZERO = 0x30;
  * rule when asked); stream data are written as they are.
  */
 export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, rightQuoteAsApostrophe = false): Blob {
+  return joinPdfParts(pdfFileParts(bodies, root, rightQuoteAsApostrophe));
+}
+
+/** The pieces joined into one Blob of type "application/pdf". */
+export function joinPdfParts({ parts }: PdfParts): Blob {
+  return new Blob(parts as PdfData[], { type: PDF_MIME });
+}
+
+/** The pieces of the file that `pdfFile` writes, in file order, with the file's size. */
+export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, rightQuoteAsApostrophe = false): PdfParts {
   const count = bodies.length; // /Size: the objects plus entry 0
 
   // Sizing: our own bytes, and each object's offset in the file.
@@ -80,8 +116,9 @@ export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, right
     let size = String(n).length + OBJ_OPEN.length + OBJ_CLOSE.length;
     if (typeof body === 'string') size += pdfByteLength(body, rightQuoteAsApostrophe);
     else size += pdfByteLength(body.dictionary) + STREAM_OPEN.length + STREAM_CLOSE.length;
-    own += size;
-    fileAt += typeof body === 'string' ? size : size + body.data.length;
+    const data = typeof body === 'string' ? 0 : dataLength(body.data);
+    own += typeof body !== 'string' && copied(body.data) ? size + data : size;
+    fileAt += size + data;
   }
   const xrefAt = fileAt;
   if (xrefAt > MAX_OFFSET) throw new RangeError(`PDF too large for ${OFFSET_DIGITS}-digit offsets: ${xrefAt} bytes`);
@@ -91,7 +128,7 @@ export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, right
 
   // Writing: one buffer for our bytes; the parts list interleaves it with the stream data.
   const out = new Uint8Array(own);
-  const parts: Uint8Array<ArrayBuffer>[] = [];
+  const parts: PdfData[] = [];
   let at = 0;
   let partFrom = 0;
   const put = (text: string) => {
@@ -107,8 +144,13 @@ export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, right
     else {
       at = writePdfBytes(body.dictionary, out, at);
       put(STREAM_OPEN);
-      parts.push(out.subarray(partFrom, at), body.data);
-      partFrom = at;
+      if (copied(body.data)) {
+        out.set(body.data, at);
+        at += body.data.length;
+      } else {
+        parts.push(out.subarray(partFrom, at), body.data);
+        partFrom = at;
+      }
       put(STREAM_CLOSE);
     }
     put(OBJ_CLOSE);
@@ -126,5 +168,5 @@ export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, right
   put(trailer);
   if (at !== own) throw new Error(`PDF writer sized ${own} bytes but wrote ${at}`);
   parts.push(out.subarray(partFrom, at));
-  return new Blob(parts, { type: PDF_MIME });
+  return { parts, size: fileAt + xrefHead.length + (count - 1) * XREF_ENTRY_BYTES + trailer.length };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { imageInfoOf, readImageInfo } from '../../src/reports/image-info';
+import { FRAME_HEADER_WINDOWS, imageInfoOf, readImageFrame, readImageInfo } from '../../src/reports/image-info';
 import { JpegError, readJpegSize } from '../../src/reports/jpeg-info';
 import { APP0, APP1, SOI, SOS, ffmpegJpeg, frame, jpegBytes, segment } from './fixtures/jpeg';
 
@@ -105,5 +105,31 @@ describe('readImageInfo', () => {
       message: 'JPEG beschädigt: Marker erwartet bei Byte 20, gefunden 00',
       cause: decoderError,
     });
+  });
+});
+
+describe('readImageFrame', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  // APP segments of 64 KiB each push the frame header behind the window that is read first.
+  const padding = (count: number) => Array.from({ length: count }, () => segment(0xe2, new Array(0xfffd).fill(0x41)));
+  const file = (...pieces: number[][]) => new Blob([jpegBytes(...pieces)], { type: 'image/jpeg' });
+
+  it.each([
+    ['a small photo', file(SOI, APP0, segment(SOF0, frame(40, 30)), SOS), 40, 30],
+    ['a frame header inside the first window of a large file', file(SOI, APP0, segment(SOF0, frame(4000, 3000)), SOS, new Array(2 * FRAME_HEADER_WINDOWS[1]!).fill(0)), 4000, 3000],
+    ['a frame header behind five 64 KiB segments', file(SOI, ...padding(5), segment(SOF2, frame(4032, 3024)), SOS, new Array(FRAME_HEADER_WINDOWS[1]!).fill(0)), 4032, 3024],
+    ['a frame header behind twenty 64 KiB segments', file(SOI, ...padding(20), segment(SOF0, frame(640, 480)), SOS), 640, 480],
+  ])('keeps the stored file as the bytes and reads the size of %s', async (_case, photo, width, height) => {
+    const decode = vi.fn();
+    vi.stubGlobal('createImageBitmap', decode);
+    const frameInfo = await readImageFrame(photo);
+    expect(frameInfo).toEqual({ bytes: photo, width, height });
+    expect(decode).not.toHaveBeenCalled();
+  });
+
+  it('gives nothing for a file not typed as an image and refuses a large file that is no JPEG', async () => {
+    expect(await readImageFrame(new Blob([ffmpegJpeg(8, 8)], { type: 'video/mp4' }))).toBeNull();
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47]), new Uint8Array(2 * FRAME_HEADER_WINDOWS[1]!)], { type: 'image/png' });
+    await expect(readImageFrame(png)).rejects.toMatchObject({ problem: 'not-jpeg' });
   });
 });

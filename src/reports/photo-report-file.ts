@@ -1,0 +1,30 @@
+// Numbers the objects of the photo report once all pages are known and writes the file:
+// 1 Catalog, 2 Pages, 3 and 4 the fonts, 5 the logo (shared by every page) when there is
+// one, then for each page its content stream, its photo, its link annotations and the
+// page object itself.
+
+import type { ImageInfo } from './image-info';
+import { contentStream, imageXObject, linkAnnotation, pageDictionary, type PdfPicture } from './pdf-content';
+import { PdfObjectTable, type PdfParts } from './pdf-file';
+import { PHOTO_REPORT_PROFILE as PROFILE } from './pdf-profiles';
+import { pdfBytes } from './pdf-text';
+import type { ReportPage } from './photo-report-pages';
+
+/** The finished report as the pieces of its file; photos stay the stored files they are. */
+export function assemblePhotoReport(pages: readonly ReportPage<PdfPicture>[], logo: ImageInfo | null): PdfParts {
+  const table = new PdfObjectTable(PROFILE);
+  const { logo: logoName, photo: photoName } = PROFILE.imageNames;
+  const logoObject = logo ? table.add(imageXObject(logo)) : null;
+  const pageIds: number[] = [];
+  for (const page of pages) {
+    const content = table.add(contentStream(pdfBytes(page.content, PROFILE.rightQuoteAsApostrophe)));
+    const photo = page.photo ? table.add(imageXObject(page.photo)) : null;
+    const annotations = page.links.map((link) => table.add(linkAnnotation(link.rect, link.target)));
+    const images: [string, number][] = [];
+    if (logoObject !== null) images.push([logoName, logoObject]);
+    if (photo !== null) images.push([photoName, photo]);
+    const { pages: parent, font, bold } = table;
+    pageIds.push(table.add(pageDictionary(PROFILE, { pages: parent, font, bold, content, images, annotations })));
+  }
+  return table.finishParts(pageIds);
+}

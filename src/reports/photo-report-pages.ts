@@ -1,0 +1,273 @@
+// The pages of the photo report: the cover that sums up the records, then per record its
+// rows in two columns, continuation pages when they do not fit, the map link and the
+// photo. Pure: pages are held as content text with their photo and links; objects are
+// numbered only when every page is known (photo-report-file.ts).
+
+import { formatDateTime, hasPosition, trimText } from '../core/text';
+import { openMapLink } from '../location/map-links';
+import { DEFAULT_BRAND_COMPANY } from '../settings/branding';
+import { fillRect, PAGE_WIDTH, placeImage, textLine } from './pdf-content';
+import { PHOTO_REPORT_PROFILE as PROFILE } from './pdf-profiles';
+import { wrapLines } from './pdf-text';
+import type { ReportRecord, ReportRow } from './report-rows';
+
+/** A rectangle [x1 y1 x2 y2] that opens a web address. */
+export interface ReportLink {
+  readonly rect: readonly [number, number, number, number];
+  readonly target: string;
+}
+
+/** A picture's pixel size; the report keeps its bytes beside it, untouched. */
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One finished page: its content text, the photo drawn on it and its links. */
+export interface ReportPage<P extends PictureSize = PictureSize> {
+  content: string;
+  photo: P | null;
+  links: ReportLink[];
+}
+
+/** What the cover reads from the settings. */
+export interface ReportSettings {
+  workType: string;
+  projectCode: string;
+  projectAddress: string;
+  manager: string;
+  company: string;
+}
+
+/** The web address shown after the company of the default branding. */
+export const MAKER_WEB_ADDRESS = 'www.tessarion-gps.de';
+
+export const CATEGORIES = ['Mangel', 'Fortschritt', 'Aufmaß', 'Absicherung'] as const;
+export const NO_PROJECT = 'Ohne Projekt';
+export const MIXED_PROJECTS = 'Projektübergreifender Bericht';
+export const MIXED_FOOTER_NAME = 'Fotobericht';
+export const VIDEO_LINE = 'VIDEOAUFNAHME – Video separat im lokalen Archiv gespeichert.';
+export const NO_PICTURE_LINE = 'Bild konnte nicht eingebettet werden.';
+
+const COLOUR = {
+  text: PROFILE.textColour,
+  band: '0.035 0.09 0.16',
+  stripe: '0.15 0.8 0.7',
+  title: '0.94 1 1',
+  company: '0.55 0.95 0.88',
+  white: '1 1 1',
+  kicker: '0.15 0.55 0.5',
+  muted: '0.35 0.43 0.53',
+  label: '0.25 0.45 0.5',
+  link: '0.05 0.35 0.75',
+  rule: '0.8 0.85 0.88',
+} as const;
+
+/** Page header, cover, record cells and footer, in points from the bottom-left corner. */
+const LAYOUT = {
+  band: { y: 762, height: 80 },
+  stripe: { y: 757, height: 5 },
+  title: { x: 42, y: 812, size: 15 },
+  company: { x: 42, y: 790, size: 9.5 },
+  // The logo sits in the top right corner on a white plate with 4 points of margin.
+  logo: { maxWidth: 92, maxHeight: 50, right: 553, y: 779, margin: 4 },
+  cover: {
+    kicker: { text: 'GPS-gestützter Fotobericht', x: 42, y: 720, size: 12 },
+    project: { x: 42, y: 690, size: 19 },
+    summary: { x: 42, y: 655, size: 12, step: 22, wrap: 72 },
+    notes: [
+      { text: 'Hinweis: GPS-Werte und Genauigkeit stammen aus den verfügbaren Gerätedaten.', y: 170, size: 10 },
+      { text: 'Ein GNSS-/RTK-Zentimeternachweis wird hier nicht behauptet. UTM: ETRS89 / Zone 32N (EPSG:25832).', y: 152, size: 10 },
+      { text: 'Prüfcode: SHA-256 über die gespeicherte Bilddatei, Aufnahmezeit und Koordinaten (gekürzt).', y: 134, size: 10 },
+    ],
+    local: { text: 'Lokaler Export; keine Cloud-Synchronisierung.', y: 110, size: 9 },
+  },
+  rows: {
+    top: 742,
+    columns: [42, 304],
+    wrap: 50,
+    maxLines: 4,
+    labelSize: 7,
+    valueSize: 9,
+    labelGap: 10, // from the label's baseline to the first value line
+    lineStep: 11,
+    padding: 4, // below the last value line of a pair
+    newPageBelow: 150,
+  },
+  map: { y: 46, labelX: 42, addressX: 135, size: 8, rect: [133, 43, 553, 55] as const, gap: 4 },
+  photo: { maxWidth: 511, bottom: 62, minHeight: 200, pageHeight: 680 },
+  missing: { x: 42, below: 30, lowest: 80, size: 11 },
+  footer: { rule: [42, 36, 511, 0.6] as const, x: 42, y: 24, size: 8 },
+} as const;
+
+const text = (line: string, x: number, y: number, size: number, bold = false, colour: string = COLOUR.text) =>
+  textLine(PROFILE, line, x, y, size, bold, colour);
+
+/** Capitals with the full German case mapping: Aufmaß gives AUFMASS. */
+const capitals = (value: string) => value.toLocaleUpperCase('de-DE');
+
+/** The common project of the records ("Ohne Projekt" for those without), or none when they differ. */
+export function commonProject(records: readonly ReportRecord[]): string | null {
+  const names = new Set(records.map((record) => trimText(record.project) || NO_PROJECT));
+  return names.size === 1 ? [...names][0]! : null;
+}
+
+/** One record with what the report read for it. */
+export interface ReportEntry<P extends PictureSize = PictureSize> {
+  readonly record: ReportRecord;
+  /** The stored photo, or none for a video or a photo that could not be read. */
+  readonly picture: P | null;
+  readonly rows: readonly ReportRow[];
+}
+
+export interface ReportPagesOptions {
+  settings: ReportSettings;
+  /** The branding company; "TESSARION" is shown with the maker's web address. */
+  company: string;
+  /** Pixel size of the logo when there is one; it is drawn as the resource `BrandLogo`. */
+  logo: PictureSize | null;
+  /** The time the report is made. */
+  now: number;
+}
+
+/** Collects the report's pages in order: `addCover`, `addRecord` for each record, then `finish`. */
+export class ReportPages<P extends PictureSize = PictureSize> {
+  private readonly pages: ReportPage<P>[] = [];
+  private readonly header: string;
+
+  constructor(private readonly options: ReportPagesOptions) {
+    const company = options.company === DEFAULT_BRAND_COMPANY ? `${DEFAULT_BRAND_COMPANY} · ${MAKER_WEB_ADDRESS}` : options.company;
+    let header = text(company, LAYOUT.company.x, LAYOUT.company.y, LAYOUT.company.size, false, COLOUR.company);
+    const { logo } = options;
+    if (logo) {
+      const { maxWidth, maxHeight, right, y, margin } = LAYOUT.logo;
+      const scale = Math.min(maxWidth / logo.width, maxHeight / logo.height);
+      const w = logo.width * scale;
+      const h = logo.height * scale;
+      header += fillRect(COLOUR.white, right - margin - w, y - margin, w + 2 * margin, h + 2 * margin);
+      header += placeImage(PROFILE.imageNames.logo, w, h, right - w, y);
+    }
+    this.header = header;
+  }
+
+  /** A new page with the header band under the given title. */
+  private open(title: string): ReportPage<P> {
+    const { band, stripe, title: t } = LAYOUT;
+    const content =
+      fillRect(COLOUR.band, 0, band.y, PAGE_WIDTH, band.height) +
+      fillRect(COLOUR.stripe, 0, stripe.y, PAGE_WIDTH, stripe.height) +
+      text(title, t.x, t.y, t.size, true, COLOUR.title) +
+      this.header;
+    return { content, photo: null, links: [] };
+  }
+
+  private close(page: ReportPage<P>): void {
+    this.pages.push(page);
+  }
+
+  /** The cover "BAUSTELLEN-DOKUMENTATION" with the project, the settings and the counts. */
+  addCover(records: readonly ReportRecord[]): void {
+    const { cover } = LAYOUT;
+    const { settings, company, now } = this.options;
+    const page = this.open('BAUSTELLEN-DOKUMENTATION');
+    page.content += text(cover.kicker.text, cover.kicker.x, cover.kicker.y, cover.kicker.size, true, COLOUR.kicker);
+    page.content += text(commonProject(records) ?? MIXED_PROJECTS, cover.project.x, cover.project.y, cover.project.size, true);
+
+    const orDash = (value: unknown) => trimText(value) || '-';
+    const clients = [...new Set(records.map((record) => trimText(record.client)).filter((client) => client !== ''))];
+    const count = (category: string) => records.filter((record) => record.category === category).length;
+    const [m, f, a, s] = CATEGORIES.map(count);
+    const summary = [
+      ...(clients.length ? [`Auftraggeber: ${clients.join(', ')}`] : []),
+      `Baubereich: ${orDash(settings.workType)}`,
+      `Projekt-Nr.: ${orDash(settings.projectCode)}`,
+      `Baustelle: ${orDash(settings.projectAddress)}`,
+      `Bauleiter / Prüfer: ${orDash(settings.manager)}`,
+      `Unternehmen: ${trimText(settings.company) || company}`,
+      `Bericht vom: ${formatDateTime(now)}`,
+      `Dokumentierte Aufnahmen: ${records.length}`,
+      `Mängel: ${m}    Fortschritt: ${f}    Aufmaß: ${a}    Absicherung: ${s}`,
+    ];
+    let y: number = cover.summary.y;
+    for (const line of summary) {
+      for (const wrapped of wrapLines(line, cover.summary.wrap)) {
+        page.content += text(wrapped, cover.summary.x, y, cover.summary.size);
+        y -= cover.summary.step;
+      }
+    }
+    for (const note of cover.notes) page.content += text(note.text, cover.summary.x, note.y, note.size);
+    page.content += text(cover.local.text, cover.summary.x, cover.local.y, cover.local.size, false, COLOUR.muted);
+    this.close(page);
+  }
+
+  /** The pages of record number `index` (from 1) of `total`. */
+  addRecord(entry: ReportEntry<P>, index: number, total: number): void {
+    const { record, picture } = entry;
+    const { rows: r, map, photo, missing } = LAYOUT;
+    const prefix = `FOTO ${index} / ${total}  ·  `;
+    const category = trimText(record.category);
+    let page = this.open(prefix + (category ? capitals(category) : 'AUFNAHME'));
+    let cursor: number = r.top;
+
+    for (let at = 0; at < entry.rows.length; at += 2) {
+      const pair = entry.rows.slice(at, at + 2);
+      const cells = pair.map(([label, value]) => ({ label, lines: wrapLines(value, r.wrap).slice(0, r.maxLines) }));
+      const height = r.labelGap + r.lineStep * Math.max(...cells.map((cell) => cell.lines.length)) + r.padding;
+      if (at > 0 && cursor - height < r.newPageBelow) {
+        this.close(page);
+        page = this.open(`${prefix}ANGABEN (FORTSETZUNG)`);
+        cursor = r.top;
+      }
+      cells.forEach((cell, column) => {
+        const x = r.columns[column]!;
+        page.content += text(capitals(cell.label), x, cursor, r.labelSize, true, COLOUR.label);
+        cell.lines.forEach((line, k) => {
+          page.content += text(line, x, cursor - r.labelGap - r.lineStep * k, r.valueSize);
+        });
+      });
+      cursor -= height;
+    }
+
+    const pos = record.pos;
+    const mapAddress = hasPosition(pos) ? openMapLink(pos.lat, pos.lon) : '';
+    const addMapLink = (target: ReportPage<P>) => {
+      if (!mapAddress) return;
+      target.content += text('Karte (OpenStreetMap):', map.labelX, map.y, map.size, true, COLOUR.label);
+      target.content += text(mapAddress, map.addressX, map.y, map.size, false, COLOUR.link);
+      target.links.push({ rect: map.rect, target: mapAddress });
+    };
+    addMapLink(page);
+    cursor -= map.gap;
+
+    if (picture) {
+      let available = cursor - photo.bottom;
+      if (available < photo.minHeight) {
+        this.close(page);
+        page = this.open(`${prefix}BILD`);
+        cursor = r.top;
+        available = photo.pageHeight;
+        addMapLink(page);
+      }
+      const scale = Math.min(photo.maxWidth / picture.width, available / picture.height);
+      const width = Math.round(picture.width * scale);
+      const height = Math.round(picture.height * scale);
+      page.content += placeImage(PROFILE.imageNames.photo, width, height, (PAGE_WIDTH - width) / 2, cursor - height);
+      page.photo = picture;
+    } else {
+      const line = record.kind === 'video' ? VIDEO_LINE : NO_PICTURE_LINE;
+      page.content += text(line, missing.x, Math.max(missing.lowest, cursor - missing.below), missing.size, true);
+    }
+    this.close(page);
+  }
+
+  /** The pages with their footers: the rule and "TESSARION GPS  ·  {name}  ·  Seite {page} / {pages}". */
+  finish(name: string): ReportPage<P>[] {
+    const { footer } = LAYOUT;
+    const total = this.pages.length;
+    this.pages.forEach((page, i) => {
+      page.content += fillRect(COLOUR.rule, ...footer.rule);
+      page.content += text(`TESSARION GPS  ·  ${name}  ·  Seite ${i + 1} / ${total}`, footer.x, footer.y, footer.size, false, COLOUR.muted);
+    });
+    return this.pages;
+  }
+}

@@ -1,0 +1,135 @@
+// The photo report: a PDF with a cover and one or more pages per record, built from the
+// stored records and handed to the app's share-or-save operation. Photos are embedded as
+// the stored files they are: only the front of each is read, for its frame header.
+
+import { computeProofHash } from '../capture/proof';
+import type { AppState } from '../core/app-state';
+import { errorMessage } from '../core/dom';
+import { sortRecords } from '../core/record-store';
+import type { AppSettings } from '../core/settings';
+import { fileSlug, trimText } from '../core/text';
+import type { CaptureRecord } from '../core/types';
+import { loadBrandLogo, readBranding } from '../settings/branding';
+import { readImageFrame, type ImageFrame, type ImageInfo } from './image-info';
+import { assemblePhotoReport } from './photo-report-file';
+import { commonProject, MIXED_FOOTER_NAME, ReportPages, type ReportEntry } from './photo-report-pages';
+import { reportFile, type OutputPlatform } from './report-output';
+import { reportRows } from './report-rows';
+
+export const MSG_NO_RECORDS = 'Keine Aufnahmen für einen Bericht vorhanden.';
+export const MSG_REPORT_STARTED = 'PDF-Bericht wird erstellt …';
+export const MSG_REPORT_DONE = 'PDF-Bericht erstellt.';
+export const msgReportFailed = (message: string) => `PDF-Erstellung fehlgeschlagen: ${message}`;
+
+/** Which records a report covers: a list (in its order), the records with one id, or all. */
+export type ReportSelection = readonly CaptureRecord[] | string | null | undefined;
+
+/** The app's one path by which produced files leave it (share sheet, document save or download). */
+export type SaveFile = (file: Blob, name: string, options?: { download?: boolean }) => Promise<void>;
+
+/** What the report reads besides the records; the app's own sources by default. */
+export interface PhotoReportSources {
+  /** The branding company name. */
+  company?: () => string;
+  /** The logo as embedded, or none. */
+  logo?: () => Promise<ImageInfo | null>;
+  now?: () => number;
+  /** Where large reports are written (tests and benchmarks may give none). */
+  platform?: OutputPlatform;
+}
+
+/** "TESSARION_GPS_Bericht_{project}_{YYYY-MM-DD}.pdf" with the UTC date of `now`. */
+export function reportFileName(projectName: string, now: number): string {
+  return `TESSARION_GPS_Bericht_${fileSlug(projectName)}_${new Date(now).toISOString().slice(0, 10)}.pdf`;
+}
+
+/** Reads what one record page needs: the photo's frame and the fingerprint, computed now when none is stored. */
+async function reportEntry(record: CaptureRecord): Promise<ReportEntry<ImageFrame>> {
+  let picture: ImageFrame | null = null;
+  if (record.kind === 'photo' && record.blob instanceof Blob) {
+    try {
+      picture = await readImageFrame(record.blob);
+    } catch {
+      picture = null; // the page says that the picture could not be embedded
+    }
+  }
+  let fingerprint = trimText(record.proofHash);
+  let computedLate = false;
+  if (!fingerprint && picture) {
+    try {
+      fingerprint = await computeProofHash(record.blob, record.createdAt, record.pos);
+      computedLate = true;
+    } catch {
+      fingerprint = '';
+    }
+  }
+  return { record, picture, rows: reportRows(record, fingerprint, computedLate) };
+}
+
+/**
+ * The photo report of the records in the given order with the current settings, as one
+ * PDF file (MIME type "application/pdf"), checked to be whole.
+ */
+export async function buildPhotoReport(
+  records: readonly CaptureRecord[],
+  settings: AppSettings,
+  sources: PhotoReportSources = {},
+): Promise<Blob> {
+  const now = sources.now?.() ?? Date.now();
+  const logo = await (sources.logo ?? (() => loadBrandLogo()))();
+  const company = (sources.company ?? (() => readBranding().company))();
+  const pages = new ReportPages<ImageFrame>({ settings, company, logo, now });
+  pages.addCover(records);
+  // One record after the other: each photo is read and released before the next.
+  for (let i = 0; i < records.length; i++) pages.addRecord(await reportEntry(records[i]!), i + 1, records.length);
+  const pdf = assemblePhotoReport(pages.finish(commonProject(records) ?? MIXED_FOOTER_NAME), logo);
+  return reportFile(pdf, `bericht-${now}.pdf`, sources.platform);
+}
+
+export interface PhotoReportOptions extends PhotoReportSources {
+  state: AppState;
+  toast(text: string): void;
+  saveFile: SaveFile;
+}
+
+/** The report action behind every report button of the app. */
+export class PhotoReport {
+  constructor(private readonly options: PhotoReportOptions) {}
+
+  /** The records of a selection: a list as given, the records with an id, or all records newest first. */
+  private resolve(selection: ReportSelection): CaptureRecord[] {
+    const { records } = this.options.state;
+    if (typeof selection === 'string') return records.filter((record) => record.id === selection);
+    if (selection) return [...selection];
+    return sortRecords([...records]);
+  }
+
+  /**
+   * Builds the report of the selection and hands it to `saveFile`. Does nothing while a
+   * report, a backup or a photo capture runs (the shared `busy` flag); every outcome ends
+   * in a toast.
+   */
+  async reportExport(selection?: ReportSelection): Promise<void> {
+    const { state, toast, saveFile } = this.options;
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      const records = this.resolve(selection);
+      if (records.length === 0) {
+        toast(MSG_NO_RECORDS);
+        return;
+      }
+      toast(MSG_REPORT_STARTED);
+      const { company, logo, platform } = this.options;
+      const now = this.options.now?.() ?? Date.now();
+      const file = await buildPhotoReport(records, state.settings, { company, logo, platform, now: () => now });
+      await saveFile(file, reportFileName(state.settings.projectName, now));
+      toast(MSG_REPORT_DONE);
+    } catch (err) {
+      console.error('Photo report failed:', err);
+      toast(msgReportFailed(errorMessage(err)));
+    } finally {
+      state.busy = false;
+    }
+  }
+}

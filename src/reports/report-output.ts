@@ -1,0 +1,133 @@
+// Turns the pieces of a finished PDF into the one file that is offered to the user, and
+// makes sure that file is whole before anyone sees it.
+//
+// A Blob whose bytes live in memory becomes unreadable in Chromium beyond about 500 MB
+// (reads fail with NotReadableError, the size still looks right), while a file on disk
+// stays readable. Photos from the record store are disk-backed already and are only
+// referenced, so a report in memory holds little more than its text; still, a large
+// report is written to the origin-private file system and offered from there. Without
+// that file system a large report is read through once before it is offered.
+
+import { joinPdfParts, type PdfParts } from './pdf-file';
+import { PDF_MIME } from './pdf-content';
+
+/** Reports up to this size are joined in memory. */
+export const IN_MEMORY_LIMIT = 256 * 1024 * 1024;
+/** The folder of the origin-private file system that holds the last large report. */
+export const REPORT_FOLDER = 'berichte';
+
+const HEAD = '%PDF-1.4';
+const TAIL = '%%EOF';
+
+const megabytes = (size: number) => new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 }).format(Math.ceil(size / 1e6));
+
+export const msgIncomplete = (size: number) =>
+  `Der PDF-Bericht (${megabytes(size)} MB) konnte nicht vollständig geschrieben werden. Bitte weniger Aufnahmen auswählen.`;
+export const msgNoSpace = (size: number) =>
+  `Nicht genug freier Speicher für den PDF-Bericht (${megabytes(size)} MB). Bitte Speicher freigeben oder weniger Aufnahmen auswählen.`;
+export const MSG_PHOTO_UNREADABLE = 'Eine gespeicherte Aufnahme konnte nicht gelesen werden.';
+
+/** The parts of the platform the output uses; the browser's own by default. */
+export interface OutputPlatform {
+  /** Largest report joined in memory; 256 MiB unless given. */
+  inMemoryLimit?: number;
+  /** The root of the origin-private file system, or none where there is none. */
+  fileSystem?: () => Promise<FileSystemDirectoryHandle> | null;
+  estimate?: () => Promise<StorageEstimate>;
+}
+
+function browserPlatform(): OutputPlatform {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  return {
+    fileSystem: typeof storage?.getDirectory === 'function' ? () => storage.getDirectory() : undefined,
+    estimate: typeof storage?.estimate === 'function' ? () => storage.estimate() : undefined,
+  };
+}
+
+const latin1 = (bytes: ArrayBuffer) => String.fromCharCode(...new Uint8Array(bytes));
+
+/** True when the file has the expected size and its first and last bytes can be read as a PDF's. */
+async function looksWhole(file: Blob, size: number): Promise<boolean> {
+  if (file.size !== size) return false;
+  try {
+    const head = latin1(await file.slice(0, HEAD.length).arrayBuffer());
+    const tail = latin1(await file.slice(size - TAIL.length).arrayBuffer());
+    return head === HEAD && tail === TAIL;
+  } catch {
+    return false;
+  }
+}
+
+/** True when every byte of the file can be read and there are exactly `size` of them. */
+async function readsThrough(file: Blob, size: number): Promise<boolean> {
+  try {
+    const reader = file.stream().getReader();
+    let read = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      read += value.length;
+    }
+    return read === size && (await looksWhole(file, size));
+  } catch {
+    return false;
+  }
+}
+
+/** A write failure as the user's message: no space, an unreadable photo, or the failure itself. */
+function writeFailure(error: unknown, size: number): Error {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return new Error(msgNoSpace(size), { cause: error });
+  if (name === 'NotReadableError' || name === 'NotFoundError') return new Error(MSG_PHOTO_UNREADABLE, { cause: error });
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Writes the pieces into a fresh file of the report folder, after removing the reports left there before. */
+async function writeToFileSystem(root: FileSystemDirectoryHandle, pdf: PdfParts, name: string, platform: OutputPlatform): Promise<Blob> {
+  const folder = await root.getDirectoryHandle(REPORT_FOLDER, { create: true });
+  const entries = (folder as unknown as { keys(): AsyncIterable<string> }).keys();
+  const old: string[] = [];
+  for await (const entry of entries) old.push(entry);
+  for (const entry of old) await folder.removeEntry(entry).catch(() => undefined); // one still being downloaded may stay
+
+  if (platform.estimate) {
+    const { quota, usage } = await platform.estimate().catch(() => ({ quota: undefined, usage: undefined }));
+    if (typeof quota === 'number' && typeof usage === 'number' && quota - usage < pdf.size) throw new Error(msgNoSpace(pdf.size));
+  }
+
+  const handle = await folder.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    for (const part of pdf.parts) await writable.write(part);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    await folder.removeEntry(name).catch(() => undefined);
+    throw writeFailure(error, pdf.size);
+  }
+  const file = await handle.getFile();
+  return file.slice(0, file.size, PDF_MIME);
+}
+
+/**
+ * The finished report as one file of type "application/pdf", checked to be whole: in
+ * memory up to 256 MiB, else in the origin-private file system under `name`. Fails with
+ * a German message, before any file is offered, when it cannot be made whole.
+ */
+export async function reportFile(pdf: PdfParts, name: string, platform: OutputPlatform = browserPlatform()): Promise<Blob> {
+  if (pdf.size <= (platform.inMemoryLimit ?? IN_MEMORY_LIMIT)) {
+    const blob = joinPdfParts(pdf);
+    if (!(await looksWhole(blob, pdf.size))) throw new Error(msgIncomplete(pdf.size));
+    return blob;
+  }
+  // A browser may refuse its file system (private windows): the report then stays in memory.
+  const root = await Promise.resolve(platform.fileSystem?.()).catch(() => null);
+  if (root) {
+    const file = await writeToFileSystem(root, pdf, name, platform);
+    if (!(await looksWhole(file, pdf.size))) throw new Error(msgIncomplete(pdf.size));
+    return file;
+  }
+  const blob = joinPdfParts(pdf);
+  if (!(await readsThrough(blob, pdf.size))) throw new Error(msgIncomplete(pdf.size));
+  return blob;
+}
