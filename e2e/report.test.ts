@@ -177,6 +177,9 @@ describe('photo report in Chromium', () => {
       await page.locator('#shutter').click();
       await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('Foto lokal im Archiv gespeichert.');
       await expect.poll(() => page.locator('#shutter').isEnabled()).toBe(true);
+      // Each new photo opens in the detail dialog; close it to go on shooting.
+      await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
+      await page.locator('#closeDialog').click();
     }
     const stored = await storedRecords(page);
     expect(stored).toHaveLength(2);
@@ -230,6 +233,22 @@ describe('photo report in Chromium', () => {
     await expect.poll(() => toastText(page)).toBe('PDF-Bericht erstellt.');
     expect(downloads).toBe(1);
 
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('reports the one record open in the detail dialog', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedRecords(page, [
+      { id: 'a', createdAt: CAPTURED, category: 'Aufmaß', project: 'Glasfaser Nord', sectionRef: 'HA-012' },
+      { id: 'b', createdAt: CAPTURED - 1000, category: 'Mangel', project: 'Glasfaser Nord' },
+    ]);
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await page.locator('.record-card', { hasText: 'HA-012' }).click();
+    await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
+    const { pages } = await report(app, '#pdfDetail');
+    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 1 · AUFMASS']);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

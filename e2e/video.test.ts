@@ -107,6 +107,11 @@ describe('video recording in Chromium', () => {
     });
     expect(await toasts(page)).toContain('Video mit Mikrofonton und sichtbaren GPS-Daten wird aufgenommen.');
     expect(await toasts(page)).toContain('Video lokal im Archiv gespeichert.');
+    // A stop in the foreground opens the new video in the record dialog, with its protocol.
+    await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
+    expect(await page.locator('#detailMedia video').count()).toBe(1);
+    expect(await page.locator('#videoTranscriptPanel').isVisible()).toBe(true);
+    expect(await page.locator('#videoTranscriptEdit').inputValue()).toMatch(/^\[00:0\d\] Kabel sichtbar$/);
 
     expect(record).toMatchObject({ kind: 'video', audioRecorded: true, source: 'camera' });
     const mime = record.mime as string;

@@ -1,14 +1,14 @@
 // The main module: owns the app state, creates the components with their
 // callback records, runs the start-up routine and wires the static page.
 
+import { ArchiveList, createSaveFile, RecordDialog } from './archive';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
-import { loadRecords, openDatabase, putRecord, type RecordStoreContext } from './core/record-store';
+import { deleteRecord, loadRecords, openDatabase, putRecord, type RecordStoreContext } from './core/record-store';
 import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
-import type { CaptureRecord } from './core/types';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
 import { categoryLabel } from './capture/classification-data';
@@ -20,11 +20,13 @@ import { PositionService } from './location/position-service';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
-import { PhotoReport, type SaveFile } from './reports/photo-report';
+import { PhotoReport } from './reports/photo-report';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
+import { measurementSummary } from './video/measurement-proof';
 import { SpeechProtocol } from './video/speech-protocol';
+import { installTranscriptPanel, readTranscriptEdit, showTranscriptPanel } from './video/transcript-panel';
 import { createVideoCapture } from './video/video-capture';
 
 // Before the main module runs: the native bridge is set up.
@@ -106,33 +108,31 @@ const video = createVideoCapture({
   transcription: speechProtocol,
 });
 
-/**
- * Offers a produced file as a browser download under its name; the temporary reference
- * is released a minute later. Stands in for the archive's share-or-save operation.
- */
-const saveFile: SaveFile = async (file, name) => {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
-};
-
+/** The one way produced files leave the app. */
+const saveFile = createSaveFile({ native: getNative, toast });
 const photoReport = new PhotoReport({ state, toast, saveFile });
 
+// Still to plug in: the folder library into the list as `folders`.
+const archiveList = new ArchiveList({
+  state,
+  openRecord: (id) => recordDialog.openRecord(id),
+  photoReport: (records) => photoReport.reportExport(records),
+});
+const recordDialog = new RecordDialog({
+  state,
+  putRecord: (record) => putRecord(store, record),
+  deleteRecord: (id) => deleteRecord(store, id),
+  renderArchive: () => archiveList.render(),
+  saveFile,
+  toast,
+  photoReport: (records) => photoReport.reportExport(records),
+  measurementSummary: (proof) => measurementSummary(proof),
+  showTranscriptPanel,
+  readTranscriptEdit,
+});
+
 const backCases: BackCase[] = [
-  {
-    name: 'record dialog',
-    isOpen: () => !byId('recordDialog')?.hidden,
-    close: () => closeRecordDialog(),
-  },
+  { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
@@ -149,6 +149,7 @@ const shell: Shell = new Shell({
   renderGpsStatus: () => renderGpsStatus(),
   startCamera: (force) => cameraStream.start(force),
   stopCamera: () => cameraStream.stop(),
+  renderArchive: () => archiveList.render(),
   backCases,
 });
 
@@ -174,6 +175,7 @@ const capture = createPhotoCapture({
   photo: (source, width, height) => cameraOptions.photo(source, width, height),
   countdown: () => cameraOptions.countdown(),
   video: video.shutter,
+  openRecord: (id) => recordDialog.openRecord(id),
 });
 
 function settingsForm(): HTMLFormElement | null {
@@ -213,26 +215,6 @@ async function showCoordinatesBox(): Promise<void> {
   if (fix) window.alert(coordinatesBoxText(fix, state.settings.coordinateFormat));
 }
 
-function closeRecordDialog(): void {
-  const dialog = byId('recordDialog');
-  if (dialog) dialog.hidden = true;
-  document.body.classList.remove('dialog-open');
-  state.selected = null;
-}
-
-/** Stores the archive's category filter and marks its button. */
-function setArchiveFilter(value: string): void {
-  state.filter = value;
-  for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
-    button.classList.toggle('active', button.dataset.filter === value);
-  }
-}
-
-/** The records the archive shows, newest first: for now those of the chosen category. */
-function archiveSelection(): CaptureRecord[] {
-  return state.records.filter((record) => state.filter === 'Alle' || record.category === state.filter);
-}
-
 function on(id: string, event: string, handler: (event: Event) => void): void {
   byId(id)?.addEventListener(event, handler);
 }
@@ -247,11 +229,11 @@ function wireControls(): void {
   on('showDefects', 'click', () => {
     const search = byId<HTMLInputElement>('archiveSearch');
     if (search) search.value = '';
-    setArchiveFilter('Mangel');
+    archiveList.setCategoryFilter('Mangel');
     shell.goto('archive');
   });
   on('showArchive', 'click', () => {
-    setArchiveFilter('Alle');
+    archiveList.setCategoryFilter('Alle');
     shell.goto('archive');
   });
   on('homeCoordinates', 'click', () => void showCoordinatesBox());
@@ -266,6 +248,7 @@ function wireControls(): void {
   speechProtocol.init();
   // The measurement proof goes after the groups the others append to the capture panel.
   measurementPanel.init();
+  installTranscriptPanel({ saveFile, toast, getRecord: () => recordDialog.current() });
   buildBrandingPanel(toast);
 
   on('enableCamera', 'click', () => {
@@ -300,10 +283,16 @@ function wireControls(): void {
     button.addEventListener('click', () => classification.chooseCategory(button.dataset.category ?? ''));
   }
   on('shutter', 'click', () => void capture.flow.onShutter());
+  archiveList.init();
   for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
-    button.addEventListener('click', () => setArchiveFilter(button.dataset.filter ?? 'Alle'));
+    button.addEventListener('click', () => archiveList.setCategoryFilter(button.dataset.filter ?? 'Alle'));
   }
-  on('archiveReport', 'click', () => void photoReport.reportExport(archiveSelection()));
+  on('archiveSearch', 'input', () => archiveList.render());
+  for (const id of ['archiveProjectFilter', 'archiveSectionFilter', 'archiveFolderFilter']) {
+    on(id, 'change', () => archiveList.render());
+  }
+  on('archiveReport', 'click', () => archiveList.report());
+  // archiveDashboard: the folder dashboard wires its button when it is built.
   on('settingsForm', 'submit', (event) => {
     event.preventDefault();
     try {
@@ -316,8 +305,7 @@ function wireControls(): void {
     toast('Einstellungen gespeichert.');
     shell.goto('home');
   });
-  on('closeDialog', 'click', () => closeRecordDialog());
-  on('pdfDetail', 'click', () => void photoReport.reportExport(state.selected ?? ''));
+  recordDialog.init();
 }
 
 /** Unregisters every service worker an earlier version may have left behind. */

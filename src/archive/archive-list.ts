@@ -1,0 +1,347 @@
+import type { AppState } from '../core/app-state';
+import { elt } from '../core/dom';
+import type { CaptureRecord } from '../core/types';
+import {
+  ALL,
+  fieldText,
+  filterRecords,
+  folderKey,
+  folderOptions,
+  groupLabel,
+  projectOptions,
+  sortForList,
+  type ArchiveFilterValues,
+} from './archive-filter';
+import { releaseMediaUrls } from './media-urls';
+import { cardPosition, cardTitle, captureTime } from './record-metadata';
+import { ThumbnailLoader } from './thumbnails';
+
+const ALL_PROJECTS = 'Alle Projekte';
+const ALL_FOLDERS = 'Alle Ordner';
+const EMPTY_TITLE = 'Keine Aufnahmen gefunden';
+const EMPTY_TEXT = 'Wähle ein Projekt oder einen Bereich oder erstelle deine erste Aufnahme.';
+
+/**
+ * Cards are drawn in chunks: the first with the rendering, the next ones
+ * when the end of the list comes within two screens of the visible part.
+ * A keystroke in the search then costs the same for 100 and 10,000 records
+ * apart from the filtering itself. A chunk more than three screens away is
+ * put away (an empty box of its height stays) and drawn again when it comes
+ * back, so a long scroll does not keep every card it passed.
+ */
+const CHUNK = 40;
+const MORE_MARGIN = '0px 0px 200% 0px';
+const KEEP_MARGIN = '300% 0px';
+
+/** A run of consecutive cards of the current rendering. */
+interface Chunk {
+  el: HTMLElement;
+  start: number;
+  end: number;
+  drawn: boolean;
+}
+
+/** The "Foto-Ordner" filter; the folder library brings its own. */
+export interface FolderFilter {
+  /** Fills the "Foto-Ordner" filter. */
+  syncFolders(): void;
+  /** Whether the record passes the "Foto-Ordner" filter. */
+  filterRecord(record: CaptureRecord): boolean;
+}
+
+export interface ArchiveListOptions {
+  state: AppState;
+  /** Opens the record detail dialog. */
+  openRecord(id: string): void;
+  /** The photo report, given the filtered selection; absent until the report exists. */
+  photoReport?(records: CaptureRecord[]): void | Promise<void>;
+  /** The folder library's folder filter once it exists; without one, the records' own folders are offered. */
+  folders?(): FolderFilter | null | undefined;
+  doc?: Document;
+}
+
+/** The archive page: category, project, area and folder filters, the search and the card list. */
+export class ArchiveList implements FolderFilter {
+  private readonly doc: Document;
+  private readonly thumbnails: ThumbnailLoader;
+  /** Records of the current rendering in display order, and how many of them have cards. */
+  private shown: CaptureRecord[] = [];
+  private drawn = 0;
+  private readonly chunks = new Map<Element, Chunk>();
+  private readonly sentinel: HTMLElement;
+  private moreObserver: IntersectionObserver | null = null;
+  private keepObserver: IntersectionObserver | null = null;
+  /** A rendering was put off while the page was hidden: options and list are out of date. */
+  private stale = true;
+  private readonly cleanup: (() => void)[] = [];
+
+  constructor(private readonly options: ArchiveListOptions) {
+    this.doc = options.doc ?? document;
+    const win = this.doc.defaultView ?? window;
+    this.thumbnails = new ThumbnailLoader({ state: options.state, root: () => this.scrollRoot(), win });
+    this.sentinel = elt('div', { class: 'record-list-more', 'aria-hidden': 'true' });
+  }
+
+  /** Opens a record when its card is tapped (one listener for all cards). */
+  init(): void {
+    this.markFilter(this.options.state.filter);
+    const list = this.list();
+    if (!list) return;
+    const onClick = (event: Event) => {
+      const card = (event.target as Element | null)?.closest?.('.record-card');
+      const id = card instanceof HTMLElement ? card.dataset.id : undefined;
+      if (id !== undefined) this.options.openRecord(id);
+    };
+    list.addEventListener('click', onClick);
+    this.cleanup.push(() => list.removeEventListener('click', onClick));
+  }
+
+  destroy(): void {
+    for (const undo of this.cleanup.splice(0)) undo();
+    this.stopAppending();
+    this.thumbnails.destroy();
+  }
+
+  /**
+   * `renderArchive`: rebuilds the folder and project options and the card
+   * list from the records and the current filters. On a page that is not
+   * shown only the media references are released; the rest is done when
+   * the page is shown, which renders again.
+   */
+  render(): void {
+    const { state } = this.options;
+    if (!state.db) return;
+    releaseMediaUrls(state);
+    this.thumbnails.reset();
+    this.stopAppending();
+    if (state.page !== 'archive') {
+      this.stale = true;
+      return;
+    }
+    this.syncOptions();
+    const selection = sortForList(this.select());
+    this.setText('archiveSummary', `${selection.length} von ${state.records.length} Aufnahmen · lokal gespeichert`);
+    const list = this.list();
+    if (!list) return;
+    list.replaceChildren();
+    this.shown = selection;
+    this.drawn = 0;
+    if (selection.length === 0) {
+      list.append(
+        elt(
+          'div',
+          { class: 'empty-state' },
+          elt('div', { class: 'empty-symbol', 'aria-hidden': 'true' }, '▣'),
+          elt('h3', null, EMPTY_TITLE),
+          elt('p', null, EMPTY_TEXT),
+        ),
+      );
+      return;
+    }
+    this.appendCards();
+  }
+
+  /** Sets the category filter ("Alle" or a category), marks its button and renders the list. */
+  setCategoryFilter(value: string): void {
+    this.options.state.filter = value;
+    this.markFilter(value);
+    this.render();
+  }
+
+  /** The filtered selection: the records that pass all filters and the search, newest first. */
+  filteredRecords(): CaptureRecord[] {
+    if (this.stale) this.syncOptions();
+    return this.select();
+  }
+
+  /** The report button: the photo report of the filtered selection. */
+  report(): void {
+    void this.options.photoReport?.(this.filteredRecords());
+  }
+
+  /** Fills "Foto-Ordner" with the folders of the records; the previous choice stays while it exists. */
+  syncFolders(): void {
+    const select = this.doc.getElementById('archiveFolderFilter') as HTMLSelectElement | null;
+    if (select) fillSelect(select, { value: '', label: ALL_FOLDERS }, folderOptions(this.options.state.records));
+  }
+
+  /** Whether the record's folder key equals the chosen "Foto-Ordner" (all pass when none is chosen). */
+  filterRecord(record: CaptureRecord): boolean {
+    const chosen = this.selectValue('archiveFolderFilter', '');
+    return chosen === '' || folderKey(record) === chosen;
+  }
+
+  private markFilter(value: string): void {
+    for (const button of this.doc.querySelectorAll<HTMLElement>('.filter')) {
+      const active = button.dataset.filter === value;
+      button.classList.toggle('active', active);
+      button.setAttribute('aria-pressed', String(active));
+    }
+  }
+
+  private folderFilter(): FolderFilter {
+    return this.options.folders?.() ?? this;
+  }
+
+  private syncOptions(): void {
+    this.folderFilter().syncFolders();
+    const select = this.doc.getElementById('archiveProjectFilter') as HTMLSelectElement | null;
+    if (select) fillSelect(select, { value: ALL, label: ALL_PROJECTS }, projectOptions(this.options.state.records));
+    this.stale = false;
+  }
+
+  private filterValues(): ArchiveFilterValues {
+    const search = this.doc.getElementById('archiveSearch') as HTMLInputElement | null;
+    return {
+      category: this.options.state.filter || ALL,
+      project: this.selectValue('archiveProjectFilter', ALL),
+      section: this.selectValue('archiveSectionFilter', ALL),
+      search: search?.value ?? '',
+    };
+  }
+
+  private select(): CaptureRecord[] {
+    const folders = this.folderFilter();
+    return filterRecords(this.options.state.records, this.filterValues(), (record) => folders.filterRecord(record));
+  }
+
+  /** Appends the next chunk of cards. */
+  private appendCards(): void {
+    const list = this.list();
+    if (!list) return;
+    const win = this.doc.defaultView;
+    // Without intersection observers (test DOMs) there is no "later": draw everything.
+    const canWait = typeof win?.IntersectionObserver === 'function';
+    const end = canWait ? Math.min(this.shown.length, this.drawn + CHUNK) : this.shown.length;
+    const chunk: Chunk = { el: elt('div', { class: 'record-chunk' }), start: this.drawn, end, drawn: false };
+    this.drawn = end;
+    this.drawChunk(chunk);
+    this.sentinel.remove();
+    list.append(chunk.el);
+    if (!win || !canWait) return;
+    this.chunks.set(chunk.el, chunk);
+    this.keepObserver ??= new win.IntersectionObserver((entries) => this.onChunks(entries), {
+      root: this.scrollRoot(),
+      rootMargin: KEEP_MARGIN,
+    });
+    this.keepObserver.observe(chunk.el);
+    if (this.drawn < this.shown.length) {
+      list.append(this.sentinel);
+      this.moreObserver ??= new win.IntersectionObserver((entries) => this.onSentinel(entries), {
+        root: this.scrollRoot(),
+        rootMargin: MORE_MARGIN,
+      });
+      // Observing anew reports the current state at once, also when the sentinel is still near.
+      this.moreObserver.unobserve(this.sentinel);
+      this.moreObserver.observe(this.sentinel);
+    }
+  }
+
+  /** Fills a chunk with its cards, with a group heading wherever the label changes. */
+  private drawChunk(chunk: Chunk): void {
+    const cards: [HTMLElement, HTMLImageElement, CaptureRecord][] = [];
+    let previous = chunk.start > 0 ? groupLabel(this.shown[chunk.start - 1]!) : null;
+    for (let i = chunk.start; i < chunk.end; i++) {
+      const record = this.shown[i]!;
+      const label = groupLabel(record);
+      if (label !== previous) chunk.el.append(elt('h3', { class: 'group-heading' }, label));
+      previous = label;
+      const { card, img } = recordCard(record);
+      chunk.el.append(card);
+      if (img) cards.push([card, img, record]);
+    }
+    chunk.el.style.height = '';
+    chunk.drawn = true;
+    for (const [card, img, record] of cards) this.thumbnails.observe(card, img, record);
+  }
+
+  /** Puts far chunks away, keeping their height, and draws those that come near again. */
+  private onChunks(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const chunk = this.chunks.get(entry.target);
+      if (!chunk) continue;
+      if (entry.isIntersecting && !chunk.drawn) {
+        chunk.el.replaceChildren();
+        this.drawChunk(chunk);
+      } else if (!entry.isIntersecting && chunk.drawn && entry.boundingClientRect.height > 0) {
+        for (const card of chunk.el.querySelectorAll('.record-card')) this.thumbnails.forget(card);
+        chunk.el.style.height = `${entry.boundingClientRect.height}px`;
+        chunk.el.replaceChildren();
+        chunk.drawn = false;
+      }
+    }
+  }
+
+  private onSentinel(entries: IntersectionObserverEntry[]): void {
+    if (!entries.some((entry) => entry.isIntersecting)) return;
+    if (!this.sentinel.isConnected || this.drawn >= this.shown.length) return;
+    this.appendCards();
+  }
+
+  private stopAppending(): void {
+    this.moreObserver?.disconnect();
+    this.keepObserver?.disconnect();
+    this.chunks.clear();
+    this.sentinel.remove();
+    this.shown = [];
+    this.drawn = 0;
+  }
+
+  private list(): HTMLElement | null {
+    return this.doc.getElementById('archiveList');
+  }
+
+  private scrollRoot(): Element | null {
+    return this.doc.getElementById('appMain');
+  }
+
+  private selectValue(id: string, fallback: string): string {
+    const select = this.doc.getElementById(id) as HTMLSelectElement | null;
+    return select ? select.value : fallback;
+  }
+
+  private setText(id: string, text: string): void {
+    const el = this.doc.getElementById(id);
+    if (el) el.textContent = text;
+  }
+}
+
+/** Replaces a select's options by the first one and the keys; the previous choice stays while it is offered. */
+function fillSelect(select: HTMLSelectElement, first: { value: string; label: string }, keys: string[]): void {
+  const previous = select.value;
+  const current = [...select.options].map((option) => option.value);
+  const wanted = [first.value, ...keys];
+  // Nothing to do when the options are the same (the common case while typing).
+  if (current.length !== wanted.length || current.some((value, i) => value !== wanted[i]) || select.options[0]?.text !== first.label) {
+    select.replaceChildren(
+      elt('option', { value: first.value }, first.label),
+      ...keys.map((key) => elt('option', { value: key }, key)),
+    );
+  }
+  select.value = wanted.includes(previous) ? previous : first.value;
+}
+
+/** One card of the list: a button with thumbnail, meta line, title, position line and chevron. */
+function recordCard(record: CaptureRecord): { card: HTMLElement; img: HTMLImageElement | null } {
+  const isVideo = record.kind === 'video';
+  const img =
+    !isVideo && record.blob instanceof Blob
+      ? elt('img', { class: 'record-thumb', alt: 'Baustellenfoto', decoding: 'async', width: 72, height: 72 })
+      : null;
+  const thumb = img ?? elt('span', { class: 'record-thumb record-thumb-placeholder', 'aria-hidden': 'true' }, isVideo ? '▶' : '▣');
+  const category = fieldText(record.category);
+  const card = elt(
+    'button',
+    { type: 'button', class: 'record-card', 'data-category': category, 'data-id': fieldText(record.id) },
+    thumb,
+    elt(
+      'span',
+      { class: 'record-body' },
+      elt('span', { class: 'record-meta' }, elt('strong', null, category), ' ', captureTime(record), isVideo ? ' · Video' : null),
+      elt('span', { class: 'record-title' }, cardTitle(record)),
+      elt('span', { class: 'record-position' }, cardPosition(record)),
+    ),
+    elt('span', { class: 'record-chevron', 'aria-hidden': 'true' }, '›'),
+  );
+  return { card, img };
+}

@@ -1,0 +1,227 @@
+import type { AppState } from '../core/app-state';
+import { elt, errorMessage } from '../core/dom';
+import type { CaptureRecord } from '../core/types';
+import { fieldText } from './archive-filter';
+import { trackMediaUrl } from './media-urls';
+import { applyDetailEdits, PHOTO_INFO_KEYS, type DetailEdits } from './record-edit';
+import { dialogHeading, dialogKicker, levelRoomText, metadataLines, type MeasurementSummary } from './record-metadata';
+import type { SaveFile } from './save-file';
+
+const MSG_SAVED = 'Beschreibung gespeichert.';
+const MSG_DELETED = 'Aufnahme gelöscht.';
+const CONFIRM_DELETE = 'Diese Aufnahme dauerhaft löschen?';
+
+type Transcript = CaptureRecord['transcript'];
+
+export interface RecordDialogOptions {
+  state: AppState;
+  /** Puts one record and reloads all (the record store's `putRecord`). */
+  putRecord(record: CaptureRecord): Promise<void>;
+  /** Deletes one record and reloads all (the record store's `deleteRecord`). */
+  deleteRecord(id: string): Promise<void>;
+  /** Draws the archive list again (`renderArchive`). */
+  renderArchive(): void;
+  saveFile: SaveFile;
+  toast(text: string): void;
+  /** Asks a yes/no question; the platform's confirmation box by default. */
+  confirm?(message: string): boolean;
+  /** The photo report of one record ("▤ PDF"); absent until the report exists. */
+  photoReport?(records: CaptureRecord[]): void | Promise<void>;
+  /** The measurement proof's summary line; absent until the measurement proof exists. */
+  measurementSummary?: MeasurementSummary;
+  /** Fills or hides the video transcript panel for the record being opened. */
+  showTranscriptPanel?(record: CaptureRecord): void;
+  /** The transcript panel's content merged into the stored transcript. */
+  readTranscriptEdit?(stored: Transcript): Transcript;
+  doc?: Document;
+}
+
+/** The record detail dialog `recordDialog`: media, metadata, edits and the record's actions. */
+export class RecordDialog {
+  private readonly doc: Document;
+  private readonly cleanup: (() => void)[] = [];
+
+  constructor(private readonly options: RecordDialogOptions) {
+    this.doc = options.doc ?? document;
+  }
+
+  /** Wires the dialog's buttons, the backdrop and the Escape key. */
+  init(): void {
+    const on = (target: EventTarget | null, event: string, handler: (event: Event) => void) => {
+      if (!target) return;
+      target.addEventListener(event, handler);
+      this.cleanup.push(() => target.removeEventListener(event, handler));
+    };
+    const dialog = this.dialog();
+    on(this.byId('closeDialog'), 'click', () => this.close());
+    on(this.byId('nextCameraPhoto'), 'click', () => this.close());
+    // A tap on the backdrop itself, outside the sheet.
+    on(dialog, 'click', (event) => {
+      if (event.target === dialog) this.close();
+    });
+    on(this.doc, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Escape' && this.isOpen()) this.close();
+    });
+    on(this.byId('saveDetail'), 'click', () => void this.save());
+    on(this.byId('shareDetail'), 'click', () => void this.share());
+    on(this.byId('pdfDetail'), 'click', () => this.report());
+    on(this.byId('deleteDetail'), 'click', () => void this.remove());
+  }
+
+  destroy(): void {
+    for (const undo of this.cleanup.splice(0)) undo();
+  }
+
+  /** True while the dialog is shown. */
+  isOpen(): boolean {
+    const dialog = this.dialog();
+    return Boolean(dialog && !dialog.hidden);
+  }
+
+  /** The record shown in the dialog, from the in-memory list; none when closed or gone. */
+  current(): CaptureRecord | null {
+    const id = this.options.state.selected;
+    if (id === null) return null;
+    return this.options.state.records.find((record) => record.id === id) ?? null;
+  }
+
+  /** `openRecord`: shows the record with this id; an id that matches no record does nothing. */
+  openRecord(id: string): void {
+    const { state } = this.options;
+    const record = state.records.find((candidate) => candidate.id === id);
+    const dialog = this.dialog();
+    if (!record || !dialog) return;
+    state.selected = record.id;
+    this.options.showTranscriptPanel?.(record);
+    const next = this.byId('nextCameraPhoto');
+    if (next) next.hidden = state.page !== 'camera';
+
+    this.setValue('detailFolder', fieldText(record.folder));
+    this.setValue('detailFileName', fieldText(record.fileName));
+    this.setValue('detailArea', fieldText(record.area));
+    this.setValue('detailRoom', levelRoomText(record));
+    this.setText('detailCategory', dialogKicker(record));
+    this.setText('detailHeading', dialogHeading(record));
+    this.showMedia(record);
+    this.setText('detailMetadata', metadataLines(record, this.options.measurementSummary).join('\n'));
+    const info = (record.photoInfo ?? {}) as Record<string, unknown>;
+    for (const key of PHOTO_INFO_KEYS) this.setValue(`photoInfo-${key}`, fieldText(info[key]));
+    this.setValue('detailNote', fieldText(record.note));
+
+    dialog.hidden = false;
+    this.doc.body.classList.add('dialog-open');
+  }
+
+  /** Hides the dialog, restores page scrolling, clears the selection and draws the list again. */
+  close(): void {
+    const dialog = this.dialog();
+    if (dialog) dialog.hidden = true;
+    this.doc.body.classList.remove('dialog-open');
+    // A video that is still playing stops with its element.
+    this.byId('detailMedia')?.replaceChildren();
+    this.options.state.selected = null;
+    this.options.renderArchive();
+  }
+
+  /** "✓ Speichern": writes the dialog's edits into the selected record. */
+  async save(): Promise<void> {
+    const record = this.current();
+    if (!record) return;
+    try {
+      const next = applyDetailEdits(record, this.readEdits());
+      if (record.kind === 'video' && this.options.readTranscriptEdit) {
+        next.transcript = this.options.readTranscriptEdit(record.transcript ?? null);
+      }
+      await this.options.putRecord(next);
+    } catch (err) {
+      // The dialog stays open with the edits.
+      this.options.toast(errorMessage(err));
+      return;
+    }
+    this.options.toast(MSG_SAVED);
+    this.close();
+  }
+
+  /** "↗ Foto / Video teilen": the stored media under the record's file name. */
+  async share(): Promise<void> {
+    const record = this.current();
+    if (!record) return;
+    try {
+      await this.options.saveFile(record.blob, fieldText(record.fileName));
+    } catch (err) {
+      this.options.toast(`Teilen fehlgeschlagen: ${errorMessage(err)}`);
+    }
+  }
+
+  /** "▤ PDF": the photo report of this one record. */
+  report(): void {
+    const record = this.current();
+    if (record) void this.options.photoReport?.([record]);
+  }
+
+  /** "Löschen": after confirmation removes the record, closes the dialog and says so. */
+  async remove(): Promise<void> {
+    const record = this.current();
+    if (!record) return;
+    const ask = this.options.confirm ?? ((message: string) => (this.doc.defaultView ?? window).confirm(message));
+    if (!ask(CONFIRM_DELETE)) return;
+    try {
+      await this.options.deleteRecord(record.id);
+    } catch (err) {
+      this.options.toast(`Löschen fehlgeschlagen: ${errorMessage(err)}`);
+      return;
+    }
+    this.close();
+    this.options.toast(MSG_DELETED);
+  }
+
+  private readEdits(): DetailEdits {
+    const photoInfo: DetailEdits['photoInfo'] = {};
+    for (const key of PHOTO_INFO_KEYS) photoInfo[key] = this.value(`photoInfo-${key}`);
+    return {
+      note: this.value('detailNote'),
+      folder: this.value('detailFolder'),
+      area: this.value('detailArea'),
+      levelRoom: this.value('detailRoom'),
+      fileName: this.value('detailFileName'),
+      photoInfo,
+    };
+  }
+
+  /** The photo or the video player; its temporary reference joins `state.mediaUrls`. */
+  private showMedia(record: CaptureRecord): void {
+    const media = this.byId('detailMedia');
+    if (!media) return;
+    media.replaceChildren();
+    if (!(record.blob instanceof Blob)) return;
+    const src = trackMediaUrl(this.options.state, record.blob);
+    if (record.kind === 'video') {
+      media.append(elt('video', { src, controls: true, playsinline: true, preload: 'metadata' }));
+    } else {
+      media.append(elt('img', { src, alt: 'Dokumentationsfoto', decoding: 'async' }));
+    }
+  }
+
+  private dialog(): HTMLElement | null {
+    return this.byId('recordDialog');
+  }
+
+  private byId(id: string): HTMLElement | null {
+    return this.doc.getElementById(id);
+  }
+
+  private value(id: string): string {
+    const el = this.byId(id) as HTMLInputElement | HTMLTextAreaElement | null;
+    return el?.value ?? '';
+  }
+
+  private setValue(id: string, value: string): void {
+    const el = this.byId(id) as HTMLInputElement | HTMLTextAreaElement | null;
+    if (el) el.value = value;
+  }
+
+  private setText(id: string, text: string): void {
+    const el = this.byId(id);
+    if (el) el.textContent = text;
+  }
+}
