@@ -148,23 +148,57 @@ export function sortRecords(records: CaptureRecord[]): CaptureRecord[] {
   return records.sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
 }
 
+/** States whose record list was last read whole from the store, so single writes may patch it. */
+const inStep = new WeakSet<AppState>();
+
 /** Reads every record into `state.records`, newest first, then refreshes the views. */
 export async function loadRecords(ctx: RecordStoreContext): Promise<void> {
+  inStep.delete(ctx.state);
   const all = await withRecordStore(ctx.state, 'readonly', (store) => store.getAll() as IDBRequest<CaptureRecord[]>);
   ctx.state.records = sortRecords(all ?? []);
+  inStep.add(ctx.state);
   ctx.refreshRecords();
 }
 
-/** Inserts or replaces one record, then reloads all records. */
-export async function putRecord(ctx: RecordStoreContext, record: CaptureRecord): Promise<void> {
-  await withRecordStore(ctx.state, 'readwrite', (store) => store.put(record));
-  await loadRecords(ctx);
+/** True when `a` stands before `b` in the list: newer first, equal times by ascending id (the store's key order). */
+function listedBefore(a: CaptureRecord, b: CaptureRecord): boolean {
+  const ta = Number(a.createdAt) || 0;
+  const tb = Number(b.createdAt) || 0;
+  return ta !== tb ? ta > tb : a.id < b.id;
 }
 
-/** Removes the record with this id (no error when there is none), then reloads all records. */
+/**
+ * The list as a reread would give it after a completed single write: the
+ * record (a copy, as the store keeps one) at its place, or without the id.
+ * Rereading thousands of records after every photo costs far more than the
+ * photo itself, so a list that was read whole is patched instead; it is
+ * replaced as a whole, like a reread would.
+ */
+function patchedList(records: CaptureRecord[], id: string, record: CaptureRecord | null): CaptureRecord[] {
+  const next = records.filter((r) => r.id !== id);
+  if (record) {
+    const copy = { ...record };
+    let at = next.findIndex((r) => listedBefore(copy, r));
+    if (at < 0) at = next.length;
+    next.splice(at, 0, copy);
+  }
+  return next;
+}
+
+/** Inserts or replaces one record; resolves once the list in memory shows it. */
+export async function putRecord(ctx: RecordStoreContext, record: CaptureRecord): Promise<void> {
+  await withRecordStore(ctx.state, 'readwrite', (store) => store.put(record));
+  if (!inStep.has(ctx.state)) return loadRecords(ctx);
+  ctx.state.records = patchedList(ctx.state.records, record.id, record);
+  ctx.refreshRecords();
+}
+
+/** Removes the record with this id (no error when there is none); resolves once the list in memory lacks it. */
 export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise<void> {
   await withRecordStore(ctx.state, 'readwrite', (store) => store.delete(id));
-  await loadRecords(ctx);
+  if (!inStep.has(ctx.state)) return loadRecords(ctx);
+  ctx.state.records = patchedList(ctx.state.records, id, null);
+  ctx.refreshRecords();
 }
 
 /**

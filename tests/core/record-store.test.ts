@@ -89,6 +89,44 @@ describe('record operations', () => {
   });
 });
 
+describe('the list in memory after single writes', () => {
+  it('equals a full reread after any mix of inserts, replacements and deletions', async () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    await loadRecords(ctx());
+    for (let step = 0; step < 300; step++) {
+      const id = `r${random(40)}`;
+      if (random(4) === 0) await deleteRecord(ctx(), id);
+      else await putRecord(ctx(), record(id, random(12), { note: `n${step}` }));
+      if (step % 50 === 49) {
+        const fresh = createAppState();
+        fresh.db = state.db;
+        await loadRecords({ state: fresh, refreshRecords: () => undefined });
+        expect(state.records.map((r) => [r.id, r.createdAt, r.note])).toEqual(fresh.records.map((r) => [r.id, r.createdAt, r.note]));
+      }
+    }
+  });
+
+  it('reads the whole list again when it was never read whole', async () => {
+    await putRecord(ctx(), record('a', 1));
+    const other = createAppState();
+    other.db = state.db;
+    await putRecord({ state: other, refreshRecords: () => undefined }, record('b', 2));
+    expect(other.records.map((r) => r.id)).toEqual(['b', 'a']);
+  });
+
+  it('keeps its own copy, so a later change of the caller\'s object is not in memory before it is stored', async () => {
+    await loadRecords(ctx());
+    const photo = record('p', 1);
+    await putRecord(ctx(), photo);
+    photo.galleryUri = 'content://x';
+    expect(state.records[0]!.galleryUri).toBeUndefined();
+  });
+});
+
 describe('updateRecords', () => {
   it('patches the list in place, without reload, sort or refresh', async () => {
     for (const r of [record('a', 3), record('b', 2), record('c', 1)]) await putRecord(ctx(), r);
