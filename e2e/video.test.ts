@@ -30,6 +30,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+// A platform without MP4 recording, as older web views are.
+const WEBM_ONLY = `
+  (() => {
+    const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+    MediaRecorder.isTypeSupported = (type) => !type.startsWith('video/mp4') && supported(type);
+  })();`;
+
 const fakeNative = (options: FakeNativeOptions = {}) => `(${installFakeNative.toString()})(${JSON.stringify(options)});`;
 
 async function openCamera(browser: Browser, options: AppOptions = {}): Promise<AppPage> {
@@ -156,8 +163,11 @@ describe('video recording in Chromium', () => {
     await close(app);
   });
 
-  it('without sound asks for no microphone and shows "● VIDEO 00:05" after five seconds', async () => {
-    const app = await openCamera(plain, { localStorage: { 'tormelix-camera-options': JSON.stringify({ audio: false }) } });
+  it('without sound asks for no microphone and shows "● VIDEO 00:05" after five seconds; a WebM-only platform gives a WebM', async () => {
+    const app = await openCamera(plain, {
+      localStorage: { 'tormelix-camera-options': JSON.stringify({ audio: false }) },
+      initScripts: [WEBM_ONLY],
+    });
     const { page } = app;
     await startVideo(page);
     expect(await text(page, '#videoScribeStatus')).toBe('Video ohne Ton. Eigene Notizen mit Zeitmarken sind möglich.');
@@ -166,6 +176,14 @@ describe('video recording in Chromium', () => {
     expect(await page.evaluate(() => window.__microphoneRequests)).toBe(0);
     expect(await toasts(page)).toContain('Video ohne Ton mit sichtbaren GPS-Daten wird aufgenommen.');
     expect(record).toMatchObject({ kind: 'video', audioRecorded: false, transcript: { status: 'no-audio', segments: [], text: '' } });
+    // The recorder's own type: without an audio track Chromium names the video codec only.
+    expect(record.mime).toBe('video/webm;codecs=vp8');
+    expect(record.blobType).toBe(record.mime);
+    expect(record.fileName).toMatch(/^TESSARION_GPS_.*\.webm$/);
+    // WebM has no duration in its header: the page's decoder learns it by reading to the end.
+    const decoded = await decodeStoredVideo(page, record.id as string, 1, [[1900, 1075]]);
+    expect(Math.abs(decoded.duration * 1000 - (record.durationMs as number))).toBeLessThan(1000);
+    expect(decoded.rgb.every(isBand)).toBe(true);
     const probe = ffprobe(dir, 'silent', await storedMedia(page, record.id as string));
     expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
     // The fake device's 4K picture goes onto a 1920 × 1080 surface.
