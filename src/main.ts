@@ -25,6 +25,9 @@ import { buildBrandingPanel } from './settings/branding-panel';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 import { measurementSummary } from './video/measurement-proof';
+import { SpeechProtocol } from './video/speech-protocol';
+import { installTranscriptPanel, readTranscriptEdit, showTranscriptPanel } from './video/transcript-panel';
+import { createVideoCapture } from './video/video-capture';
 
 // Before the main module runs: the native bridge is set up.
 installNativeBridge();
@@ -83,16 +86,33 @@ const cameraStream: CameraStream = new CameraStream({
     showCameraStatus(ready, error, starting);
     if (ready) cameraOptions.refresh();
   },
-  onInterrupted: () => void shell.cb.stopVideoInBackground?.(),
+  // A camera the system took away ends the video; it is a background stop when the camera may not run.
+  onInterrupted: () => void video.recorder.stop({ background: !shell.cameraMayRun() }),
+});
+const speechProtocol = new SpeechProtocol({ native: getNative, toast });
+const video = createVideoCapture({
+  state,
+  isActive: () => shell.cameraMayRun(),
+  ensureCamera: () => cameraStream.start(false),
+  freshPosition,
+  requestPosition,
+  addressFor: (pos) => positionService.addressFor(pos),
+  classification,
+  readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
+  paintVideo: (ctx, width, height, preview) => cameraOptions.paintVideo(ctx, width, height, preview),
+  audioEnabled: () => cameraOptions.settings.audio === true,
+  drawSavedCrosshair: (ctx, width, height) => capture.stamp.drawSavedCrosshair(ctx, width, height),
+  saveCapture: (...args) => capture.saver.saveCapture(...args),
+  closeCameraPanels: () => cameraPanels.close(),
+  toast,
+  transcription: speechProtocol,
 });
 
 /** The one way produced files leave the app. */
 const saveFile = createSaveFile({ native: getNative, toast });
 const photoReport = new PhotoReport({ state, toast, saveFile });
 
-// Still to plug in: the transcript panel into the dialog as
-// `showTranscriptPanel` and `readTranscriptEdit`, the folder library into
-// the list as `folders`.
+// Still to plug in: the folder library into the list as `folders`.
 const archiveList = new ArchiveList({
   state,
   openRecord: (id) => recordDialog.openRecord(id),
@@ -107,6 +127,8 @@ const recordDialog = new RecordDialog({
   toast,
   photoReport: (records) => photoReport.reportExport(records),
   measurementSummary: (proof) => measurementSummary(proof),
+  showTranscriptPanel,
+  readTranscriptEdit,
 });
 
 const backCases: BackCase[] = [
@@ -117,6 +139,8 @@ const backCases: BackCase[] = [
 const shell: Shell = new Shell({
   state,
   toast,
+  videoBusy: () => video.recorder.busy,
+  stopVideoInBackground: () => video.recorder.stop({ background: true }),
   closeCameraPanels: () => cameraPanels.close(),
   updateCaptureSummary: () => classification.updateCaptureSummary(),
   sensors: [positionService, compass],
@@ -150,6 +174,7 @@ const capture = createPhotoCapture({
   startCamera: () => cameraStream.start(false),
   photo: (source, width, height) => cameraOptions.photo(source, width, height),
   countdown: () => cameraOptions.countdown(),
+  video: video.shutter,
   openRecord: (id) => recordDialog.openRecord(id),
 });
 
@@ -220,8 +245,10 @@ function wireControls(): void {
   // Component initialisations.
   cameraPanels.init();
   cameraOptions.init();
+  speechProtocol.init();
   // The measurement proof goes after the groups the others append to the capture panel.
   measurementPanel.init();
+  installTranscriptPanel({ saveFile, toast, getRecord: () => recordDialog.current() });
   buildBrandingPanel(toast);
 
   on('enableCamera', 'click', () => {

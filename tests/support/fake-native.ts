@@ -20,6 +20,19 @@ export interface FakeNativeOptions {
   appIcon?: string;
   /** Offer the speech plugin. */
   speech?: boolean;
+  /** What the speech plugin's `prepare` answers; `{ supported: true }` by default. */
+  speechPrepare?: { supported?: unknown; message?: string };
+  /** The speech plugin never answers `start`. */
+  speechStartHangs?: boolean;
+  /**
+   * What the fake recogniser "hears": the n-th `append` of a session sends the
+   * n-th entry as a "speechText" event of that session.
+   */
+  speechHeard?: { text: string; final: boolean; elapsedMs?: number }[];
+  /** The final segments that `stop` returns. */
+  speechFinal?: { text: string; elapsedMs: number; [field: string]: unknown }[];
+  /** Delay of each `append` answer in ms. */
+  speechAppendDelayMs?: number;
 }
 
 export interface FakeCall {
@@ -56,6 +69,7 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
   const opts: FakeNativeOptions = { watchIntervalMs: 1000, permission: 'granted', address: 'Musterstraße 1, 10115 Berlin', ...options };
   let position = opts.position === undefined ? { latitude: 52.520008, longitude: 13.404954, accuracy: 4, altitude: 41.5 } : opts.position;
   let nextWatch = 1;
+  const appendsBySession: Record<string, number> = {};
   const watches: Record<string, ReturnType<typeof setInterval>> = {};
 
   const summarise = (args: unknown): unknown => {
@@ -186,16 +200,27 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
           TormelixSpeech: {
             addListener: addListener('TormelixSpeech'),
             async prepare(args: Record<string, unknown>) {
-              return record('TormelixSpeech', 'prepare', args) ?? { ready: true };
+              return record('TormelixSpeech', 'prepare', args) ?? opts.speechPrepare ?? { supported: true };
             },
             async start(args: Record<string, unknown>) {
-              return record('TormelixSpeech', 'start', args) ?? {};
+              const failed = record('TormelixSpeech', 'start', args);
+              if (failed) return failed;
+              if (opts.speechStartHangs) return new Promise(() => undefined);
+              return {};
             },
             async append(args: { sessionId: string; audio: string }) {
-              return record('TormelixSpeech', 'append', args) ?? {};
+              const failed = record('TormelixSpeech', 'append', args);
+              if (failed) return failed;
+              const n = (appendsBySession[args.sessionId] = (appendsBySession[args.sessionId] ?? 0) + 1);
+              const heard = (opts.speechHeard ?? [])[n - 1];
+              if (opts.speechAppendDelayMs) await delay(opts.speechAppendDelayMs);
+              if (heard) {
+                for (const listener of listeners.speechText ?? []) listener({ sessionId: args.sessionId, ...heard });
+              }
+              return {};
             },
             async stop(args: { sessionId: string }) {
-              return record('TormelixSpeech', 'stop', args) ?? {};
+              return record('TormelixSpeech', 'stop', args) ?? { segments: opts.speechFinal ?? [] };
             },
           },
         }),

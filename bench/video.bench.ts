@@ -1,0 +1,204 @@
+// Videos in Chromium on a 1920 × 1080 surface. Two cameras: a Full HD picture
+// at 30 frames per second fed from a file made by ffmpeg, and the fake
+// device's own 4K picture (20 frames per second), which the recorder scales
+// down. Each run records five seconds in the built app; the recorded frames
+// are counted with ffprobe and the effective frame rate printed at the end,
+// with the time of each display frame of the recorder's loop and a breakdown
+// of the drawing (preview, crosshair, stamp) measured on the same camera.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { afterAll, bench, describe } from 'vitest';
+import { bundleModule } from '../e2e/support/bundle';
+import { launchBrowser } from '../e2e/support/browser';
+import { storedMedia, storedRecords } from '../e2e/support/seed';
+import { makeMediaFiles } from '../e2e/support/video';
+import type { FrameCosts } from './support/video-frame';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 };
+const SECONDS = 5;
+
+const dir = mkdtempSync(join(tmpdir(), 'video-bench-'));
+const files = makeMediaFiles(dir);
+const harness = await bundleModule('bench/support/video-frame.ts', 'VideoFrameBench');
+
+const server: PreviewServer = await preview({
+  configFile: resolve(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  preview: { host: '127.0.0.1', port: 0, open: false },
+});
+const url = server.resolvedUrls?.local[0];
+if (!url) throw new Error('preview server has no address');
+
+// Times every animation-frame callback: while a video runs, that is the recorder's frame loop.
+const LOOP_TIMES = `(() => {
+  window.__loop = [];
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => request((time) => {
+    const start = performance.now();
+    callback(time);
+    window.__loop.push([start, performance.now() - start]);
+  });
+})();`;
+
+interface Scene {
+  name: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  fixes: number;
+  runs: { frames: number; seconds: number; mime: string; loopPerSecond: number; loopMean: number; loopP90: number }[];
+  costs?: FrameCosts;
+}
+
+async function openScene(name: string, camera: string[]): Promise<Scene> {
+  const browser = await launchBrowser([...camera, `--use-file-for-fake-audio-capture=${files.tone}`]);
+  const context = await browser.newContext({
+    permissions: ['geolocation', 'camera', 'microphone'],
+    geolocation: { latitude: 52.520008, longitude: 13.404954, accuracy: 7 },
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: { width: 412, height: 915 },
+  });
+  await context.addInitScript({ content: LOOP_TIMES });
+  const page = await context.newPage();
+  await page.goto(url!);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  await page.locator('#startCamera').click();
+  await page.waitForFunction(() => document.getElementById('cameraFallback')?.hidden === true, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => document.getElementById('gpsQuality')?.dataset.level !== 'none', undefined, { timeout: 20_000 });
+  await page.locator('#modeVideo').click();
+  return { name, browser, context, page, fixes: 0, runs: [] };
+}
+
+/**
+ * A new reading for the position watch: the emulation reports a position only
+ * when it changes, and a video needs one at most 30 s old.
+ */
+async function refreshPosition(scene: Scene): Promise<void> {
+  const accuracy = 7 + (++scene.fixes % 2);
+  await scene.context.setGeolocation({ latitude: 52.520008, longitude: 13.404954, accuracy });
+  await scene.page.waitForFunction((text) => document.getElementById('gpsQuality')?.textContent === text, `GPS ±${accuracy} m`);
+}
+
+/** Records five seconds, waits for the stored record and counts its frames. */
+async function recordVideo(scene: Scene): Promise<void> {
+  const { page } = scene;
+  await refreshPosition(scene);
+  await page.locator('#shutter').click();
+  await page.waitForFunction(() => document.getElementById('shutter')?.classList.contains('recording'), undefined, { timeout: 20_000 });
+  await page.evaluate(() => {
+    (window as unknown as { __loop: unknown[] }).__loop = [];
+  });
+  // Polled by timer: playwright's default polling would add animation-frame callbacks of its own.
+  await page.waitForFunction((text) => document.getElementById('recordingTimer')?.textContent === text, `● MIC 00:0${SECONDS}`, {
+    timeout: 20_000,
+    polling: 100,
+  });
+  const loop = await page.evaluate(() => {
+    const entries = (window as unknown as { __loop: [number, number][] }).__loop;
+    const times = entries.map(([, ms]) => ms).sort((a, b) => a - b);
+    const span = (entries.at(-1)![0] - entries[0]![0]) / 1000;
+    return { perSecond: entries.length / span, mean: times.reduce((a, b) => a + b, 0) / times.length, p90: times[Math.floor(times.length * 0.9)]! };
+  });
+  await page.locator('#shutter').click();
+  const id = await page.waitForFunction(
+    async () => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const req = indexedDB.open('tormelix-pro', 2);
+        req.onsuccess = () => done(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((done, fail) => {
+        const req = db.transaction('records').objectStore('records').getAllKeys();
+        req.onsuccess = () => done(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      db.close();
+      const seen = ((window as unknown as { __seen?: string[] }).__seen ??= []);
+      const fresh = keys.map(String).find((key) => !seen.includes(key));
+      if (fresh) seen.push(fresh);
+      return fresh ?? false;
+    },
+    undefined,
+    { timeout: 20_000, polling: 100 },
+  );
+  const record = String(await id.jsonValue());
+  const path = join(dir, `${scene.name.replace(/\W+/g, '-')}-${scene.runs.length}`);
+  writeFileSync(path, await storedMedia(page, record));
+  const probe = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames:frame=pts_time', '-of', 'json', path], {
+      encoding: 'utf8',
+    }),
+  ) as { streams: { nb_read_frames: string }[]; frames: { pts_time: string }[] };
+  const stamps = probe.frames.map((frame) => Number(frame.pts_time));
+  const frames = Number(probe.streams[0]!.nb_read_frames);
+  // From the first frame to the end of the last one.
+  const seconds = stamps.at(-1)! - stamps[0]! + 1 / 30;
+  const mime = String((await storedRecords(page)).find((stored) => stored.id === record)?.mime ?? '');
+  scene.runs.push({ frames, seconds, mime, loopPerSecond: loop.perSecond, loopMean: loop.mean, loopP90: loop.p90 });
+  await page.waitForFunction(() => document.getElementById('recordingTimer')?.hidden === true);
+  if (await page.locator('#recordDialog').isVisible()) await page.locator('#closeDialog').click();
+}
+
+/** The per-part drawing costs, measured by the harness on the scene's camera. */
+async function measureCosts(scene: Scene): Promise<void> {
+  const page = await scene.context.newPage();
+  // The app's origin is a secure context, which the camera needs; the page itself is empty.
+  await page.goto(url!);
+  await page.setContent('<!doctype html><meta charset="utf-8"><title>frame bench</title><body></body>');
+  await page.addScriptTag({ content: harness });
+  scene.costs = await page.evaluate(() =>
+    (window as unknown as { VideoFrameBench: { measureFrameCosts(frames: number): Promise<FrameCosts> } }).VideoFrameBench.measureFrameCosts(90),
+  );
+  await page.close();
+}
+
+function report(scene: Scene): void {
+  const rows = scene.runs.map((run, i) => ({
+    run: i + 1,
+    frames: run.frames,
+    seconds: Number(run.seconds.toFixed(2)),
+    'effective fps': Number((run.frames / run.seconds).toFixed(1)),
+    'loop frames/s': Number(run.loopPerSecond.toFixed(1)),
+    'loop mean ms': Number(run.loopMean.toFixed(2)),
+    'loop p90 ms': Number(run.loopP90.toFixed(2)),
+  }));
+  console.log(`\n${scene.name}: 1920 × 1080 surface, ${SECONDS} s per run, ${scene.runs[0]?.mime ?? ''}`);
+  console.table(rows);
+  const costs = scene.costs;
+  if (!costs) return;
+  console.log(
+    `drawing per frame, camera ${costs.camera.width} × ${costs.camera.height} at ${costs.camera.framesPerSecond} fps, surface ${costs.surface.width} × ${costs.surface.height} (ms):`,
+  );
+  console.table({
+    'paint, new camera frame': costs.paintNewFrame,
+    'paint, same camera frame': costs.paintSameFrame,
+    crosshair: costs.crosshair,
+    'stamp band copied': costs.stampCopied,
+    'stamp band rendered (text changed)': costs.stampRendered,
+    'stamp drawn directly': costs.stampDirect,
+  });
+}
+
+const fullHd = await openScene('Full HD camera, 30 fps', [`--use-file-for-fake-video-capture=${files.fullHd}`]);
+const fourK = await openScene('4K camera, 20 fps', []);
+
+afterAll(async () => {
+  await measureCosts(fullHd);
+  await measureCosts(fourK);
+  report(fullHd);
+  report(fourK);
+  await Promise.all([fullHd.browser.close(), fourK.browser.close()]);
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}, 120_000);
+
+describe('video in Chromium, 1920 × 1080 surface', () => {
+  bench('five seconds to stored record, Full HD camera at 30 fps', () => recordVideo(fullHd), RUNS);
+  bench('five seconds to stored record, 4K camera at 20 fps', () => recordVideo(fourK), RUNS);
+});

@@ -1,0 +1,149 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+// Helpers of the video browser tests: fake camera and microphone files, a log
+// of every toast and every media request, and readers of the stored video.
+
+/** A 440 Hz tone for the fake microphone, and a Full HD picture at 30 frames per second for the fake camera. */
+export function makeMediaFiles(dir: string): { tone: string; fullHd: string } {
+  const tone = join(dir, 'tone.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4', '-ac', '1', '-y', tone]);
+  const fullHd = join(dir, 'full-hd-30.y4m');
+  // The fake camera plays the file in a loop at the rate in its header.
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=1920x1080:r=30', '-frames:v', '8', '-pix_fmt', 'yuv420p', '-y', fullHd]);
+  return { tone, fullHd };
+}
+
+/**
+ * Keeps every toast text in `window.__toasts`, counts microphone requests in
+ * `window.__microphoneRequests` (delayed by `__microphoneDelayMs`, the last
+ * stream in `__lastMicrophone`) and media recorders in `window.__recorders`.
+ */
+export const MEDIA_LOG = `
+  (() => {
+    window.__toasts = [];
+    window.__microphoneRequests = 0;
+    window.__recorders = 0;
+    document.addEventListener('DOMContentLoaded', () => {
+      const toast = document.getElementById('toast');
+      if (!toast) return; // a frame of the page
+      new MutationObserver(() => {
+        if (toast.textContent) window.__toasts.push(toast.textContent);
+      }).observe(toast, { childList: true, characterData: true, subtree: true });
+    });
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      if (!constraints || !constraints.audio) return getUserMedia(constraints);
+      window.__microphoneRequests++;
+      if (window.__microphoneDelayMs) await new Promise((r) => setTimeout(r, window.__microphoneDelayMs));
+      const stream = await getUserMedia(constraints);
+      window.__lastMicrophone = stream;
+      return stream;
+    };
+    const Recorder = window.MediaRecorder;
+    window.MediaRecorder = class extends Recorder {
+      constructor(...args) {
+        super(...args);
+        window.__recorders++;
+      }
+    };
+  })();`;
+
+// Lets a test hide and show the page: headless Chromium is always visible.
+export const VISIBILITY_SWITCH = `
+  (() => {
+    let hidden = false;
+    Object.defineProperty(document, 'hidden', { get: () => hidden, configurable: true });
+    Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible'), configurable: true });
+    window.__setHidden = (value) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  })();`;
+
+declare global {
+  interface Window {
+    __toasts?: string[];
+    __microphoneRequests?: number;
+    __microphoneDelayMs?: number;
+    __lastMicrophone?: MediaStream;
+    __recorders?: number;
+    __setHidden?(hidden: boolean): void;
+  }
+}
+
+export interface Probe {
+  streams: { codec_type: string; codec_name: string; width?: number; height?: number; nb_read_frames?: string }[];
+  format: { duration?: string };
+}
+
+/** ffprobe of a stored video, with the decoded frames counted. */
+export function ffprobe(dir: string, name: string, bytes: Buffer): Probe {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_type,codec_name,width,height,nb_read_frames:format=duration', '-of', 'json', path],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out) as Probe;
+}
+
+/** What the page's own decoder says about a stored video: its duration and the pixels of one frame. */
+export interface Decoded {
+  duration: number;
+  width: number;
+  height: number;
+  /** Colours at the given points of the frame at `at` seconds. */
+  rgb: number[][];
+}
+
+/** Decodes the stored video of a record in the page; a WebM is read to its end to learn its duration. */
+export async function decodeStoredVideo(page: Page, id: string, at: number, points: [number, number][]): Promise<Decoded> {
+  return page.evaluate(
+    async ({ key, time, spots }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tormelix-pro', 2);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const record = await new Promise<{ blob: Blob }>((resolve, reject) => {
+        const req = db.transaction('records').objectStore('records').get(key);
+        req.onsuccess = () => resolve(req.result as { blob: Blob });
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      const video = document.createElement('video');
+      video.muted = true;
+      video.preload = 'auto';
+      const url = URL.createObjectURL(record.blob);
+      const once = (event: string) => new Promise((resolve) => video.addEventListener(event, resolve, { once: true }));
+      try {
+        video.src = url;
+        await once('loadedmetadata');
+        if (!Number.isFinite(video.duration)) {
+          // WebM carries no duration in its header: seeking far beyond the end makes the player read it all.
+          const known = once('durationchange');
+          video.currentTime = 1e9;
+          await known;
+          while (!Number.isFinite(video.duration)) await once('durationchange');
+        }
+        const duration = video.duration;
+        const seeked = once('seeked');
+        video.currentTime = time;
+        await seeked;
+        const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(video, 0, 0);
+        const rgb = spots.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
+        return { duration, width: video.videoWidth, height: video.videoHeight, rgb };
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+    },
+    { key: id, time: at, spots: points },
+  );
+}
