@@ -186,6 +186,19 @@ describe('camera page in Chromium', () => {
     await close(app);
   });
 
+  it('starts with the default options when the stored options are no JSON', async () => {
+    const app = await openCamera({ localStorage: { 'tormelix-camera-options': '{aspect: 16:9' } });
+    const { page } = app;
+    expect(await page.locator('#photoAspect').inputValue()).toBe('sensor');
+    expect(await page.locator('#photoTimer').inputValue()).toBe('0');
+    expect(await page.locator('#cameraGrid').isChecked()).toBe(false);
+    expect(await page.locator('#cameraMirror').isChecked()).toBe(false);
+    expect(await page.locator('#videoAudio').isChecked()).toBe(true);
+    expect(await page.locator('.thirds').evaluate((el) => (el as HTMLElement).hidden)).toBe(true);
+    expect(await page.locator('#cameraPreview').evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
+    await close(app);
+  });
+
   it.each([
     ['a camera without zoom zooms digitally and quietly', [], ''],
     [
