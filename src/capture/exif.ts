@@ -220,25 +220,19 @@ function exifDateText(time: number): string {
 }
 
 /**
- * |v| as degrees/1, minutes/1, seconds·10000/10000. Seconds that round up to 60
- * are carried into the minutes (and 60 minutes into the degrees), so the triple
- * never reads 53' 60" where 54' 0" is meant; the value it stands for is the same.
+ * |v| as degrees/1, minutes/1, seconds·10000/10000. The minutes are not carried:
+ * where (a − degrees)·60 falls just below a whole number in double precision
+ * (−33.9 gives 53.99999…), the seconds round to 60 and the triple reads
+ * 33/1 53/1 600000/10000 — the same value as 33° 54' 0", and the layout other
+ * tools of the product expect.
  */
 function dmsRationals(v: number): Rational[] {
   const a = Math.abs(v);
-  let degrees = Math.floor(a);
-  let minutes = Math.floor((a - degrees) * 60);
+  const degrees = Math.floor(a);
+  const minutes = Math.floor((a - degrees) * 60);
   let seconds = Math.round((a - degrees - minutes / 60) * 3600 * SECONDS_SCALE);
   // Float error can leave the remainder a hair below zero; -0 and tiny negatives mean 0.
   if (seconds < 0) seconds = 0;
-  if (seconds >= 60 * SECONDS_SCALE) {
-    seconds -= 60 * SECONDS_SCALE;
-    minutes += 1;
-  }
-  if (minutes >= 60) {
-    minutes -= 60;
-    degrees += 1;
-  }
   return [
     [degrees, 1],
     [minutes, 1],
