@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
+import { launchBrowser, openApp, VISIBILITY_SWITCH, waitReady, type AppPage } from './support/browser';
 import { bundleModule } from './support/bundle';
 
 let browser: Browser;
@@ -16,22 +16,9 @@ declare global {
   interface Window {
     /** The stream the preview showed before a release, kept to check that it ended. */
     __former?: MediaStream | null;
-    __setHidden?(hidden: boolean): void;
     __cameraRequests?: number;
   }
 }
-
-// Lets a test hide and show the page: headless Chromium is always visible.
-const VISIBILITY_SWITCH = `
-  (() => {
-    let hidden = false;
-    Object.defineProperty(document, 'hidden', { get: () => hidden, configurable: true });
-    Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible'), configurable: true });
-    window.__setHidden = (value) => {
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-  })();`;
 
 // The first camera request is refused as if the user had denied the permission.
 const REFUSE_FIRST_REQUEST = `

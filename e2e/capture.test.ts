@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeNative, type FakeNativeOptions } from '../tests/support/fake-native';
 import { launchBrowser, openApp, type AppOptions, type AppPage } from './support/browser';
-import { storedMedia, storedRecords } from './support/seed';
+import { storedBlob, storedMedia, storedRecords } from './support/seed';
 
 let browser: Browser;
 let dir: string;
@@ -75,28 +75,20 @@ const fingerprint = (bytes: Buffer, suffix: string) => createHash('sha256').upda
 
 /** The stored photo decoded by the browser: its size and the colour at each point. */
 async function pixels(page: Page, id: string, points: [number, number][]): Promise<{ width: number; height: number; rgb: number[][] }> {
-  return page.evaluate(
-    async ({ key, at }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tormelix-pro', 2);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const record = await new Promise<{ blob: Blob }>((resolve, reject) => {
-        const req = db.transaction('records').objectStore('records').get(key);
-        req.onsuccess = () => resolve(req.result as { blob: Blob });
-        req.onerror = () => reject(req.error);
-      });
-      db.close();
-      const image = await createImageBitmap(record.blob);
+  const blob = await storedBlob(page, id);
+  const result = await page.evaluate(
+    async ({ media, at }) => {
+      const image = await createImageBitmap(media);
       const canvas = new OffscreenCanvas(image.width, image.height);
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(image, 0, 0);
       const rgb = at.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
       return { width: image.width, height: image.height, rgb };
     },
-    { key: id, at: points },
+    { media: blob, at: points },
   );
+  await blob.dispose();
+  return result;
 }
 
 // The stamp of a 3840 × 2160 photo: s = 2.4, margin 72, font 67.2, line height 94.08, accent bar 14.4.

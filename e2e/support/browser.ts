@@ -131,3 +131,21 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
 export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', undefined, { timeout: 15_000 });
 }
+
+declare global {
+  interface Window {
+    __setHidden?: (hidden: boolean) => void;
+  }
+}
+
+/** An init script that lets a test hide and show the page (`window.__setHidden`): headless Chromium is always visible. */
+export const VISIBILITY_SWITCH = `
+  (() => {
+    let hidden = false;
+    Object.defineProperty(document, 'hidden', { get: () => hidden, configurable: true });
+    Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible'), configurable: true });
+    window.__setHidden = (value) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  })();`;

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 
 /** A record to put into the app's object database; `photo` makes its JPEG in the page. */
 export interface SeedRecord {
@@ -100,9 +100,9 @@ export async function storedRecords(page: Page): Promise<Record<string, unknown>
   });
 }
 
-/** The stored media of one record as Base64, for checks with outside tools. */
-export async function storedMedia(page: Page, id: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (key) => {
+/** A handle on the stored media of one record, to pass into `page.evaluate`. */
+export async function storedBlob(page: Page, id: string): Promise<JSHandle<Blob>> {
+  return page.evaluateHandle(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tormelix-pro', 2);
       req.onsuccess = () => resolve(req.result);
@@ -115,10 +115,19 @@ export async function storedMedia(page: Page, id: string): Promise<Buffer> {
     });
     db.close();
     if (!record) throw new Error(`no record ${key}`);
-    const bytes = new Uint8Array(await record.blob.arrayBuffer());
+    return record.blob;
+  }, id);
+}
+
+/** The stored media of one record, for checks with outside tools. */
+export async function storedMedia(page: Page, id: string): Promise<Buffer> {
+  const blob = await storedBlob(page, id);
+  const base64 = await page.evaluate(async (media) => {
+    const bytes = new Uint8Array(await media.arrayBuffer());
     let bin = '';
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(bin);
-  }, id);
+  }, blob);
+  await blob.dispose();
   return Buffer.from(base64, 'base64');
 }

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { storedBlob } from './seed';
 
 // Helpers of the video browser tests: fake camera and microphone files, a log
 // of every toast and every media request, and readers of the stored video.
@@ -52,17 +53,7 @@ export const MEDIA_LOG = `
     };
   })();`;
 
-// Lets a test hide and show the page: headless Chromium is always visible.
-export const VISIBILITY_SWITCH = `
-  (() => {
-    let hidden = false;
-    Object.defineProperty(document, 'hidden', { get: () => hidden, configurable: true });
-    Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible'), configurable: true });
-    window.__setHidden = (value) => {
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-  })();`;
+export { VISIBILITY_SWITCH } from './browser';
 
 declare global {
   interface Window {
@@ -71,7 +62,6 @@ declare global {
     __microphoneDelayMs?: number;
     __lastMicrophone?: MediaStream;
     __recorders?: number;
-    __setHidden?(hidden: boolean): void;
   }
 }
 
@@ -103,23 +93,13 @@ export interface Decoded {
 
 /** Decodes the stored video of a record in the page; a WebM is read to its end to learn its duration. */
 export async function decodeStoredVideo(page: Page, id: string, at: number, points: [number, number][]): Promise<Decoded> {
-  return page.evaluate(
-    async ({ key, time, spots }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tormelix-pro', 2);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const record = await new Promise<{ blob: Blob }>((resolve, reject) => {
-        const req = db.transaction('records').objectStore('records').get(key);
-        req.onsuccess = () => resolve(req.result as { blob: Blob });
-        req.onerror = () => reject(req.error);
-      });
-      db.close();
+  const blob = await storedBlob(page, id);
+  const decoded = await page.evaluate(
+    async ({ media, time, spots }) => {
       const video = document.createElement('video');
       video.muted = true;
       video.preload = 'auto';
-      const url = URL.createObjectURL(record.blob);
+      const url = URL.createObjectURL(media);
       const once = (event: string) => new Promise((resolve) => video.addEventListener(event, resolve, { once: true }));
       try {
         video.src = url;
@@ -144,6 +124,8 @@ export async function decodeStoredVideo(page: Page, id: string, at: number, poin
         URL.revokeObjectURL(url);
       }
     },
-    { key: id, time: at, spots: points },
+    { media: blob, time: at, spots: points },
   );
+  await blob.dispose();
+  return decoded;
 }
