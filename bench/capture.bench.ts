@@ -12,9 +12,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
+import { serveBuiltApp } from './support/photo';
 
 const root = resolve(import.meta.dirname, '..');
 const STEPS = ['grab', 'draw', 'stamp', 'encode', 'exif', 'hash', 'store'] as const;
@@ -27,13 +27,7 @@ const noisy = join(dir, 'noisy-4k.y4m');
 execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=3840x2160:r=5,noise=alls=16:allf=u',
   '-frames:v', '3', '-pix_fmt', 'yuv420p', noisy]);
 
-const server: PreviewServer = await preview({
-  configFile: resolve(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  preview: { host: '127.0.0.1', port: 0, open: false },
-});
-const url = server.resolvedUrls?.local[0];
-if (!url) throw new Error('preview server has no address');
+const { server, url } = await serveBuiltApp(root);
 
 interface Scene {
   browser: Browser;

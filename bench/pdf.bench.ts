@@ -1,33 +1,17 @@
 // A report-like document: 100 pages, each with a 12-megapixel photo of about 3.5 MB and a
 // few text lines, written by our PdfWriter and by pdf-lib with the same content. The photo
 // is made once by ffmpeg and the same bytes are used for every page by both writers.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { bench, describe } from 'vitest';
 import { readJpegSize } from '../src/reports/jpeg-info';
 import { PdfWriter } from '../src/reports/pdf-writer';
+import { noisyJpeg } from './support/photo';
 
 const PAGES = 100;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
-function benchPhoto(): Uint8Array<ArrayBuffer> {
-  const dir = mkdtempSync(join(tmpdir(), 'pdf-bench-'));
-  try {
-    const file = join(dir, 'photo.jpg');
-    // Noise over the test pattern keeps the JPEG near the size of a real phone photo.
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=1,noise=alls=16:allf=u,format=yuvj420p`,
-      '-frames:v', '1', '-q:v', '2', '-y', file]);
-    return new Uint8Array(readFileSync(file));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const photo = benchPhoto();
+const photo = noisyJpeg(WIDTH, HEIGHT);
 console.log(`bench photo: ${WIDTH} × ${HEIGHT}, ${(photo.length / 1e6).toFixed(2)} MB, ${PAGES} pages`);
 
 const lines = (i: number) => [

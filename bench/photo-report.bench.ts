@@ -5,8 +5,7 @@
 // ends with its whole output delivered, in two ways: written to a file, as a download
 // does, and read into one buffer. The ratios printed first come from medians of runs
 // taken in turns; the tables after them are vitest's own, of runs one after the other.
-import { execFileSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -19,24 +18,12 @@ import type { CaptureRecord } from '../src/core/types';
 import { buildPhotoReport, type PhotoReportSources } from '../src/reports/photo-report';
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { imageInfoOf } from '../src/reports/image-info';
+import { noisyJpeg } from './support/photo';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
-function benchPhoto(): Uint8Array<ArrayBuffer> {
-  const dir = mkdtempSync(join(tmpdir(), 'report-bench-'));
-  try {
-    const file = join(dir, 'photo.jpg');
-    // Noise over the test pattern keeps the JPEG near the size of a real phone photo.
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=1,noise=alls=16:allf=u,format=yuvj420p`,
-      '-frames:v', '1', '-q:v', '2', '-y', file]);
-    return new Uint8Array(readFileSync(file));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const photo = benchPhoto();
+const photo = noisyJpeg(WIDTH, HEIGHT);
 const logoBytes = Buffer.from(BUILTIN_LOGO.slice(BUILTIN_LOGO.indexOf(',') + 1), 'base64');
 const logo = await imageInfoOf(new Blob([logoBytes], { type: 'image/jpeg' }));
 const settings = { ...defaultSettings(), projectCode: 'GF-2026-17', projectAddress: 'Hauptstraße 12, 10115 Berlin', manager: 'Jana Müller' };

@@ -10,13 +10,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { bundleModule } from '../e2e/support/bundle';
 import { launchBrowser } from '../e2e/support/browser';
 import { storedMedia, storedRecords } from '../e2e/support/seed';
 import { makeMediaFiles } from '../e2e/support/video';
 import type { FrameCosts } from './support/video-frame';
+import { serveBuiltApp } from './support/photo';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 };
@@ -26,13 +26,7 @@ const dir = mkdtempSync(join(tmpdir(), 'video-bench-'));
 const files = makeMediaFiles(dir);
 const harness = await bundleModule('bench/support/video-frame.ts', 'VideoFrameBench');
 
-const server: PreviewServer = await preview({
-  configFile: resolve(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  preview: { host: '127.0.0.1', port: 0, open: false },
-});
-const url = server.resolvedUrls?.local[0];
-if (!url) throw new Error('preview server has no address');
+const { server, url } = await serveBuiltApp(root);
 
 // Times every animation-frame callback: while a video runs, that is the recorder's frame loop.
 const LOOP_TIMES = `(() => {
