@@ -1,0 +1,46 @@
+// The site protocols' catalogues: protocol types, checklists, work-step
+// templates and option lists.
+export {
+  BASE_TYPES,
+  DAILY_REPORT_TYPE,
+  DEFAULT_PROTOCOL_TYPE,
+  PROTOCOL_TYPES,
+  TYPE_CHOICES,
+  isProtocolType,
+  isTemplateType,
+  protocolTitle,
+  typeLabel,
+  typeLabels,
+  typeSections,
+  upperCaseType,
+  type BaseType,
+  type ProtocolType,
+  type TypeChoice,
+  type TypeSections,
+} from './protocol-types';
+export { checkCatalogue } from './checklists';
+export {
+  RECURRING_VALUE_FIELDS,
+  TEMPLATE_TYPES,
+  protocolTemplates,
+  valueField,
+  type TemplateType,
+  type ValueField,
+  type WorkStepTemplate,
+} from './work-step-templates';
+export { VALUE_FIELD_ATTRIBUTE, protocolFieldLabels, readProtocolValues, templateFields } from './value-fields';
+export {
+  ACCEPTANCE_RESULTS,
+  AREA_CHOICES,
+  CHECK_STATUSES,
+  DEFAULT_ACCEPTANCE_RESULT,
+  DEFAULT_CHECK_STATUS,
+  DETAIL_FIELDS,
+  detailLabels,
+  isCheckStatus,
+  type AcceptanceResult,
+  type AreaChoice,
+  type CheckStatus,
+  type DetailField,
+} from './option-lists';
+export { catalogueChecks, catalogueLabels, type CheckItem } from './check-items';
