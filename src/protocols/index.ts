@@ -1,5 +1,5 @@
-// The site protocols' catalogues: protocol types, checklists, work-step
-// templates and option lists.
+// The site protocols' catalogues and rules: protocol types, checklists,
+// work-step templates, option lists and custom checks.
 export {
   BASE_TYPES,
   DAILY_REPORT_TYPE,
@@ -43,4 +43,19 @@ export {
   type CheckStatus,
   type DetailField,
 } from './option-lists';
-export { catalogueChecks, catalogueLabels, type CheckItem } from './check-items';
+export {
+  admitCustomCheck,
+  catalogueChecks,
+  catalogueLabels,
+  withCustomCheck,
+  withoutCustomCheck,
+  type CheckItem,
+  type CustomCheckAdmission,
+} from './check-items';
+export {
+  CUSTOM_CHECK_IDS,
+  CUSTOM_CHECK_MAX_LENGTH,
+  CUSTOM_CHECK_REFUSALS,
+  CUSTOM_CHECK_TEXTS,
+  MAX_CHECKS,
+} from './custom-check-data';
