@@ -59,3 +59,4 @@ export {
   CUSTOM_CHECK_TEXTS,
   MAX_CHECKS,
 } from './custom-check-data';
+export { CustomCheckChanges, type CheckedProtocol, type CustomCheckCallbacks } from './custom-check-changes';
