@@ -1,11 +1,11 @@
 // The main module: owns the app state, creates the components with their
 // callback records, runs the start-up routine and wires the static page.
 
-import { ArchiveList, createSaveFile, RecordDialog } from './archive';
+import { ArchiveList, createSaveFile, FolderLibrary, installFolderSettingsPanel, RecordDialog } from './archive';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
-import { deleteRecord, loadRecords, openDatabase, putRecord, type RecordStoreContext } from './core/record-store';
+import { deleteRecord, loadRecords, openDatabase, putRecord, updateRecords, type RecordStoreContext } from './core/record-store';
 import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
@@ -112,11 +112,19 @@ const video = createVideoCapture({
 const saveFile = createSaveFile({ native: getNative, toast });
 const photoReport = new PhotoReport({ state, toast, saveFile });
 
-// Still to plug in: the folder library into the list as `folders`.
+const folders = new FolderLibrary({
+  api: {
+    getRecords: () => state.records,
+    updateRecords: (changed) => updateRecords(store, changed),
+    refreshRecords: () => refreshRecords(),
+    toast,
+  },
+});
 const archiveList = new ArchiveList({
   state,
   openRecord: (id) => recordDialog.openRecord(id),
   photoReport: (records) => photoReport.reportExport(records),
+  folders: () => folders,
 });
 const recordDialog = new RecordDialog({
   state,
@@ -175,6 +183,7 @@ const capture = createPhotoCapture({
   photo: (source, width, height) => cameraOptions.photo(source, width, height),
   countdown: () => cameraOptions.countdown(),
   video: video.shutter,
+  rememberCaptureFolder: () => folders.remember(),
   openRecord: (id) => recordDialog.openRecord(id),
 });
 
@@ -342,6 +351,9 @@ async function startUp(): Promise<void> {
     // Without records the counters stay at 0, but the project lines follow the settings.
     refreshRecords();
   }
+  // After the records, so that the folder lists show the folders they use.
+  folders.load();
+  installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();

@@ -5,19 +5,18 @@ import {
   ALL,
   fieldText,
   filterRecords,
-  folderKey,
-  folderOptions,
   groupLabel,
   projectOptions,
   sortForList,
   type ArchiveFilterValues,
 } from './archive-filter';
 import { releaseMediaUrls } from './media-urls';
+import { RecordFolderFilter, type FolderFilter } from './folder-filter';
+import { fillSelect } from './select-options';
 import { cardPosition, cardTitle, captureTime } from './record-metadata';
 import { ThumbnailLoader } from './thumbnails';
 
 const ALL_PROJECTS = 'Alle Projekte';
-const ALL_FOLDERS = 'Alle Ordner';
 const EMPTY_TITLE = 'Keine Aufnahmen gefunden';
 const EMPTY_TEXT = 'Wähle ein Projekt oder einen Bereich oder erstelle deine erste Aufnahme.';
 
@@ -41,14 +40,6 @@ interface Chunk {
   drawn: boolean;
 }
 
-/** The "Foto-Ordner" filter; the folder library brings its own. */
-export interface FolderFilter {
-  /** Fills the "Foto-Ordner" filter. */
-  syncFolders(): void;
-  /** Whether the record passes the "Foto-Ordner" filter. */
-  filterRecord(record: CaptureRecord): boolean;
-}
-
 export interface ArchiveListOptions {
   state: AppState;
   /** Opens the record detail dialog. */
@@ -60,8 +51,10 @@ export interface ArchiveListOptions {
   doc?: Document;
 }
 
+export type { FolderFilter };
+
 /** The archive page: category, project, area and folder filters, the search and the card list. */
-export class ArchiveList implements FolderFilter {
+export class ArchiveList {
   private readonly doc: Document;
   private readonly thumbnails: ThumbnailLoader;
   /** Records of the current rendering in display order, and how many of them have cards. */
@@ -74,12 +67,15 @@ export class ArchiveList implements FolderFilter {
   /** A rendering was put off while the page was hidden: options and list are out of date. */
   private stale = true;
   private readonly cleanup: (() => void)[] = [];
+  /** The filter over the records' own folders, while no folder library brings its own. */
+  private readonly ownFolders: RecordFolderFilter;
 
   constructor(private readonly options: ArchiveListOptions) {
     this.doc = options.doc ?? document;
     const win = this.doc.defaultView ?? window;
     this.thumbnails = new ThumbnailLoader({ state: options.state, root: () => this.scrollRoot(), win });
     this.sentinel = elt('div', { class: 'record-list-more', 'aria-hidden': 'true' });
+    this.ownFolders = new RecordFolderFilter(() => options.state.records, this.doc);
   }
 
   /** Opens a record when its card is tapped (one listener for all cards). */
@@ -159,18 +155,6 @@ export class ArchiveList implements FolderFilter {
     void this.options.photoReport?.(this.filteredRecords());
   }
 
-  /** Fills "Foto-Ordner" with the folders of the records; the previous choice stays while it exists. */
-  syncFolders(): void {
-    const select = this.doc.getElementById('archiveFolderFilter') as HTMLSelectElement | null;
-    if (select) fillSelect(select, { value: '', label: ALL_FOLDERS }, folderOptions(this.options.state.records));
-  }
-
-  /** Whether the record's folder key equals the chosen "Foto-Ordner" (all pass when none is chosen). */
-  filterRecord(record: CaptureRecord): boolean {
-    const chosen = this.selectValue('archiveFolderFilter', '');
-    return chosen === '' || folderKey(record) === chosen;
-  }
-
   private markFilter(value: string): void {
     for (const button of this.doc.querySelectorAll<HTMLElement>('.filter')) {
       const active = button.dataset.filter === value;
@@ -180,7 +164,7 @@ export class ArchiveList implements FolderFilter {
   }
 
   private folderFilter(): FolderFilter {
-    return this.options.folders?.() ?? this;
+    return this.options.folders?.() ?? this.ownFolders;
   }
 
   private syncOptions(): void {
@@ -304,21 +288,6 @@ export class ArchiveList implements FolderFilter {
     const el = this.doc.getElementById(id);
     if (el) el.textContent = text;
   }
-}
-
-/** Replaces a select's options by the first one and the keys; the previous choice stays while it is offered. */
-function fillSelect(select: HTMLSelectElement, first: { value: string; label: string }, keys: string[]): void {
-  const previous = select.value;
-  const current = [...select.options].map((option) => option.value);
-  const wanted = [first.value, ...keys];
-  // Nothing to do when the options are the same (the common case while typing).
-  if (current.length !== wanted.length || current.some((value, i) => value !== wanted[i]) || select.options[0]?.text !== first.label) {
-    select.replaceChildren(
-      elt('option', { value: first.value }, first.label),
-      ...keys.map((key) => elt('option', { value: key }, key)),
-    );
-  }
-  select.value = wanted.includes(previous) ? previous : first.value;
 }
 
 /** One card of the list: a button with thumbnail, meta line, title, position line and chevron. */

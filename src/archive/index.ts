@@ -3,3 +3,7 @@ export { ArchiveList, type ArchiveListOptions, type FolderFilter } from './archi
 export { RecordDialog, type RecordDialogOptions } from './record-dialog';
 export { createSaveFile, type SaveFile, type SaveFileOptions, type SaveFileEnvironment } from './save-file';
 export type { MeasurementSummary } from './record-metadata';
+export { FolderLibrary, type FolderLibraryApi, type FolderLibraryOptions, type FolderView } from './folder-library';
+export { FolderSettingsPanel, installFolderSettingsPanel } from './folder-settings-panel';
+export * from './folder-path';
+export type { FolderItem, FolderNode, FolderPosition } from './folder-tree';
