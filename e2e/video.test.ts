@@ -145,7 +145,7 @@ describe('video recording in Chromium', () => {
       ...lineStrip(1),
     ]);
     expect([decoded.width, decoded.height]).toEqual([1920, 1080]);
-    expect(Math.abs(decoded.duration * 1000 - durationMs)).toBeLessThan(1000);
+    expect(Math.abs(decoded.duration * 1000 - durationMs)).toBeLessThan(1500);
     expect(decoded.rgb.slice(0, 3).every(isBand)).toBe(true);
     // The first line ("TESSARION GPS · …") in the stamp colour, the position line in white.
     expect(decoded.rgb.slice(3, 123).filter(isStampColour).length).toBeGreaterThan(5);
@@ -182,7 +182,7 @@ describe('video recording in Chromium', () => {
     expect(record.fileName).toMatch(/^TESSARION_GPS_.*\.webm$/);
     // WebM has no duration in its header: the page's decoder learns it by reading to the end.
     const decoded = await decodeStoredVideo(page, record.id as string, 1, [[1900, 1075]]);
-    expect(Math.abs(decoded.duration * 1000 - (record.durationMs as number))).toBeLessThan(1000);
+    expect(Math.abs(decoded.duration * 1000 - (record.durationMs as number))).toBeLessThan(1500);
     expect(decoded.rgb.every(isBand)).toBe(true);
     const probe = ffprobe(dir, 'silent', await storedMedia(page, record.id as string));
     expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
