@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeNative, type FakeNativeOptions } from '../tests/support/fake-native';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
+import { openSettings as openSettingsPage } from './support/settings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,7 +15,7 @@ afterAll(async () => {
 const fakeNative = (options: FakeNativeOptions = {}) => `(${installFakeNative.toString()})(${JSON.stringify(options)})`;
 
 async function openSettings(app: AppPage): Promise<Page> {
-  await app.page.locator('#headerSettings').click();
+  await openSettingsPage(app.page, 'company');
   return app.page;
 }
 
@@ -128,7 +129,8 @@ describe('company branding panel in Chromium', () => {
 
     // After a reload the panel shows the stored name.
     await page.reload();
-    await page.locator('#headerSettings').click();
+    await waitReady(page);
+    await openSettingsPage(page, 'company');
     expect(await page.locator('#brandCompany').inputValue()).toBe('Muster Tiefbau GmbH');
     expect(app.errors).toEqual([]);
     await app.context.close();

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutProblems, pdfjsRead, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../tests/reports/fixtures/pdf-readers';
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { openSettings } from './support/settings';
 import { seedRecords, storedMedia, storedRecords, type SeedRecord } from './support/seed';
 
 let browser: Browser;
@@ -64,7 +65,7 @@ describe('photo report in Chromium', () => {
   it('writes the report of all records: cover, record pages, the stored photos, map link and continuation', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await page.locator('#headerSettings').click();
+    await openSettings(page, 'project');
     await page.locator('#projectName').fill('Müller Bau');
     await page.locator('#projectCode').fill('GF-2026-17');
     await page.locator('.save-btn').click();
@@ -139,7 +140,7 @@ describe('photo report in Chromium', () => {
     expect(builtin.dict).toMatchObject({ '/Subtype': '/Image', '/Width': 480, '/Height': 180 });
     expect(builtin.data.equals(Buffer.from(BUILTIN_LOGO.slice(BUILTIN_LOGO.indexOf(',') + 1), 'base64'))).toBe(true);
 
-    await page.locator('#headerSettings').click();
+    await openSettings(page, 'company', 'backup');
     await page.locator('#brandCompany').fill('Muster Tiefbau GmbH');
     const png = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(3000, 1000);

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser';
+import { openSettings } from './support/settings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -77,7 +78,7 @@ describe('app shell in Chromium', () => {
   it('keeps saved settings across a reload and shows them on the home page', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await page.locator('#headerSettings').click();
+    await openSettings(page, 'project', 'camera');
     await page.locator('#projectName').fill('  Glasfaser Nordstadt  ');
     await page.locator('#projectCode').fill('BV-2026-001');
     await page.locator('#projectAddress').fill('Lindenweg 4, 30159 Hannover');

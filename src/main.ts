@@ -23,6 +23,8 @@ import { CameraOptions } from './video/camera-options';
 import { PhotoReport } from './reports/photo-report';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { installGalleryPanel } from './settings/gallery-panel';
+import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
+import { layoutSettingsPage, type SettingsLayout } from './settings/settings-layout';
 import { MeasurementPanel } from './video/measurement-panel';
 import { measurementSummary } from './video/measurement-proof';
 import { SpeechProtocol } from './video/speech-protocol';
@@ -187,6 +189,17 @@ const capture = createPhotoCapture({
   openRecord: (id) => recordDialog.openRecord(id),
 });
 
+// Saved projects of the settings page; a switch changes what new captures receive.
+const projects = new ProjectLibrary({
+  getSettings: () => state.settings,
+  setSettings: (settings) => {
+    state.settings = settings;
+  },
+  refreshRecords,
+  toast,
+});
+let settingsLayout: SettingsLayout | null = null;
+
 function settingsForm(): HTMLFormElement | null {
   return byId<HTMLFormElement>('settingsForm');
 }
@@ -259,6 +272,7 @@ function wireControls(): void {
   measurementPanel.init();
   installTranscriptPanel({ saveFile, toast, getRecord: () => recordDialog.current() });
   buildBrandingPanel(toast);
+  settingsLayout = layoutSettingsPage({ goto: (key) => shell.goto(key) });
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
@@ -302,16 +316,20 @@ function wireControls(): void {
   }
   on('archiveReport', 'click', () => archiveList.report());
   // archiveDashboard: the folder dashboard wires its button when it is built.
+  projects.init();
   on('settingsForm', 'submit', (event) => {
     event.preventDefault();
+    let listed: boolean;
     try {
       saveSettings();
+      listed = projects.saveCurrentProject();
       classification.followWorkType();
     } catch (err) {
+      settingsLayout?.saveFailed();
       toast(`Einstellungen speichern fehlgeschlagen: ${errorMessage(err)}`);
       return;
     }
-    toast('Einstellungen gespeichert.');
+    toast(listed ? 'Einstellungen gespeichert.' : MSG_SAVED_LIBRARY_FULL);
     shell.goto('home');
   });
   recordDialog.init();
@@ -341,6 +359,7 @@ async function startUp(): Promise<void> {
     state.settings = loadSettings();
     const form = settingsForm();
     if (form) fillSettingsForm(form, state.settings);
+    projects.loadProjectLibrary();
     classification.restoreCaptureDraft();
     state.db = await openDatabase();
     if (form) installGalleryPanel(form, state.settings);
