@@ -22,6 +22,7 @@ import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { PhotoReport } from './reports/photo-report';
 import { buildBrandingPanel } from './settings/branding-panel';
+import { buildPersonalisationPage, type DesignPage } from './settings/design-page';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
 import { layoutSettingsPage, type SettingsLayout } from './settings/settings-layout';
@@ -199,6 +200,28 @@ const projects = new ProjectLibrary({
   toast,
 });
 let settingsLayout: SettingsLayout | null = null;
+let designPage: DesignPage | null = null;
+
+/**
+ * Builds the design page with its extra controls. The protocol manager's
+ * initialisation takes this over once it exists; until then start-up calls it.
+ */
+function installDesignPage(): DesignPage {
+  designPage = buildPersonalisationPage({
+    goto: (key) => shell.goto(key),
+    toast,
+    locate: readings.locate,
+    // The folder dashboard adds its located-folder button itself when it is built later.
+    folders: { library: folders, dashboard: () => null },
+  });
+  return designPage;
+}
+
+/** The settings row "Design & Fotostempel": the page opens themed and filled. */
+function openDesignPage(): void {
+  if (designPage) designPage.open();
+  else shell.goto('design');
+}
 
 function settingsForm(): HTMLFormElement | null {
   return byId<HTMLFormElement>('settingsForm');
@@ -272,7 +295,7 @@ function wireControls(): void {
   measurementPanel.init();
   installTranscriptPanel({ saveFile, toast, getRecord: () => recordDialog.current() });
   buildBrandingPanel(toast);
-  settingsLayout = layoutSettingsPage({ goto: (key) => shell.goto(key) });
+  settingsLayout = layoutSettingsPage({ goto: (key) => (key === 'design' ? openDesignPage() : shell.goto(key)) });
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
@@ -373,6 +396,7 @@ async function startUp(): Promise<void> {
   // After the records, so that the folder lists show the folders they use.
   folders.load();
   installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
+  installDesignPage();
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();
