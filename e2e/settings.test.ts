@@ -145,6 +145,88 @@ describe('settings page in Chromium', () => {
     await app.context.close();
   });
 
+  it('drops invalid stored entries, names them, keeps the active one when the first option is chosen, and saves it in place', async () => {
+    const seed = [
+      { fields: { projectName: 'ohne id' } },
+      { id: 7, fields: { projectName: 'Zahl als id' } },
+      { id: 'a', fields: { projectCode: 'BV-2026-001', projectName: 'Wohnpark' } },
+      { id: 'b' },
+      'kein Objekt',
+      { id: 'c', fields: {} },
+    ];
+    const app = await openApp(browser, {
+      localStorage: { 'tormelix-saved-projects-v2': JSON.stringify(seed), 'tormelix-active-project-v2': 'a' },
+    });
+    const { page } = app;
+    await openSettings(page, 'project');
+    expect(await options(page)).toEqual(['Aktuelles Projekt (nicht in Liste)', 'BV-2026-001 · Wohnpark', 'Unbenannt']);
+    expect(await page.locator('#projectLibrary').inputValue()).toBe('a');
+
+    await clearToast(page);
+    await page.locator('#projectLibrary').selectOption({ label: 'Aktuelles Projekt (nicht in Liste)' });
+    expect(await page.evaluate(() => localStorage.getItem('tormelix-active-project-v2'))).toBe('a');
+    expect(await page.locator('#projectLibrary').inputValue()).toBe('a');
+    expect(await toastText(page)).toBe('');
+
+    // One keystroke marks the form unsaved; two saves update the same entry.
+    await page.locator('#projectName').focus();
+    await page.keyboard.press('End');
+    await page.keyboard.type('X');
+    expect(await saveButton(page)).toEqual(['✓ Änderungen speichern', true]);
+    await page.locator('.save-btn').click();
+    await expect.poll(() => saveButton(page)).toEqual(['✓ Gespeichert', false]);
+    await page.locator('#headerSettings').click();
+    await page.locator('#projectName').fill('Wohnpark Süd');
+    await page.locator('.save-btn').click();
+    const list = (await stored(page, 'tormelix-saved-projects-v2')) as { id: string; fields: Record<string, string> }[];
+    expect(list.map((entry) => [entry.id, entry.fields.projectName])).toEqual([['a', 'Wohnpark Süd'], ['c', undefined]]);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('files panels added later at once, hides the ones the page does not show, and its watch ends its own chain', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.locator('#headerSettings').click();
+    const placed = await page.evaluate(async () => {
+      const settings = document.getElementById('page-settings')!;
+      const add = (heading: string) => {
+        const panel = document.createElement('section');
+        panel.className = 'panel';
+        panel.innerHTML = '<h3></h3>';
+        panel.querySelector('h3')!.textContent = heading;
+        settings.append(panel);
+        return panel;
+      };
+      const panels = ['COMMUNITY & TEILEN', 'ÜBER TESSARION GPS & ANLEITUNG', 'APP-HILFE', 'FIRMENLOGO FÜR PDF', 'NOTIZEN'].map(add);
+      await Promise.resolve(); // the watch runs as a microtask
+      const where = panels.map((panel) => ({
+        group: (panel.closest('.settings-group') as HTMLElement | null)?.dataset.group ?? null,
+        shown: getComputedStyle(panel).display !== 'none',
+      }));
+      // Nothing moves any more once everything is in place.
+      let changes = 0;
+      const watch = new MutationObserver((records) => {
+        changes += records.length;
+      });
+      watch.observe(settings, { childList: true, subtree: true });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      watch.disconnect();
+      return { where, changes };
+    });
+    expect(placed.where).toEqual([
+      { group: null, shown: false },
+      { group: 'help', shown: true },
+      { group: 'help', shown: true },
+      { group: 'company', shown: true },
+      { group: null, shown: true },
+    ]);
+    expect(placed.changes).toBe(0);
+    expect(await page.locator('#page-settings h3', { hasText: 'COMMUNITY & TEILEN' }).count()).toBe(1);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('keeps a full list of 150 projects whole: a further project is saved in the settings but not listed, and the toast says so', async () => {
     const full = Array.from({ length: 150 }, (_, i) => ({ id: `p${i}`, fields: { projectName: `Projekt ${i}` } }));
     const app = await openApp(browser, { localStorage: { 'tormelix-saved-projects-v2': JSON.stringify(full) } });
