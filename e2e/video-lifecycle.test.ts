@@ -106,6 +106,34 @@ describe('video and the camera page', () => {
     await close(app);
   });
 
+  it('back while the video is still starting stays on the camera and keeps the way back', async () => {
+    const app = await openApp(browser, { initScripts: [MEDIA_LOG] });
+    const { page } = app;
+    const shown = () => page.evaluate(() => document.body.dataset.page);
+    await page.locator('.nav-item[data-page="archive"]').click();
+    await page.locator('.nav-item[data-page="camera"]').click();
+    await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+    await page.locator('#modeVideo').click();
+    await page.evaluate(() => {
+      window.__microphoneDelayMs = 2500;
+    });
+    await page.locator('#shutter').click();
+    await expect.poll(() => page.evaluate(() => window.__microphoneRequests)).toBe(1);
+    await page.locator('#cameraBack').click();
+    await expect.poll(() => toasts(page)).toContain('Erst die Videoaufnahme stoppen.');
+    expect(await shown()).toBe('camera');
+    // The start gives up once the late microphone arrives; the next back goes where the camera was opened from.
+    await expect.poll(() => page.evaluate(() => window.__lastMicrophone?.getTracks().map((t) => t.readyState)), { timeout: 10_000 }).toEqual([
+      'ended',
+    ]);
+    await idle(page);
+    await page.locator('#cameraBack').click();
+    await expect.poll(shown).toBe('archive');
+    expect(await records(page)).toBe(0);
+    await close(app);
+  });
+
   it('a camera track ended by the system stops and saves the video, and the camera starts again', async () => {
     const app = await openCamera();
     const { page } = app;
