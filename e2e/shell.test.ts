@@ -147,6 +147,19 @@ describe('app shell in Chromium', () => {
     await other.page.evaluate(() => (window as unknown as { heldDb: IDBDatabase }).heldDb.close());
     await expect.poll(() => page.locator('#defectCount').textContent(), { timeout: 10_000 }).toBe('1');
     expect(await page.locator('#photoCount').textContent()).toBe('1');
+    // The app's own connection in turn never blocks a newer version opened elsewhere.
+    const newer = await other.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const req = indexedDB.open('tormelix-pro', 3);
+          req.onblocked = () => resolve('blocked');
+          req.onsuccess = () => {
+            req.result.close();
+            resolve('opened');
+          };
+        }),
+    );
+    expect(newer).toBe('opened');
     expect(errors).toEqual([]);
     await other.context.close();
   });

@@ -345,6 +345,10 @@ function reportStartFailure(err: unknown): void {
 /** The part of start-up that needs the database. */
 async function useDatabase(db: IDBDatabase, form: HTMLFormElement | null): Promise<void> {
   state.db = db;
+  // A newer version in another window closes this connection: record operations then say the database is not ready.
+  db.addEventListener('versionchange', () => {
+    if (state.db === db) state.db = null;
+  });
   if (form) installGalleryPanel(form, state.settings);
   await loadRecords(store);
 }
