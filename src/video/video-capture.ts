@@ -1,7 +1,8 @@
 // Builds the video recording of the camera page from the app's parts: the
 // frame drawing (preview, crosshair, stamp), the capture snapshot, the
 // microphone, the shutter display, the save and the start guard. Parts of the
-// app that are not there yet are optional; each has one stand-in here.
+// app that are not there yet are optional: the protocol's capture context and
+// project data are then left to the save.
 
 import type { AppState } from '../core/app-state';
 import type { AppSettings } from '../core/settings';
