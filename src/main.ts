@@ -5,8 +5,16 @@ import { ArchiveList, createSaveFile, FolderLibrary, installFolderSettingsPanel,
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
-import { deleteRecord, loadRecords, openDatabase, putRecord, updateRecords, type RecordStoreContext } from './core/record-store';
-import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
+import {
+  deleteRecord,
+  loadRecords,
+  MSG_DB_BLOCKED,
+  openDatabase,
+  putRecord,
+  updateRecords,
+  type RecordStoreContext,
+} from './core/record-store';
+import { fillSettingsForm, loadSettings, saveSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
@@ -227,16 +235,6 @@ function settingsForm(): HTMLFormElement | null {
   return byId<HTMLFormElement>('settingsForm');
 }
 
-/** Reads the settings form into the current settings, stores them and refreshes the views. */
-function saveSettings(): void {
-  const form = settingsForm();
-  if (!form) return;
-  const next = readSettingsForm(form, state.settings);
-  state.settings = next;
-  storeSettings(next);
-  refreshRecords();
-}
-
 /** Refreshes every GPS text and badge. */
 function renderGpsStatus(): void {
   positionService.renderGpsStatus();
@@ -344,7 +342,8 @@ function wireControls(): void {
     event.preventDefault();
     let listed: boolean;
     try {
-      saveSettings();
+      const form = settingsForm();
+      if (form) saveSettings(store, form);
       listed = projects.saveCurrentProject();
       classification.followWorkType();
     } catch (err) {
@@ -377,21 +376,56 @@ function requestPersistentStorage(): void {
     .catch(() => undefined);
 }
 
+function reportStartFailure(err: unknown): void {
+  toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
+  console.error('Start-up failed:', err);
+  // Without records the counters stay at 0, but the project lines follow the settings.
+  refreshRecords();
+}
+
+/** The part of start-up that needs the database. */
+async function useDatabase(db: IDBDatabase, form: HTMLFormElement | null): Promise<void> {
+  state.db = db;
+  // A newer version in another window closes this connection: record operations then say the database is not ready.
+  db.addEventListener('versionchange', () => {
+    if (state.db === db) state.db = null;
+  });
+  if (form) installGalleryPanel(form, state.settings);
+  await loadRecords(store);
+}
+
+/**
+ * The database, or none at once when another window of the app holds an
+ * older version open: start-up then goes on as without a database, and the
+ * database is taken into use as soon as that window lets go.
+ */
+function openDatabaseUnlessBlocked(form: HTMLFormElement | null): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    let blocked = false;
+    openDatabase(globalThis.indexedDB, () => {
+      if (blocked) return;
+      blocked = true;
+      toast(MSG_DB_BLOCKED);
+      resolve(null);
+    }).then(
+      (db) => (blocked ? useDatabase(db, form).catch(reportStartFailure) : resolve(db)),
+      (err: unknown) => (blocked ? reportStartFailure(err) : reject(err)),
+    );
+  });
+}
+
 async function startUp(): Promise<void> {
+  const form = settingsForm();
   try {
     state.settings = loadSettings();
-    const form = settingsForm();
     if (form) fillSettingsForm(form, state.settings);
     projects.loadProjectLibrary();
     classification.restoreCaptureDraft();
-    state.db = await openDatabase();
-    if (form) installGalleryPanel(form, state.settings);
-    await loadRecords(store);
+    const db = await openDatabaseUnlessBlocked(form);
+    if (db) await useDatabase(db, form);
+    else refreshRecords();
   } catch (err) {
-    toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
-    console.error('Start-up failed:', err);
-    // Without records the counters stay at 0, but the project lines follow the settings.
-    refreshRecords();
+    reportStartFailure(err);
   }
   // After the records, so that the folder lists show the folders they use.
   folders.load();

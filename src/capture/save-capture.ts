@@ -248,7 +248,14 @@ export class CaptureSaver {
     }
 
     cb.clearRemark();
-    if (options.preview !== false && !cb.pageHidden()) await cb.openRecord?.(record.id);
+    if (options.preview !== false && !cb.pageHidden()) {
+      try {
+        await cb.openRecord?.(record.id);
+      } catch (err) {
+        // The record is stored: a preview that fails must not report the capture as failed.
+        console.error('Opening the new record failed:', err);
+      }
+    }
     cb.toast(savedMessage(kind, albumSuffix, withPosition));
     return record;
   }

@@ -9,9 +9,20 @@ export const VISITS = 'visits';
 export const MSG_DB_NOT_READY = 'Lokale Datenbank nicht bereit';
 export const MSG_NO_INDEXEDDB = 'IndexedDB auf diesem Gerät nicht verfügbar';
 export const MSG_SAVE_FAILED = 'Speichern fehlgeschlagen';
+export const MSG_DB_BLOCKED =
+  'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.';
 
-/** Opens "tormelix-pro" version 2, creating the stores "records" and "visits" when missing. */
-export function openDatabase(factory: IDBFactory | null | undefined = globalThis.indexedDB): Promise<IDBDatabase> {
+/**
+ * Opens "tormelix-pro" version 2, creating the stores "records" and "visits"
+ * when missing. While another window holds an older version open, the open
+ * waits and `onBlocked` is told; the promise settles once that window lets go.
+ * The handle closes itself when a newer version asks for the database, so
+ * that this window never blocks an update made in another one.
+ */
+export function openDatabase(
+  factory: IDBFactory | null | undefined = globalThis.indexedDB,
+  onBlocked?: () => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (!factory) {
       reject(new Error(MSG_NO_INDEXEDDB));
@@ -29,9 +40,13 @@ export function openDatabase(factory: IDBFactory | null | undefined = globalThis
       if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS, { keyPath: 'id' });
       if (!db.objectStoreNames.contains(VISITS)) db.createObjectStore(VISITS, { keyPath: 'id' });
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error(MSG_NO_INDEXEDDB));
-    request.onblocked = () => undefined;
+    request.onblocked = () => onBlocked?.();
   });
 }
 

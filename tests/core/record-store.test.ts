@@ -49,6 +49,31 @@ describe('openDatabase', () => {
     expect(state.records.map((r) => r.id)).toEqual(['kept']);
   });
 
+  it('tells when an older connection blocks it, opens once that one closes, and never blocks a newer version itself', async () => {
+    const shared = new IDBFactory();
+    const older = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = shared.open('tormelix-pro', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    let blocked = 0;
+    const opening = openDatabase(shared, () => void blocked++);
+    await vi.waitFor(() => expect(blocked).toBe(1));
+    older.close();
+    const db = await opening;
+    expect(db.version).toBe(2);
+
+    const newer = await new Promise<string>((resolve) => {
+      const req = shared.open('tormelix-pro', 3);
+      req.onblocked = () => resolve('blocked');
+      req.onsuccess = () => {
+        req.result.close();
+        resolve('opened');
+      };
+    });
+    expect(newer).toBe('opened');
+  });
+
   it('fails with the German message when the platform has no object database', async () => {
     await expect(openDatabase(null)).rejects.toThrow('IndexedDB auf diesem Gerät nicht verfügbar');
   });
@@ -179,5 +204,13 @@ describe('withRecordStore failures', () => {
     await withRecordStore(state, 'readwrite', (store) => store.put({ id: 'k', createdAt: 0 }));
     const got = await withRecordStore(state, 'readonly', (store) => store.count());
     expect(got).toBe(1);
+    // A request that succeeds in a transaction that then aborts has stored nothing.
+    const aborted = withRecordStore(state, 'readwrite', (store) => {
+      const request = store.put({ id: 'lost', createdAt: 0 });
+      request.addEventListener('success', () => store.transaction.abort());
+      return request;
+    });
+    await expect(aborted).rejects.toThrow();
+    expect(await withRecordStore(state, 'readonly', (store) => store.count())).toBe(1);
   });
 });

@@ -24,6 +24,8 @@ export interface FakeNativeOptions {
   speechPrepare?: { supported?: unknown; message?: string };
   /** The speech plugin never answers `start`. */
   speechStartHangs?: boolean;
+  /** The speech plugin never answers a listener registration. */
+  speechListenersHang?: boolean;
   /**
    * What the fake recogniser "hears": the n-th `append` of a session sends the
    * n-th entry as a "speechText" event of that session.
@@ -103,6 +105,7 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
   };
   const addListener = (plugin: string) => (event: string, listener: (data: unknown) => void) => {
     calls.push({ plugin, method: 'addListener', args: event, at: Date.now() });
+    if (plugin === 'TormelixSpeech' && opts.speechListenersHang) return new Promise(() => undefined);
     (listeners[event] ??= []).push(listener);
     return Promise.resolve({
       remove: () => {
