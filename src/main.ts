@@ -1,7 +1,17 @@
 // The main module: owns the app state, creates the components with their
 // callback records, runs the start-up routine and wires the static page.
 
-import { ArchiveList, createSaveFile, FolderLibrary, installFolderSettingsPanel, RecordDialog } from './archive';
+import {
+  ArchiveList,
+  createSaveFile,
+  FolderLibrary,
+  installFolderSettingsPanel,
+  MarkupLinks,
+  markupMetadata,
+  markupNote,
+  PhotoMarkupEditor,
+  RecordDialog,
+} from './archive';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
@@ -148,9 +158,26 @@ const recordDialog = new RecordDialog({
   measurementSummary: (proof) => measurementSummary(proof),
   showTranscriptPanel,
   readTranscriptEdit,
+  recordOpened: (record) => markupLinks.show(record),
+});
+
+// Marked copies of photos: the editor over the record dialog stores them through the capture path.
+const markup = new PhotoMarkupEditor({
+  saveMarkup: (original, jpeg) =>
+    capture.saver.saveCapture(jpeg, 'photo', original.pos, markupNote(original), original.createdAt, markupMetadata(original), { keepRemark: true }),
+  photoQuality: () => state.settings.photoQuality,
+  confirm: (question) => window.confirm(question),
+  toast,
+});
+const markupLinks = new MarkupLinks({
+  records: () => state.records,
+  openRecord: (id) => recordDialog.openRecord(id),
+  openEditor: (record) => void markup.open(record),
+  current: () => recordDialog.current(),
 });
 
 const backCases: BackCase[] = [
+  { name: 'photo markup', isOpen: () => markup.isOpen(), close: () => void markup.cancel() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
@@ -355,6 +382,7 @@ function wireControls(): void {
     shell.goto('home');
   });
   recordDialog.init();
+  markupLinks.init();
 }
 
 /** Unregisters every service worker an earlier version may have left behind. */

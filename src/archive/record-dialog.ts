@@ -27,6 +27,8 @@ export interface RecordDialogOptions {
   confirm?(message: string): boolean;
   /** The photo report of one record ("▤ PDF"); absent until the report exists. */
   photoReport?(records: CaptureRecord[]): void | Promise<void>;
+  /** Runs for every record the dialog opens, after its fields are filled (the markup lines). */
+  recordOpened(record: CaptureRecord): void;
   /** The measurement proof's summary line; absent until the measurement proof exists. */
   measurementSummary?: MeasurementSummary;
   /** Fills or hides the video transcript panel for the record being opened. */
@@ -107,6 +109,7 @@ export class RecordDialog {
     const info = (record.photoInfo ?? {}) as Record<string, unknown>;
     for (const key of PHOTO_INFO_KEYS) this.setValue(`photoInfo-${key}`, fieldText(info[key]));
     this.setValue('detailNote', fieldText(record.note));
+    this.options.recordOpened(record);
 
     dialog.hidden = false;
     this.doc.body.classList.add('dialog-open');
