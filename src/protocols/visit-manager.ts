@@ -391,7 +391,10 @@ export class VisitManager {
       if (local && isSigned(local)) continue;
       await this.save(visit);
       // The editor's copy of a replaced draft would write the old content back at the next save.
-      if (this.active?.id === visit.id) this.active = isSigned(visit) ? null : structuredClone(visit);
+      if (this.active?.id === visit.id) {
+        this.active = isSigned(visit) ? null : structuredClone(visit);
+        if (!this.active) this.writeActiveId(null);
+      }
     }
     this.updateActive();
   }
