@@ -141,6 +141,16 @@ describe('site protocols in Chromium', () => {
     await expect.poll(() => dialog(page).isHidden()).toBe(true);
     expect((await storedVisits(page))[0]).toMatchObject({ address: 'Hauptstraße 5' });
 
+    // The manager's panels on the settings page; the manual button opens the manual page.
+    await page.getByRole('button', { name: 'Mehr', exact: true }).click();
+    const headings = await page.locator('#page-settings section.panel > h3').allTextContents();
+    expect(headings[0]).toBe('FOTOS IM TELEFONSPEICHER');
+    expect(headings).toEqual(expect.arrayContaining(['APP-HILFE', 'COMMUNITY & TEILEN', 'ÜBER TESSARION GPS & ANLEITUNG']));
+    expect(await page.locator('#page-settings section.panel', { hasText: 'COMMUNITY & TEILEN' }).isHidden()).toBe(true);
+    await page.getByRole('button', { name: '➤ Handbuch & Tutorials öffnen' }).click();
+    expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-guide');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+
     // The dialog's own back button does the same.
     await page.locator('#homeVisit').click();
     await page.locator('.visit-card').click();
