@@ -323,11 +323,13 @@ export class VisitManager {
   }
 
   /**
-   * Leaves the dialog for the camera: saves the draft, remembers where to
-   * come back to, and shows the camera page.
+   * Leaves the dialog for the camera: saves the draft, names the capture
+   * folder after the protocol, remembers where to come back to, and shows
+   * the camera page.
    */
   async openCamera(visit: Visit): Promise<void> {
     await this.persist();
+    this.captureFolders?.prefill(visit.connection || visit.customer || 'Begehung', visit.connection);
     this.cameraReturnId = visit.id;
     this.cameraReturnPage = this.api.getPage();
     if (this.dialog) this.dialog.root.hidden = true;
