@@ -382,7 +382,8 @@ export class VisitManager {
   /** Every protocol for the backup file, photos with their media as Base64, after the queued saves. */
   async backup(): Promise<Record<string, unknown>[]> {
     await this.persist();
-    await this.saveQueue;
+    // An older failed save was reported when it failed; the list holds what was written.
+    await this.saveQueue.catch(() => undefined);
     return backupVisits(this.visits, this.api.blobToBase64);
   }
 
