@@ -179,6 +179,16 @@ export class VisitManager {
     return this.active ? { id: this.active.id, projectFields: protocolProjectFields(this.active) } : null;
   }
 
+  /** Whether a record passes the archive's "Foto-Ordner" filter. */
+  filterRecord(record: CaptureRecord): boolean {
+    return this.folders.filterRecord(record);
+  }
+
+  /** Fills the archive's "Foto-Ordner" filter. */
+  syncFolders(): void {
+    this.folders.syncFolders();
+  }
+
   /** Writes the caption of the camera panel's protocol line. */
   updateActive(): void {
     if (this.captureFolders) this.captureFolders.caption.textContent = activeVisitCaption(this.active);
