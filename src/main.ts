@@ -35,13 +35,14 @@ import { CompassService, renderCompassChip } from './location/compass';
 import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
 import { createPositionReadings } from './location/position';
 import { PositionService } from './location/position-service';
+import { installProtocols } from './protocols/install-protocols';
+import { blobToBase64, base64ToBlob } from './core/base64';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { PhotoReport } from './reports/photo-report';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { buildPersonalisationPage, type DesignPage } from './settings/design-page';
-import { installGalleryPanel } from './settings/gallery-panel';
 import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
 import { layoutSettingsPage, type SettingsLayout } from './settings/settings-layout';
 import { MeasurementPanel } from './video/measurement-panel';
@@ -77,6 +78,38 @@ const positionService = new PositionService({
   getGpsError: () => state.gpsError,
   getCaptureContext: readCaptureContext,
   toast,
+});
+const folders = new FolderLibrary({
+  api: {
+    getRecords: () => state.records,
+    updateRecords: (changed) => updateRecords(store, changed),
+    refreshRecords: () => refreshRecords(),
+    toast,
+  },
+});
+
+// The protocol manager; `init` runs in the start-up routine once the database is open.
+const protocols = installProtocols({
+  folders,
+  api: {
+    getDB: () => state.db,
+    getPage: () => state.page,
+    locate: () => readings.locate(),
+    importPhoto: (file, defectId) => capture.gallery.importPhoto(file, defectId),
+    getSettings: () => state.settings,
+    getRecords: () => state.records,
+    updateRecords: (changed) => updateRecords(store, changed),
+    refreshRecords: () => refreshRecords(),
+    openRecord: (id) => recordDialog.openRecord(id),
+    reportExport: (records) => photoReport.reportExport(records ? [...records] : undefined),
+    importFolderPhoto: (file, folder) => capture.gallery.importFolderPhoto(file, folder),
+    toast,
+    goto: (page) => shell.goto(page),
+    renderArchive: () => archiveList.render(),
+    saveFile: (file, name, options) => saveFile(file, name, options),
+    blobToBase64,
+    base64ToBlob,
+  },
 });
 const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
 const cameraPanels = new CameraPanels();
@@ -127,20 +160,14 @@ const video = createVideoCapture({
   closeCameraPanels: () => cameraPanels.close(),
   toast,
   transcription: speechProtocol,
+  captureContext: () => protocols.captureContext(),
+  projectData: () => protocols.projectData(),
 });
 
 /** The one way produced files leave the app. */
 const saveFile = createSaveFile({ native: getNative, toast });
 const photoReport = new PhotoReport({ state, toast, saveFile });
 
-const folders = new FolderLibrary({
-  api: {
-    getRecords: () => state.records,
-    updateRecords: (changed) => updateRecords(store, changed),
-    refreshRecords: () => refreshRecords(),
-    toast,
-  },
-});
 const archiveList = new ArchiveList({
   state,
   openRecord: (id) => recordDialog.openRecord(id),
@@ -179,6 +206,7 @@ const markupLinks = new MarkupLinks({
 const backCases: BackCase[] = [
   { name: 'photo markup', isOpen: () => markup.isOpen(), close: () => void markup.cancel() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
+  protocols.backCase,
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
@@ -197,6 +225,7 @@ const shell: Shell = new Shell({
   stopCamera: () => cameraStream.stop(),
   renderArchive: () => archiveList.render(),
   backCases,
+  takeCameraReturn: () => protocols.takeCameraReturn(),
 });
 
 const refreshRecords = (): void => shell.refreshRecords();
@@ -223,6 +252,10 @@ const capture = createPhotoCapture({
   video: video.shutter,
   rememberCaptureFolder: () => folders.remember(),
   openRecord: (id) => recordDialog.openRecord(id),
+  captureContext: () => protocols.captureContext(),
+  projectData: () => protocols.projectData(),
+  openProtocol: () => protocols.manager.openProtocol(),
+  invalidateSignatures: () => protocols.manager.invalidateSignatures(),
 });
 
 // Saved projects of the settings page; a switch changes what new captures receive.
@@ -412,13 +445,13 @@ function reportStartFailure(err: unknown): void {
 }
 
 /** The part of start-up that needs the database. */
-async function useDatabase(db: IDBDatabase, form: HTMLFormElement | null): Promise<void> {
+async function useDatabase(db: IDBDatabase): Promise<void> {
   state.db = db;
   // A newer version in another window closes this connection: record operations then say the database is not ready.
   db.addEventListener('versionchange', () => {
     if (state.db === db) state.db = null;
   });
-  if (form) installGalleryPanel(form, state.settings);
+  await protocols.manager.init();
   await loadRecords(store);
 }
 
@@ -427,7 +460,7 @@ async function useDatabase(db: IDBDatabase, form: HTMLFormElement | null): Promi
  * older version open: start-up then goes on as without a database, and the
  * database is taken into use as soon as that window lets go.
  */
-function openDatabaseUnlessBlocked(form: HTMLFormElement | null): Promise<IDBDatabase | null> {
+function openDatabaseUnlessBlocked(): Promise<IDBDatabase | null> {
   return new Promise((resolve, reject) => {
     let blocked = false;
     openDatabase(globalThis.indexedDB, () => {
@@ -436,7 +469,7 @@ function openDatabaseUnlessBlocked(form: HTMLFormElement | null): Promise<IDBDat
       toast(MSG_DB_BLOCKED);
       resolve(null);
     }).then(
-      (db) => (blocked ? useDatabase(db, form).catch(reportStartFailure) : resolve(db)),
+      (db) => (blocked ? useDatabase(db).catch(reportStartFailure) : resolve(db)),
       (err: unknown) => (blocked ? reportStartFailure(err) : reject(err)),
     );
   });
@@ -449,14 +482,16 @@ async function startUp(): Promise<void> {
     if (form) fillSettingsForm(form, state.settings);
     projects.loadProjectLibrary();
     classification.restoreCaptureDraft();
-    const db = await openDatabaseUnlessBlocked(form);
-    if (db) await useDatabase(db, form);
+    const db = await openDatabaseUnlessBlocked();
+    if (db) await useDatabase(db);
     else refreshRecords();
   } catch (err) {
     reportStartFailure(err);
   }
   // After the records, so that the folder lists show the folders they use.
   folders.load();
+  // The folder lists that registered before the records were read show their folders now.
+  folders.render();
   installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   installDesignPage();
   wireControls();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elt } from '../../src/core/dom';
 import { defaultSettings, fillSettingsForm, readSettingsForm } from '../../src/core/settings';
 import { buildBrandingPanel } from '../../src/settings/branding-panel';
-import { installGalleryPanel } from '../../src/settings/gallery-panel';
+import { installGalleryPanel } from '../../src/protocols/album-panel';
 import { layoutSettingsPage, settingsGroupBody, type SettingsLayout } from '../../src/settings/settings-layout';
 import { loadStaticPage } from '../support/page';
 
