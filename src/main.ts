@@ -21,6 +21,7 @@ import { CameraStream, cameraConstraints, platformGetMedia } from './capture/cam
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { PhotoReport } from './reports/photo-report';
+import { removeLeftReports } from './reports/report-output';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
@@ -358,6 +359,7 @@ async function startUp(): Promise<void> {
   shell.listenLifecycle();
   removeServiceWorkers();
   requestPersistentStorage();
+  void removeLeftReports();
   renderGpsStatus();
   document.documentElement.dataset.ready = 'true';
 }
