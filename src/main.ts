@@ -162,7 +162,12 @@ const shell: Shell = new Shell({
   backCases,
 });
 
-const refreshRecords = (): void => shell.refreshRecords();
+// The settings panel lists the folders the records use, so it follows every reload of them.
+let folderPanel: { render(): void } | null = null;
+const refreshRecords = (): void => {
+  shell.refreshRecords();
+  folderPanel?.render();
+};
 const store: RecordStoreContext = { state, refreshRecords };
 
 // Shutter, stamp, save path and gallery imports.
@@ -354,7 +359,7 @@ async function startUp(): Promise<void> {
   }
   // After the records, so that the folder lists show the folders they use.
   folders.load();
-  installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
+  folderPanel = installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();
