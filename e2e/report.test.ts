@@ -21,6 +21,8 @@ const MAP_LINK = 'https://www.openstreetmap.org/?mlat=52.520008&mlon=13.404954#m
 const long = (word: string) => Array.from({ length: 30 }, (_, i) => `${word}${i}`).join(' ');
 
 const spaced = (text: string) => text.replace(/ {2,}/g, ' '); // pdfjs reads a run of spaces as one
+/** The cover's content stream (object 6, after catalog, pages, fonts and logo), where spaces are exact. */
+const coverStream = (bytes: Uint8Array) => qpdfRawStream(bytes, 6).toString('latin1');
 const title = (page: PdfjsPage) => page.texts.find((t) => t.y === 812)?.str;
 const has = (page: PdfjsPage, str: string) => page.texts.some((t) => t.str === str);
 const toastText = (page: Page) => page.locator('#toast').textContent();
@@ -96,10 +98,11 @@ describe('photo report in Chromium', () => {
     // Cover: two projects, the settings and the counts.
     const cover = pages[0]!;
     expect(title(cover)).toBe('BAUSTELLEN-DOKUMENTATION');
-    for (const line of ['Projektübergreifender Bericht', 'Projekt-Nr.: GF-2026-17', 'Dokumentierte Aufnahmen: 3', 'Mängel: 1    Fortschritt: 0    Aufmaß: 1    Absicherung: 1',
+    for (const line of ['Projektübergreifender Bericht', 'Projekt-Nr.: GF-2026-17', 'Dokumentierte Aufnahmen: 3',
       'TESSARION · www.tessarion-gps.de', spaced('TESSARION GPS  ·  Fotobericht  ·  Seite 1 / 5')]) {
       expect(cover.texts.map((t) => t.str)).toContain(spaced(line));
     }
+    expect(coverStream(bytes)).toContain('(M\xe4ngel: 1    Fortschritt: 0    Aufma\xdf: 1    Absicherung: 1) Tj');
 
     // Newest first: the Aufmaß photo, the Mangel photo with continued rows, the video.
     expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 3 · AUFMASS', 'FOTO 2 / 3 · MANGEL', 'FOTO 2 / 3 · ANGABEN (FORTSETZUNG)', 'FOTO 3 / 3 · ABSICHERUNG']);
@@ -189,7 +192,7 @@ describe('photo report in Chromium', () => {
     const { bytes, pages } = await report(app, '#homeReport');
     const records = [...stored].sort((a, b) => (b.createdAt as number) - (a.createdAt as number));
     expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 2 · MANGEL', 'FOTO 2 / 2 · AUFMASS']);
-    expect(pages[0]!.texts.map((t) => t.str)).toContain(spaced('Mängel: 1    Fortschritt: 0    Aufmaß: 1    Absicherung: 0'));
+    expect(coverStream(bytes)).toContain('(M\xe4ngel: 1    Fortschritt: 0    Aufma\xdf: 1    Absicherung: 0) Tj');
     const photos = photoStreams(bytes);
     expect(qpdfObjects(bytes)[`obj:${photos[0]} 0 R`]?.stream?.dict).toMatchObject({ '/Width': 3840, '/Height': 2160 });
     for (const [i, record] of records.entries()) {

@@ -41,6 +41,7 @@ import { CameraStream, cameraConstraints, platformGetMedia } from './capture/cam
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { PhotoReport } from './reports/photo-report';
+import { removeLeftReports } from './reports/report-output';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { buildPersonalisationPage, type DesignPage } from './settings/design-page';
 import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
@@ -228,7 +229,12 @@ const shell: Shell = new Shell({
   takeCameraReturn: () => protocols.takeCameraReturn(),
 });
 
-const refreshRecords = (): void => shell.refreshRecords();
+// The settings panel lists the folders the records use, so it follows every reload of them.
+let folderPanel: { render(): void } | null = null;
+const refreshRecords = (): void => {
+  shell.refreshRecords();
+  folderPanel?.render();
+};
 const store: RecordStoreContext = { state, refreshRecords };
 
 // Shutter, stamp, save path and gallery imports.
@@ -492,12 +498,13 @@ async function startUp(): Promise<void> {
   folders.load();
   // The folder lists that registered before the records were read show their folders now.
   folders.render();
-  installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
+  folderPanel = installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   installDesignPage();
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();
   requestPersistentStorage();
+  void removeLeftReports();
   renderGpsStatus();
   document.documentElement.dataset.ready = 'true';
 }

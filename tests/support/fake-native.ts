@@ -18,6 +18,8 @@ export interface FakeNativeOptions {
   failing?: string[];
   /** App icon reported by getAppIcon. */
   appIcon?: string;
+  /** Delay of the getAppIcon answer in ms (the icon it reports is the one current when it was asked). */
+  appIconDelayMs?: number;
   /** Offer the speech plugin. */
   speech?: boolean;
   /** What the speech plugin's `prepare` answers; `{ supported: true }` by default. */
@@ -140,7 +142,11 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
         return { id: args.id };
       },
       async getAppIcon() {
-        return record('TormelixMedia', 'getAppIcon') ?? { id: opts.appIcon ?? 'default' };
+        const failed = record('TormelixMedia', 'getAppIcon');
+        if (failed) return failed;
+        const id = opts.appIcon ?? 'default';
+        if (opts.appIconDelayMs) await delay(opts.appIconDelayMs);
+        return { id };
       },
     },
     Geolocation: {
