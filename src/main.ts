@@ -2,6 +2,8 @@
 // callback records, runs the start-up routine and wires the static page.
 
 import { ArchiveList, createSaveFile, FolderLibrary, installFolderSettingsPanel, RecordDialog } from './archive';
+import { installFolderDashboard, type FolderDashboard } from './archive/folder-dashboard';
+import { installHomeWorkspace, WORKSPACE_QUICK_ACTIONS, workspaceOptions, type HomeWorkspace } from './archive/home-workspace';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
@@ -139,7 +141,12 @@ const recordDialog = new RecordDialog({
   readTranscriptEdit,
 });
 
+// Built at start-up, once the folder library has loaded.
+let folderDashboard: FolderDashboard | null = null;
+let homeWorkspace: HomeWorkspace | null = null;
+
 const backCases: BackCase[] = [
+  { name: 'home workspace', isOpen: () => homeWorkspace?.isOpen() ?? false, close: () => homeWorkspace?.close() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
@@ -158,6 +165,7 @@ const shell: Shell = new Shell({
   startCamera: (force) => cameraStream.start(force),
   stopCamera: () => cameraStream.stop(),
   renderArchive: () => archiveList.render(),
+  refreshFolderDashboard: () => folderDashboard?.refresh(),
   backCases,
 });
 
@@ -301,7 +309,7 @@ function wireControls(): void {
     on(id, 'change', () => archiveList.render());
   }
   on('archiveReport', 'click', () => archiveList.report());
-  // archiveDashboard: the folder dashboard wires its button when it is built.
+  on('archiveDashboard', 'click', () => folderDashboard?.open());
   on('settingsForm', 'submit', (event) => {
     event.preventDefault();
     try {
@@ -315,6 +323,31 @@ function wireControls(): void {
     shell.goto('home');
   });
   recordDialog.init();
+}
+
+/** The folder dashboard and the home workspace row that opens it. */
+function installFolders(): void {
+  folderDashboard = installFolderDashboard({
+    store: folders,
+    api: {
+      getRecords: () => state.records,
+      getPage: () => state.page,
+      goto: (page) => shell.goto(page),
+      openRecord: (id) => recordDialog.openRecord(id),
+      reportExport: (records) => photoReport.reportExport(records),
+      importFolderPhoto: (file, folder) => capture.gallery.importFolderPhoto(file, folder),
+      updateRecords: (changed) => updateRecords(store, changed),
+      refreshRecords: () => refreshRecords(),
+      locate: () => readings.locate(),
+      toast,
+    },
+  });
+  // The protocol manager's buttons `homeVisit` and `homeDaily` join the quick selection when they are on the page.
+  homeWorkspace = installHomeWorkspace({
+    openFolders: () => folderDashboard?.open(),
+    options: workspaceOptions(() => shell.goto('guide')),
+    quickActions: WORKSPACE_QUICK_ACTIONS,
+  });
 }
 
 /** Unregisters every service worker an earlier version may have left behind. */
@@ -354,6 +387,7 @@ async function startUp(): Promise<void> {
   // After the records, so that the folder lists show the folders they use.
   folders.load();
   installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
+  installFolders();
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();
