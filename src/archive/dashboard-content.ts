@@ -15,12 +15,32 @@ export const PAGE_SIZE = 48;
  */
 export type DashboardPath = FolderPath | null;
 
-/** The German lower case used for the search. */
-const LOCALE = 'de-DE';
+// German lower case is the language-independent one (only Turkish,
+// Azerbaijani and Lithuanian have their own rules), and the plain
+// `toLowerCase` is several times faster than the locale-aware one on every
+// keystroke over 10,000 records.
 
 /** The search text as it is matched: trimmed and lower-cased. */
 export function searchKey(query: string): string {
-  return query.toLocaleLowerCase(LOCALE).trim();
+  return query.toLowerCase().trim();
+}
+
+/**
+ * A test on a record's `folder`, remembered per distinct folder text: a few
+ * hundred folders serve thousands of records, and normalising each record's
+ * text again dominated opening a folder.
+ */
+function byFolderText(test: (folder: unknown) => boolean): (record: CaptureRecord) => boolean {
+  const seen = new Map<unknown, boolean>();
+  return (record) => {
+    const folder = record.folder;
+    let result = seen.get(folder);
+    if (result === undefined) {
+      result = test(folder);
+      seen.set(folder, result);
+    }
+    return result;
+  };
 }
 
 /** One folder tile: the node and the name it shows. */
@@ -39,7 +59,7 @@ export function folderTiles(tree: readonly FolderNode[], path: DashboardPath, q:
   if (path === '') return [];
   if (q) {
     return tree
-      .filter((node) => (path === null || isInFolder(node.name, path)) && node.name.toLocaleLowerCase(LOCALE).includes(q))
+      .filter((node) => (path === null || isInFolder(node.name, path)) && node.name.toLowerCase().includes(q))
       .map((node) => ({ node, name: node.name }));
   }
   const parent = path ?? '';
@@ -49,7 +69,7 @@ export function folderTiles(tree: readonly FolderNode[], path: DashboardPath, q:
 /** The text a record is searched in: note, folder, project, project code, section reference and file name. */
 function recordSearchText(record: CaptureRecord): string {
   const fields = [record.note, record.folder, record.project, record.projectCode, record.sectionRef, record.fileName];
-  return fields.map((value) => (typeof value === 'string' ? value : '')).join(' ').toLocaleLowerCase(LOCALE);
+  return fields.map((value) => (typeof value === 'string' ? value : '')).join(' ').toLowerCase();
 }
 
 /**
@@ -59,7 +79,9 @@ function recordSearchText(record: CaptureRecord): string {
  */
 export function dashboardRecords(records: readonly CaptureRecord[], path: DashboardPath, q: string): CaptureRecord[] {
   const inView =
-    path === null ? () => true : path === '' ? (r: CaptureRecord) => normalizeFolderPath(r.folder) === '' : (r: CaptureRecord) => isInFolder(r.folder, path);
+    path === null
+      ? () => true
+      : byFolderText(path === '' ? (folder) => normalizeFolderPath(folder) === '' : (folder) => isInFolder(folder, path));
   return records.filter((record) => inView(record) && (!q || recordSearchText(record).includes(q)));
 }
 
@@ -108,9 +130,10 @@ export function breadcrumb(path: FolderPath): { label: string; path: FolderPath 
 export function dashboardCounters(tree: readonly FolderNode[], records: readonly CaptureRecord[]): { folders: number; photos: number; unfiled: number } {
   let photos = 0;
   let unfiled = 0;
+  const withoutFolder = byFolderText((folder) => normalizeFolderPath(folder) === '');
   for (const record of records) {
     if (record.kind === 'photo') photos++;
-    if (normalizeFolderPath(record.folder) === '') unfiled++;
+    if (withoutFolder(record)) unfiled++;
   }
   return { folders: tree.length, photos, unfiled };
 }
