@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { pdftotext, qpdfCheck } from '../tests/reports/fixtures/pdf-readers';
 import { seedRecords, storedRecords, type SeedRecord } from './support/seed';
 
 let browser: Browser;
@@ -80,6 +82,16 @@ describe('folder dashboard in Chromium', () => {
     expect(await view.locator('#folderSelectedCount').textContent()).toBe('2 ausgewählt');
     await view.getByRole('button', { name: '← Vorherige' }).click();
     expect(await view.getByRole('checkbox', { name: 'Aufnahme auswählen' }).first().isChecked()).toBe(true);
+
+    // The selection from both pages as a photo report, in the order of the record list.
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), view.getByRole('button', { name: 'Auswahl als PDF' }).click()]);
+    const pdf = new Uint8Array(readFileSync((await download.path())!));
+    expect(qpdfCheck(pdf).status).toBe(0);
+    const text = pdftotext(pdf);
+    expect(text.indexOf('a48')).toBeGreaterThanOrEqual(0);
+    expect(text.indexOf('a00')).toBeGreaterThan(text.indexOf('a48'));
+    expect(text).not.toContain('a47');
+    await settled(page);
 
     // The search narrows the records and keeps the selection.
     await view.getByPlaceholder('Ordner und Aufnahmen durchsuchen').fill('A4');
