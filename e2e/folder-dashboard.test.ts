@@ -171,6 +171,17 @@ describe('folder dashboard in Chromium', () => {
     expect(await toast(page)).toBe('Bitte einen Ordnernamen mit 1–90 Zeichen ohne Schrägstriche eingeben.');
     expect(await crumbs(page)).toEqual(['Ablage', '› Süd', '› HA-2']);
 
+    // Süd moves before Nord among the top-level folders.
+    await view.locator('#folderBreadcrumb').getByRole('button', { name: '› Süd' }).click();
+    await manage.locator('summary').click();
+    expect(await manage.getByRole('button', { name: '↓ Später anzeigen' }).isDisabled()).toBe(true);
+    await manage.getByRole('button', { name: '↑ Früher anzeigen' }).click();
+    await settled(page);
+    expect(await manage.getByRole('button', { name: '↑ Früher anzeigen' }).isDisabled()).toBe(true);
+    await view.locator('#folderBreadcrumb').getByRole('button', { name: 'Ablage' }).click();
+    expect(await tiles(page)).toEqual(['▰Süd3 Aufnahmen · mit Unterordnern', '▰Nord1 Aufnahmen · mit Unterordnern']);
+    await openTile(page, 'Süd');
+
     // "◎ Hier fotografieren" opens the camera.
     await view.getByRole('button', { name: '◎ Hier fotografieren' }).click();
     await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('camera');
@@ -202,6 +213,10 @@ describe('folder dashboard in Chromium', () => {
     ]);
     // The picker is cleared, so the same files can be chosen again.
     expect(await page.locator('#folderImportInput').evaluate((input) => (input as HTMLInputElement).files?.length)).toBe(0);
+    // A record opens in the detail dialog.
+    await view.locator('.folder-record-open', { hasText: 'h1' }).click();
+    expect(await page.locator('#recordDialog').isVisible()).toBe(true);
+    expect(await page.locator('#detailFolder').inputValue()).toBe('HA-012');
     await closed(app);
   });
 
