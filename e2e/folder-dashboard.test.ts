@@ -307,6 +307,14 @@ describe('home workspace in Chromium', () => {
     expect(await card.getAttribute('aria-expanded')).toBe('false');
     expect(await focused()).toContain('PROTOKOLLE & HILFE');
 
+    // With the focus nowhere in particular (a tap on the sheet itself), Tab still lands inside and Escape still closes.
+    await card.click();
+    await dialog.locator('.dialog-kicker').click();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('✕');
+    await page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(false);
+
     // The backdrop closes; so does the back action.
     await card.click();
     await dialog.click({ position: { x: 10, y: 10 } });

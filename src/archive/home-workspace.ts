@@ -124,7 +124,6 @@ export class HomeWorkspace {
     this.dialog.addEventListener('click', (event) => {
       if (event.target === this.dialog) this.close();
     });
-    this.dialog.addEventListener('keydown', (event) => this.onKey(event));
   }
 
   /** Puts the row in front of the storage notice, the dialog into the page, and makes the home page compact. */
@@ -136,6 +135,11 @@ export class HomeWorkspace {
     else home.append(this.row);
     home.classList.add('home-compact');
     this.doc.body.append(this.dialog);
+    // On the document, before anything else: a tap on the sheet's background
+    // leaves the focus on the page body, and Escape must still close only the dialog.
+    this.doc.addEventListener('keydown', (event) => {
+      if (this.isOpen()) this.onKey(event);
+    }, true);
   }
 
   isOpen(): boolean {
