@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSettingsGroups } from './support/settings';
-import { launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
+import { clickControl, launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
 import { storedRecords } from './support/seed';
 
 let browser: Browser;
@@ -139,7 +139,7 @@ describe('site protocols in Chromium', () => {
     await page.reload();
     await waitReady(page);
     expect(await caption(page)).toBe('Begehung: Familie Weber · HA-012');
-    await page.locator('#homeVisit').click();
+    await clickControl(page, '#homeVisit');
     expect(await cardTitles(page)).toEqual(['Familie Weber']);
     expect(await page.locator('.visit-card-status').textContent()).toMatch(/^○ ENTWURF · \d{1,2}\.\d{1,2}\.\d{4}$/);
     expect(await page.locator('.visit-card-place').textContent()).toBe('Einstellungsprojekt · Objektadresse ergänzen');
@@ -168,7 +168,7 @@ describe('site protocols in Chromium', () => {
     await page.getByRole('button', { name: 'Start', exact: true }).click();
 
     // The dialog's own back button does the same.
-    await page.locator('#homeVisit').click();
+    await clickControl(page, '#homeVisit');
     await page.locator('.visit-card').click();
     await dialog(page).getByRole('button', { name: 'Zurück' }).click();
     await expect.poll(() => heading(page)).toBe('Kundenbegehungen');
@@ -292,7 +292,7 @@ describe('site protocols in Chromium', () => {
     expect(await caption(page)).toBe('Freie Fotodokumentation');
     expect(await page.evaluate(() => localStorage.getItem('tormelix-active-visit'))).toBeNull();
 
-    await page.locator('#homeDaily').click();
+    await clickControl(page, '#homeDaily');
     expect(await heading(page)).toBe('Bautagesberichte');
     expect(await page.locator('#newVisit').textContent()).toBe('＋ Neuer Bautagesbericht');
     expect(await cardTitles(page)).toEqual(['Tagesbericht Dienstag', 'Tagesbericht Montag']);
@@ -304,7 +304,7 @@ describe('site protocols in Chromium', () => {
     await closeDialog(page);
 
     // A new daily report is of its type, with its six checks and today's date.
-    await page.locator('#homeDaily').click();
+    await clickControl(page, '#homeDaily');
     await page.locator('#newVisit').click();
     await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
     await back(page);

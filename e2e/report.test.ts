@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutProblems, pdfjsRead, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../tests/reports/fixtures/pdf-readers';
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
 import { openSettings } from './support/settings';
 import { seedRecords, storedMedia, storedRecords, type SeedRecord } from './support/seed';
 
@@ -29,7 +29,7 @@ const toastText = (page: Page) => page.locator('#toast').textContent();
 
 /** Clicks a report button and gives the offered file's name and bytes, checked by every independent reader. */
 async function report(app: AppPage, button: string): Promise<{ name: string; bytes: Uint8Array; pages: PdfjsPage[] }> {
-  const [download] = await Promise.all([app.page.waitForEvent('download', { timeout: 30_000 }), app.page.locator(button).click()]);
+  const [download] = await Promise.all([app.page.waitForEvent('download', { timeout: 30_000 }), clickControl(app.page, button)]);
   const bytes = new Uint8Array(readFileSync((await download.path())!));
   expect(layoutProblems(bytes)).toEqual([]);
   const qpdf = qpdfCheck(bytes);
@@ -210,7 +210,7 @@ describe('photo report in Chromium', () => {
   it('reports the archive selection, ignores a second tap, and says when there is nothing', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await page.locator('#homeReport').click();
+    await clickControl(page, '#homeReport');
     expect(await toastText(page)).toBe('Keine Aufnahmen für einen Bericht vorhanden.');
 
     await seedRecords(page, [

@@ -12,6 +12,8 @@ import {
   PhotoMarkupEditor,
   RecordDialog,
 } from './archive';
+import { installFolderDashboard, type FolderDashboard } from './archive/folder-dashboard';
+import { installHomeWorkspace, WORKSPACE_QUICK_ACTIONS, workspaceOptions, type HomeWorkspace } from './archive/home-workspace';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
@@ -204,8 +206,13 @@ const markupLinks = new MarkupLinks({
   current: () => recordDialog.current(),
 });
 
+// Built at start-up, once the folder library has loaded.
+let folderDashboard: FolderDashboard | null = null;
+let homeWorkspace: HomeWorkspace | null = null;
+
 const backCases: BackCase[] = [
   { name: 'photo markup', isOpen: () => markup.isOpen(), close: () => void markup.cancel() },
+  { name: 'home workspace', isOpen: () => homeWorkspace?.isOpen() ?? false, close: () => homeWorkspace?.close() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
   protocols.backCase,
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
@@ -225,6 +232,7 @@ const shell: Shell = new Shell({
   startCamera: (force) => cameraStream.start(force),
   stopCamera: () => cameraStream.stop(),
   renderArchive: () => archiveList.render(),
+  refreshFolderDashboard: () => folderDashboard?.refresh(),
   backCases,
   takeCameraReturn: () => protocols.takeCameraReturn(),
 });
@@ -402,7 +410,7 @@ function wireControls(): void {
     on(id, 'change', () => archiveList.render());
   }
   on('archiveReport', 'click', () => archiveList.report());
-  // archiveDashboard: the folder dashboard wires its button when it is built.
+  on('archiveDashboard', 'click', () => folderDashboard?.open());
   projects.init();
   on('settingsForm', 'submit', (event) => {
     event.preventDefault();
@@ -422,6 +430,31 @@ function wireControls(): void {
   });
   recordDialog.init();
   markupLinks.init();
+}
+
+/** The folder dashboard and the home workspace row that opens it. */
+function installFolders(): void {
+  folderDashboard = installFolderDashboard({
+    store: folders,
+    api: {
+      getRecords: () => state.records,
+      getPage: () => state.page,
+      goto: (page) => shell.goto(page),
+      openRecord: (id) => recordDialog.openRecord(id),
+      reportExport: (records) => photoReport.reportExport(records),
+      importFolderPhoto: (file, folder) => capture.gallery.importFolderPhoto(file, folder),
+      updateRecords: (changed) => updateRecords(store, changed),
+      refreshRecords: () => refreshRecords(),
+      locate: () => readings.locate(),
+      toast,
+    },
+  });
+  // The protocol manager's buttons `homeVisit` and `homeDaily` join the quick selection when they are on the page.
+  homeWorkspace = installHomeWorkspace({
+    openFolders: () => folderDashboard?.open(),
+    options: workspaceOptions(() => shell.goto('guide')),
+    quickActions: WORKSPACE_QUICK_ACTIONS,
+  });
 }
 
 /** Unregisters every service worker an earlier version may have left behind. */
@@ -499,6 +532,7 @@ async function startUp(): Promise<void> {
   // The folder lists that registered before the records were read show their folders now.
   folders.render();
   folderPanel = installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
+  installFolders();
   installDesignPage();
   wireControls();
   shell.listenLifecycle();

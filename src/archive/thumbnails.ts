@@ -42,6 +42,8 @@ export interface ThumbnailOptions {
   state: Pick<AppState, 'mediaUrls'>;
   /** The scrolling container of the list (`appMain`); none for the viewport. */
   root(): Element | null;
+  /** Told when an image cannot be shown (it then keeps its placeholder). */
+  onFailure?(img: HTMLImageElement): void;
   win?: Window & typeof globalThis;
 }
 
@@ -156,6 +158,7 @@ export class ThumbnailLoader {
       target.failed = true;
       this.unreadable.add(thumbKey(target.record));
       if (generation === this.generation) showPlaceholder(target.img);
+      this.options.onFailure?.(target.img);
       return;
     }
     if (generation !== this.generation || !target.wanted || target.url) return;

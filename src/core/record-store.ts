@@ -216,15 +216,45 @@ export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise
   ctx.refreshRecords();
 }
 
+/** Records put at once by `updateRecords` before the page gets a turn. */
+const PUT_BATCH = 200;
+
 /**
  * Writes changed records in one transaction and patches the in-memory list in
  * place, keeping its order. No reload, no sort, no refresh: the caller refreshes.
  */
 export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRecord[]): Promise<void> {
   if (changed.length === 0) return;
-  await transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
-    for (const record of changed) store.put(record);
+  let refused = false;
+  const writing = transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
+    // Each put copies its record on the spot; thousands at once (a folder
+    // move) would hold the page for a quarter of a second. In batches, the
+    // next one issued when the last put of the one before has succeeded, the
+    // page draws in between and the transaction stays one.
+    let next = 0;
+    const putBatch = () => {
+      const end = Math.min(changed.length, next + PUT_BATCH);
+      let last: IDBRequest | null = null;
+      for (; next < end; next++) last = store.put(changed[next]!);
+      if (next < changed.length && last) last.onsuccess = later;
+    };
+    // A record refused in a later batch undoes the whole transaction, as one in the first does.
+    const later = () => {
+      try {
+        putBatch();
+      } catch {
+        refused = true;
+        store.transaction.abort();
+      }
+    };
+    putBatch();
   });
+  try {
+    await writing;
+  } catch (err) {
+    // The aborted requests report only that they were aborted.
+    throw refused ? new Error(MSG_SAVE_FAILED) : err;
+  }
   const byId = new Map(changed.map((record) => [record.id, record]));
   const list = ctx.state.records;
   for (let i = 0; i < list.length; i++) {

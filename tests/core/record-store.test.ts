@@ -181,6 +181,24 @@ describe('updateRecords', () => {
     await loadRecords(ctx());
     expect(state.records[0]!.folder).toBe('alt');
   });
+
+  it('writes more records than one batch in one transaction, and a bad one in a later batch still undoes all', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => record(`r${String(i).padStart(3, '0')}`, i, { folder: 'alt' }));
+    await updateRecords(ctx(), many);
+    const spy = vi.spyOn(state.db!, 'transaction');
+    await updateRecords(ctx(), many.map((r) => ({ ...r, folder: 'neu' })));
+    expect(spy).toHaveBeenCalledTimes(1);
+    await loadRecords(ctx());
+    expect(new Set(state.records.map((r) => r.folder))).toEqual(new Set(['neu']));
+    expect(state.records).toHaveLength(450);
+
+    const bad = { createdAt: 2 } as CaptureRecord; // no key, in the third batch
+    const changed = many.map((r) => ({ ...r, folder: 'später' }));
+    changed.splice(420, 0, bad);
+    await expect(updateRecords(ctx(), changed)).rejects.toThrow('Speichern fehlgeschlagen');
+    await loadRecords(ctx());
+    expect(new Set(state.records.map((r) => r.folder))).toEqual(new Set(['neu']));
+  });
 });
 
 describe('withRecordStore failures', () => {
