@@ -3,7 +3,7 @@
 
 import { catalogueChecks } from '../../src/protocols/check-items';
 import type { Visit } from '../../src/protocols/visit';
-import { VisitEditor, type TypeSection, type VisitEditorCallbacks } from '../../src/protocols/visit-editor';
+import { ProtocolEditor, type TypeSection, type ProtocolEditorCallbacks } from '../../src/protocols/protocol-editor';
 import type { CaptureRecord } from '../../src/core/types';
 
 /** A draft as the manager creates it, with the type's catalogue checks. */
@@ -32,7 +32,7 @@ export function draftVisit(type: string, fields: Partial<Visit> = {}): Visit {
 }
 
 export interface Harness {
-  editor: VisitEditor;
+  editor: ProtocolEditor;
   stored: Map<string, Visit>;
   saves: Visit[];
   toasts: string[];
@@ -76,7 +76,7 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
     saves.push(copy);
     stored.set(copy.id, structuredClone(copy));
   };
-  const cb: VisitEditorCallbacks = {
+  const cb: ProtocolEditorCallbacks = {
     find: (id) => stored.get(id),
     active: () => active,
     activate: (v) => {
@@ -119,7 +119,7 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
     typeSections: () => sections,
     toast: (text) => toasts.push(text),
   };
-  const editor = new VisitEditor(cb);
+  const editor = new ProtocolEditor(cb);
   return {
     editor,
     stored,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withCustomCheck } from '../../src/protocols/check-items';
-import { cameraPrefill } from '../../src/protocols/visit-editor';
+import { cameraPrefill } from '../../src/protocols/protocol-editor';
 import { choose, draftVisit, editorHarness, typeInto } from './editor-harness';
 
 const headings = (root: ParentNode) => [...root.querySelectorAll('form h3')].map((h) => h.textContent);

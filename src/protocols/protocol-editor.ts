@@ -38,7 +38,7 @@ export interface TypeSection {
 }
 
 /** What the editor reaches of the protocol manager and the app. */
-export interface VisitEditorCallbacks {
+export interface ProtocolEditorCallbacks {
   /** The stored protocol with this id, or none. */
   find(id: string): Visit | undefined;
   /** The active protocol (the manager's private copy), or none. */
@@ -89,7 +89,7 @@ export function cameraPrefill(visit: Pick<Visit, 'connection' | 'customer'>): { 
 }
 
 /** The editor view of the protocol dialog. */
-export class VisitEditor {
+export class ProtocolEditor {
   readonly daily: DailySection;
   readonly customChecks: CustomCheckChanges<Visit>;
   private form: HTMLFormElement | null = null;
@@ -98,7 +98,7 @@ export class VisitEditor {
   private drawnSections: TypeSection[] = [];
   private importing = false;
 
-  constructor(private readonly cb: VisitEditorCallbacks) {
+  constructor(private readonly cb: ProtocolEditorCallbacks) {
     this.daily = new DailySection({
       reportInput: () => this.handleInput(null),
       persist: () => this.cb.persist(),
