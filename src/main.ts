@@ -17,12 +17,13 @@ import { CompassService, renderCompassChip } from './location/compass';
 import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
 import { createPositionReadings } from './location/position';
 import { PositionService } from './location/position-service';
+import { installProtocols } from './protocols/install-protocols';
+import { blobToBase64, base64ToBlob } from './core/base64';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { PhotoReport } from './reports/photo-report';
 import { buildBrandingPanel } from './settings/branding-panel';
-import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 import { measurementSummary } from './video/measurement-proof';
 import { SpeechProtocol } from './video/speech-protocol';
@@ -56,6 +57,38 @@ const positionService = new PositionService({
   getGpsError: () => state.gpsError,
   getCaptureContext: readCaptureContext,
   toast,
+});
+const folders = new FolderLibrary({
+  api: {
+    getRecords: () => state.records,
+    updateRecords: (changed) => updateRecords(store, changed),
+    refreshRecords: () => refreshRecords(),
+    toast,
+  },
+});
+
+// The protocol manager; `init` runs in the start-up routine once the database is open.
+const protocols = installProtocols({
+  folders,
+  api: {
+    getDB: () => state.db,
+    getPage: () => state.page,
+    locate: () => readings.locate(),
+    importPhoto: (file, defectId) => capture.gallery.importPhoto(file, defectId),
+    getSettings: () => state.settings,
+    getRecords: () => state.records,
+    updateRecords: (changed) => updateRecords(store, changed),
+    refreshRecords: () => refreshRecords(),
+    openRecord: (id) => recordDialog.openRecord(id),
+    reportExport: (records) => photoReport.reportExport(records ? [...records] : undefined),
+    importFolderPhoto: (file, folder) => capture.gallery.importFolderPhoto(file, folder),
+    toast,
+    goto: (page) => shell.goto(page),
+    renderArchive: () => archiveList.render(),
+    saveFile: (file, name, options) => saveFile(file, name, options),
+    blobToBase64,
+    base64ToBlob,
+  },
 });
 const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
 const cameraPanels = new CameraPanels();
@@ -106,20 +139,14 @@ const video = createVideoCapture({
   closeCameraPanels: () => cameraPanels.close(),
   toast,
   transcription: speechProtocol,
+  captureContext: () => protocols.captureContext(),
+  projectData: () => protocols.projectData(),
 });
 
 /** The one way produced files leave the app. */
 const saveFile = createSaveFile({ native: getNative, toast });
 const photoReport = new PhotoReport({ state, toast, saveFile });
 
-const folders = new FolderLibrary({
-  api: {
-    getRecords: () => state.records,
-    updateRecords: (changed) => updateRecords(store, changed),
-    refreshRecords: () => refreshRecords(),
-    toast,
-  },
-});
 const archiveList = new ArchiveList({
   state,
   openRecord: (id) => recordDialog.openRecord(id),
@@ -141,6 +168,7 @@ const recordDialog = new RecordDialog({
 
 const backCases: BackCase[] = [
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
+  protocols.backCase,
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
@@ -159,6 +187,7 @@ const shell: Shell = new Shell({
   stopCamera: () => cameraStream.stop(),
   renderArchive: () => archiveList.render(),
   backCases,
+  takeCameraReturn: () => protocols.takeCameraReturn(),
 });
 
 const refreshRecords = (): void => shell.refreshRecords();
@@ -185,6 +214,10 @@ const capture = createPhotoCapture({
   video: video.shutter,
   rememberCaptureFolder: () => folders.remember(),
   openRecord: (id) => recordDialog.openRecord(id),
+  captureContext: () => protocols.captureContext(),
+  projectData: () => protocols.projectData(),
+  openProtocol: () => protocols.manager.openProtocol(),
+  invalidateSignatures: () => protocols.manager.invalidateSignatures(),
 });
 
 function settingsForm(): HTMLFormElement | null {
@@ -343,7 +376,7 @@ async function startUp(): Promise<void> {
     if (form) fillSettingsForm(form, state.settings);
     classification.restoreCaptureDraft();
     state.db = await openDatabase();
-    if (form) installGalleryPanel(form, state.settings);
+    await protocols.manager.init();
     await loadRecords(store);
   } catch (err) {
     toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
@@ -353,6 +386,8 @@ async function startUp(): Promise<void> {
   }
   // After the records, so that the folder lists show the folders they use.
   folders.load();
+  // The folder lists that registered before the records were read show their folders now.
+  folders.render();
   installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   wireControls();
   shell.listenLifecycle();
