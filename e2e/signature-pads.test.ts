@@ -141,6 +141,7 @@ describe('signature pads in Chromium', () => {
         persist: async () => {
           window.saves += 1;
         },
+        dirtyChanged: () => undefined,
         toast: () => undefined,
       });
       window.main.prepare(null, false);

@@ -15,13 +15,14 @@ export const SIGNATURE_SIZE = Object.freeze({ width: 1000, height: 340 });
 export interface MainSignatureCallbacks {
   /** Saves the protocol; the form read takes the surface as the new signature. */
   persist(): Promise<unknown>;
+  /** Told whenever the surface starts or stops counting as signed (the manager's `signatureDirty`). */
+  dirtyChanged(dirty: boolean): void;
   toast(text: string): void;
 }
 
 /** The main signature surface and whether it holds a valid signature (`signatureDirty`). */
 export class MainSignature {
-  /** True after a stroke of more than three moves or once a stored signature was loaded. */
-  dirty = false;
+  private signed = false;
   private epoch = 0;
   private readonly detach: () => void;
 
@@ -31,13 +32,23 @@ export class MainSignature {
   ) {
     this.detach = attachStrokes(canvas, {
       moved: (moves) => {
-        if (moves > MOVES_TO_COUNT) this.dirty = true;
+        if (moves > MOVES_TO_COUNT && !this.signed) this.dirty = true;
       },
       ended: () => {
         if (!this.dirty) return;
         this.cb.persist().catch((err: unknown) => this.cb.toast(errorMessage(err)));
       },
     });
+  }
+
+  /** True after a stroke of more than three moves or once a stored signature was loaded. */
+  get dirty(): boolean {
+    return this.signed;
+  }
+
+  set dirty(value: boolean) {
+    this.signed = value;
+    this.cb.dirtyChanged(value);
   }
 
   /**

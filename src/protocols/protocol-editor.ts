@@ -14,6 +14,7 @@ import { measurementRow, recomputeMeasurements } from './measurement-rows';
 import { DAILY_REPORT_TYPE } from './protocol-types';
 import { readVisitForm } from './read-form';
 import type { Visit } from './visit';
+import type { VisitEditor } from './visit-editor';
 import { visitForm } from './visit-form';
 
 /** The editor waits this long after the last input before it saves. */
@@ -39,43 +40,34 @@ export interface TypeSection {
 
 /** What the editor reaches of the protocol manager and the app. */
 export interface ProtocolEditorCallbacks {
-  /** The stored protocol with this id, or none. */
-  find(id: string): Visit | undefined;
   /** The active protocol (the manager's private copy), or none. */
   active(): Visit | null;
-  /** Makes a deep copy of a stored protocol the active one and remembers its id across app starts. */
-  activate(visit: Visit): void;
-  /** The dialog's content area, where the editor draws. */
-  content(): HTMLElement | null;
-  /** Sets the dialog heading and marks the "edit" view. */
-  enterEditView(heading: string): void;
-  /** Releases the thumbnail references of the earlier drawing. */
-  releaseUrls(): void;
-  /** A thumbnail of a linked capture. */
-  thumb(record: CaptureRecord): Node;
-  /** Shows a signed protocol in the signed view. */
-  showSigned(visit: Visit): void;
+  /** Opens a stored protocol in the editor again, from a fresh copy of it. */
+  edit(id: string): Promise<void>;
   /** Shows the list view. */
   list(): void;
   /** Reads the form and queues a save of the active protocol. */
   persist(): Promise<unknown>;
   /** Stores one protocol. */
   save(visit: Visit): Promise<unknown>;
-  /** Settles once every queued save is written. */
+  /** The chain of queued saves as it stands now. */
   saveQueue(): Promise<unknown>;
+  /** The manager's invalidation: clears `signatureDirty` and calls the editor's own. */
+  invalidateSignatures(): void;
+  /** Keeps the manager's `signatureDirty` in step with the main surface. */
+  signatureDirtyChanged(dirty: boolean): void;
   /** The in-memory capture records. */
   getRecords(): readonly CaptureRecord[];
+  /** A thumbnail of a linked capture. */
+  thumb(record: CaptureRecord): Node;
   /** Imports one gallery image into the active protocol. */
   importPhoto(file: File, defectId: string | null): Promise<unknown>;
-  /** Remembers where the back action returns to from the camera. */
-  setCameraReturn(id: string, page: string): void;
-  /** Key of the page now shown. */
-  getPage(): string;
-  goto(page: string): void;
-  /** Hides the protocol dialog. */
-  hideDialog(): void;
+  /** Saves, remembers the way back, hides the dialog and shows the camera. */
+  openCamera(visit: Visit): Promise<void>;
   /** Finalises the protocol (the submit of the confirmation section). */
   finalize(): Promise<unknown>;
+  /** Draws a signed protocol, read-only. */
+  drawSigned(visit: Visit, content: HTMLElement): void | Promise<void>;
   /** The acceptance and building-inspection sections. */
   typeSections(): readonly TypeSection[];
   toast(text: string): void;
@@ -89,7 +81,7 @@ export function cameraPrefill(visit: Pick<Visit, 'connection' | 'customer'>): { 
 }
 
 /** The editor view of the protocol dialog. */
-export class ProtocolEditor {
+export class ProtocolEditor implements VisitEditor {
   readonly daily: DailySection;
   readonly customChecks: CustomCheckChanges<Visit>;
   private form: HTMLFormElement | null = null;
@@ -107,14 +99,17 @@ export class ProtocolEditor {
     this.customChecks = new CustomCheckChanges<Visit>({
       active: () => this.cb.active(),
       cancelAutosave: () => this.cancelAutosave(),
-      readForm: () => this.readForm(),
-      invalidateSignatures: () => this.invalidateSignatures(),
+      readForm: () => {
+        const active = this.cb.active();
+        if (active) this.readForm(active);
+      },
+      invalidateSignatures: () => this.cb.invalidateSignatures(),
       saveActive: async () => {
         await this.cb.persist();
         await this.cb.saveQueue();
       },
       save: (visit) => this.cb.save(visit),
-      edit: (id) => this.edit(id),
+      edit: (id) => this.cb.edit(id),
       toast: (text) => this.cb.toast(text),
     });
   }
@@ -134,22 +129,9 @@ export class ProtocolEditor {
     return this.form?.isConnected ? this.form : null;
   }
 
-  /** Opens a protocol in the editor, or in the signed view when it is signed. */
-  edit(id: string): void {
+  /** Draws the form of the active protocol (a draft, already made active by the manager). */
+  draw(visit: Visit, content: HTMLElement): void {
     this.forget();
-    this.cb.enterEditView(EDITOR_TEXTS.heading);
-    const stored = this.cb.find(id);
-    if (!stored) return;
-    this.cb.releaseUrls();
-    if (stored.signedAt) {
-      this.cb.showSigned(stored);
-      return;
-    }
-    this.cb.activate(stored);
-    const visit = this.cb.active();
-    const content = this.cb.content();
-    if (!visit || !content) return;
-
     this.drawnSections = this.cb.typeSections().filter((section) => section.appliesTo(visit.type));
     const typeNodes: Node[] = [];
     if (visit.type === DAILY_REPORT_TYPE) typeNodes.push(this.daily.render(visit));
@@ -173,18 +155,27 @@ export class ProtocolEditor {
     this.attachHandlers(head, form);
     const canvas = form.querySelector<HTMLCanvasElement>(`#${EDITOR_IDS.signature}`);
     if (canvas) {
-      this.main = new MainSignature(canvas, { persist: () => this.cb.persist(), toast: (text) => this.cb.toast(text) });
+      this.main = new MainSignature(canvas, {
+        persist: () => this.cb.persist(),
+        dirtyChanged: (dirty) => this.cb.signatureDirtyChanged(dirty),
+        toast: (text) => this.cb.toast(text),
+      });
       this.signature(false);
     }
     for (const section of this.drawnSections) section.init(visit);
     if (visit.type === DAILY_REPORT_TYPE) this.daily.setup(visit);
   }
 
-  /** Copies the whole form into the active protocol; nothing while no draft's form is shown. */
-  readForm(): void {
+  /** Draws a signed protocol; the pads of an earlier drawing are forgotten first. */
+  drawSigned(visit: Visit, content: HTMLElement): void | Promise<void> {
+    this.forget();
+    return this.cb.drawSigned(visit, content);
+  }
+
+  /** Copies the whole form into the protocol; nothing while no draft's form is shown. */
+  readForm(visit: Visit): void {
     const form = this.shownForm();
-    const visit = this.cb.active();
-    if (!form || !visit || visit.signedAt) return;
+    if (!form || visit.signedAt) return;
     readVisitForm(form, visit, {
       readSections: (f) => {
         for (const section of this.drawnSections) section.read(f);
@@ -198,13 +189,15 @@ export class ProtocolEditor {
     this.main?.prepare(this.cb.active()?.signature, reset);
   }
 
-  /** Makes every signature of the active protocol invalid; the building sketch stays. */
-  invalidateSignatures(): void {
+  /** Makes every signature of the protocol invalid; the building sketch stays. */
+  invalidateSignatures(visit: Visit): void {
     if (this.main && this.shownForm()) this.signature(true);
-    const visit = this.cb.active();
-    if (visit) visit.signature = null;
+    visit.signature = null;
     for (const section of this.drawnSections) section.invalidate();
     this.daily.clearPads();
+    // Also in the data, for the case that the form is not read again before the next save.
+    for (const worker of visit.workers ?? []) worker.signature = '';
+    for (const party of Object.values(visit.acceptance?.signatures ?? {})) party.image = '';
   }
 
   /** Cancels the pending autosave. */
@@ -230,7 +223,7 @@ export class ProtocolEditor {
     this.daily.onInput(source);
     recomputeMeasurements(form);
     const consent = source instanceof HTMLElement && source.id === EDITOR_IDS.consent;
-    if (!consent) this.invalidateSignatures();
+    if (!consent) this.cb.invalidateSignatures();
     this.cancelAutosave();
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
@@ -299,34 +292,33 @@ export class ProtocolEditor {
     if (!visit) return;
     try {
       // A new type is a change of content like any other input: the signatures no longer hold.
-      this.invalidateSignatures();
-      this.readForm();
+      this.cb.invalidateSignatures();
+      this.readForm(visit);
       visit.type = type;
       visit.checks = catalogueChecks(type);
       this.cancelAutosave();
       await this.cb.saveQueue().catch(() => undefined);
       await this.cb.save(structuredClone(visit));
-      this.edit(visit.id);
+      await this.cb.edit(visit.id);
     } catch (err) {
       this.cb.toast(errorMessage(err));
     }
   }
 
-  /** Saves, prefills the camera panel for the protocol and shows the camera; the back action returns. */
+  /** Prefills the camera panel for the protocol, saves and shows the camera; the back action returns. */
   async cameraJump(): Promise<void> {
+    const visit = this.cb.active();
+    if (!visit) return;
     try {
-      await this.cb.persist();
-      const visit = this.cb.active();
-      if (!visit) return;
+      this.cancelAutosave();
+      this.readForm(visit);
       const { folder, sectionRef } = cameraPrefill(visit);
       // Set as values only: no input event, so the remembered capture fields keep theirs.
       const folderField = document.getElementById('captureFolder') as HTMLInputElement | null;
       if (folderField) folderField.value = folder;
       const sectionField = document.getElementById('captureSectionRef') as HTMLInputElement | null;
       if (sectionField) sectionField.value = sectionRef;
-      this.cb.setCameraReturn(visit.id, this.cb.getPage());
-      this.cb.hideDialog();
-      this.cb.goto('camera');
+      await this.cb.openCamera(visit);
     } catch (err) {
       this.cb.toast(errorMessage(err));
     }
@@ -347,7 +339,7 @@ export class ProtocolEditor {
       // The imports invalidated the signatures in the active copy; the redraw starts from the
       // stored protocol, so the invalidation has to be stored first or the old signature returns.
       await this.cb.persist();
-      if (id && this.cb.active()?.id === id) this.edit(id);
+      if (id && this.cb.active()?.id === id) await this.cb.edit(id);
     } catch (err) {
       this.cb.toast(errorMessage(err));
     } finally {

@@ -16,7 +16,7 @@ const worker = (id: string, start: string, end: string, pause: string, name = ''
 
 function dailyReport(workers: WorkerEntry[], fields = {}) {
   const h = editorHarness(draftVisit('Bautagesbericht', { workers, ...fields }));
-  h.editor.edit('v1');
+  h.edit('v1');
   const rows = () => [...h.form().querySelectorAll<HTMLElement>('.worker-row')];
   const inRow = (i: number, key: string) => rows()[i]!.querySelector(`[data-worker="${key}"]`) as HTMLInputElement;
   const text = (selector: string) => [...h.form().querySelectorAll(selector)].map((el) => el.textContent);
@@ -72,7 +72,7 @@ describe('the daily report section', () => {
       expect(h.editor.workerPads.size).toBe(1);
       expect(text('.daily-totals')).toEqual(['1 Mitarbeiter · 0 Stunden']);
       (form.querySelector('.add-machine') as HTMLButtonElement).click();
-      h.editor.readForm();
+      h.editor.readForm(h.active()!);
       const visit = h.active()!;
       expect(visit.workers).toEqual([{ id: rows()[0]!.dataset.workerId, signature: '', name: 'Ali Yılmaz', start: '07:45', end: '', pauseTaken: 'Nein', pause: '0', role: '' }]);
       expect(visit.machines).toEqual([
@@ -89,10 +89,10 @@ describe('the daily report section', () => {
   it('keeps new worker names as suggestions for later reports and never removes one', () => {
     localStorage.setItem('tormelix-employees', JSON.stringify(['Max Bauer']));
     const first = dailyReport([worker('w1', '07:00', '15:00', '0', 'Max Bauer'), worker('w2', '07:00', '15:00', '0', 'Ali Yılmaz')]);
-    first.h.editor.readForm();
+    first.h.editor.readForm(first.h.active()!);
     expect(JSON.parse(localStorage.getItem('tormelix-employees')!)).toEqual(['Max Bauer', 'Ali Yılmaz']);
     (first.rows()[1]!.querySelectorAll('.danger-btn')[0] as HTMLButtonElement).click();
-    first.h.editor.readForm();
+    first.h.editor.readForm(first.h.active()!);
     expect(JSON.parse(localStorage.getItem('tormelix-employees')!)).toEqual(['Max Bauer', 'Ali Yılmaz']);
 
     const later = dailyReport([]);

@@ -33,6 +33,9 @@ export function draftVisit(type: string, fields: Partial<Visit> = {}): Visit {
 
 export interface Harness {
   editor: ProtocolEditor;
+  /** The manager's `edit`: a fresh copy of the stored protocol becomes active and is drawn. */
+  edit(id: string): Promise<void>;
+  dirty: boolean[];
   stored: Map<string, Visit>;
   saves: Visit[];
   toasts: string[];
@@ -58,6 +61,8 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
   const saves: Visit[] = [];
   const toasts: string[] = [];
   const log: string[] = [];
+  /** Every report of the main surface's signed state to the manager, in order. */
+  const dirty: boolean[] = [];
   const records: CaptureRecord[] = [];
   const imported: string[] = [];
   let gate: Promise<void> | null = null;
@@ -76,52 +81,65 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
     saves.push(copy);
     stored.set(copy.id, structuredClone(copy));
   };
+  const edit = async (id: string) => {
+    const found = stored.get(id);
+    if (!found) return;
+    log.push('releaseUrls');
+    if (found.signedAt) {
+      await editor.drawSigned(found, content);
+      return;
+    }
+    active = structuredClone(found);
+    editor.draw(active, content);
+  };
+  const persist = () => {
+    if (!active) return Promise.resolve();
+    editor.readForm(active);
+    const copy = structuredClone(active);
+    queue = queue.catch(() => undefined).then(() => save(copy));
+    return queue;
+  };
   const cb: ProtocolEditorCallbacks = {
-    find: (id) => stored.get(id),
     active: () => active,
-    activate: (v) => {
-      active = structuredClone(v);
-    },
-    content: () => content,
-    enterEditView: (heading) => log.push(`view ${heading}`),
-    releaseUrls: () => log.push('releaseUrls'),
-    thumb: (record) => {
-      const img = document.createElement('img');
-      img.alt = record.id;
-      return img;
-    },
-    showSigned: (v) => log.push(`signed ${v.id}`),
+    edit,
     list: () => log.push('list'),
-    persist: () => {
-      editor.readForm();
-      if (!active) return Promise.resolve();
-      const copy = structuredClone(active);
-      queue = queue.catch(() => undefined).then(() => save(copy));
-      return queue;
-    },
+    persist,
     save: (v) => {
       log.push(`save ${v.type}`);
       return save(structuredClone(v));
     },
     saveQueue: () => queue,
+    invalidateSignatures: () => {
+      dirty.push(false);
+      if (active) editor.invalidateSignatures(active);
+    },
+    signatureDirtyChanged: (value) => dirty.push(value),
     getRecords: () => records,
+    thumb: (record) => {
+      const img = document.createElement('img');
+      img.alt = record.id;
+      return img;
+    },
     importPhoto: async (file) => {
       if (file.name === failingImport) throw new Error('Bild nicht lesbar');
-      editor.invalidateSignatures();
+      cb.invalidateSignatures();
       imported.push(file.name);
       records.push({ id: file.name, visitId: active?.id ?? null } as CaptureRecord);
     },
-    setCameraReturn: (id, page) => log.push(`return ${id} ${page}`),
-    getPage: () => 'home',
-    goto: (page) => log.push(`goto ${page}`),
-    hideDialog: () => log.push('hideDialog'),
+    openCamera: async (visit) => {
+      await persist();
+      log.push(`return ${visit.id}`, 'hideDialog', 'goto camera');
+    },
     finalize: async () => log.push('finalize'),
+    drawSigned: (v) => void log.push(`signed ${v.id}`),
     typeSections: () => sections,
     toast: (text) => toasts.push(text),
   };
   const editor = new ProtocolEditor(cb);
   return {
     editor,
+    edit,
+    dirty,
     stored,
     saves,
     toasts,

@@ -9,7 +9,7 @@ const named = (form: HTMLFormElement, name: string) => form.elements.namedItem(n
 describe('the editor form', () => {
   it('draws the sections in their order, with the value section only for template types', () => {
     const otdr = editorHarness(draftVisit('OTDR-Messung'));
-    otdr.editor.edit('v1');
+    otdr.edit('v1');
     expect(headings(otdr.content)).toEqual([
       'OBJEKT & KUNDE',
       'ANGABEN & MESSWERTE · OTDR-MESSUNG',
@@ -26,19 +26,19 @@ describe('the editor form', () => {
     expect(otdr.content.querySelector('#backVisit')?.textContent).toBe('← Alle Begehungen');
 
     const aufmass = editorHarness(draftVisit('Aufmaß'));
-    aufmass.editor.edit('v1');
+    aufmass.edit('v1');
     expect(headings(aufmass.content)).not.toContain('ANGABEN & MESSWERTE · AUFMASS');
     expect(headings(aufmass.content)).toContain('CHECKLISTE · AUFMASS');
 
     const acceptance = editorHarness(draftVisit('Abnahme'));
-    acceptance.editor.edit('v1');
+    acceptance.edit('v1');
     expect(headings(acceptance.content).at(-1)).toBe('ABNAHME & UNTERSCHRIFT');
     expect(named(acceptance.form(), 'acceptanceResult').value).toBe('Nicht entschieden');
   });
 
   it('offers the 21 types, requires the customer except in a daily report and fills the signer', () => {
     const h = editorHarness(draftVisit('Tiefbau', { customer: 'Erika Muster' }));
-    h.editor.edit('v1');
+    h.edit('v1');
     const form = h.form();
     const types = [...form.querySelectorAll('#visitType option')];
     expect(types).toHaveLength(21);
@@ -50,7 +50,7 @@ describe('the editor form', () => {
     expect(form.querySelector('.linked-count')?.textContent).toMatch(/^0 zugeordnete Aufnahmen\./);
 
     const daily = editorHarness(draftVisit('Bautagesbericht', { customer: 'Stadtwerke' }));
-    daily.editor.edit('v1');
+    daily.edit('v1');
     expect(named(daily.form(), 'customer').required).toBe(false);
     expect(named(daily.form(), 'signer').value).toBe('Max Bauer');
     expect(headings(daily.content).slice(0, 5)).toEqual([
@@ -65,7 +65,7 @@ describe('the editor form', () => {
   it('reads every section back into the active protocol, trimmed, leaving data of other types alone', () => {
     const building = { object: 'Altbau' } as never;
     const h = editorHarness(draftVisit('Spleißen', { building, checks: withCustomCheck(draftVisit('Spleißen').checks, 'Eigener Punkt') }));
-    h.editor.edit('v1');
+    h.edit('v1');
     const form = h.form();
     typeInto(named(form, 'customer'), '  Erika Muster ');
     typeInto(named(form, 'contactEmail'), 'erika@example.org');
@@ -79,7 +79,7 @@ describe('the editor form', () => {
     (form.querySelector('.add-measurement') as HTMLButtonElement).click();
     typeInto(form.querySelector('[data-measure="description"]'), ' Graben ');
     typeInto(form.querySelector('[data-measure="length"]'), '12.5');
-    h.editor.readForm();
+    h.editor.readForm(h.active()!);
     const visit = h.active()!;
     expect(visit).toMatchObject({ customer: 'Erika Muster', contactEmail: 'erika@example.org', contactPhone: '', type: 'Spleißen', building });
     expect(visit.protocolValues).toEqual({ loss: '0,05' });
@@ -99,18 +99,18 @@ describe('the editor form', () => {
 
   it('draws a stored decimal comma in a number field as a point, so reading the form keeps the value', () => {
     const h = editorHarness(draftVisit('Aufmaß', { measurements: [{ description: 'Pflaster', length: '12,5', width: '0.4', height: '', quantity: '', unit: 'm²' }] }));
-    h.editor.edit('v1');
+    h.edit('v1');
     expect(h.form().querySelector('.measurement-quantity')?.textContent).toBe('5 m²');
-    h.editor.readForm();
+    h.editor.readForm(h.active()!);
     expect(h.active()?.measurements?.[0]).toMatchObject({ length: '12.5', quantity: '1' });
   });
 
   it('opens a signed protocol in the signed view and an unknown id not at all', () => {
     const h = editorHarness(draftVisit('Tiefbau', { signedAt: 1 }));
-    h.editor.edit('v1');
+    h.edit('v1');
     expect(h.log).toContain('signed v1');
     expect(h.active()).toBeNull();
-    h.editor.edit('nope');
+    h.edit('nope');
     expect(h.content.childElementCount).toBe(0);
   });
 });
@@ -125,7 +125,7 @@ describe('the editor handlers', () => {
 
   it('stores one save 500 ms after the last of a burst of inputs and then says so', async () => {
     const h = editorHarness(draftVisit('Tiefbau'));
-    h.editor.edit('v1');
+    h.edit('v1');
     const address = named(h.form(), 'address');
     for (const text of ['H', 'Ha', 'Hau', 'Haus']) {
       typeInto(address, text);
@@ -141,7 +141,7 @@ describe('the editor handlers', () => {
 
   it('shows a failed autosave as a toast and keeps the form', async () => {
     const h = editorHarness(draftVisit('Tiefbau'));
-    h.editor.edit('v1');
+    h.edit('v1');
     h.failNextSave('Speicher voll');
     typeInto(named(h.form(), 'notes'), 'Notiz');
     await vi.advanceTimersByTimeAsync(500);
@@ -155,7 +155,7 @@ describe('the editor handlers', () => {
     start.checks = withCustomCheck(start.checks, 'Eigener Punkt');
     start.checks[0]!.status = 'In Ordnung';
     const h = editorHarness(start);
-    h.editor.edit('v1');
+    h.edit('v1');
     typeInto(named(h.form(), 'customer'), 'Erika Muster');
     const held = h.holdSaves();
     const queued = h.editor['cb'].persist();
@@ -180,7 +180,7 @@ describe('the editor handlers', () => {
     let checks = draftVisit('Tiefbau').checks;
     for (let i = checks.length; i < 60; i++) checks = withCustomCheck(checks, `Punkt ${i}`);
     const h = editorHarness(draftVisit('Tiefbau', { checks }));
-    h.editor.edit('v1');
+    h.edit('v1');
     typeInto(h.form().querySelector('#customCheckName'), 'Noch einer');
     (h.form().querySelector('#addCustomCheck') as HTMLButtonElement).click();
     await vi.advanceTimersByTimeAsync(0);
@@ -204,14 +204,14 @@ describe('the editor handlers', () => {
     document.body.insertAdjacentHTML('beforeend', '<input id="captureFolder"><input id="captureSectionRef" value="alt">');
     const remembered = vi.fn();
     document.getElementById('captureFolder')!.addEventListener('input', remembered);
-    h.editor.edit('v1');
+    h.edit('v1');
     (h.form().querySelector('#visitCamera') as HTMLButtonElement).click();
     await vi.advanceTimersByTimeAsync(0);
     expect((document.getElementById('captureFolder') as HTMLInputElement).value).toBe('Begehung');
     expect((document.getElementById('captureSectionRef') as HTMLInputElement).value).toBe('');
     expect(remembered).not.toHaveBeenCalled();
     expect(h.saves).toHaveLength(1);
-    expect(h.log.slice(-3)).toEqual(['return v1 home', 'hideDialog', 'goto camera']);
+    expect(h.log.slice(-3)).toEqual(['return v1', 'hideDialog', 'goto camera']);
   });
 
   it.each([
@@ -224,7 +224,7 @@ describe('the editor handlers', () => {
 
   it('imports gallery images one after another, keeps those before a failure and redraws without the old signature', async () => {
     const h = editorHarness(draftVisit('Tiefbau', { signature: 'data:image/jpeg;base64,AAAA' }));
-    h.editor.edit('v1');
+    h.edit('v1');
     expect(h.editor.signatureDirty).toBe(true);
     h.failImport('c.jpg');
     const files = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' }));
@@ -239,7 +239,7 @@ describe('the editor handlers', () => {
 
   it('ticking consent keeps the signature; any other input drops it', () => {
     const h = editorHarness(draftVisit('Tiefbau', { signature: 'data:image/jpeg;base64,AAAA' }));
-    h.editor.edit('v1');
+    h.edit('v1');
     (h.form().querySelector('#consent') as HTMLInputElement).click();
     expect(h.editor.signatureDirty).toBe(true);
     expect(h.active()?.signature).toBe('data:image/jpeg;base64,AAAA');
