@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { storedRecords } from './support/seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -208,6 +209,38 @@ describe('protocol editor in Chromium', () => {
     await expect.poll(() => editor.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen\./);
     expect(await editor.locator('.visit-thumbs img, .visit-thumbs video').count()).toBe(1);
     expect(await page.evaluate(() => document.body.dataset.page)).toBe('home');
+    await closed(app);
+  });
+
+  it('imports gallery images one after another into the protocol, keeps those before a broken one and drops the signature', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page);
+    await stroke(page, form.locator('#visitSignature'), 4);
+    await expect.poll(async () => (await onlyVisit(page)).signature ?? '').toMatch(/^data:image\/jpeg/);
+    const jpegs = await page.evaluate(async () => {
+      const make = async (color: string) => {
+        const canvas = new OffscreenCanvas(64, 48);
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = color;
+        ctx.fillRect(0, 0, 64, 48);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+        return btoa(String.fromCharCode(...bytes));
+      };
+      return [await make('#c00'), await make('#00c')];
+    });
+    const file = (name: string, base64: string) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+    await page.locator('#visitGalleryPicker').setInputFiles([
+      file('rot.jpg', jpegs[0]!),
+      file('blau.jpg', jpegs[1]!),
+      { name: 'kaputt.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('kein Bild') },
+    ]);
+    await expect.poll(() => page.locator('#toast').textContent()).toMatch(/^Galerieimport fehlgeschlagen: /);
+    const id = (await onlyVisit(page)).id;
+    const linked = (await storedRecords(page)).filter((record) => record.visitId === id);
+    expect(linked).toHaveLength(2);
+    await expect.poll(() => page.locator('#visitForm .linked-count').textContent()).toMatch(/^2 zugeordnete Aufnahmen\./);
+    expect((await onlyVisit(page)).signature ?? null).toBeNull();
     await closed(app);
   });
 });

@@ -5,7 +5,7 @@
 import { elt, errorMessage } from '../core/dom';
 import { newId } from '../core/text';
 import { hoursLine, isoWeekLabel, totalsLine } from './daily-figures';
-import { DAILY_FIELDS, DAILY_TEXTS, EDITOR_LIMITS, MACHINE_SUGGESTIONS } from './editor-data';
+import { DAILY_FIELDS, DAILY_TEXTS, EDITOR_LIMITS, EDITOR_TEXTS, MACHINE_SUGGESTIONS } from './editor-data';
 import { loadEmployees } from './employees';
 import { button, choice, controlValue, field, input, panel, plainOptions, textArea } from './form-fields';
 import { SIGNATURE_SIZE } from './main-signature';
@@ -205,7 +205,7 @@ export class DailySection {
     const attr = (key: string) => ({ [WORKER_ATTRIBUTE]: key });
     const time = (key: 'start' | 'end', label: string) => {
       const el = input({ ...attr(key), type: 'time' }, worker[key]);
-      const now = button(DAILY_TEXTS.now, { class: 'secondary-btn now-btn', 'aria-label': `${label} ${DAILY_TEXTS.now}` }, () => {
+      const now = button(DAILY_TEXTS.now, { class: 'secondary-btn now-btn', 'data-now': key }, () => {
         el.value = localTime();
         this.recompute();
         this.cb.reportInput();
@@ -241,7 +241,7 @@ export class DailySection {
       elt(
         'div',
         { class: 'button-row' },
-        button('Unterschrift neu zeichnen', {}, () => this.pads.get(row.dataset.workerId ?? '')?.clear(true)),
+        button(EDITOR_TEXTS.redraw, {}, () => this.pads.get(row.dataset.workerId ?? '')?.clear(true)),
         button(DAILY_TEXTS.removeWorker, { class: 'danger-btn' }, () => {
           const id = row.dataset.workerId ?? '';
           this.pads.get(id)?.destroy();

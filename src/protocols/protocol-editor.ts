@@ -242,6 +242,7 @@ export class ProtocolEditor implements VisitEditor {
   private attachHandlers(head: HTMLElement, form: HTMLFormElement): void {
     head.querySelector(`#${EDITOR_IDS.back}`)?.addEventListener('click', (event) => {
       event.preventDefault();
+      this.cancelAutosave();
       this.cb.persist().then(
         () => this.cb.list(),
         (err: unknown) => this.cb.toast(errorMessage(err)),

@@ -65,7 +65,7 @@ describe('the daily report section', () => {
       expect(rows()).toHaveLength(2);
       expect(h.editor.workerPads.size).toBe(2);
       typeInto(inRow(0, 'name'), ' Ali Yılmaz ');
-      (rows()[0]!.querySelector('button[aria-label="Beginn Jetzt"]') as HTMLButtonElement).click();
+      (rows()[0]!.querySelector('button[data-now="start"]') as HTMLButtonElement).click();
       expect(inRow(0, 'start').value).toBe('07:45');
       (rows()[1]!.querySelectorAll('.danger-btn')[0] as HTMLButtonElement).click();
       expect(rows()).toHaveLength(1);
