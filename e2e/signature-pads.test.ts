@@ -155,7 +155,8 @@ describe('signature pads in Chromium', () => {
     const stored = await page.evaluate(() => window.main!.value());
     const reopened = await page.evaluate((value) => {
       window.main!.prepare(value, false);
-      const atOnce = window.main!.dirty;
+      // Read before the image arrived, the value is the stored signature, not a white surface.
+      const atOnce = window.main!.dirty && window.main!.value() === value;
       window.main!.prepare(value, true);
       const [r] = document.querySelector<HTMLCanvasElement>('#main')!.getContext('2d')!.getImageData(256, 267, 1, 1).data;
       return [atOnce, window.main!.dirty, r];

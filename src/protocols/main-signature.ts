@@ -24,6 +24,8 @@ export interface MainSignatureCallbacks {
 export class MainSignature {
   private signed = false;
   private epoch = 0;
+  /** The stored signature while its image is still loading: until it is drawn, it is the value. */
+  private pending: string | null = null;
   private readonly detach: () => void;
 
   constructor(
@@ -31,6 +33,12 @@ export class MainSignature {
     private readonly cb: MainSignatureCallbacks,
   ) {
     this.detach = attachStrokes(canvas, {
+      began: () => {
+        // Drawing before the stored image arrived: the new strokes are the signature, the late image is dropped.
+        if (this.pending === null) return;
+        this.pending = null;
+        this.epoch += 1;
+      },
       moved: (moves) => {
         if (moves > MOVES_TO_COUNT && !this.signed) this.dirty = true;
       },
@@ -57,18 +65,22 @@ export class MainSignature {
    */
   prepare(stored: string | null | undefined, reset: boolean): void {
     this.epoch += 1;
+    this.pending = null;
     whiteSurface(this.canvas, MAIN_INK);
     this.dirty = false;
     if (reset || !stored) return;
     const epoch = this.epoch;
+    this.pending = stored;
     // A reset while the image still loads must leave the surface white.
-    drawStoredImage(this.canvas, stored, () => this.epoch === epoch);
+    drawStoredImage(this.canvas, stored, () => this.epoch === epoch, () => {
+      this.pending = null;
+    });
     this.dirty = true;
   }
 
-  /** The surface as a JPEG data URL at full quality. */
+  /** The surface as a JPEG data URL at full quality; the stored signature itself while its image still loads. */
   value(): string {
-    return surfaceJpeg(this.canvas);
+    return this.pending ?? surfaceJpeg(this.canvas);
   }
 
   /** Removes the surface's listeners. */

@@ -45,18 +45,21 @@ export function whiteSurface(canvas: HTMLCanvasElement, ink: InkStyle): CanvasRe
  * `current` says by then that the surface was cleared or redrawn: a late
  * load must not bring back a signature that has been invalidated.
  */
-export function drawStoredImage(canvas: HTMLCanvasElement, source: string, current: () => boolean): void {
+export function drawStoredImage(canvas: HTMLCanvasElement, source: string, current: () => boolean, drawn: () => void = () => undefined): void {
   if (!source || typeof Image === 'undefined') return;
   const image = new Image();
   image.onload = () => {
     if (!current()) return;
     canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+    drawn();
   };
   image.src = source;
 }
 
 /** What a stroke reports to its pad. */
 export interface StrokeEvents {
+  /** When a stroke begins (pointer down). */
+  began?(): void;
   /** After each pointer move of a stroke, with the number of moves so far. */
   moved(moves: number): void;
   /** When the stroke ends (pointer up or cancel), with its number of moves. */
@@ -103,6 +106,7 @@ export function attachStrokes(canvas: HTMLCanvasElement, events: StrokeEvents): 
     drawing = true;
     pointer = event.pointerId;
     moves = 0;
+    events.began?.();
     last = surfacePoint(canvas, event, box);
     const ctx = canvas.getContext('2d');
     if (ctx) {
