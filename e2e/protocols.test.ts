@@ -2,18 +2,32 @@
 // across a reload, captures linked to it with its project data, the daily
 // list, the back action through the dialog's views, and protocol texts that
 // hold markup.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
 import { storedRecords } from './support/seed';
 
 let browser: Browser;
+let dir: string;
 beforeAll(async () => {
   browser = await launchBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'protocols-e2e-'));
 });
 afterAll(async () => {
   await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
 });
+
+/** A small JPEG made by ffmpeg, as a picked gallery file. */
+function galleryFile(name: string, colour: string): { name: string; mimeType: string; buffer: Buffer } {
+  const path = join(dir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:s=320x240`, '-frames:v', '1', '-y', path]);
+  return { name, mimeType: 'image/jpeg', buffer: readFileSync(path) };
+}
 
 const SETTINGS = {
   'tormelix-settings': JSON.stringify({ projectName: 'Einstellungsprojekt', projectCode: 'S-100', manager: 'Mia Bau', company: 'Firma Eins' }),
@@ -141,6 +155,16 @@ describe('site protocols in Chromium', () => {
     await expect.poll(() => dialog(page).isHidden()).toBe(true);
     expect((await storedVisits(page))[0]).toMatchObject({ address: 'Hauptstraße 5' });
 
+    // The manager's panels on the settings page; the manual button opens the manual page.
+    await page.getByRole('button', { name: 'Mehr', exact: true }).click();
+    const headings = await page.locator('#page-settings section.panel > h3').allTextContents();
+    expect(headings[0]).toBe('FOTOS IM TELEFONSPEICHER');
+    expect(headings).toEqual(expect.arrayContaining(['APP-HILFE', 'COMMUNITY & TEILEN', 'ÜBER TESSARION GPS & ANLEITUNG']));
+    expect(await page.locator('#page-settings section.panel', { hasText: 'COMMUNITY & TEILEN' }).isHidden()).toBe(true);
+    await page.getByRole('button', { name: '➤ Handbuch & Tutorials öffnen' }).click();
+    expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-guide');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+
     // The dialog's own back button does the same.
     await page.locator('#homeVisit').click();
     await page.locator('.visit-card').click();
@@ -195,6 +219,29 @@ describe('site protocols in Chromium', () => {
     await expect.poll(() => dialog(page).isVisible()).toBe(true);
     expect(await heading(page)).toBe('Protokoll bearbeiten');
     expect(await form(page).getByLabel('Kunde / Eigentümer').inputValue()).toBe('Kunde Nord');
+    await closed(app);
+  });
+
+  it('gallery images imported into the protocol are linked to it with its project, one after another', async () => {
+    const app = await openApp(browser, { localStorage: SETTINGS });
+    const { page } = app;
+    await createProtocol(page, 'Kunde Süd', 'HA-9', ['Galerieprojekt', 'G-1']);
+    expect(await form(page).locator('.visit-photos .hint').textContent()).toMatch(/^0 zugeordnete Aufnahmen\./);
+    await form(page).locator('input[type="file"]').setInputFiles([galleryFile('a.jpg', 'red'), galleryFile('b.jpg', 'blue')]);
+    await expect.poll(() => form(page).locator('.visit-thumbs img').count()).toBe(2);
+    expect(await form(page).locator('.visit-photos .hint').textContent()).toMatch(/^2 zugeordnete Aufnahmen\./);
+    expect(await form(page).locator('.visit-thumbs img').first().getAttribute('alt')).toBe('Begehungsfoto');
+    const [visitRecord] = await storedVisits(page);
+    const records = await storedRecords(page);
+    expect(records).toHaveLength(2);
+    for (const record of records) {
+      expect(record).toMatchObject({
+        visitId: visitRecord!.id, defectId: null, source: 'gallery', project: 'Galerieprojekt', projectCode: 'G-1',
+        inspectionPoint: 'Galerieimport', note: 'Aus Galerie importiert; Aufnahmezeit und GPS nicht ermittelt.',
+      });
+    }
+    // The form kept what was typed before the import.
+    expect(await form(page).getByLabel('Kunde / Eigentümer').inputValue()).toBe('Kunde Süd');
     await closed(app);
   });
 

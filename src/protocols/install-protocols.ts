@@ -40,6 +40,9 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         list: () => owner.list(),
         edit: (id) => owner.edit(id),
         openCamera: (visit) => owner.openCamera(visit),
+        importPhoto: (file) => deps.api.importPhoto(file, null),
+        linkedRecords: (visitId) => deps.api.getRecords().filter((record) => record.visitId === visitId),
+        thumb: (record) => owner.thumb(record),
         toast: (text) => deps.api.toast(text),
       });
       return new ProtocolEditor({

@@ -5,6 +5,7 @@
 
 import { elt, errorMessage } from '../core/dom';
 import { trimText } from '../core/text';
+import type { CaptureRecord } from '../core/types';
 import { catalogueChecks } from './check-items';
 import { TYPE_CHOICES } from './protocol-types';
 import type { VisitEditor } from './visit-editor';
@@ -26,6 +27,12 @@ export interface MinimalEditorHost {
   edit(id: string): Promise<void>;
   /** Leaves the dialog for the camera; captures link to the protocol until the camera returns. */
   openCamera(visit: Visit): Promise<void>;
+  /** Imports one gallery image into the active protocol. */
+  importPhoto(file: Blob): Promise<unknown>;
+  /** The captures linked to a protocol, in the order of the record list. */
+  linkedRecords(visitId: string): readonly CaptureRecord[];
+  /** A thumbnail of a linked capture. */
+  thumb(record: CaptureRecord): HTMLElement;
   toast(text: string): void;
 }
 
@@ -81,6 +88,21 @@ export class MinimalEditor implements VisitEditor {
       this.cancelAutosave();
       this.host.openCamera(visit).catch((err: unknown) => this.host.toast(errorMessage(err)));
     });
+    const picker = elt('input', { type: 'file', accept: 'image/*', multiple: true, hidden: true });
+    picker.addEventListener('change', () => {
+      const files = [...(picker.files ?? [])];
+      picker.value = '';
+      if (files.length) void this.importGallery(visit, files);
+    });
+    const gallery = elt('button', { type: 'button', id: 'visitGallery', class: 'secondary-btn' }, '▣ Mehrere Fotos aus Galerie');
+    gallery.addEventListener('click', () => picker.click());
+    const linked = this.host.linkedRecords(visit.id);
+    const photos = elt(
+      'div',
+      { class: 'visit-photos' },
+      elt('p', { class: 'hint' }, `${linked.length} zugeordnete Aufnahmen. Unter Kamera → Dokumentation den Ordner, Innen/Außen, Etage und Raum wählen.`),
+      elt('div', { class: 'visit-thumbs' }, linked.map((record) => this.host.thumb(record))),
+    );
     const form = elt(
       'form',
       { id: FORM_ID, class: 'visit-form', novalidate: true },
@@ -91,6 +113,9 @@ export class MinimalEditor implements VisitEditor {
       elt('h3', { class: 'section-title' }, 'VEREINBARUNGEN & FOTOS'),
       controls.slice(10),
       camera,
+      gallery,
+      picker,
+      photos,
       status,
     );
     form.addEventListener('submit', (event) => event.preventDefault());
@@ -140,6 +165,18 @@ export class MinimalEditor implements VisitEditor {
   cancelAutosave(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  /** Imports the chosen images one after another, then draws the protocol again with its new photos. */
+  private async importGallery(visit: Visit, files: File[]): Promise<void> {
+    this.cancelAutosave();
+    try {
+      await this.host.persist();
+      for (const file of files) await this.host.importPhoto(file);
+    } catch (err) {
+      this.host.toast(`Galerieimport fehlgeschlagen: ${errorMessage(err)}`);
+    }
+    await this.host.edit(visit.id);
   }
 
   /** A new type starts again from its catalogue's checks. */

@@ -12,6 +12,7 @@ import { newId } from '../core/text';
 import type { CaptureContext, CaptureRecord } from '../core/types';
 import { installGalleryPanel } from './album-panel';
 import { CaptureFolders, type FieldStorage } from './capture-folders';
+import { HelpPanels } from './help-panels';
 import { DAILY_REPORT_TYPE, DEFAULT_PROTOCOL_TYPE } from './protocol-types';
 import { installProtocolButtons } from './protocol-controls';
 import { backupVisits, restoredVisit } from './visit-backup';
@@ -104,6 +105,8 @@ export class VisitManager {
   /** The capture folder fields of the camera panel, once `init` put them there. */
   captureFolders: CaptureFolders | null = null;
   dialog: VisitDialogParts | null = null;
+  /** The help and information panels of the settings page; the guide connects their actions. */
+  helpPanels: HelpPanels | null = null;
   private readonly doc: Document;
   private readonly storageOption: VisitManagerOptions['storage'];
 
@@ -127,6 +130,9 @@ export class VisitManager {
     const folders = new CaptureFolders({ library: this.folders, storage: () => this.storage(), doc: this.doc });
     folders.install();
     this.captureFolders = folders;
+
+    const help = (this.helpPanels = new HelpPanels(() => this.api.goto('guide')));
+    help.install(this.doc);
 
     const dialog = (this.dialog = buildVisitDialog());
     this.doc.body.append(dialog.root);
@@ -391,7 +397,10 @@ export class VisitManager {
       if (local && isSigned(local)) continue;
       await this.save(visit);
       // The editor's copy of a replaced draft would write the old content back at the next save.
-      if (this.active?.id === visit.id) this.active = isSigned(visit) ? null : structuredClone(visit);
+      if (this.active?.id === visit.id) {
+        this.active = isSigned(visit) ? null : structuredClone(visit);
+        if (!this.active) this.writeActiveId(null);
+      }
     }
     this.updateActive();
   }
