@@ -157,8 +157,12 @@ function photoSection(visit: Visit, thumbnails: readonly Node[]): HTMLElement {
     button(EDITOR_TEXTS.camera, { id: EDITOR_IDS.camera, class: 'primary-btn' }),
     button(EDITOR_TEXTS.gallery, { id: EDITOR_IDS.gallery }),
     elt('input', { id: EDITOR_IDS.galleryPicker, type: 'file', accept: 'image/*', multiple: true, hidden: true, 'data-form-ignore': '' }),
-    hint(EDITOR_TEXTS.linkedHint(thumbnails.length), { class: 'hint linked-count' }),
-    elt('div', { class: 'visit-thumbs' }, [...thumbnails]),
+    elt(
+      'div',
+      { class: 'visit-photos' },
+      hint(EDITOR_TEXTS.linkedHint(thumbnails.length), { class: 'hint linked-count' }),
+      elt('div', { class: 'visit-thumbs' }, [...thumbnails]),
+    ),
   );
 }
 
