@@ -248,3 +248,32 @@ describe('the editor handlers', () => {
     expect(h.active()?.signature).toBeNull();
   });
 });
+
+describe('the type section seam', () => {
+  it('draws a section of the type right after "OBJEKT & KUNDE", sets it up, reads it and clears its pads on input', async () => {
+    const calls: string[] = [];
+    const section = {
+      appliesTo: (type: string) => type === 'Abnahme',
+      render: () => {
+        const node = document.createElement('section');
+        node.className = 'panel';
+        node.append(Object.assign(document.createElement('h3'), { textContent: 'ABNAHME · VERTRAG' }));
+        return node;
+      },
+      init: () => void calls.push('init'),
+      read: () => void calls.push('read'),
+      invalidate: () => void calls.push('invalidate'),
+    };
+    const tiefbau = editorHarness(draftVisit('Tiefbau'), [section]);
+    await tiefbau.edit('v1');
+    expect(headings(tiefbau.content)).not.toContain('ABNAHME · VERTRAG');
+
+    const h = editorHarness(draftVisit('Abnahme'), [section]);
+    await h.edit('v1');
+    expect(headings(h.content).slice(0, 2)).toEqual(['OBJEKT & KUNDE', 'ABNAHME · VERTRAG']);
+    expect(calls).toEqual(['init']);
+    typeInto(named(h.form(), 'address'), 'Hauptstraße 6');
+    h.editor.readForm(h.active()!);
+    expect(calls).toEqual(['init', 'invalidate', 'read']);
+  });
+});
