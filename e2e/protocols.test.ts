@@ -186,6 +186,10 @@ describe('site protocols in Chromium', () => {
     await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
     const [visitRecord] = await storedVisits(page);
     const id = visitRecord!.id;
+    // The jump names the capture folder and section after the protocol, without remembering them.
+    expect(await page.locator('#captureFolder').inputValue()).toBe('HA-7');
+    expect(await page.locator('#captureSectionRef').inputValue()).toBe('HA-7');
+    expect(await page.evaluate(() => localStorage.getItem('captureFolder'))).toBeNull();
 
     await page.locator('#shutter').click();
     await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(1);
@@ -207,6 +211,7 @@ describe('site protocols in Chromium', () => {
         workType: 'Glasfaser / Hausanschluss',
       });
       expect(record.fileName).toMatch(/^TESSARION_GPS_P-777_/);
+      expect(record).toMatchObject({ folder: 'HA-7', sectionRef: 'HA-7' });
     }
 
     // Back from the camera: to the page the camera was opened from, with the protocol open again.
@@ -245,13 +250,30 @@ describe('site protocols in Chromium', () => {
     await closed(app);
   });
 
-  it('without an active protocol a photo has no protocol and the settings\' project', async () => {
+  it('without an active protocol a photo has no protocol, the settings\' project and the capture folder fields; they are remembered but the place', async () => {
     const app = await openApp(browser, { localStorage: SETTINGS });
     const { page } = app;
     await openCamera(page);
+    await page.locator('#cameraDetails > summary').click();
+    await page.locator('#captureFolder').fill('HA-012/Hauseinführung');
+    await page.locator('#capturePlace').fill(' NVT 12 ');
+    await page.locator('#captureArea').selectOption('Innen');
+    await page.locator('#captureLevel').selectOption('Keller');
+    await page.locator('#captureRoom').fill('Technikraum ');
     await page.locator('#shutter').click();
     await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(1);
-    expect((await storedRecords(page))[0]).toMatchObject({ visitId: null, defectId: null, project: 'Einstellungsprojekt', projectCode: 'S-100' });
+    expect((await storedRecords(page))[0]).toMatchObject({
+      visitId: null, defectId: null, project: 'Einstellungsprojekt', projectCode: 'S-100',
+      folder: 'HA-012/Hauseinführung', place: 'NVT 12', area: 'Innen', level: 'Keller', room: 'Technikraum',
+    });
+    const library = await page.evaluate(() => JSON.parse(localStorage.getItem('tormelix-folders-v1') ?? '[]'));
+    expect(library).toEqual([{ name: 'HA-012 / Hauseinführung', place: 'NVT 12', section: '' }]);
+
+    await page.reload();
+    await waitReady(page);
+    const values = await Promise.all(['captureFolder', 'captureArea', 'captureLevel', 'captureRoom', 'capturePlace'].map((id) => page.locator(`#${id}`).inputValue()));
+    expect(values).toEqual(['HA-012/Hauseinführung', 'Innen', 'Keller', 'Technikraum ', '']);
+    expect(await page.locator('#savedFolder option').allTextContents()).toEqual(['Ordner auswählen …', 'HA-012', 'HA-012 / Hauseinführung']);
     await closed(app);
   });
 

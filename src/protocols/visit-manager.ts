@@ -179,6 +179,16 @@ export class VisitManager {
     return this.active ? { id: this.active.id, projectFields: protocolProjectFields(this.active) } : null;
   }
 
+  /** Whether a record passes the archive's "Foto-Ordner" filter. */
+  filterRecord(record: CaptureRecord): boolean {
+    return this.folders.filterRecord(record);
+  }
+
+  /** Fills the archive's "Foto-Ordner" filter. */
+  syncFolders(): void {
+    this.folders.syncFolders();
+  }
+
   /** Writes the caption of the camera panel's protocol line. */
   updateActive(): void {
     if (this.captureFolders) this.captureFolders.caption.textContent = activeVisitCaption(this.active);
@@ -323,11 +333,13 @@ export class VisitManager {
   }
 
   /**
-   * Leaves the dialog for the camera: saves the draft, remembers where to
-   * come back to, and shows the camera page.
+   * Leaves the dialog for the camera: saves the draft, names the capture
+   * folder after the protocol, remembers where to come back to, and shows
+   * the camera page.
    */
   async openCamera(visit: Visit): Promise<void> {
     await this.persist();
+    this.captureFolders?.prefill(visit.connection || visit.customer || 'Begehung', visit.connection);
     this.cameraReturnId = visit.id;
     this.cameraReturnPage = this.api.getPage();
     if (this.dialog) this.dialog.root.hidden = true;
@@ -380,7 +392,8 @@ export class VisitManager {
   /** Every protocol for the backup file, photos with their media as Base64, after the queued saves. */
   async backup(): Promise<Record<string, unknown>[]> {
     await this.persist();
-    await this.saveQueue;
+    // An older failed save was reported when it failed; the list holds what was written.
+    await this.saveQueue.catch(() => undefined);
     return backupVisits(this.visits, this.api.blobToBase64);
   }
 

@@ -106,4 +106,18 @@ describe('protocol dialog', () => {
     await manager.back();
     expect(document.querySelector('.visit-continue')!.textContent).toBe('Aktive Begehung fortsetzen');
   });
+
+  it('opens a signed protocol in the signed view, never as the active one; back returns to the list', async () => {
+    await manager.save({ ...buildVisit(defaultSettings(), 'Abnahme', 's', 1), customer: 'Signiert', signedAt: 2 });
+    manager.open();
+    click(document.querySelector('.visit-card[data-id="s"]'));
+    await settle();
+    expect(manager.view).toBe('signed');
+    expect(manager.active).toBeNull();
+    expect(localStorage.getItem('tormelix-active-visit')).toBeNull();
+    expect(document.getElementById('visitForm')).toBeNull();
+    await manager.back();
+    expect(manager.view).toBe('list');
+    expect(headingText()).toBe('Kundenbegehungen');
+  });
 });

@@ -151,6 +151,15 @@ describe('backup and restore', () => {
     expect(backup[1]!.photos).toEqual([]);
   });
 
+  it('is not held up by an older save that failed while no protocol is active', async () => {
+    let calls = 0;
+    const manager = makeManager(() => (++calls === 1 ? null : db));
+    manager.active = draft('v', 'Nie gespeichert');
+    await expect(manager.persist()).rejects.toThrow('Lokale Datenbank nicht bereit');
+    manager.active = null;
+    expect(await manager.backup()).toEqual([]);
+  });
+
   it('never replaces a local signed protocol, replaces a draft, adds new ones, and restores photos by their type', async () => {
     const manager = makeManager();
     await manager.save({ ...draft('signed', 'Lokal signiert'), signedAt: 9 });
