@@ -129,9 +129,7 @@ describe('protocol editor in Chromium', () => {
     await form.getByLabel('Eigener Prüfpunkt').fill('Rohrabstand am Kreuzungspunkt geprüft');
     await form.getByRole('button', { name: '＋ Eigenen Prüfpunkt hinzufügen' }).click();
     await expect.poll(() => form.getByRole('button', { name: 'Eigenen Prüfpunkt entfernen' }).count()).toBe(1);
-    const third = form.locator('[data-check="2"]');
-    expect(await third.textContent()).toContain('Hauseinführung und Abdichtung geprüft');
-    await third.locator('select').selectOption('Mangel');
+    await form.getByLabel('Hauseinführung und Abdichtung geprüft', { exact: true }).selectOption('Mangel');
 
     await form.getByLabel('Begehungstyp').selectOption('Tiefbau');
     await expect.poll(() => form.getByRole('heading', { name: 'CHECKLISTE · TIEFBAU' }).count()).toBe(1);
@@ -241,6 +239,46 @@ describe('protocol editor in Chromium', () => {
     expect(linked).toHaveLength(2);
     await expect.poll(() => page.locator('#visitForm .linked-count').textContent()).toMatch(/^2 zugeordnete Aufnahmen\./);
     expect((await onlyVisit(page)).signature ?? null).toBeNull();
+    await closed(app);
+  });
+
+  it('a daily report adds up its workers\' hours, computes a measurement and offers the names in the next report', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, true);
+    await form.getByLabel('Berichtsdatum').fill('2027-01-01');
+    expect(await form.getByLabel('Kalenderwoche').inputValue()).toBe('2026 / KW 53');
+    const times = [['Ali Yılmaz', '07:00', '15:00', '0'], ['Mia Bau', '07:00', '15:00', '30']];
+    for (const [i, [name, start, end, pause]] of times.entries()) {
+      await form.getByRole('button', { name: '＋ Mitarbeiter hinzufügen' }).click();
+      const row = form.locator('.worker-row').nth(i);
+      await row.getByLabel('Mitarbeitername').fill(name!);
+      await row.getByLabel('Beginn').fill(start!);
+      await row.getByLabel('Ende').fill(end!);
+      await row.getByLabel('Pause (Minuten, 0 = keine)').fill(pause!);
+    }
+    expect(await form.locator('.worker-hours').allTextContents()).toEqual(['Arbeitszeit: 8 h', 'Arbeitszeit: 7,5 h']);
+    expect(await form.locator('.worker-row').nth(1).getByLabel('Pause', { exact: true }).inputValue()).toBe('Ja');
+    expect(await form.locator('.daily-totals').textContent()).toBe('2 Mitarbeiter · 15,5 Stunden');
+
+    await form.getByRole('button', { name: '＋ Aufmaßposition hinzufügen' }).click();
+    const position = form.locator('.measurement-row');
+    await position.getByLabel('Anzahl / Faktor').fill('2');
+    await position.getByLabel('Länge (m)').fill('10');
+    await position.getByLabel('Breite (m)').fill('0.3');
+    await position.getByLabel('Tiefe / Höhe (m)').fill('0.8');
+    await position.getByLabel('Einheit').selectOption('m³');
+    expect(await position.locator('.measurement-quantity').textContent()).toBe('4,8 m³');
+
+    await page.locator('#backVisit').click();
+    await expect.poll(() => page.locator('#visitsHeading').textContent()).toBe('Bautagesberichte');
+    const stored = await onlyVisit(page);
+    expect(stored.workers.map((worker) => worker.name)).toEqual(['Ali Yılmaz', 'Mia Bau']);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tormelix-employees') ?? 'null'))).toEqual(['Ali Yılmaz', 'Mia Bau']);
+    await page.locator('#newVisit').click();
+    await page.locator('#visitForm').waitFor();
+    const suggestions = await page.locator('#employeeNames option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    expect(suggestions).toEqual(['Ali Yılmaz', 'Mia Bau']);
     await closed(app);
   });
 });

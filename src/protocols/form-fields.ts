@@ -7,6 +7,8 @@ type Attrs = Record<string, string | number | boolean | null | undefined>;
 
 /** A labelled control: `<label class="field"><span>label</span>control</label>`. */
 export function field(label: string, control: HTMLElement, extra?: Node | null): HTMLLabelElement {
+  // A wrapping label's text includes a choice's option texts, so a choice also carries its label by name.
+  if (control instanceof HTMLSelectElement && !control.hasAttribute('aria-label')) control.setAttribute('aria-label', label);
   return elt('label', { class: 'field' }, elt('span', null, label), control, extra ?? null);
 }
 
