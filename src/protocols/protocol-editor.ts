@@ -62,7 +62,7 @@ export interface ProtocolEditorCallbacks {
   thumb(record: CaptureRecord): Node;
   /** Imports one gallery image into the active protocol. */
   importPhoto(file: File, defectId: string | null): Promise<unknown>;
-  /** Saves, remembers the way back, hides the dialog and shows the camera. */
+  /** Saves, prefills the camera panel's capture fields, remembers the way back, hides the dialog and shows the camera. */
   openCamera(visit: Visit): Promise<void>;
   /** Finalises the protocol (the submit of the confirmation section). */
   finalize(): Promise<unknown>;
@@ -71,13 +71,6 @@ export interface ProtocolEditorCallbacks {
   /** The acceptance and building-inspection sections. */
   typeSections(): readonly TypeSection[];
   toast(text: string): void;
-}
-
-/** The camera panel's capture folder and section reference for a jump from a protocol. */
-export function cameraPrefill(visit: Pick<Visit, 'connection' | 'customer'>): { folder: string; sectionRef: string } {
-  const connection = (visit.connection ?? '').trim();
-  const customer = (visit.customer ?? '').trim();
-  return { folder: connection || customer || 'Begehung', sectionRef: connection };
 }
 
 /** The editor view of the protocol dialog. */
@@ -306,19 +299,12 @@ export class ProtocolEditor implements VisitEditor {
     }
   }
 
-  /** Prefills the camera panel for the protocol, saves and shows the camera; the back action returns. */
+  /** Leaves for the camera through the manager, which saves, prefills the capture fields and remembers the way back. */
   async cameraJump(): Promise<void> {
     const visit = this.cb.active();
     if (!visit) return;
+    this.cancelAutosave();
     try {
-      this.cancelAutosave();
-      this.readForm(visit);
-      const { folder, sectionRef } = cameraPrefill(visit);
-      // Set as values only: no input event, so the remembered capture fields keep theirs.
-      const folderField = document.getElementById('captureFolder') as HTMLInputElement | null;
-      if (folderField) folderField.value = folder;
-      const sectionField = document.getElementById('captureSectionRef') as HTMLInputElement | null;
-      if (sectionField) sectionField.value = sectionRef;
       await this.cb.openCamera(visit);
     } catch (err) {
       this.cb.toast(errorMessage(err));

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withCustomCheck } from '../../src/protocols/check-items';
-import { cameraPrefill } from '../../src/protocols/protocol-editor';
 import { choose, draftVisit, editorHarness, typeInto } from './editor-harness';
 
 const headings = (root: ParentNode) => [...root.querySelectorAll('form h3')].map((h) => h.textContent);
@@ -199,27 +198,14 @@ describe('the editor handlers', () => {
     expect(h.form().querySelectorAll('[data-check]')).toHaveLength(60);
   });
 
-  it('the camera jump saves, prefills the capture fields without remembering them and shows the camera', async () => {
+  it('the camera jump leaves through the manager with the form read and no autosave left pending', async () => {
     const h = editorHarness(draftVisit('Tiefbau'));
-    document.body.insertAdjacentHTML('beforeend', '<input id="captureFolder"><input id="captureSectionRef" value="alt">');
-    const remembered = vi.fn();
-    document.getElementById('captureFolder')!.addEventListener('input', remembered);
-    h.edit('v1');
+    await h.edit('v1');
+    typeInto(named(h.form(), 'connection'), 'HA-012');
     (h.form().querySelector('#visitCamera') as HTMLButtonElement).click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect((document.getElementById('captureFolder') as HTMLInputElement).value).toBe('Begehung');
-    expect((document.getElementById('captureSectionRef') as HTMLInputElement).value).toBe('');
-    expect(remembered).not.toHaveBeenCalled();
-    expect(h.saves).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.saves.map((v) => v.connection)).toEqual(['HA-012']);
     expect(h.log.slice(-3)).toEqual(['return v1', 'hideDialog', 'goto camera']);
-  });
-
-  it.each([
-    [{ connection: 'HA-012', customer: 'Erika' }, { folder: 'HA-012', sectionRef: 'HA-012' }],
-    [{ connection: ' ', customer: 'Erika' }, { folder: 'Erika', sectionRef: '' }],
-    [{ connection: '', customer: '' }, { folder: 'Begehung', sectionRef: '' }],
-  ])('camera prefill for %o', (visit, prefill) => {
-    expect(cameraPrefill(visit)).toEqual(prefill);
   });
 
   it('imports gallery images one after another, keeps those before a failure and redraws without the old signature', async () => {
