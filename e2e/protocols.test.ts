@@ -99,7 +99,7 @@ async function createProtocol(page: Page, customer: string, connection: string, 
 }
 
 async function closeDialog(page: Page): Promise<void> {
-  await dialog(page).getByRole('button', { name: 'Schließen' }).click();
+  await dialog(page).getByRole('button', { name: 'Schließen', exact: true }).click();
   await expect.poll(() => dialog(page).isHidden()).toBe(true);
 }
 
@@ -324,7 +324,8 @@ describe('site protocols in Chromium', () => {
     await page.getByRole('button', { name: 'Begehung', exact: true }).click();
     await page.getByRole('button', { name: '＋ Neue Begehung' }).click();
     await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
-    const fields = form(page).locator('input[type="text"], input[type="tel"], input[type="email"], textarea');
+    // The custom check field only names a check to add; it is not part of the protocol.
+    const fields = form(page).locator('input[type="text"]:not(#customCheckName), input[type="tel"], input[type="email"], textarea');
     const count = await fields.count();
     expect(count).toBeGreaterThanOrEqual(11);
     for (let i = 0; i < count; i++) await fields.nth(i).fill(markup);

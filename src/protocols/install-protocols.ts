@@ -7,6 +7,7 @@ import type { AppSettings } from '../core/settings';
 import type { CaptureContext } from '../core/types';
 import { isPageKey } from '../core/app-state';
 import { MinimalEditor } from './minimal-editor';
+import { ProtocolEditor } from './protocol-editor';
 import { VisitManager, type VisitManagerApi } from './visit-manager';
 
 export interface ProtocolsDeps {
@@ -32,8 +33,9 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
   const manager = new VisitManager({
     api: deps.api,
     folders: deps.folders,
-    createEditor: (owner) =>
-      new MinimalEditor({
+    createEditor: (owner) => {
+      // The small editor keeps drawing the signed view until finalisation brings its own.
+      const signedView = new MinimalEditor({
         persist: () => owner.persist(),
         list: () => owner.list(),
         edit: (id) => owner.edit(id),
@@ -42,7 +44,29 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         linkedRecords: (visitId) => deps.api.getRecords().filter((record) => record.visitId === visitId),
         thumb: (record) => owner.thumb(record),
         toast: (text) => deps.api.toast(text),
-      }),
+      });
+      return new ProtocolEditor({
+        active: () => owner.active,
+        edit: (id) => owner.edit(id),
+        list: () => owner.list(),
+        persist: () => owner.persist(),
+        save: (visit) => owner.save(visit),
+        saveQueue: () => owner.saveQueue,
+        invalidateSignatures: () => owner.invalidateSignatures(),
+        signatureDirtyChanged: (dirty) => {
+          owner.signatureDirty = dirty;
+        },
+        getRecords: () => deps.api.getRecords(),
+        thumb: (record) => owner.thumb(record),
+        importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
+        openCamera: (visit) => owner.openCamera(visit),
+        // Finalisation comes with the signed protocol; until then the submit says so.
+        finalize: () => Promise.reject(new Error('Abschließen ist in dieser Version noch nicht verfügbar.')),
+        drawSigned: (visit, content) => signedView.drawSigned(visit, content),
+        typeSections: () => [],
+        toast: (text) => deps.api.toast(text),
+      });
+    },
   });
   return {
     manager,
