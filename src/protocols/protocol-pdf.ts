@@ -5,7 +5,7 @@
 
 import type { CaptureRecord } from '../core/types';
 import { hasPosition } from '../core/text';
-import { computeQuantity, germanNumber, workedHours } from './daily-figures';
+import { computeQuantity, formatHours, formatQuantity, workedHours } from './daily-figures';
 import { ENVELOPE_ITEMS } from './envelope-items';
 import { ProtocolDocument, type ProtocolBranding } from './protocol-pdf-document';
 import { DAILY_REPORT_TYPE, isTemplateType, protocolTitle } from './protocol-types';
@@ -95,13 +95,13 @@ function dailyBlock(doc: ProtocolDocument, visit: Visit): void {
   for (const worker of workers) {
     const hours = workedHours(worker);
     total += hours ?? 0;
-    const shown = hours === null ? '-' : germanNumber(hours, 2);
+    const shown = hours === null ? '-' : formatHours(hours);
     doc.line(`${worker.name} · ${orDash(worker.role)} | ${worker.start} - ${worker.end} | Pause ${worker.pause || 0} min | ${shown} h`);
   }
-  doc.line(`Gesamterfasste Mitarbeiterstunden: ${germanNumber(total, 2)} h`, true);
+  doc.line(`Gesamterfasste Mitarbeiterstunden: ${formatHours(total)} h`, true);
   const machines = visit.machines ?? [];
   const units = machines.reduce((sum, machine) => sum + typedNumber(machine.quantity), 0);
-  doc.line(`GERÄTE: ${germanNumber(units, 3)} EINHEITEN`, true);
+  doc.line(`GERÄTE: ${formatQuantity(units)} EINHEITEN`, true);
   for (const machine of machines) doc.line(`${machine.name} | Anzahl ${machine.quantity} | Einsatz ${orDash(machine.hours)} h`);
 }
 
@@ -162,10 +162,10 @@ function measurementBlock(doc: ProtocolDocument, visit: Visit): void {
     const factor = position.quantity ? position.quantity : '1';
     doc.line(`L ${orDash(position.length)} m x B ${orDash(position.width)} m x H ${orDash(position.height)} m | Faktor ${factor}`);
     const quantity = computeQuantity(position);
-    doc.line(`Menge: ${germanNumber(quantity, 3)} ${position.unit}`);
+    doc.line(`Menge: ${formatQuantity(quantity)} ${position.unit}`);
     sums.set(position.unit, (sums.get(position.unit) ?? 0) + quantity);
   });
-  for (const [unit, sum] of sums) doc.line(`Summe ${unit}: ${germanNumber(sum, 3)}`, true);
+  for (const [unit, sum] of sums) doc.line(`Summe ${unit}: ${formatQuantity(sum)}`, true);
 }
 
 async function capturePage(doc: ProtocolDocument, visit: Visit, photo: CaptureRecord, k: number, n: number): Promise<void> {
