@@ -1,0 +1,170 @@
+// A protocol manager reduced to what the editor calls: protocols in a map,
+// the active copy, a save queue in call order, and logs of what happened.
+
+import { catalogueChecks } from '../../src/protocols/check-items';
+import type { Visit } from '../../src/protocols/visit';
+import { VisitEditor, type TypeSection, type VisitEditorCallbacks } from '../../src/protocols/visit-editor';
+import type { CaptureRecord } from '../../src/core/types';
+
+/** A draft as the manager creates it, with the type's catalogue checks. */
+export function draftVisit(type: string, fields: Partial<Visit> = {}): Visit {
+  return {
+    id: 'v1',
+    createdAt: Date.UTC(2026, 11, 19, 8),
+    details: {},
+    projectLeader: 'Petra Leitner',
+    acceptanceResult: 'Nicht entschieden',
+    project: 'Glasfaser Nord',
+    projectCode: 'GN-7',
+    manager: 'Max Bauer',
+    company: 'Tiefbau AG',
+    customer: '',
+    address: 'Hauptstraße 5, 12345 Musterstadt',
+    connection: '',
+    type,
+    daily: { date: '2026-12-19' },
+    workers: [],
+    areas: [],
+    notes: '',
+    checks: catalogueChecks(type),
+    ...fields,
+  };
+}
+
+export interface Harness {
+  editor: VisitEditor;
+  stored: Map<string, Visit>;
+  saves: Visit[];
+  toasts: string[];
+  log: string[];
+  content: HTMLElement;
+  active(): Visit | null;
+  form(): HTMLFormElement;
+  /** Makes the next saves wait until `release` is called. */
+  holdSaves(): { release(): void };
+  /** Makes the next save fail with this message. */
+  failNextSave(message: string): void;
+  records: CaptureRecord[];
+  imported: string[];
+  /** Makes `importPhoto` fail for the file with this name. */
+  failImport(name: string): void;
+}
+
+/** A harness with the protocol stored; `edit` has not run yet. */
+export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harness {
+  const stored = new Map<string, Visit>([[visit.id, structuredClone(visit)]]);
+  let active: Visit | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+  const saves: Visit[] = [];
+  const toasts: string[] = [];
+  const log: string[] = [];
+  const records: CaptureRecord[] = [];
+  const imported: string[] = [];
+  let gate: Promise<void> | null = null;
+  let failure: string | null = null;
+  let failingImport: string | null = null;
+  const content = document.createElement('div');
+  document.body.replaceChildren(content);
+
+  const save = async (copy: Visit) => {
+    if (gate) await gate;
+    if (failure) {
+      const message = failure;
+      failure = null;
+      throw new Error(message);
+    }
+    saves.push(copy);
+    stored.set(copy.id, structuredClone(copy));
+  };
+  const cb: VisitEditorCallbacks = {
+    find: (id) => stored.get(id),
+    active: () => active,
+    activate: (v) => {
+      active = structuredClone(v);
+    },
+    content: () => content,
+    enterEditView: (heading) => log.push(`view ${heading}`),
+    releaseUrls: () => log.push('releaseUrls'),
+    thumb: (record) => {
+      const img = document.createElement('img');
+      img.alt = record.id;
+      return img;
+    },
+    showSigned: (v) => log.push(`signed ${v.id}`),
+    list: () => log.push('list'),
+    persist: () => {
+      editor.readForm();
+      if (!active) return Promise.resolve();
+      const copy = structuredClone(active);
+      queue = queue.catch(() => undefined).then(() => save(copy));
+      return queue;
+    },
+    save: (v) => {
+      log.push(`save ${v.type}`);
+      return save(structuredClone(v));
+    },
+    saveQueue: () => queue,
+    getRecords: () => records,
+    importPhoto: async (file) => {
+      if (file.name === failingImport) throw new Error('Bild nicht lesbar');
+      editor.invalidateSignatures();
+      imported.push(file.name);
+      records.push({ id: file.name, visitId: active?.id ?? null } as CaptureRecord);
+    },
+    setCameraReturn: (id, page) => log.push(`return ${id} ${page}`),
+    getPage: () => 'home',
+    goto: (page) => log.push(`goto ${page}`),
+    hideDialog: () => log.push('hideDialog'),
+    finalize: async () => log.push('finalize'),
+    typeSections: () => sections,
+    toast: (text) => toasts.push(text),
+  };
+  const editor = new VisitEditor(cb);
+  return {
+    editor,
+    stored,
+    saves,
+    toasts,
+    log,
+    content,
+    records,
+    imported,
+    active: () => active,
+    form: () => {
+      const form = content.querySelector('form');
+      if (!form) throw new Error('no form drawn');
+      return form;
+    },
+    holdSaves: () => {
+      let release = () => undefined as void;
+      gate = new Promise<void>((resolve) => {
+        release = () => {
+          gate = null;
+          resolve();
+        };
+      });
+      return { release: () => release() };
+    },
+    failNextSave: (message) => {
+      failure = message;
+    },
+    failImport: (name) => {
+      failingImport = name;
+    },
+  };
+}
+
+/** Types into a control as a user would: the value, then an input event that bubbles to the form. */
+export function typeInto(el: Element | null, value: string): void {
+  if (!el) throw new Error('no control to type into');
+  (el as HTMLInputElement).value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Chooses an option of a select: the value, then input and change events. */
+export function choose(el: Element | null, value: string): void {
+  if (!el) throw new Error('no choice');
+  (el as HTMLSelectElement).value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+}
