@@ -94,15 +94,13 @@ for (let round = 0; round <= 5; round++) {
 }
 const m = Object.fromEntries(Object.entries(times).map(([name, values]) => [name, median(values)]));
 collect();
-const before = process.memoryUsage();
 const start = performance.now();
 await finalise(0);
 const finaliseMs = performance.now() - start;
-const after = process.memoryUsage();
 console.log(
   `${PHOTOS} photos of ${(photo.length / 1e6).toFixed(2)} MB: protocol PDF / concatenation ${(m['protocol PDF']! / m['plain concatenation of the photos']!).toFixed(2)}, ` +
     `pdf-lib / protocol PDF ${(m['pdf-lib']! / m['protocol PDF']!).toFixed(2)}; signed copy into the store (fake-indexeddb, Node) ` +
-    `${finaliseMs.toFixed(0)} ms, array-buffer growth ${((after.arrayBuffers - before.arrayBuffers) / 1e6).toFixed(0)} MB over ${(PHOTOS * photo.length / 1e6).toFixed(0)} MB of photos`,
+    `${finaliseMs.toFixed(0)} ms for ${(PHOTOS * photo.length / 1e6).toFixed(0)} MB of photos`,
 );
 
 describe(`protocol PDF of ${PHOTOS} photos of 4000 × 3000`, () => {
