@@ -11,7 +11,7 @@ import { ACCEPTANCE_FIELDS, ACCEPTANCE_PARTIES, DEFECT_LIMITS, DEFECT_SEVERITIES
 import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, today, type SectionCallbacks } from './section-controls';
 import { SignaturePad } from './signature-pad';
 import type { AcceptanceData, Defect, PartySignature, Visit } from './visit';
-import type { TypeSection } from './visit-editor';
+import type { TypeSection } from './protocol-editor';
 
 const GROUP = 'acceptance';
 const NO_POSITION = 'Noch kein GPS-Standort ermittelt';

@@ -10,7 +10,7 @@ import { BUILDING_FIELDS, sectionLabels } from './section-data';
 import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, today, type SectionCallbacks } from './section-controls';
 import { SignaturePad, surfaceJpeg } from './signature-pad';
 import type { BuildingData, Visit } from './visit';
-import type { TypeSection } from './visit-editor';
+import type { TypeSection } from './protocol-editor';
 
 /** The sketch surface in pixels. */
 export const SKETCH_SIZE = Object.freeze({ width: 1200, height: 800 });

@@ -68,7 +68,6 @@ export { normaliseVisit, normaliseCheck, buildVisit, isSigned, localDate, textMa
 export { activeVisitCaption, visitCardText, shortDate, FREE_CAPTURE_CAPTION, type VisitCardText } from './visit-labels';
 export { backupVisits, restoredVisit } from './visit-backup';
 export type { VisitEditor } from './visit-editor';
-export { MinimalEditor, type MinimalEditorHost } from './minimal-editor';
 export {
   ACTIVE_VISIT_KEY,
   VisitManager,

@@ -7,6 +7,7 @@ import { imageInfoOf, readImageFrame, type ImageFrame, type ImageInfo } from '..
 import { contentStream, fillRect, imageXObject, PAGE_WIDTH, pageDictionary, placeImage, textLine } from '../reports/pdf-content';
 import { PdfObjectTable } from '../reports/pdf-file';
 import { PROTOCOL_PDF_PROFILE as PROFILE } from '../reports/pdf-profiles';
+import { textWidth } from '../reports/font-widths';
 import { pdfBytes, wordsOf } from '../reports/pdf-text';
 
 /** Company name and logo of the title band. */
@@ -31,6 +32,8 @@ const LAYOUT = {
 
 /** Characters of a paragraph line, 11-point text. */
 const LINE_CHARS = 83;
+/** Points between the margins: a line that fits the character rule but is wider breaks earlier. */
+const LINE_WIDTH = PAGE_WIDTH - 2 * PROFILE.leftMargin;
 const DATA_URL_BASE64 = /^data:[^,]*;base64,/;
 
 /** The footer's protocol: its project and the first eight characters of its id. */
@@ -67,11 +70,7 @@ export class ProtocolDocument {
   /** Whose project and id the footers of the pages now written name. */
   footerSource: FooterSource = { project: '', id: '' };
 
-  constructor(
-    private readonly branding: ProtocolBranding,
-    /** Whether a line of text fits the page's width at 11 points; the character rule applies first. */
-    private readonly lineFits: (line: string, bold: boolean) => boolean = () => true,
-  ) {}
+  constructor(private readonly branding: ProtocolBranding) {}
 
   /** Draws one text at (x, y); 11 points, regular, body colour unless given. */
   text(text: string, x: number, y: number, size = 11, bold = false, colour: string = PROFILE.textColour): void {
@@ -110,9 +109,10 @@ export class ProtocolDocument {
   }
 
   /**
-   * A paragraph: each source line wrapped into lines of at most 83 characters (and no wider
-   * than the page), 17 points apart, 19 after a source line; words are never split, so a
-   * longer word stands alone. An empty source line leaves a blank line.
+   * A paragraph: each source line wrapped into lines of at most 83 characters and, by the
+   * fonts' glyph widths, no wider than the space between the margins (83 capitals would run
+   * far past the edge); 17 points apart, 19 after a source line. Words are never split, so
+   * a longer word stands alone. An empty source line leaves a blank line.
    */
   line(text: string | null | undefined, bold = false): void {
     const emit = (line: string, step: number) => {
@@ -125,7 +125,7 @@ export class ProtocolDocument {
       let current = '';
       for (const word of wordsOf(sourceLine)) {
         const joined = current === '' ? word : `${current} ${word}`;
-        if (current !== '' && (joined.length > LINE_CHARS || !this.lineFits(joined, bold))) {
+        if (current !== '' && (joined.length > LINE_CHARS || textWidth(joined, 11, bold) > LINE_WIDTH)) {
           emit(current, steps.inside);
           current = word;
         } else current = joined;

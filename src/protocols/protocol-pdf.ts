@@ -268,14 +268,10 @@ async function writeProtocol(doc: ProtocolDocument, visit: Visit): Promise<void>
  * on. Fails before writing anything when the list is empty or a protocol is not signed; a
  * picture that cannot be read fails the whole export.
  */
-export async function buildProtocolPdf(
-  input: Visit | readonly Visit[],
-  branding: ProtocolBranding,
-  lineFits?: (line: string, bold: boolean) => boolean,
-): Promise<Blob> {
+export async function buildProtocolPdf(input: Visit | readonly Visit[], branding: ProtocolBranding): Promise<Blob> {
   const visits: readonly Visit[] = Array.isArray(input) ? input : [input as Visit];
   if (visits.length === 0 || visits.some((visit) => !visit?.signedAt || !visit.signature)) throw new Error(MSG_EXPORT_UNSIGNED);
-  const doc = new ProtocolDocument(branding, lineFits);
+  const doc = new ProtocolDocument(branding);
   for (const visit of visits) await writeProtocol(doc, visit);
   return doc.blob();
 }

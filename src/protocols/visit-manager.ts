@@ -12,6 +12,7 @@ import { newId } from '../core/text';
 import type { CaptureContext, CaptureRecord } from '../core/types';
 import { installGalleryPanel } from './album-panel';
 import { CaptureFolders, type FieldStorage } from './capture-folders';
+import { Finalizer } from './finalize';
 import { HelpPanels } from './help-panels';
 import { DAILY_REPORT_TYPE, DEFAULT_PROTOCOL_TYPE } from './protocol-types';
 import { installProtocolButtons } from './protocol-controls';
@@ -19,6 +20,8 @@ import { backupVisits, restoredVisit } from './visit-backup';
 import { buildVisitDialog, type VisitDialogParts } from './visit-dialog';
 import type { VisitEditor } from './visit-editor';
 import { activeVisitCaption } from './visit-labels';
+import { protocolListTools } from './protocol-list-tools';
+import { exportProtocolPdf } from './protocol-pdf-export';
 import { renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { putVisit, readAllVisits, store } from './visit-store';
@@ -95,8 +98,9 @@ export class VisitManager {
   view: VisitView = 'list';
   /** True while the dialog shows daily reports. */
   dailyMode = false;
-  /** True while a finalisation writes. */
-  finalizing = false;
+  /** The list's search text and status filter, kept while the app runs. */
+  visitQuery = '';
+  visitStatus = '';
   /** Protocol and page to return to after a capture for the protocol. */
   cameraReturnId: string | null = null;
   cameraReturnPage: string | null = null;
@@ -109,6 +113,7 @@ export class VisitManager {
   helpPanels: HelpPanels | null = null;
   private readonly doc: Document;
   private readonly storageOption: VisitManagerOptions['storage'];
+  private readonly finalizer: Finalizer;
 
   constructor(options: VisitManagerOptions) {
     this.api = options.api;
@@ -116,6 +121,36 @@ export class VisitManager {
     this.doc = options.doc ?? document;
     this.storageOption = options.storage;
     this.editor = options.createEditor(this);
+    this.finalizer = new Finalizer({
+      cancelAutosave: () => this.editor.cancelAutosave(),
+      readForm: () => this.readForm(),
+      active: () => this.active,
+      signatureDirty: () => this.signatureDirty,
+      consent: () => this.dialog?.content.querySelector<HTMLInputElement>('#consent')?.checked === true,
+      getRecords: () => this.api.getRecords(),
+      confirm: (question) => (this.doc.defaultView ?? window).confirm(question),
+      persist: () => this.persist(),
+      saveQueue: () => this.saveQueue,
+      save: (visit) => this.save(visit),
+      clearActive: () => {
+        this.active = null;
+        this.writeActiveId(null);
+        this.updateActive();
+      },
+      showSigned: (visit) => void this.showSigned(visit),
+      toast: (text) => this.api.toast(text),
+      now: () => Date.now(),
+    });
+  }
+
+  /** True while a finalisation writes. */
+  get finalizing(): boolean {
+    return this.finalizer.finalizing;
+  }
+
+  /** Checks the active protocol and freezes it into its signed copy; the first failed check is raised. */
+  finalize(): Promise<void> {
+    return this.finalizer.finalize();
   }
 
   /** One transaction on "visits". */
@@ -284,6 +319,17 @@ export class VisitManager {
       newVisit: () => void this.newVisit(),
       edit: (id) => void this.edit(id),
     });
+    // Search, filter and collective export above the cards, the open defects below them.
+    const cardList = dialog.content.querySelector<HTMLElement>('.visit-cards');
+    const cards = new Map([...dialog.content.querySelectorAll<HTMLElement>('.visit-card[data-id]')].map((card) => [card.dataset.id!, card]));
+    const { panel, overview } = protocolListTools(this.visits.filter((visit) => (visit.type === DAILY_REPORT_TYPE) === this.dailyMode), cards, this, {
+      buildPdf: (visits) => exportProtocolPdf(visits),
+      saveFile: (file, name, options) => this.api.saveFile(file, name, options),
+      toast: (text) => this.api.toast(text),
+      edit: (id) => void this.edit(id),
+    });
+    cardList?.before(panel);
+    cardList?.after(overview);
   }
 
   /** Creates a protocol of the mode's type from the settings, makes it active and opens it. */

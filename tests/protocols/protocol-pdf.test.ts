@@ -6,7 +6,7 @@ import { buildProtocolPdf, MSG_EXPORT_UNSIGNED } from '../../src/protocols/proto
 import type { ProtocolBranding } from '../../src/protocols/protocol-pdf-document';
 import type { Visit } from '../../src/protocols/visit';
 import { ffmpegJpeg } from '../reports/fixtures/jpeg';
-import { bytesOf, layoutProblems, pdfjsRead, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../reports/fixtures/pdf-readers';
+import { bytesOf, layoutProblems, pdfjsRead, pdfjsTextWidths, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../reports/fixtures/pdf-readers';
 
 const CREATED = Date.UTC(2026, 0, 5, 6, 45); // 5.1.2026, 07:45:00 in Berlin
 const SIGNED = Date.UTC(2026, 0, 5, 9, 30, 15);
@@ -119,6 +119,16 @@ describe('protocol PDF', () => {
     expect(Buffer.from(bytes).toString('latin1')).toContain(`(${word}) Tj`);
     const texts = pages.flatMap((page) => page.texts.filter((t) => t.y !== 24 && t.y < 750));
     expect(Math.min(...texts.map((t) => t.y))).toBeGreaterThanOrEqual(65 - 19);
+  });
+
+  it('keeps lines of capitals between the margins by the glyph widths, wrapping earlier than 83 characters', async () => {
+    const capitals = Array.from({ length: 16 }, () => 'WMWMW').join(' ');
+    const { bytes } = await read(visit({ notes: capitals, customer: `${'MÜLLER '.repeat(11)}`.trim() }));
+    const lines = (await pdfjsTextWidths(bytes)).flat();
+    const notes = lines.filter((t) => t.str.startsWith('WMWMW'));
+    expect(notes.length).toBeGreaterThan(1);
+    expect(notes.map((t) => t.str).join(' ')).toBe(capitals);
+    for (const t of lines) expect(t.x + t.width).toBeLessThanOrEqual(555.5);
   });
 
   it('writes the company default in full and "TESSARION GPS" for an empty one', async () => {
