@@ -224,6 +224,12 @@ async function showCoordinatesBox(): Promise<void> {
   if (fix) window.alert(coordinatesBoxText(fix, state.settings.coordinateFormat));
 }
 
+/** The shutter mode, and the camera's size for it: videos are drawn from a stream of the recorder's size. */
+function chooseCaptureMode(mode: 'photo' | 'video'): void {
+  shell.setCaptureMode(mode);
+  void cameraStream.usePurpose(state.mode);
+}
+
 function on(id: string, event: string, handler: (event: Event) => void): void {
   byId(id)?.addEventListener(event, handler);
 }
@@ -286,8 +292,8 @@ function wireControls(): void {
   on('camGallery', 'click', () => shell.goto('archive'));
   on('camMap', 'click', () => cameraPanels.toggleMap());
   on('openLiveMap', 'click', () => positionService.openMapSearch());
-  on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
-  on('modeVideo', 'click', () => shell.setCaptureMode('video'));
+  on('modePhoto', 'click', () => chooseCaptureMode('photo'));
+  on('modeVideo', 'click', () => chooseCaptureMode('video'));
   for (const button of document.querySelectorAll<HTMLElement>('.cat')) {
     button.addEventListener('click', () => classification.chooseCategory(button.dataset.category ?? ''));
   }
