@@ -46,6 +46,7 @@ interface Scene {
   fixes: number;
   runs: { length: number; frames: number; seconds: number; width: number; height: number; audio: boolean; mime: string; loopPerSecond: number; loopMean: number; loopP90: number }[];
   costs?: FrameCosts;
+  switches: { to: string; 'longest preview pause ms': number; 'preview size after': string }[];
 }
 
 async function openScene(name: string, camera: string[]): Promise<Scene> {
@@ -64,8 +65,38 @@ async function openScene(name: string, camera: string[]): Promise<Scene> {
   await page.locator('#startCamera').click();
   await page.waitForFunction(() => document.getElementById('cameraFallback')?.hidden === true, undefined, { timeout: 20_000 });
   await page.waitForFunction(() => document.getElementById('gpsQuality')?.dataset.level !== 'none', undefined, { timeout: 20_000 });
-  await page.locator('#modeVideo').click();
-  return { name, browser, context, page, fixes: 0, runs: [] };
+  const scene: Scene = { name, browser, context, page, fixes: 0, runs: [], switches: [] };
+  await switchMode(scene, 'video');
+  return scene;
+}
+
+/**
+ * Switches the shutter mode and watches the preview for two seconds: the
+ * longest pause between two shown camera frames (the camera's own pace is
+ * 33 ms at 30, 50 ms at 20 frames per second) and the preview's size after it.
+ */
+async function switchMode(scene: Scene, mode: 'photo' | 'video'): Promise<void> {
+  const { page } = scene;
+  await page.evaluate(() => {
+    const preview = document.getElementById('cameraPreview') as HTMLVideoElement;
+    const shown: number[] = ((window as unknown as { __shown: number[] }).__shown = []);
+    const watch = (now: number) => {
+      shown.push(now);
+      if (shown.length < 400) preview.requestVideoFrameCallback(watch);
+    };
+    preview.requestVideoFrameCallback(watch);
+  });
+  await page.waitForTimeout(500);
+  await page.locator(mode === 'video' ? '#modeVideo' : '#modePhoto').click();
+  await page.waitForTimeout(2000);
+  const seen = await page.evaluate(() => {
+    const shown = (window as unknown as { __shown: number[] }).__shown;
+    const preview = document.getElementById('cameraPreview') as HTMLVideoElement;
+    let gap = 0;
+    for (let i = 1; i < shown.length; i++) gap = Math.max(gap, shown[i]! - shown[i - 1]!);
+    return { gap, size: `${preview.videoWidth} × ${preview.videoHeight}` };
+  });
+  scene.switches.push({ to: mode, 'longest preview pause ms': Math.round(seen.gap), 'preview size after': seen.size });
 }
 
 /**
@@ -142,6 +173,8 @@ async function recordVideo(scene: Scene, length: number): Promise<void> {
 
 /** The per-part drawing costs, measured by the harness on the scene's camera. */
 async function measureCosts(scene: Scene): Promise<void> {
+  // The device is shared by the pages of the browser: back in photo mode, the app lets go of the video size.
+  await switchMode(scene, 'photo');
   const page = await scene.context.newPage();
   // The app's origin is a secure context, which the camera needs; the page itself is empty.
   await page.goto(url!);
@@ -168,6 +201,8 @@ function report(scene: Scene): void {
   }));
   console.log(`\n${scene.name}: ${scene.runs[0]?.mime ?? ''}`);
   console.table(rows);
+  console.log('switching the shutter mode on the camera page:');
+  console.table(scene.switches);
   const costs = scene.costs;
   if (!costs) return;
   console.log(

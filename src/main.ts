@@ -342,7 +342,15 @@ function requestPersistentStorage(): void {
     .catch(() => undefined);
 }
 
+function startUpFailed(err: unknown): void {
+  toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
+  console.error('Start-up failed:', err);
+  // Without records the counters stay at 0, but the project lines follow the settings.
+  refreshRecords();
+}
+
 async function startUp(): Promise<void> {
+  let recordsRead = Promise.resolve();
   try {
     state.settings = loadSettings();
     const form = settingsForm();
@@ -350,14 +358,16 @@ async function startUp(): Promise<void> {
     classification.restoreCaptureDraft();
     state.db = await openDatabase();
     if (form) installGalleryPanel(form, state.settings);
-    await loadRecords(store);
+    // Not awaited: with thousands of records the read outlasts the rest of start-up, and the
+    // controls must not wait for it. The counters and lists fill in when it is done.
+    recordsRead = loadRecords(store).then(
+      () => folders.render(),
+      (err: unknown) => startUpFailed(err),
+    );
   } catch (err) {
-    toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
-    console.error('Start-up failed:', err);
-    // Without records the counters stay at 0, but the project lines follow the settings.
-    refreshRecords();
+    startUpFailed(err);
   }
-  // After the records, so that the folder lists show the folders they use.
+  // The folder lists are drawn again once the records (and the folders they use) are read.
   folders.load();
   installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   wireControls();
@@ -365,7 +375,10 @@ async function startUp(): Promise<void> {
   removeServiceWorkers();
   requestPersistentStorage();
   renderGpsStatus();
-  document.documentElement.dataset.ready = 'true';
+  // Start-up is complete once the records are read as well.
+  void recordsRead.then(() => {
+    document.documentElement.dataset.ready = 'true';
+  });
 }
 
 if (document.readyState === 'loading') {
