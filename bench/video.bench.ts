@@ -27,15 +27,20 @@ const harness = await bundleModule('bench/support/video-frame.ts', 'VideoFrameBe
 
 const { server, url } = await serveBuiltApp(root);
 
-// Times every animation-frame callback: while a video runs, that is the recorder's frame loop.
+// Times every animation-frame and video-frame callback: while a video runs, that is the recorder's frame loop.
 const LOOP_TIMES = `(() => {
   window.__loop = [];
-  const request = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) => request((time) => {
+  const timed = (callback) => (...args) => {
     const start = performance.now();
-    callback(time);
+    callback(...args);
     window.__loop.push([start, performance.now() - start]);
-  });
+  };
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => request(timed(callback));
+  const onVideoFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
+  HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
+    return onVideoFrame.call(this, timed(callback));
+  };
 })();`;
 
 interface Scene {
@@ -80,9 +85,10 @@ async function switchMode(scene: Scene, mode: 'photo' | 'video'): Promise<void> 
   await page.evaluate(() => {
     const preview = document.getElementById('cameraPreview') as HTMLVideoElement;
     const shown: number[] = ((window as unknown as { __shown: number[] }).__shown = []);
+    const until = performance.now() + 2500;
     const watch = (now: number) => {
       shown.push(now);
-      if (shown.length < 400) preview.requestVideoFrameCallback(watch);
+      if (now < until) preview.requestVideoFrameCallback(watch);
     };
     preview.requestVideoFrameCallback(watch);
   });

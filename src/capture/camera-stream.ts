@@ -249,6 +249,9 @@ export class CameraStream {
         }
         if (!this.valid(token)) return null;
         if (!this.ready()) throw new Error('Camera track unavailable');
+        // The mode may have changed while the camera started.
+        await this.resize(stream, true);
+        if (!this.valid(token)) return null;
         this.opts.onStatus(true);
         return stream;
       } catch (err) {

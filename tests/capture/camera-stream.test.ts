@@ -81,8 +81,15 @@ class FakeVideo implements PreviewElement {
     this.readyState = 0;
     if (value) this.shown.push(value);
   }
+  /** Milliseconds until playing starts. */
+  playDelay = 0;
   play(): Promise<void> {
     if (this.playHangs) return new Promise(() => undefined);
+    if (this.playDelay) {
+      const delay = this.playDelay;
+      this.playDelay = 0;
+      return new Promise((resolve) => setTimeout(resolve, delay)).then(() => this.play());
+    }
     this.paused = false;
     if (this.source && !this.noFrames) this.readyState = 4;
     return Promise.resolve();
@@ -359,5 +366,19 @@ describe('camera purpose', () => {
     // Back to photos: the full size the stream had when it was acquired.
     await r.camera.usePurpose('photo');
     expect(stream.tracks[0].getSettings()).toEqual({ width: 3840, height: 2160 });
+  });
+
+  it('gives the video size to a stream whose start was running when video mode was chosen', async () => {
+    const r = rig();
+    r.video.playDelay = 500;
+    const started = r.camera.start();
+    // The stream is acquired and shown; the start still waits for the preview to play.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.video.shown).toHaveLength(1);
+    expect(r.camera.pending).not.toBeNull();
+    await r.camera.usePurpose('video');
+    await vi.runAllTimersAsync();
+    const stream = (await started) as unknown as FakeStream;
+    expect(stream.tracks[0].resized).toEqual(['1920x1080']);
   });
 });
