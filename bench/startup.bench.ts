@@ -15,7 +15,7 @@ import { serveBuiltApp } from './support/photo';
 
 const root = resolve(import.meta.dirname, '..');
 const RECORDS = 10_000;
-const RUNS = { iterations: 9, warmupIterations: 1, time: 0, warmupTime: 0 };
+const RUNS = { iterations: 15, warmupIterations: 1, time: 0, warmupTime: 0 };
 
 const { server, url } = await serveBuiltApp(root);
 const browser: Browser = await launchBrowser();
