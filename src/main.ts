@@ -332,6 +332,12 @@ async function showCoordinatesBox(): Promise<void> {
   if (fix) window.alert(coordinatesBoxText(fix, state.settings.coordinateFormat));
 }
 
+/** The shutter mode, and the camera's size for it: videos are drawn from a stream of the recorder's size. */
+function chooseCaptureMode(mode: 'photo' | 'video'): void {
+  shell.setCaptureMode(mode);
+  void cameraStream.usePurpose(state.mode);
+}
+
 function on(id: string, event: string, handler: (event: Event) => void): void {
   byId(id)?.addEventListener(event, handler);
 }
@@ -395,8 +401,8 @@ function wireControls(): void {
   on('camGallery', 'click', () => shell.goto('archive'));
   on('camMap', 'click', () => cameraPanels.toggleMap());
   on('openLiveMap', 'click', () => positionService.openMapSearch());
-  on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
-  on('modeVideo', 'click', () => shell.setCaptureMode('video'));
+  on('modePhoto', 'click', () => chooseCaptureMode('photo'));
+  on('modeVideo', 'click', () => chooseCaptureMode('video'));
   for (const button of document.querySelectorAll<HTMLElement>('.cat')) {
     button.addEventListener('click', () => classification.chooseCategory(button.dataset.category ?? ''));
   }
@@ -483,6 +489,9 @@ function reportStartFailure(err: unknown): void {
   refreshRecords();
 }
 
+/** The read of the records; start-up does not wait for it. */
+let recordsRead: Promise<void> = Promise.resolve();
+
 /** The part of start-up that needs the database. */
 async function useDatabase(db: IDBDatabase): Promise<void> {
   state.db = db;
@@ -491,7 +500,12 @@ async function useDatabase(db: IDBDatabase): Promise<void> {
     if (state.db === db) state.db = null;
   });
   await protocols.manager.init();
-  await loadRecords(store);
+  // Not awaited: with thousands of records the read outlasts the rest of start-up, and the
+  // controls must not wait for it. The counters and lists fill in when it is done.
+  recordsRead = loadRecords(store).then(
+    () => folders.render(),
+    (err: unknown) => reportStartFailure(err),
+  );
 }
 
 /**
@@ -527,7 +541,7 @@ async function startUp(): Promise<void> {
   } catch (err) {
     reportStartFailure(err);
   }
-  // After the records, so that the folder lists show the folders they use.
+  // The folder lists are drawn again once the records (and the folders they use) are read.
   folders.load();
   // The folder lists that registered before the records were read show their folders now.
   folders.render();
@@ -540,7 +554,10 @@ async function startUp(): Promise<void> {
   requestPersistentStorage();
   void removeLeftReports();
   renderGpsStatus();
-  document.documentElement.dataset.ready = 'true';
+  // Start-up is complete once the records are read as well.
+  void recordsRead.then(() => {
+    document.documentElement.dataset.ready = 'true';
+  });
 }
 
 if (document.readyState === 'loading') {

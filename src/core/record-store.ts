@@ -166,11 +166,37 @@ export function sortRecords(records: CaptureRecord[]): CaptureRecord[] {
 /** States whose record list was last read whole from the store, so single writes may patch it. */
 const inStep = new WeakSet<AppState>();
 
+/**
+ * Records per read request. The page decodes each answer in one task, and
+ * 10,000 records at once keep it from answering a tap for half a second;
+ * pieces of this size leave it free in between.
+ */
+export const READ_PIECE = 500;
+
+/** Every record, in key order: read in pieces of `READ_PIECE` within one transaction, so they form one snapshot. */
+function readAllRecords(state: Pick<AppState, 'db'>): Promise<CaptureRecord[]> {
+  const all: CaptureRecord[] = [];
+  const KeyRange = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
+  return transact(state.db, RECORDS, 'readonly', (store) => {
+    // Without key ranges (some test environments) the records come in one piece.
+    if (!KeyRange) return store.getAll() as IDBRequest<CaptureRecord[]>;
+    const readAfter = (key: IDBValidKey | null) => {
+      const request = store.getAll(key === null ? null : KeyRange.lowerBound(key, true), READ_PIECE) as IDBRequest<CaptureRecord[]>;
+      request.onsuccess = () => {
+        const piece = request.result;
+        for (const record of piece) all.push(record);
+        if (piece.length === READ_PIECE) readAfter(piece[piece.length - 1]!.id);
+      };
+    };
+    readAfter(null);
+  }).then((whole) => whole ?? all);
+}
+
 /** Reads every record into `state.records`, newest first, then refreshes the views. */
 export async function loadRecords(ctx: RecordStoreContext): Promise<void> {
   inStep.delete(ctx.state);
-  const all = await withRecordStore(ctx.state, 'readonly', (store) => store.getAll() as IDBRequest<CaptureRecord[]>);
-  ctx.state.records = sortRecords(all ?? []);
+  const all = await readAllRecords(ctx.state);
+  ctx.state.records = sortRecords(all);
   inStep.add(ctx.state);
   ctx.refreshRecords();
 }

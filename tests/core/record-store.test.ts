@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Blobs survive fake-indexeddb only outside the DOM environments.
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState, type AppState } from '../../src/core/app-state';
 import {
@@ -8,6 +8,7 @@ import {
   loadRecords,
   openDatabase,
   putRecord,
+  READ_PIECE,
   updateRecords,
   withRecordStore,
 } from '../../src/core/record-store';
@@ -101,6 +102,25 @@ describe('record operations', () => {
     expect(state.records.map((r) => r.id)).toEqual(['x']);
     await deleteRecord(ctx(), 'x');
     expect(state.records).toEqual([]);
+  });
+
+  it.each([0, 1, READ_PIECE - 1, READ_PIECE, 2 * READ_PIECE + 1])('reads all of %i stored records, in pieces, newest first', async (n) => {
+    // The node environment has no key ranges of its own; the pieces need them.
+    vi.stubGlobal('IDBKeyRange', IDBKeyRange);
+    try {
+      const ids = Array.from({ length: n }, (_, i) => `r${String(i).padStart(5, '0')}`);
+      await withRecordStore(state, 'readwrite', (store) => {
+        let last!: IDBRequest;
+        for (const [i, id] of ids.entries()) last = store.put(record(id, i % 7));
+        return last ?? store.count();
+      });
+      await loadRecords(ctx());
+      const expected = ids.map((id, i) => ({ id, at: i % 7 })).sort((a, b) => b.at - a.at || (a.id < b.id ? -1 : 1));
+      expect(state.records.map((r) => r.id)).toEqual(expected.map((e) => e.id));
+      expect(refreshes).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('refuses every operation while the database is not open, changing nothing', async () => {
