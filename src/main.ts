@@ -20,6 +20,7 @@ import { PositionService } from './location/position-service';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
+import { installGuide, type Guide } from './guide';
 import { PhotoReport } from './reports/photo-report';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { buildPersonalisationPage, type DesignPage } from './settings/design-page';
@@ -142,8 +143,13 @@ const recordDialog = new RecordDialog({
   readTranscriptEdit,
 });
 
+// Built at start-up; the live tour is ended before anything else.
+let guide: Guide | null = null;
+
 const backCases: BackCase[] = [
+  { name: 'live tour', isOpen: () => guide?.tour.active === true, close: () => guide?.tour.stop() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
+  { name: 'help dialog', isOpen: () => guide?.help.isOpen() === true, close: () => guide?.help.close() },
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
@@ -397,6 +403,20 @@ async function startUp(): Promise<void> {
   folders.load();
   installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   installDesignPage();
+  guide = installGuide({
+    goto: (key) => shell.goto(key),
+    toast,
+    saveFile,
+    // The home options open the protocol list in its two modes once the protocol manager adds them.
+    openVisits: (daily) => byId(daily ? 'homeDaily' : 'homeVisit')?.click(),
+    openFolderCreatePanel: () => {
+      const panel = byId('folderCreatePanel');
+      if (panel instanceof HTMLDetailsElement) panel.open = true;
+    },
+    // The home workspace brings the quick-selection dialog.
+    quickSelection: () => null,
+    native: getNative,
+  });
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();
