@@ -41,7 +41,7 @@ describe('settings page in Chromium', () => {
       { key: 'backup', title: 'Datensicherung', open: false, inForm: true, panels: ['ARCHIV, BACKUP & DATENSCHUTZ'] },
       { key: 'folders', title: 'Ordner & Orte', open: false, inForm: false, panels: ['EIGENE ORDNER & ORTE'] },
       { key: 'company', title: 'Firma, Logo & App-Symbol', open: false, inForm: false, panels: ['FIRMENLOGO FÜR PDF'] },
-      { key: 'help', title: 'Hilfe & Handbuch', open: false, inForm: false, panels: [] },
+      { key: 'help', title: 'Hilfe & Handbuch', open: false, inForm: false, panels: ['APP-HILFE', 'ÜBER TESSARION GPS & ANLEITUNG'] },
       { key: 'danger', title: 'Gefahrenbereich', open: false, inForm: false, panels: ['.panel settings-danger'] },
     ]);
     expect(await page.locator('#page-settings .page-heading').innerText()).toBe('⚙\nEINSTELLUNGEN\nTESSARION GPS · Version 3.1');
