@@ -129,8 +129,12 @@ describe('help assistant', () => {
       });
       await openSettings(page, 'help');
       await page.getByRole('button', { name: '↗ TESSARION GPS weiterempfehlen' }).click();
-      await page.waitForTimeout(100);
-      expect(await page.locator('#toast.show').count() ? await page.locator('#toast').textContent() : '').toBe(c.toast);
+      const toastNow = async () => ((await page.locator('#toast.show').count()) ? await page.locator('#toast').textContent() : '');
+      if (c.toast) await expect.poll(toastNow).toBe(c.toast);
+      else {
+        await page.waitForTimeout(150); // a share that says nothing: give a wrong toast the time to show
+        expect(await toastNow()).toBe('');
+      }
       const shared = await page.evaluate(() => (window as unknown as { __shared?: ShareData }).__shared ?? null);
       expect(shared).toEqual(
         c.shared ? { title: 'TESSARION GPS', text: 'TESSARION GPS – GPS-Fotodokumentation, Glasfaser- und Tiefbau-Begehungen mit Kundenunterschrift und PDF.' } : null,
