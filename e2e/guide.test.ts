@@ -278,6 +278,34 @@ describe('live tours', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('headerSettings');
   });
 
+  it('a target inside a modal dialog gets the card inside that dialog, where it can be tapped', async () => {
+    const { page } = await openApp(browser);
+    await addMissingTourTargets(page);
+    await openManual(page);
+    await page.getByRole('button', { name: '➤ App-Tour starten' }).click();
+    await page.locator('.tour-next').click(); // step 2
+    // Step 3's option, moved into a dialog shown modally (everything outside it is inert).
+    await page.evaluate(() => {
+      const dialog = document.createElement('dialog');
+      dialog.id = 'testModal';
+      dialog.append(document.getElementById('homeVisit')!, document.getElementById('homeDaily')!);
+      document.body.append(dialog);
+      dialog.showModal();
+      (document.querySelector('.tour-next') as HTMLButtonElement).click();
+    });
+    const state = (await tourState(page, 'homeVisit'))!;
+    expect(state.counter).toBe('LIVE-TUTORIAL · 3 / 7');
+    expectFrame(state);
+    expect(await page.evaluate(() => document.querySelector('.tour-layer')?.parentElement?.id)).toBe('testModal');
+    await page.getByRole('button', { name: 'Weiter →' }).click(); // a real tap, which an inert or covered card would refuse
+    expect((await tourState(page, 'homeDaily'))!.counter).toBe('LIVE-TUTORIAL · 4 / 7');
+    // Closed by other means, the dialog hands the card back to the page.
+    await page.evaluate(() => (document.getElementById('testModal') as HTMLDialogElement).close());
+    await expect.poll(() => page.evaluate(() => document.querySelector('.tour-layer')?.parentElement === document.body)).toBe(true);
+    await page.getByRole('button', { name: 'Tutorial schließen' }).click();
+    expect(await page.locator('.tour-layer').count()).toBe(0);
+  });
+
   it('starting the folder tutorial during the app tour ends it first; a missing target ends the tour with a hint', async () => {
     const { page } = await openApp(browser);
     await addMissingTourTargets(page);

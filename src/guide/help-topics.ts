@@ -85,7 +85,7 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
       'Tippe auf den Auslöser, um die Aufnahme zu starten; der Zeitzähler zeigt die Dauer, ein weiterer Tipp beendet und speichert das Video.',
       'Verlässt du die App oder die Kamera während der Aufnahme, wird das Video automatisch beendet und gespeichert.',
     ],
-    tip: 'Solange ein Video läuft, lassen sich weder die Kamera wechseln noch andere Seiten öffnen; der Pfeil ← beendet die Aufnahme und speichert sie.',
+    tip: 'Solange ein Video läuft, lassen sich weder die Kamera wechseln noch andere Seiten öffnen; der Pfeil ← beendet die Aufnahme, speichert sie und verlässt die Kamera.',
   },
   {
     id: 'archive',

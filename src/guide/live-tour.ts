@@ -130,6 +130,7 @@ export class LiveTour {
       return;
     }
     this.target = target;
+    this.hostLayer(target);
     target.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
     const last = this.index === this.steps.length - 1;
     this.counter!.textContent = `LIVE-TUTORIAL · ${this.index + 1} / ${this.steps.length}`;
@@ -138,6 +139,27 @@ export class LiveTour {
     this.backButton!.disabled = this.index === 0;
     this.nextButton!.textContent = last ? 'Verstanden ✓' : 'Weiter →';
     this.place();
+  }
+
+  /**
+   * A modal dialog renders above everything else and makes the rest of the page inert, so
+   * while the target sits in one the layer goes inside it, and back to the body afterwards.
+   */
+  private hostLayer(target: HTMLElement): void {
+    const layer = this.layer;
+    if (!layer) return;
+    const dialog = target.closest('dialog');
+    const host = dialog?.open && dialog.matches(':modal') ? dialog : this.doc.body;
+    if (layer.parentElement === host) return;
+    const hadFocus = layer.contains(this.doc.activeElement);
+    host.append(layer);
+    if (hadFocus) this.nextButton?.focus();
+    // A dialog closed by other means would take the card out of sight with it.
+    if (host !== this.doc.body) {
+      host.addEventListener('close', () => {
+        if (this.layer && this.layer.parentElement === host) this.doc.body.append(this.layer);
+      }, { once: true });
+    }
   }
 
   /** Moves the frame onto the target; reads one rectangle and sets four numbers. */
