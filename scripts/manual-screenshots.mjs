@@ -80,6 +80,7 @@ const daily = page.locator('#homeDaily');
 if (await daily.count()) {
   await daily.evaluate((el) => el.click());
   await page.locator('#newVisit').click().catch(() => undefined);
+  await page.getByText('PERSONAL & ARBEITSZEITEN').first().evaluate((el) => el.scrollIntoView({ block: 'start' })).catch(() => undefined);
   await page.waitForTimeout(500);
   await shot('guide-daily.jpg');
   await page.evaluate(() => window.dispatchEvent(new Event('tormelix:back')));
