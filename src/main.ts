@@ -42,6 +42,7 @@ import { blobToBase64, base64ToBlob } from './core/base64';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
+import { installGuide, type Guide } from './guide';
 import { PhotoReport } from './reports/photo-report';
 import { removeLeftReports } from './reports/report-output';
 import { buildBrandingPanel } from './settings/branding-panel';
@@ -209,11 +210,16 @@ const markupLinks = new MarkupLinks({
 // Built at start-up, once the folder library has loaded.
 let folderDashboard: FolderDashboard | null = null;
 let homeWorkspace: HomeWorkspace | null = null;
+// Built at start-up; the live tour is ended before anything else.
+let guide: Guide | null = null;
 
+// The back action's cases, topmost layer first.
 const backCases: BackCase[] = [
+  { name: 'live tour', isOpen: () => guide?.tour.active === true, close: () => guide?.tour.stop() },
   { name: 'photo markup', isOpen: () => markup.isOpen(), close: () => void markup.cancel() },
   { name: 'home workspace', isOpen: () => homeWorkspace?.isOpen() ?? false, close: () => homeWorkspace?.close() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
+  { name: 'help dialog', isOpen: () => guide?.help.isOpen() === true, close: () => guide?.help.close() },
   protocols.backCase,
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
@@ -548,6 +554,22 @@ async function startUp(): Promise<void> {
   folderPanel = installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   installFolders();
   installDesignPage();
+  guide = installGuide({
+    goto: (key) => shell.goto(key),
+    toast,
+    saveFile,
+    openVisits: (daily) => {
+      protocols.manager.dailyMode = daily;
+      protocols.manager.open();
+    },
+    openFolderCreatePanel: () => {
+      const panel = byId('folderCreatePanel');
+      if (panel instanceof HTMLDetailsElement) panel.open = true;
+    },
+    quickSelection: () => homeWorkspace,
+    native: getNative,
+    connectHelpPanels: (actions) => protocols.manager.helpPanels?.connect(actions),
+  });
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();

@@ -62,7 +62,15 @@ export class HelpPanels {
   connect(actions: HelpActions): void {
     this.openHelp.onclick = () => actions.openHelp();
     this.shareAppInfo.onclick = () => void actions.shareAppInfo();
-    this.exportManual.onclick = () => void actions.exportManual();
+    this.exportManual.onclick = async () => {
+      // One manual at a time: the button waits for the PDF.
+      this.exportManual.disabled = true;
+      try {
+        await actions.exportManual();
+      } finally {
+        this.exportManual.disabled = false;
+      }
+    };
     for (const button of [this.openHelp, this.shareAppInfo, this.exportManual]) button.disabled = false;
   }
 }
