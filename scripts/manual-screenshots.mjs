@@ -46,6 +46,12 @@ const go = async (key) => {
   await page.waitForTimeout(300);
 };
 
+/** Closes the protocol dialog (saving the open draft). */
+const closeProtocols = async () => {
+  await page.locator('#visitsDialog button[aria-label="Schließen"]').click();
+  await page.waitForFunction(() => document.getElementById('visitsDialog')?.hidden === true);
+};
+
 await shot('guide-home.jpg');
 
 // The documentation panel of the camera page, open.
@@ -66,8 +72,7 @@ if (await visit.count()) {
   await page.locator('#newVisit').click().catch(() => undefined);
   await page.waitForTimeout(500);
   await shot('guide-protocol.jpg');
-  await page.keyboard.press('Escape');
-  await page.evaluate(() => window.dispatchEvent(new Event('tormelix:back')));
+  await closeProtocols();
 } else {
   await go('settings');
   await page.locator('details[data-group="project"] > summary').click();
@@ -83,7 +88,7 @@ if (await daily.count()) {
   await page.getByText('PERSONAL & ARBEITSZEITEN').first().evaluate((el) => el.scrollIntoView({ block: 'start' })).catch(() => undefined);
   await page.waitForTimeout(500);
   await shot('guide-daily.jpg');
-  await page.evaluate(() => window.dispatchEvent(new Event('tormelix:back')));
+  await closeProtocols();
 } else {
   await page.evaluate(() => {
     document.getElementById('headerSettings')?.click();
