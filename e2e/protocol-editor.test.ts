@@ -1,7 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
-import { storedRecords } from './support/seed';
+import { stroke } from './support/pointer';
+import { storedRecords, storedVisits as stored } from './support/seed';
+
+const storedVisits = (page: Page) => stored<StoredVisit>(page);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,22 +37,6 @@ const COUNT_VISIT_PUTS = `
 
 const puts = (page: Page) => page.evaluate(() => (window as unknown as { __visitPuts: number }).__visitPuts);
 
-async function storedVisits(page: Page): Promise<StoredVisit[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = await new Promise<StoredVisit[]>((resolve, reject) => {
-      const req = db.transaction('visits').objectStore('visits').getAll();
-      req.onsuccess = () => resolve(req.result as StoredVisit[]);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return all;
-  });
-}
 
 const onlyVisit = async (page: Page) => {
   const all = await storedVisits(page);
@@ -66,16 +53,6 @@ async function newProtocol(page: Page, daily = false): Promise<Locator> {
   return form;
 }
 
-/** One stroke of real pointer input across a surface: down, `moves` moves, up. */
-async function stroke(page: Page, surface: Locator, moves: number): Promise<void> {
-  await surface.scrollIntoViewIfNeeded();
-  const box = (await surface.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= moves; i++) await page.mouse.move(box.x + 30 + i * 15, y + (i % 2) * 8);
-  await page.mouse.up();
-}
 
 async function closed(app: AppPage): Promise<void> {
   expect(app.errors).toEqual([]);

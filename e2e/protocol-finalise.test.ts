@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
-import { storedMedia, storedRecords } from './support/seed';
+import { stroke } from './support/pointer';
+import { seedVisits, storedMedia, storedRecords, storedVisits as stored } from './support/seed';
 
 let browser: Browser;
 let dir: string;
@@ -26,38 +27,14 @@ interface StoredVisit {
   createdAt: number;
   signedAt?: number;
   confirmation?: string;
-  photos?: { id: string; note: string; blob: Blob }[];
+  photos?: { id: string; note: string; blobSize: number }[];
 }
 
-/** The protocols of the store, each signed one with the byte count of its photos' media. */
-async function storedVisits(page: Page): Promise<(StoredVisit & { photoSizes: number[] })[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = await new Promise<StoredVisit[]>((resolve, reject) => {
-      const req = db.transaction('visits').objectStore('visits').getAll();
-      req.onsuccess = () => resolve(req.result as StoredVisit[]);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return all.map((visit) => ({ ...visit, photos: visit.photos?.map(({ blob: _, ...rest }) => rest) as never, photoSizes: (visit.photos ?? []).map((p) => p.blob.size) }));
-  });
-}
+const storedVisits = (page: Page) => stored<StoredVisit>(page);
+
 
 const toast = (page: Page) => page.locator('#toast').textContent();
 
-async function stroke(page: Page, surface: Locator, moves: number): Promise<void> {
-  await surface.scrollIntoViewIfNeeded();
-  const box = (await surface.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= moves; i++) await page.mouse.move(box.x + 30 + i * 15, y + (i % 2) * 8);
-  await page.mouse.up();
-}
 
 /**
  * A "Glasfaser / Hausanschluss" protocol with its head data, one area, every check
@@ -125,7 +102,7 @@ describe('protocol finalisation in Chromium', () => {
     await expect.poll(() => toast(page)).toBe('Begehung mit Kundenunterschrift gespeichert. PDF ist bereit.');
     expect(app.dialogs).toHaveLength(2);
     const [signed] = await storedVisits(page);
-    expect(signed).toMatchObject({ signedAt: expect.any(Number), photos: [{ id: record!.id }], photoSizes: [photoBytes.length] });
+    expect(signed).toMatchObject({ signedAt: expect.any(Number), photos: [{ id: record!.id, blobSize: photoBytes.length }] });
     expect(signed!.confirmation).toMatch(/^Ich bestätige, dass die hier dokumentierte Begehung/);
     expect(await page.evaluate(() => localStorage.getItem('tormelix-active-visit'))).toBeNull();
     expect(await page.locator('#visitContent').innerText()).toContain('✓ BEGEHUNG ABGESCHLOSSEN');
@@ -190,26 +167,11 @@ describe('protocol finalisation in Chromium', () => {
       daily: {}, workers: [], areas: ['Erdgeschoss'], notes: '', checks: [{ label: 'Prüfung', status: 'Nicht zutreffend', note: '' }], signer: customer,
       signature, signedAt: createdAt + 1000, confirmation: 'Bestätigt.', photos: [], ...extra,
     });
-    await page.evaluate(async (visits) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tormelix-pro', 2);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('visits', 'readwrite');
-        for (const visit of visits) tx.objectStore('visits').put(visit);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }, [
+    await seedVisits(page, [
       protocol('ha-new', Date.UTC(2026, 11, 20), 'Zweiter Kunde'),
       protocol('ha-old', Date.UTC(2026, 11, 10), 'Erster Kunde'),
       { ...protocol('ha-draft', Date.UTC(2026, 11, 15), 'Entwurf'), signedAt: undefined, signature: null },
     ]);
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
     await clickControl(page, '#homeVisit');
     const result = page.locator('#visitFilterResult');
     await expect.poll(() => result.textContent()).toBe('3 von 3 Protokollen · 2 für PDF bereit');

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSettingsGroups } from './support/settings';
 import { clickControl, launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
-import { storedRecords } from './support/seed';
+import { seedVisits, storedRecords, storedVisits } from './support/seed';
 
 let browser: Browser;
 let dir: string;
@@ -42,43 +42,6 @@ const form = (page: Page) => page.locator('#visitForm');
 const cardTitles = (page: Page) => page.locator('#visitContent .visit-card-title').allTextContents();
 const back = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('tormelix:back')));
 
-/** Every stored protocol. */
-function storedVisits(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
-      const req = db.transaction('visits').objectStore('visits').getAll();
-      req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return all;
-  });
-}
-
-/** Writes protocols straight into the store and reloads the app. */
-async function seedVisits(page: Page, visits: Record<string, unknown>[]): Promise<void> {
-  await page.evaluate(async (items) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('visits', 'readwrite');
-      for (const visit of items) tx.objectStore('visits').put(visit);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, visits);
-  await page.reload();
-  await waitReady(page);
-}
 
 const visit = (id: string, type: string, customer: string, createdAt: number, extra: Record<string, unknown> = {}) => ({
   id, createdAt, details: {}, projectLeader: '', acceptanceResult: 'Nicht entschieden', project: 'P', projectCode: '', manager: '',

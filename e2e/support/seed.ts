@@ -131,3 +131,45 @@ export async function storedMedia(page: Page, id: string): Promise<Buffer> {
   await blob.dispose();
   return Buffer.from(base64, 'base64');
 }
+
+/** Reads every stored protocol; the media of a signed protocol's photos are given as their size. */
+export async function storedVisits<T = Record<string, unknown>>(page: Page): Promise<T[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tormelix-pro', 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      const req = db.transaction('visits').objectStore('visits').getAll();
+      req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return all.map((visit) => {
+      const photos = visit.photos as { blob?: Blob }[] | undefined;
+      if (!Array.isArray(photos)) return visit;
+      return { ...visit, photos: photos.map(({ blob, ...rest }) => ({ ...rest, blobSize: blob?.size ?? 0 })) };
+    });
+  }) as Promise<T[]>;
+}
+
+/** Writes protocols straight into the store "visits" and reloads the app so it reads them. */
+export async function seedVisits(page: Page, visits: Record<string, unknown>[]): Promise<void> {
+  await page.evaluate(async (items) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tormelix-pro', 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('visits', 'readwrite');
+      for (const visit of items) tx.objectStore('visits').put(visit);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, visits);
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+}

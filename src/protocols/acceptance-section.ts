@@ -8,7 +8,7 @@ import { hasPosition, newId } from '../core/text';
 import { button, choice, controlValue, field, hint, input, panel, plainOptions, textArea } from './form-fields';
 import { pdfDateTime } from './protocol-pdf';
 import { ACCEPTANCE_FIELDS, ACCEPTANCE_PARTIES, DEFECT_LIMITS, DEFECT_SEVERITIES, sectionLabels } from './section-data';
-import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, today, type SectionCallbacks } from './section-controls';
+import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, today, wireLocate, type SectionCallbacks } from './section-controls';
 import { SignaturePad } from './signature-pad';
 import type { AcceptanceData, Defect, PartySignature, Visit } from './visit';
 import type { TypeSection } from './protocol-editor';
@@ -136,21 +136,12 @@ export class AcceptanceSection implements TypeSection {
       list.append(this.defectBlock({}, visit.id, []));
       reportInput(form());
     });
-    const locateButton = part<HTMLButtonElement>('locate');
-    locateButton.addEventListener('click', async () => {
-      locateButton.disabled = true;
-      try {
-        const position = await this.cb.locate();
-        const active = this.cb.active();
-        if (!position || !active) return;
-        active.acceptance = { ...(active.acceptance ?? emptyAcceptance()), position };
-        part('position').textContent = acceptancePositionLine(position);
-        const place = root.querySelector<HTMLInputElement>(`[data-section-key="${GROUP}.place"]`);
-        if (place && position.address) place.value = position.address;
-        reportInput(form());
-      } finally {
-        locateButton.disabled = false;
-      }
+    wireLocate(part<HTMLButtonElement>('locate'), this.cb, (position, active) => {
+      active.acceptance = { ...(active.acceptance ?? emptyAcceptance()), position };
+      part('position').textContent = acceptancePositionLine(position);
+      const place = root.querySelector<HTMLInputElement>(`[data-section-key="${GROUP}.place"]`);
+      if (place && position.address) place.value = position.address;
+      reportInput(form());
     });
     part('time').addEventListener('click', () => {
       root.querySelector<HTMLInputElement>(`[data-section-key="${GROUP}.signedTime"]`)!.value = pdfDateTime(Date.now());

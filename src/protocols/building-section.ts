@@ -7,7 +7,7 @@ import { hasPosition } from '../core/text';
 import { ENVELOPE_ITEMS, ENVELOPE_RATINGS } from './envelope-items';
 import { button, choice, field, hint, panel, plainOptions } from './form-fields';
 import { BUILDING_FIELDS, sectionLabels } from './section-data';
-import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, today, type SectionCallbacks } from './section-controls';
+import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, today, wireLocate, type SectionCallbacks } from './section-controls';
 import { SignaturePad, surfaceJpeg } from './signature-pad';
 import type { BuildingData, Visit } from './visit';
 import type { TypeSection } from './protocol-editor';
@@ -92,19 +92,10 @@ export class BuildingSection implements TypeSection {
     galleryPicker.addEventListener('change', () => {
       importChosen(galleryPicker, null, this.cb).catch((err) => this.cb.toast(errorMessage(err)));
     });
-    const locateButton = part<HTMLButtonElement>('locate');
-    locateButton.addEventListener('click', async () => {
-      locateButton.disabled = true;
-      try {
-        const position = await this.cb.locate();
-        const active = this.cb.active();
-        if (!position || !active) return;
-        active.building = { ...(active.building ?? emptyBuilding()), position };
-        part('position').textContent = positionLine(position);
-        reportInput(root.closest('form'));
-      } finally {
-        locateButton.disabled = false;
-      }
+    wireLocate(part<HTMLButtonElement>('locate'), this.cb, (position, active) => {
+      active.building = { ...(active.building ?? emptyBuilding()), position };
+      part('position').textContent = positionLine(position);
+      reportInput(root.closest('form'));
     });
     part('plan').addEventListener('click', () => planPicker.click());
     planPicker.addEventListener('change', () => void this.insertPlan(planPicker, canvas, sketchChanged));

@@ -80,3 +80,17 @@ export async function importChosen(picker: HTMLInputElement, defectId: string | 
   for (const file of files) await cb.importPhoto(file, defectId);
   cb.redraw();
 }
+
+/** A locate button: disabled while it asks; with a position and an active protocol, `apply` stores and shows it. */
+export function wireLocate(button: HTMLButtonElement, cb: SectionCallbacks, apply: (position: LocatedFix, active: Visit) => void): void {
+  button.addEventListener('click', async () => {
+    button.disabled = true;
+    try {
+      const position = await cb.locate();
+      const active = cb.active();
+      if (position && active) apply(position, active);
+    } finally {
+      button.disabled = false;
+    }
+  });
+}
