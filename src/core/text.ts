@@ -55,3 +55,10 @@ export function hasPosition(value: unknown): value is { lat: number; lon: number
   const { lat, lon } = value as { lat?: unknown; lon?: unknown };
   return typeof lat === 'number' && Number.isFinite(lat) && typeof lon === 'number' && Number.isFinite(lon);
 }
+
+/** A day as the local date YYYY-MM-DD (the form dates take in protocols); today by default. */
+export function localDate(at: Date | number = Date.now()): string {
+  const date = at instanceof Date ? at : new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}

@@ -4,11 +4,11 @@
 // the contractor and the site manager.
 
 import { elt, errorMessage } from '../core/dom';
-import { hasPosition, newId } from '../core/text';
+import { hasPosition, localDate, newId } from '../core/text';
 import { button, choice, controlValue, field, hint, input, panel, plainOptions, textArea } from './form-fields';
 import { pdfDateTime } from './protocol-pdf';
 import { ACCEPTANCE_FIELDS, ACCEPTANCE_PARTIES, DEFECT_LIMITS, DEFECT_SEVERITIES, sectionLabels } from './section-data';
-import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, today, wireLocate, type SectionCallbacks } from './section-controls';
+import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, wireLocate, type SectionCallbacks } from './section-controls';
 import { SignaturePad } from './signature-pad';
 import type { AcceptanceData, Defect, PartySignature, Visit } from './visit';
 import type { TypeSection } from './protocol-editor';
@@ -48,7 +48,7 @@ export class AcceptanceSection implements TypeSection {
   render(visit: Visit): Node {
     const suffix = visit.type === 'Abnahme' ? 'ABNAHME' : 'PRÜFPROTOKOLL';
     const acceptance = visit.acceptance;
-    const value = (key: string) => (key === 'date' ? acceptance?.date || today() : (acceptance as unknown as Record<string, unknown> | undefined)?.[key]);
+    const value = (key: string) => (key === 'date' ? acceptance?.date || localDate() : (acceptance as unknown as Record<string, unknown> | undefined)?.[key]);
     const jump = (text: string, target: string) => button(text, { 'data-jump': target });
     const fields = ACCEPTANCE_FIELDS.filter((spec) => !GENERAL_KEYS.has(spec.key));
     const general = panel(
@@ -85,7 +85,7 @@ export class AcceptanceSection implements TypeSection {
       field('Mangel / Feststellung', input({ ...attr('title'), maxlength: DEFECT_LIMITS.title }, defect.title)),
       field('Bemerkungen', textArea({ ...attr('note'), rows: 3, maxlength: DEFECT_LIMITS.note }, defect.note)),
       field('Einstufung', choice(attr('severity'), plainOptions(DEFECT_SEVERITIES), defect.severity)),
-      field('Festgestellt am', input({ ...attr('observed'), type: 'date' }, defect.observed ?? today())),
+      field('Festgestellt am', input({ ...attr('observed'), type: 'date' }, defect.observed ?? localDate())),
       field('Frist zur Beseitigung', input({ ...attr('due'), type: 'date' }, defect.due)),
       field('Zuständig', input({ ...attr('owner'), maxlength: DEFECT_LIMITS.owner }, defect.owner)),
       elt('div', { class: 'visit-actions' }, button('◎ Foto aufnehmen', { 'data-defect': 'camera' }), button('▣ Aus Galerie', { 'data-defect': 'gallery' })),

@@ -3,11 +3,11 @@
 // the finger or made from a plan image.
 
 import { elt, errorMessage } from '../core/dom';
-import { hasPosition } from '../core/text';
+import { hasPosition, localDate } from '../core/text';
 import { ENVELOPE_ITEMS, ENVELOPE_RATINGS } from './envelope-items';
 import { button, choice, field, hint, panel, plainOptions } from './form-fields';
 import { BUILDING_FIELDS, sectionLabels } from './section-data';
-import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, today, wireLocate, type SectionCallbacks } from './section-controls';
+import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, wireLocate, type SectionCallbacks } from './section-controls';
 import { SignaturePad, surfaceJpeg } from './signature-pad';
 import type { BuildingData, Visit } from './visit';
 import type { TypeSection } from './protocol-editor';
@@ -46,7 +46,7 @@ export class BuildingSection implements TypeSection {
 
   render(visit: Visit): Node {
     const building = visit.building;
-    const value = (key: string) => (key === 'date' ? building?.date || today() : (building as unknown as Record<string, unknown> | undefined)?.[key]);
+    const value = (key: string) => (key === 'date' ? building?.date || localDate() : (building as unknown as Record<string, unknown> | undefined)?.[key]);
     const object = panel(
       'GEBÄUDEBEGEHUNG · OBJEKT',
       ...BUILDING_FIELDS.map((spec) => sectionControl(GROUP, spec, value(spec.key))),

@@ -3,7 +3,7 @@
 // worker pads for as long as the editor shows it.
 
 import { elt, errorMessage } from '../core/dom';
-import { newId } from '../core/text';
+import { localDate, newId } from '../core/text';
 import { hoursLine, isoWeekLabel, totalsLine } from './daily-figures';
 import { DAILY_FIELDS, DAILY_TEXTS, EDITOR_LIMITS, EDITOR_TEXTS, MACHINE_SUGGESTIONS } from './editor-data';
 import { loadEmployees } from './employees';
@@ -18,11 +18,6 @@ const MACHINE_ATTRIBUTE = 'data-machine';
 const EMPLOYEE_LIST_ID = 'employeeNames';
 const MACHINE_LIST_ID = 'machineSuggestions';
 
-/** Today's local date as YYYY-MM-DD. */
-export function localDate(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 /** The local time of day as HH:MM. */
 export function localTime(now: Date = new Date()): string {

@@ -1,6 +1,7 @@
 // Searching and filtering the protocol list, and the open defect items of a
 // protocol: its checks marked "Mangel" and its defects, with their deadlines.
 
+import { localDate } from '../core/text';
 import type { Visit } from './visit';
 
 /** The status choices of the list, in their order: shown text and value. */
@@ -24,11 +25,6 @@ export interface OpenItem {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const lower = (value: string) => value.toLocaleLowerCase('de-DE');
 
-/** Today's local date as YYYY-MM-DD. */
-export function localDate(now: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
 
 /**
  * The open items of a protocol: one per check marked "Mangel", then one per defect. An

@@ -32,11 +32,6 @@ export interface SectionCallbacks {
 /** The attribute that names a section field's key on its control. */
 export const SECTION_KEY = 'data-section-key';
 
-/** Today's local date as YYYY-MM-DD. */
-export function today(now: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
 
 /** The labelled control of a section field with its stored value. */
 export function sectionControl(group: string, spec: SectionField, value: unknown): HTMLLabelElement {

@@ -4,6 +4,7 @@
 // app does not know ride along unchanged.
 
 import type { AppSettings } from '../core/settings';
+import { localDate } from '../core/text';
 import { catalogueChecks, type CheckItem } from './check-items';
 import { ACCEPTANCE_RESULTS, DEFAULT_ACCEPTANCE_RESULT, DEFAULT_CHECK_STATUS, isCheckStatus } from './option-lists';
 import { DEFAULT_PROTOCOL_TYPE } from './protocol-types';
@@ -107,12 +108,6 @@ export function isSigned(visit: Pick<Visit, 'signedAt'> | null | undefined): boo
   return typeof visit?.signedAt === 'number';
 }
 
-/** A local date as YYYY-MM-DD, as protocols store dates. */
-export function localDate(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
 
 /** A new protocol of a type, with the project data of the settings and the type's checklist. */
 export function buildVisit(settings: AppSettings, type: string, id: string, now: number): Visit {
