@@ -1,0 +1,114 @@
+// The acceptance and building-inspection sections in Chromium: party signatures
+// drawn with real pointer strokes and cleared by any change, the sketch kept,
+// and a plan image drawn scaled into the sketch.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
+import { stroke } from './support/pointer';
+import { storedVisits } from './support/seed';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface StoredVisit {
+  signature?: string | null;
+  acceptance?: { signatures: Record<string, { name: string; image: string }>; place?: string };
+  building?: { plan: string };
+}
+
+const only = async (page: Page): Promise<StoredVisit> => {
+  const all = await storedVisits<StoredVisit>(page);
+  expect(all).toHaveLength(1);
+  return all[0]!;
+};
+const isJpeg = (value: string | null | undefined) => /^data:image\/jpeg;base64,/.test(value ?? '');
+
+async function newProtocol(page: Page, type: string): Promise<Locator> {
+  await clickControl(page, '#homeVisit');
+  await page.locator('#newVisit').click();
+  const form = page.locator('#visitForm');
+  await form.waitFor();
+  await form.getByLabel('Begehungstyp').selectOption(type);
+  await form.locator('[data-section-key]').first().waitFor();
+  return form;
+}
+
+async function closed(app: AppPage): Promise<void> {
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+}
+
+describe('protocol type sections in Chromium', () => {
+  it('an acceptance keeps both party signatures until a letter is typed, which clears them with the main one', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, 'Abnahme');
+    await form.locator('[data-party-name="contractor"]').fill('Max Bau');
+    await form.locator('[data-party-name="manager"]').fill('Jana Müller');
+    const pads = form.locator('.party-signature canvas');
+    expect(await pads.count()).toBe(2);
+    await stroke(page, pads.nth(0), 5);
+    await stroke(page, pads.nth(1), 5);
+    await stroke(page, form.locator('#visitSignature'), 5);
+    await expect.poll(async () => {
+      const visit = await only(page);
+      return [isJpeg(visit.signature), isJpeg(visit.acceptance?.signatures.contractor?.image), isJpeg(visit.acceptance?.signatures.manager?.image)];
+    }).toEqual([true, true, true]);
+    expect((await only(page)).acceptance?.signatures.manager?.name).toBe('Jana Müller');
+
+    await form.getByLabel('Objektadresse').press('End');
+    await form.getByLabel('Objektadresse').press('x');
+    await expect.poll(async () => {
+      const visit = await only(page);
+      return [visit.signature ?? null, visit.acceptance?.signatures.contractor?.image, visit.acceptance?.signatures.manager?.image];
+    }).toEqual([null, '', '']);
+    await closed(app);
+  });
+
+  it('a building inspection keeps its sketch on a typed letter; a plan image is drawn scaled into the top left of the sketch', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, 'Gebäudebegehung');
+    const sketch = form.locator('canvas.sketch-surface');
+    await stroke(page, sketch, 6);
+    await expect.poll(async () => isJpeg((await only(page)).building?.plan)).toBe(true);
+    await form.getByLabel('Objektadresse').press('End');
+    await form.getByLabel('Objektadresse').press('x');
+    await page.waitForTimeout(800);
+    expect(isJpeg((await only(page)).building?.plan)).toBe(true);
+
+    // A 4000 × 3000 plan in red: it covers 1066.67 × 800 of the 1200 × 800 sketch.
+    const plan = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#d01010';
+      ctx.fillRect(0, 0, 4000, 3000);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    });
+    const before = (await only(page)).building?.plan;
+    await form.locator('.building-sections .section-picker').nth(1).setInputFiles({ name: 'grundriss.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(plan, 'base64') });
+    await expect.poll(async () => (await only(page)).building?.plan).not.toBe(before);
+    const stored = (await only(page)).building!.plan;
+    const colours = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return { size: [bitmap.width, bitmap.height], inside: at(1050, 780), outside: at(1085, 400) };
+    }, stored);
+    expect(colours.size).toEqual([1200, 800]);
+    expect(colours.inside[0]).toBeGreaterThan(180);
+    expect(colours.inside[1]).toBeLessThan(70);
+    expect(colours.outside.every((c) => c > 235)).toBe(true);
+    await closed(app);
+  });
+});
