@@ -20,8 +20,15 @@ import { PositionService } from './location/position-service';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
+import { clearArchive } from './reports/archive-clear';
+import { Backup } from './reports/backup';
+import { BackupStatus } from './reports/backup-status';
+import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
 import { PhotoReport } from './reports/photo-report';
+import { backupStoredVisits, restoreStoredVisits } from './reports/stored-visits';
+import { readBranding, restoreBranding } from './settings/branding';
 import { buildBrandingPanel } from './settings/branding-panel';
+import { personalisationOptions, restorePersonalisation } from './settings/personalisation';
 import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 import { measurementSummary } from './video/measurement-proof';
@@ -161,8 +168,35 @@ const shell: Shell = new Shell({
   backCases,
 });
 
-const refreshRecords = (): void => shell.refreshRecords();
+const backupStatus = new BackupStatus({
+  element: () => byId('homeBackupStatus'),
+  records: () => state.records,
+  persisted: async () => (navigator.storage?.persisted ? navigator.storage.persisted() : null),
+});
+const refreshRecords = (): void => {
+  shell.refreshRecords();
+  backupStatus.render();
+};
 const store: RecordStoreContext = { state, refreshRecords };
+
+// Backup and restore; until the protocol manager is wired, the protocols are read from and
+// written to their store directly.
+const backup = new Backup({
+  state,
+  toast,
+  saveFile,
+  confirm: (text) => window.confirm(text),
+  loadRecords: () => loadRecords(store),
+  backupVisits: () => backupStoredVisits(state.db),
+  restoreVisits: (list) => restoreStoredVisits(state.db, list),
+  folderItems: () => folders.items,
+  restoreFolders: (list) => folders.restore(list),
+  readBranding: () => readBranding(),
+  restoreBranding: (value) => restoreBranding(value),
+  personalisationOptions: () => personalisationOptions(),
+  restorePersonalisation: (value) => restorePersonalisation(value),
+  backupMade: (at) => backupStatus.made(at),
+});
 
 // Shutter, stamp, save path and gallery imports.
 const capture = createPhotoCapture({
@@ -248,6 +282,24 @@ function wireControls(): void {
   on('homeCoordinates', 'click', () => void showCoordinatesBox());
   on('homeReport', 'click', () => void photoReport.reportExport());
   on('settingsReport', 'click', () => void photoReport.reportExport());
+  on('exportBackup', 'click', () => void backup.createBackup());
+  on('importBackup', 'click', () => byId<HTMLInputElement>('backupInput')?.click());
+  on('backupInput', 'change', (event) => {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    // Cleared at once, so that the same file can be chosen again.
+    input.value = '';
+    if (file) void backup.restoreBackup(file);
+  });
+  on('exportCsv', 'click', () => {
+    const now = Date.now();
+    saveFile(new Blob([csvText(state.records)], { type: CSV_MIME }), csvFileName(now)).catch((err) =>
+      toast(`CSV-Export fehlgeschlagen: ${errorMessage(err)}`),
+    );
+  });
+  on('clearAll', 'click', () =>
+    void clearArchive({ state, confirm: (text) => window.confirm(text), loadRecords: () => loadRecords(store), toast }),
+  );
   on('cameraBack', 'click', () => void shell.goBack());
   window.addEventListener('tormelix:back', () => void shell.goBack());
 
@@ -358,6 +410,7 @@ async function startUp(): Promise<void> {
   shell.listenLifecycle();
   removeServiceWorkers();
   requestPersistentStorage();
+  void backupStatus.init();
   renderGpsStatus();
   document.documentElement.dataset.ready = 'true';
 }
