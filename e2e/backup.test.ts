@@ -65,7 +65,7 @@ async function storedVisits(page: Page): Promise<Record<string, unknown>[]> {
 }
 
 const PHOTO_MEDIA = Buffer.from('ffd8ffe000104a464946000101', 'hex');
-const VIDEO_MEDIA = Buffer.alloc(70_001, 0).map((_, i) => (i * 31 + (i >> 7)) & 0xff);
+const VIDEO_MEDIA = Buffer.from(Uint8Array.from({ length: 70_001 }, (_, i) => (i * 31 + (i >> 7)) & 0xff));
 
 const FOLDERS = [{ name: 'Nord / Block A', place: 'Hauptstraße 1', section: 'HA-012', position: { lat: 52.5, lon: 13.4, accuracy: 5, measuredAt: 1 }, order: 0 }];
 const BRANDING = { company: 'Müller Tiefbau GmbH', logo: `data:image/jpeg;base64,${PHOTO_MEDIA.toString('base64')}` };
@@ -189,6 +189,8 @@ describe('backup and restore', () => {
     const app = await openApp(browser);
     const { page } = app;
     await seedVisits(page, [{ id: 'lokal-signiert', createdAt: 1, customer: 'Lokal', checks: [], signedAt: 2, photos: [] }]);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
     await openSettings(app);
     const entry = (id: string, fields: Record<string, unknown> = {}) => ({
       id, createdAt: Date.UTC(2026, 11, 1), kind: 'photo', category: 'Fortschritt', mime: 'image/jpeg', fileName: `${id}.jpg`, ...fields,
@@ -230,9 +232,11 @@ describe('backup and restore', () => {
     app.answerDialogs(true);
 
     // Outside input: an HTML file, a text that would change a prototype, absurd sizes.
-    const hostile = `{"app":"TORMELIX PRO","records":[${JSON.stringify(entry('html', { mime: 'text/html', fileName: 'seite.html', note: 'n'.repeat(10_000), pos: { lat: '52', lon: 13 } })).replace(
+    const script = Buffer.from('<script>document.title="gehackt"</script>').toString('base64');
+    const hostileVisit = JSON.stringify({ id: 'fremd', customer: 'Fremd', checks: [], photos: [{ id: 'p1', mime: 'text/html', base64: script }] });
+    const hostile = `{"app":"TORMELIX PRO","visits":[${hostileVisit}],"records":[${JSON.stringify(entry('html', { mime: 'text/html', fileName: 'seite.html', note: 'n'.repeat(10_000), pos: { lat: '52', lon: 13 } })).replace(
       /"base64":"[^"]*"/,
-      `"base64":"${Buffer.from('<script>document.title="gehackt"</script>').toString('base64')}","__proto__":{"polluted":1}`,
+      `"base64":"${script}","__proto__":{"polluted":1}`,
     )}]}`;
     await choose(hostile);
     await expect.poll(() => toastText(page)).toBe('1 Einträge wiederhergestellt. Einstellungen bleiben unverändert.');
@@ -241,6 +245,8 @@ describe('backup and restore', () => {
     expect(html).toMatchObject({ blobType: 'application/octet-stream', mime: 'application/octet-stream', pos: null });
     expect((html.note as string).length).toBe(300);
     expect(Object.keys(html)).not.toContain('__proto__');
+    const photo = (await storedVisits(page)).find((visit) => visit.id === 'fremd')!.photos as { type: string }[];
+    expect(photo.map((entry) => entry.type)).toEqual(['application/octet-stream']);
     expect(await page.evaluate(() => ({}) as { polluted?: unknown }).then((value) => value.polluted ?? null)).toBeNull();
 
     // Opened from the archive and shared, it arrives as a download, not as a page of the app's origin.

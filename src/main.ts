@@ -17,19 +17,20 @@ import { CompassService, renderCompassChip } from './location/compass';
 import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
 import { createPositionReadings } from './location/position';
 import { PositionService } from './location/position-service';
+import { installProtocols } from './protocols/install-protocols';
+import { blobToBase64, base64ToBlob } from './core/base64';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { clearArchive } from './reports/archive-clear';
 import { Backup } from './reports/backup';
+import { restoredMediaType } from './reports/backup-entry';
 import { BackupStatus } from './reports/backup-status';
 import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
 import { PhotoReport } from './reports/photo-report';
-import { backupStoredVisits, restoreStoredVisits } from './reports/stored-visits';
 import { readBranding, restoreBranding } from './settings/branding';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { personalisationOptions, restorePersonalisation } from './settings/personalisation';
-import { installGalleryPanel } from './settings/gallery-panel';
 import { MeasurementPanel } from './video/measurement-panel';
 import { measurementSummary } from './video/measurement-proof';
 import { SpeechProtocol } from './video/speech-protocol';
@@ -63,6 +64,39 @@ const positionService = new PositionService({
   getGpsError: () => state.gpsError,
   getCaptureContext: readCaptureContext,
   toast,
+});
+const folders = new FolderLibrary({
+  api: {
+    getRecords: () => state.records,
+    updateRecords: (changed) => updateRecords(store, changed),
+    refreshRecords: () => refreshRecords(),
+    toast,
+  },
+});
+
+// The protocol manager; `init` runs in the start-up routine once the database is open.
+const protocols = installProtocols({
+  folders,
+  api: {
+    getDB: () => state.db,
+    getPage: () => state.page,
+    locate: () => readings.locate(),
+    importPhoto: (file, defectId) => capture.gallery.importPhoto(file, defectId),
+    getSettings: () => state.settings,
+    getRecords: () => state.records,
+    updateRecords: (changed) => updateRecords(store, changed),
+    refreshRecords: () => refreshRecords(),
+    openRecord: (id) => recordDialog.openRecord(id),
+    reportExport: (records) => photoReport.reportExport(records ? [...records] : undefined),
+    importFolderPhoto: (file, folder) => capture.gallery.importFolderPhoto(file, folder),
+    toast,
+    goto: (page) => shell.goto(page),
+    renderArchive: () => archiveList.render(),
+    saveFile: (file, name, options) => saveFile(file, name, options),
+    blobToBase64,
+    // Protocol photos of a backup are outside input too: only image and video types are kept.
+    base64ToBlob: (text, type) => base64ToBlob(text, restoredMediaType(type)),
+  },
 });
 const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
 const cameraPanels = new CameraPanels();
@@ -113,20 +147,14 @@ const video = createVideoCapture({
   closeCameraPanels: () => cameraPanels.close(),
   toast,
   transcription: speechProtocol,
+  captureContext: () => protocols.captureContext(),
+  projectData: () => protocols.projectData(),
 });
 
 /** The one way produced files leave the app. */
 const saveFile = createSaveFile({ native: getNative, toast });
 const photoReport = new PhotoReport({ state, toast, saveFile });
 
-const folders = new FolderLibrary({
-  api: {
-    getRecords: () => state.records,
-    updateRecords: (changed) => updateRecords(store, changed),
-    refreshRecords: () => refreshRecords(),
-    toast,
-  },
-});
 const archiveList = new ArchiveList({
   state,
   openRecord: (id) => recordDialog.openRecord(id),
@@ -148,6 +176,7 @@ const recordDialog = new RecordDialog({
 
 const backCases: BackCase[] = [
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
+  protocols.backCase,
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
 
@@ -166,6 +195,7 @@ const shell: Shell = new Shell({
   stopCamera: () => cameraStream.stop(),
   renderArchive: () => archiveList.render(),
   backCases,
+  takeCameraReturn: () => protocols.takeCameraReturn(),
 });
 
 const backupStatus = new BackupStatus({
@@ -179,16 +209,15 @@ const refreshRecords = (): void => {
 };
 const store: RecordStoreContext = { state, refreshRecords };
 
-// Backup and restore; until the protocol manager is wired, the protocols are read from and
-// written to their store directly.
+// Backup and restore of the archive with the protocols, folders, branding and options.
 const backup = new Backup({
   state,
   toast,
   saveFile,
   confirm: (text) => window.confirm(text),
   loadRecords: () => loadRecords(store),
-  backupVisits: () => backupStoredVisits(state.db),
-  restoreVisits: (list) => restoreStoredVisits(state.db, list),
+  backupVisits: () => protocols.manager.backup(),
+  restoreVisits: (list) => protocols.manager.restore(list),
   folderItems: () => folders.items,
   restoreFolders: (list) => folders.restore(list),
   readBranding: () => readBranding(),
@@ -219,6 +248,10 @@ const capture = createPhotoCapture({
   video: video.shutter,
   rememberCaptureFolder: () => folders.remember(),
   openRecord: (id) => recordDialog.openRecord(id),
+  captureContext: () => protocols.captureContext(),
+  projectData: () => protocols.projectData(),
+  openProtocol: () => protocols.manager.openProtocol(),
+  invalidateSignatures: () => protocols.manager.invalidateSignatures(),
 });
 
 function settingsForm(): HTMLFormElement | null {
@@ -395,7 +428,7 @@ async function startUp(): Promise<void> {
     if (form) fillSettingsForm(form, state.settings);
     classification.restoreCaptureDraft();
     state.db = await openDatabase();
-    if (form) installGalleryPanel(form, state.settings);
+    await protocols.manager.init();
     await loadRecords(store);
   } catch (err) {
     toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
@@ -405,6 +438,8 @@ async function startUp(): Promise<void> {
   }
   // After the records, so that the folder lists show the folders they use.
   folders.load();
+  // The folder lists that registered before the records were read show their folders now.
+  folders.render();
   installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   wireControls();
   shell.listenLifecycle();

@@ -6,7 +6,7 @@ import {
   SETTINGS_DEFAULTS,
   type AppSettings,
 } from '../../src/core/settings';
-import { installGalleryPanel } from '../../src/settings/gallery-panel';
+import { installGalleryPanel } from '../../src/protocols/album-panel';
 import { loadStaticPage } from '../support/page';
 
 function memoryStorage(seed: Record<string, string> = {}, refuseWrites = false): Storage {

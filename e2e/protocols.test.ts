@@ -1,0 +1,273 @@
+// Site protocols in Chromium: creating and reopening the active protocol
+// across a reload, captures linked to it with its project data, the daily
+// list, the back action through the dialog's views, and protocol texts that
+// hold markup.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
+import { storedRecords } from './support/seed';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SETTINGS = {
+  'tormelix-settings': JSON.stringify({ projectName: 'Einstellungsprojekt', projectCode: 'S-100', manager: 'Mia Bau', company: 'Firma Eins' }),
+  'tormelix-hd-upgrade': '1',
+};
+
+const dialog = (page: Page) => page.locator('#visitsDialog');
+const heading = (page: Page) => page.locator('#visitsHeading').textContent();
+const caption = (page: Page) => page.locator('#activeVisitCaption').textContent();
+const form = (page: Page) => page.locator('#visitForm');
+const cardTitles = (page: Page) => page.locator('#visitContent .visit-card-title').allTextContents();
+const back = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('tormelix:back')));
+
+/** Every stored protocol. */
+function storedVisits(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tormelix-pro', 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      const req = db.transaction('visits').objectStore('visits').getAll();
+      req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return all;
+  });
+}
+
+/** Writes protocols straight into the store and reloads the app. */
+async function seedVisits(page: Page, visits: Record<string, unknown>[]): Promise<void> {
+  await page.evaluate(async (items) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tormelix-pro', 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('visits', 'readwrite');
+      for (const visit of items) tx.objectStore('visits').put(visit);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, visits);
+  await page.reload();
+  await waitReady(page);
+}
+
+const visit = (id: string, type: string, customer: string, createdAt: number, extra: Record<string, unknown> = {}) => ({
+  id, createdAt, details: {}, projectLeader: '', acceptanceResult: 'Nicht entschieden', project: 'P', projectCode: '', manager: '',
+  company: '', customer, address: '', connection: '', type, daily: {}, workers: [], areas: [], notes: '', checks: [], ...extra,
+});
+
+/** Opens the protocol list from the navigation, creates a protocol and fills its customer and connection. */
+async function createProtocol(page: Page, customer: string, connection: string, project?: [string, string]): Promise<void> {
+  await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+  await page.getByRole('button', { name: '＋ Neue Begehung' }).click();
+  await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
+  await form(page).getByLabel('Kunde / Eigentümer').fill(customer);
+  await form(page).getByLabel('Hausanschluss-ID').fill(connection);
+  if (project) {
+    await form(page).getByLabel('Projekt', { exact: true }).fill(project[0]);
+    await form(page).getByLabel('Projektnummer').fill(project[1]);
+  }
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await dialog(page).getByRole('button', { name: 'Schließen' }).click();
+  await expect.poll(() => dialog(page).isHidden()).toBe(true);
+}
+
+async function openCamera(page: Page): Promise<void> {
+  await page.locator('#startCamera').click();
+  await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+}
+
+async function closed(app: AppPage): Promise<void> {
+  expect(app.errors).toEqual([]);
+  expect(app.external).toEqual([]);
+  await app.context.close();
+}
+
+describe('site protocols in Chromium', () => {
+  it('a protocol made from "Begehung" stays the active one across a reload; back walks the dialog\'s views', async () => {
+    const app = await openApp(browser, { localStorage: SETTINGS });
+    const { page } = app;
+    expect(await caption(page)).toBe('Freie Fotodokumentation');
+    await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+    expect(await heading(page)).toBe('Kundenbegehungen');
+    expect(await page.locator('#visitContent').textContent()).toContain('Noch keine Begehung. Starte mit einem Glasfaser- oder Tiefbauprotokoll.');
+    await closeDialog(page);
+
+    await createProtocol(page, 'Familie Weber', 'HA-012');
+    await closeDialog(page);
+    expect(await caption(page)).toBe('Begehung: Familie Weber · HA-012');
+    const [stored] = await storedVisits(page);
+    expect(stored).toMatchObject({
+      customer: 'Familie Weber', connection: 'HA-012', type: 'Glasfaser / Hausanschluss', project: 'Einstellungsprojekt',
+      projectCode: 'S-100', manager: 'Mia Bau', projectLeader: 'Mia Bau', company: 'Firma Eins', acceptanceResult: 'Nicht entschieden',
+    });
+    expect((stored!.checks as unknown[]).length).toBe(8);
+    expect(await page.evaluate(() => localStorage.getItem('tormelix-active-visit'))).toBe(stored!.id);
+
+    await page.reload();
+    await waitReady(page);
+    expect(await caption(page)).toBe('Begehung: Familie Weber · HA-012');
+    await page.locator('#homeVisit').click();
+    expect(await cardTitles(page)).toEqual(['Familie Weber']);
+    expect(await page.locator('.visit-card-status').textContent()).toMatch(/^○ ENTWURF · \d{1,2}\.\d{1,2}\.\d{4}$/);
+    expect(await page.locator('.visit-card-place').textContent()).toBe('Einstellungsprojekt · Objektadresse ergänzen');
+    expect(await page.locator('.visit-card-kind').textContent()).toBe('Glasfaser / Hausanschluss · HA HA-012');
+
+    // Back: editor → list (saving the draft), list → dialog closed, then nothing left to close on home.
+    await page.getByRole('button', { name: 'Aktive Begehung fortsetzen' }).click();
+    await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
+    await form(page).getByLabel('Objektadresse').fill('Hauptstraße 5');
+    await back(page);
+    await expect.poll(() => heading(page)).toBe('Kundenbegehungen');
+    expect(await page.locator('.visit-card-place').textContent()).toBe('Einstellungsprojekt · Hauptstraße 5');
+    await back(page);
+    await expect.poll(() => dialog(page).isHidden()).toBe(true);
+    expect((await storedVisits(page))[0]).toMatchObject({ address: 'Hauptstraße 5' });
+
+    // The dialog's own back button does the same.
+    await page.locator('#homeVisit').click();
+    await page.locator('.visit-card').click();
+    await dialog(page).getByRole('button', { name: 'Zurück' }).click();
+    await expect.poll(() => heading(page)).toBe('Kundenbegehungen');
+    await dialog(page).getByRole('button', { name: 'Zurück' }).click();
+    await expect.poll(() => dialog(page).isHidden()).toBe(true);
+    await closed(app);
+  });
+
+  it('photos and videos taken while a protocol is active carry its id and its project, not the settings\'', async () => {
+    const app = await openApp(browser, { localStorage: SETTINGS });
+    const { page } = app;
+    await createProtocol(page, 'Kunde Nord', 'HA-7', ['Protokollprojekt', 'P-777']);
+    // The camera jump of the editor; back on the camera page returns to the protocol.
+    await form(page).getByRole('button', { name: '◎ Foto für dieses Protokoll aufnehmen' }).click();
+    await expect.poll(() => page.locator('section.page.active').getAttribute('id')).toBe('page-camera');
+    await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+    const [visitRecord] = await storedVisits(page);
+    const id = visitRecord!.id;
+
+    await page.locator('#shutter').click();
+    await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator('#shutter').isEnabled(), { timeout: 20_000 }).toBe(true);
+    await page.locator('#closeDialog').click();
+
+    await page.locator('#modeVideo').click();
+    await page.locator('#shutter').click();
+    await expect.poll(() => page.locator('#shutter').getAttribute('class'), { timeout: 15_000 }).toContain('recording');
+    await expect.poll(() => page.locator('#recordingTimer').textContent(), { timeout: 15_000 }).toMatch(/00:0[1-9]/);
+    await page.locator('#shutter').click();
+    await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(2);
+
+    const records = await storedRecords(page);
+    expect(records.map((r) => r.kind).sort()).toEqual(['photo', 'video']);
+    for (const record of records) {
+      expect(record).toMatchObject({
+        visitId: id, project: 'Protokollprojekt', projectCode: 'P-777', manager: 'Mia Bau', company: 'Firma Eins',
+        workType: 'Glasfaser / Hausanschluss',
+      });
+      expect(record.fileName).toMatch(/^TESSARION_GPS_P-777_/);
+    }
+
+    // Back from the camera: to the page the camera was opened from, with the protocol open again.
+    // The first back closes the video's record dialog.
+    await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
+    await back(page);
+    await expect.poll(() => page.locator('#recordDialog').isHidden()).toBe(true);
+    await back(page);
+    await expect.poll(() => page.locator('section.page.active').getAttribute('id')).toBe('page-home');
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    expect(await heading(page)).toBe('Protokoll bearbeiten');
+    expect(await form(page).getByLabel('Kunde / Eigentümer').inputValue()).toBe('Kunde Nord');
+    await closed(app);
+  });
+
+  it('without an active protocol a photo has no protocol and the settings\' project', async () => {
+    const app = await openApp(browser, { localStorage: SETTINGS });
+    const { page } = app;
+    await openCamera(page);
+    await page.locator('#shutter').click();
+    await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(1);
+    expect((await storedRecords(page))[0]).toMatchObject({ visitId: null, defectId: null, project: 'Einstellungsprojekt', projectCode: 'S-100' });
+    await closed(app);
+  });
+
+  it('the daily list shows only daily reports, the other list every other type; a signed active id is dropped', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.evaluate(() => localStorage.setItem('tormelix-active-visit', 'signed-1'));
+    await seedVisits(page, [
+      visit('d-1', 'Bautagesbericht', 'Tagesbericht Montag', 1000),
+      visit('t-1', 'Tiefbau', 'Tiefbau Süd', 2000),
+      visit('d-2', 'Bautagesbericht', 'Tagesbericht Dienstag', 3000),
+      visit('signed-1', 'Abnahme', 'Abnahme Ost', 4000, { signedAt: 5000 }),
+    ]);
+    expect(await caption(page)).toBe('Freie Fotodokumentation');
+    expect(await page.evaluate(() => localStorage.getItem('tormelix-active-visit'))).toBeNull();
+
+    await page.locator('#homeDaily').click();
+    expect(await heading(page)).toBe('Bautagesberichte');
+    expect(await page.locator('#newVisit').textContent()).toBe('＋ Neuer Bautagesbericht');
+    expect(await cardTitles(page)).toEqual(['Tagesbericht Dienstag', 'Tagesbericht Montag']);
+    await closeDialog(page);
+    await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+    expect(await heading(page)).toBe('Kundenbegehungen');
+    expect(await cardTitles(page)).toEqual(['Abnahme Ost', 'Tiefbau Süd']);
+    expect(await page.locator('.visit-card-status').first().textContent()).toMatch(/^✓ UNTERSCHRIEBEN · /);
+    await closeDialog(page);
+
+    // A new daily report is of its type, with its six checks and today's date.
+    await page.locator('#homeDaily').click();
+    await page.locator('#newVisit').click();
+    await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
+    await back(page);
+    await expect.poll(() => cardTitles(page)).toEqual(['Neue Begehung', 'Tagesbericht Dienstag', 'Tagesbericht Montag']);
+    expect(await page.getByRole('button', { name: 'Aktive Begehung fortsetzen' }).count()).toBe(1);
+    const created = (await storedVisits(page)).find((v) => !['d-1', 'd-2', 't-1', 'signed-1'].includes(v.id as string))!;
+    expect(created.type).toBe('Bautagesbericht');
+    expect((created.checks as unknown[]).length).toBe(6);
+    expect((created.daily as { date: string }).date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await closed(app);
+  });
+
+  it('markup typed into every protocol text field shows literally in the list, the dialog and the caption, and runs nothing', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const markup = '<img src=x onerror="window.__ran=1">';
+    await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+    await page.getByRole('button', { name: '＋ Neue Begehung' }).click();
+    await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
+    const fields = form(page).locator('input[type="text"], input[type="tel"], input[type="email"], textarea');
+    const count = await fields.count();
+    expect(count).toBeGreaterThanOrEqual(11);
+    for (let i = 0; i < count; i++) await fields.nth(i).fill(markup);
+    await back(page);
+    await expect.poll(() => cardTitles(page)).toEqual([markup]);
+    expect(await page.locator('.visit-card-place').textContent()).toBe(`${markup} · ${markup}`);
+    expect(await page.locator('.visit-card-kind').textContent()).toBe(`Glasfaser / Hausanschluss · HA ${markup}`);
+    expect(await caption(page)).toBe(`Begehung: ${markup} · ${markup}`);
+    await page.locator('.visit-card').click();
+    await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
+    for (let i = 0; i < count; i++) expect(await fields.nth(i).inputValue()).toBe(markup);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    await closeDialog(page);
+    await closed(app);
+  });
+});

@@ -1,0 +1,44 @@
+// The texts by which a protocol is shown outside its editor: the caption of
+// the camera panel's protocol line and the lines of a list card. All of them
+// are plain text; the views put them into text nodes.
+
+import { isSigned } from './visit-normalise';
+import type { Visit } from './visit';
+
+export const FREE_CAPTURE_CAPTION = 'Freie Fotodokumentation';
+
+/** "Begehung: {customer} · {connection}", or "Freie Fotodokumentation" without an active protocol. */
+export function activeVisitCaption(visit: Pick<Visit, 'customer' | 'connection' | 'project'> | null): string {
+  if (!visit) return FREE_CAPTURE_CAPTION;
+  return `Begehung: ${visit.customer || 'Neuer Kunde'} · ${visit.connection || visit.project}`;
+}
+
+const SHORT_DATE = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
+
+/** The German short date of a time, for example 5.1.2026; "—" for no valid time. */
+export function shortDate(ms: number): string {
+  const date = new Date(ms);
+  return Number.isFinite(ms) && !Number.isNaN(date.getTime()) ? SHORT_DATE.format(date) : '—';
+}
+
+/** The lines of a protocol's list card, top to bottom. */
+export interface VisitCardText {
+  /** "✓ UNTERSCHRIEBEN · 5.1.2026" or "○ ENTWURF · 5.1.2026". */
+  status: string;
+  /** The customer, or "Neue Begehung". */
+  title: string;
+  /** "{project} · {address}". */
+  place: string;
+  /** "{type} · HA {connection}". */
+  kind: string;
+}
+
+/** The card texts of a protocol. */
+export function visitCardText(visit: Visit): VisitCardText {
+  return {
+    status: `${isSigned(visit) ? '✓ UNTERSCHRIEBEN' : '○ ENTWURF'} · ${shortDate(visit.createdAt)}`,
+    title: visit.customer || 'Neue Begehung',
+    place: `${visit.project} · ${visit.address || 'Objektadresse ergänzen'}`,
+    kind: `${visit.type} · HA ${visit.connection || '—'}`,
+  };
+}

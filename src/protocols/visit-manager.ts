@@ -1,0 +1,419 @@
+// The protocol manager: owns every site protocol, the one protocol that is
+// open for editing (the active protocol), the queue through which edits are
+// written, and the protocol dialog with its views. It is also where the
+// protocol reaches the camera: while a protocol is active, every capture is
+// linked to it and takes its project data from it.
+
+import type { SaveFileOptions } from '../archive/save-file';
+import type { FolderLibrary } from '../archive/folder-library';
+import { errorMessage } from '../core/dom';
+import type { AppSettings } from '../core/settings';
+import { newId } from '../core/text';
+import type { CaptureContext, CaptureRecord } from '../core/types';
+import { installGalleryPanel } from './album-panel';
+import { CaptureFolders, type FieldStorage } from './capture-folders';
+import { DAILY_REPORT_TYPE, DEFAULT_PROTOCOL_TYPE } from './protocol-types';
+import { installProtocolButtons } from './protocol-controls';
+import { backupVisits, restoredVisit } from './visit-backup';
+import { buildVisitDialog, type VisitDialogParts } from './visit-dialog';
+import type { VisitEditor } from './visit-editor';
+import { activeVisitCaption } from './visit-labels';
+import { renderVisitList } from './visit-list-view';
+import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
+import { putVisit, readAllVisits, store } from './visit-store';
+import type { LocatedFix, Visit } from './visit';
+
+/** Key of the active protocol's id in the key-value store. */
+export const ACTIVE_VISIT_KEY = 'tormelix-active-visit';
+export const MSG_CREATE_FAILED = 'Begehung konnte nicht angelegt werden';
+export const MSG_CLOSE_FAILED = 'Begehung nicht gespeichert';
+
+/** The callback record of the main module; the manager and its sections reach the app only through it. */
+export interface VisitManagerApi {
+  getDB(): IDBDatabase | null;
+  /** Key of the page now shown. */
+  getPage(): string;
+  /** One fresh position with its address, or none (the failure is reported there). */
+  locate(): Promise<LocatedFix | null>;
+  /** Imports one gallery image into the active protocol. */
+  importPhoto(file: Blob, defectId: string | null): Promise<CaptureRecord>;
+  getSettings(): AppSettings;
+  getRecords(): readonly CaptureRecord[];
+  updateRecords(changed: CaptureRecord[]): Promise<void>;
+  refreshRecords(): void;
+  openRecord(id: string): void | Promise<void>;
+  reportExport(records?: readonly CaptureRecord[]): Promise<void>;
+  importFolderPhoto(file: Blob, folder: string): Promise<CaptureRecord>;
+  toast(text: string): void;
+  goto(page: string): void;
+  renderArchive(): void;
+  saveFile(file: Blob, name: string, options?: SaveFileOptions): Promise<void>;
+  blobToBase64(blob: Blob): Promise<string>;
+  base64ToBlob(text: string, type?: string): Blob;
+}
+
+export interface VisitManagerOptions {
+  api: VisitManagerApi;
+  /** The folder library; its capture folder fields live in the camera panel. */
+  folders: FolderLibrary;
+  /** Makes the editor view; it calls back into the manager. */
+  createEditor(manager: VisitManager): VisitEditor;
+  /** The key-value store; the page's local storage by default. */
+  storage?: FieldStorage & Pick<Storage, 'removeItem'>;
+  doc?: Document;
+}
+
+export type VisitView = 'list' | 'edit' | 'signed';
+
+/** A protocol's project data laid over the settings. */
+export function protocolProjectFields(visit: Visit): Partial<AppSettings> {
+  return {
+    projectName: visit.project,
+    projectCode: visit.projectCode,
+    projectAddress: visit.address,
+    manager: visit.manager,
+    company: visit.company,
+    workType: visit.type,
+  };
+}
+
+export class VisitManager {
+  readonly api: VisitManagerApi;
+  readonly folders: FolderLibrary;
+  readonly editor: VisitEditor;
+  /** Every protocol, in store order. */
+  visits: Visit[] = [];
+  /** The active protocol: a private deep copy that the editor changes. */
+  active: Visit | null = null;
+  /** Whether the main signature pad holds a valid signature. */
+  signatureDirty = false;
+  /** Temporary media references made for thumbnails. */
+  urls: string[] = [];
+  /** The chain of pending saves. */
+  saveQueue: Promise<unknown> = Promise.resolve();
+  view: VisitView = 'list';
+  /** True while the dialog shows daily reports. */
+  dailyMode = false;
+  /** True while a finalisation writes. */
+  finalizing = false;
+  /** Protocol and page to return to after a capture for the protocol. */
+  cameraReturnId: string | null = null;
+  cameraReturnPage: string | null = null;
+  /** The defect for which the camera was opened. */
+  pendingDefectId: string | null = null;
+  /** The capture folder fields of the camera panel, once `init` put them there. */
+  captureFolders: CaptureFolders | null = null;
+  dialog: VisitDialogParts | null = null;
+  private readonly doc: Document;
+  private readonly storageOption: VisitManagerOptions['storage'];
+
+  constructor(options: VisitManagerOptions) {
+    this.api = options.api;
+    this.folders = options.folders;
+    this.doc = options.doc ?? document;
+    this.storageOption = options.storage;
+    this.editor = options.createEditor(this);
+  }
+
+  /** One transaction on "visits". */
+  store<T>(mode: IDBTransactionMode, operation: (objects: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    return store(this.api.getDB(), mode, operation);
+  }
+
+  /** Reads the protocols, finds the active one and adds the manager's controls to the page. */
+  async init(): Promise<void> {
+    await this.load();
+    const buttons = installProtocolButtons(this.doc);
+    const folders = new CaptureFolders({ library: this.folders, storage: () => this.storage(), doc: this.doc });
+    folders.install();
+    this.captureFolders = folders;
+
+    const dialog = (this.dialog = buildVisitDialog());
+    this.doc.body.append(dialog.root);
+    const openIn = (daily: boolean) => () => {
+      this.dailyMode = daily;
+      this.open();
+    };
+    buttons.nav.addEventListener('click', openIn(false));
+    buttons.homeVisit.addEventListener('click', openIn(false));
+    buttons.homeDaily.addEventListener('click', openIn(true));
+    dialog.close.addEventListener('click', () => void this.close());
+    dialog.back.addEventListener('click', () => {
+      this.back().catch((err: unknown) => this.api.toast(errorMessage(err)));
+    });
+
+    const form = this.doc.getElementById('settingsForm');
+    if (form instanceof HTMLFormElement) installGalleryPanel(form, this.api.getSettings());
+    this.updateActive();
+  }
+
+  /** Reads every stored protocol; the remembered active one counts while it is a draft. */
+  async load(): Promise<void> {
+    const stored = await readAllVisits(this.api.getDB());
+    this.visits = stored.map(normaliseVisit).filter((visit): visit is Visit => visit !== null);
+    const id = this.readActiveId();
+    const found = id ? this.visits.find((visit) => visit.id === id) : undefined;
+    this.active = found && !isSigned(found) ? structuredClone(found) : null;
+    if (id && !this.active) this.writeActiveId(null);
+  }
+
+  /** The capture context of a capture taken now. */
+  metadata(): CaptureContext {
+    const fields = this.captureFolders?.read() ?? { place: '', folder: '', area: '', level: '', room: '' };
+    return { defectId: this.pendingDefectId ?? null, ...fields, visitId: this.active?.id ?? null };
+  }
+
+  /** The settings with the active protocol's project data, or the settings unchanged. */
+  projectSettings(settings: AppSettings): AppSettings {
+    return this.active ? { ...settings, ...protocolProjectFields(this.active) } : settings;
+  }
+
+  /** The active protocol as the gallery import needs it, or none. */
+  openProtocol(): { id: string; projectFields: Partial<AppSettings> } | null {
+    return this.active ? { id: this.active.id, projectFields: protocolProjectFields(this.active) } : null;
+  }
+
+  /** Writes the caption of the camera panel's protocol line. */
+  updateActive(): void {
+    if (this.captureFolders) this.captureFolders.caption.textContent = activeVisitCaption(this.active);
+  }
+
+  /** Writes one protocol and puts it into the in-memory list. A failed write leaves the list unchanged. */
+  async save(visit: Visit): Promise<void> {
+    await putVisit(this.api.getDB(), visit);
+    const at = this.visits.findIndex((other) => other.id === visit.id);
+    if (at >= 0) this.visits[at] = visit;
+    else this.visits.push(visit);
+    this.updateActive();
+  }
+
+  /**
+   * Reads the editor and queues a save of a copy of the active protocol.
+   * Each queued save runs after the one before it, whether that succeeded
+   * or not; the returned step fails when this save fails.
+   */
+  persist(): Promise<unknown> {
+    const active = this.active;
+    if (!active || isSigned(active)) return Promise.resolve();
+    this.readForm();
+    const copy = structuredClone(active);
+    const step = this.saveQueue.catch(() => undefined).then(() => this.save(copy));
+    this.saveQueue = step;
+    return step;
+  }
+
+  /** Reads the editor into the active protocol. */
+  readForm(): void {
+    if (this.view !== 'edit' || !this.active || isSigned(this.active)) return;
+    this.editor.readForm(this.active);
+  }
+
+  /** Makes every signature of the active protocol invalid. */
+  invalidateSignatures(): void {
+    if (!this.active || isSigned(this.active)) return;
+    this.signatureDirty = false;
+    this.editor.invalidateSignatures(this.active);
+  }
+
+  /** Whether the protocol dialog is shown. */
+  isOpen(): boolean {
+    return this.dialog ? !this.dialog.root.hidden : false;
+  }
+
+  /** Shows the list, then the dialog. */
+  open(): void {
+    this.list();
+    this.show();
+  }
+
+  /** Shows the dialog in its current view. */
+  show(): void {
+    if (this.dialog) this.dialog.root.hidden = false;
+  }
+
+  /** Saves the open draft and hides the dialog; a failed save keeps it open. */
+  async close(): Promise<void> {
+    try {
+      this.editor.cancelAutosave();
+      await this.persist();
+    } catch (err) {
+      this.api.toast(`${MSG_CLOSE_FAILED}: ${errorMessage(err)}`);
+      return;
+    }
+    if (this.dialog) this.dialog.root.hidden = true;
+  }
+
+  /** One step back: editor to list (after saving), signed view to list, list closes the dialog. */
+  async back(): Promise<void> {
+    if (this.view === 'edit') {
+      this.editor.cancelAutosave();
+      await this.persist();
+      this.list();
+    } else if (this.view === 'signed') {
+      this.list();
+    } else {
+      await this.close();
+    }
+  }
+
+  /** Draws the list view of the current mode. */
+  list(): void {
+    const dialog = this.dialog;
+    if (!dialog) return;
+    dialog.sheet.scrollTop = 0;
+    this.view = 'list';
+    dialog.heading.textContent = this.dailyMode ? 'Bautagesberichte' : 'Kundenbegehungen';
+    this.releaseUrls();
+    renderVisitList(dialog.content, this.visits, { dailyMode: this.dailyMode, active: this.active }, {
+      newVisit: () => void this.newVisit(),
+      edit: (id) => void this.edit(id),
+    });
+  }
+
+  /** Creates a protocol of the mode's type from the settings, makes it active and opens it. */
+  async newVisit(): Promise<void> {
+    const previous = this.active;
+    try {
+      const type = this.dailyMode ? DAILY_REPORT_TYPE : DEFAULT_PROTOCOL_TYPE;
+      const visit = buildVisit(this.api.getSettings(), type, newId(), Date.now());
+      this.active = structuredClone(visit);
+      await this.save(visit);
+      this.writeActiveId(visit.id);
+      await this.edit(visit.id);
+    } catch (err) {
+      if (this.active && !this.visits.some((visit) => visit.id === this.active?.id)) this.active = previous;
+      this.updateActive();
+      this.api.toast(`${MSG_CREATE_FAILED}: ${errorMessage(err)}`);
+    }
+  }
+
+  /** Opens a protocol: a draft in the editor as the active protocol, a signed one in the signed view. */
+  async edit(id: string): Promise<void> {
+    const dialog = this.dialog;
+    if (!dialog) return;
+    this.view = 'edit';
+    dialog.heading.textContent = 'Protokoll bearbeiten';
+    const visit = this.visits.find((candidate) => candidate.id === id);
+    if (!visit) return;
+    this.releaseUrls();
+    if (isSigned(visit)) {
+      await this.showSigned(visit);
+      return;
+    }
+    this.active = structuredClone(visit);
+    this.writeActiveId(visit.id);
+    this.updateActive();
+    dialog.sheet.scrollTop = 0;
+    await this.editor.draw(this.active, dialog.content);
+  }
+
+  /** Shows a signed protocol, read-only. */
+  async showSigned(visit: Visit): Promise<void> {
+    const dialog = this.dialog;
+    if (!dialog) return;
+    this.view = 'signed';
+    dialog.sheet.scrollTop = 0;
+    await this.editor.drawSigned(visit, dialog.content);
+  }
+
+  /**
+   * Leaves the dialog for the camera: saves the draft, remembers where to
+   * come back to, and shows the camera page.
+   */
+  async openCamera(visit: Visit): Promise<void> {
+    await this.persist();
+    this.cameraReturnId = visit.id;
+    this.cameraReturnPage = this.api.getPage();
+    if (this.dialog) this.dialog.root.hidden = true;
+    this.api.goto('camera');
+  }
+
+  /** Takes (and clears) the protocol the camera was opened from, for the back action. */
+  takeCameraReturn(): { page: string; open(): Promise<void> } | null {
+    const id = this.cameraReturnId;
+    if (!id) return null;
+    const page = this.cameraReturnPage || 'home';
+    this.cameraReturnId = null;
+    this.cameraReturnPage = null;
+    this.pendingDefectId = null;
+    return {
+      page,
+      open: async () => {
+        await this.edit(id);
+        this.show();
+      },
+    };
+  }
+
+  /** A thumbnail of a linked capture; its temporary reference is kept in `urls`. */
+  thumb(record: CaptureRecord): HTMLElement {
+    const url = URL.createObjectURL(record.blob);
+    this.urls.push(url);
+    if (record.kind === 'video') {
+      const video = this.doc.createElement('video');
+      video.controls = true;
+      video.preload = 'metadata';
+      video.playsInline = true;
+      video.setAttribute('aria-label', 'Begehungsvideo');
+      video.src = url;
+      return video;
+    }
+    const img = this.doc.createElement('img');
+    img.alt = record.folder || 'Begehungsfoto';
+    img.decoding = 'async';
+    img.loading = 'lazy';
+    img.src = url;
+    return img;
+  }
+
+  /** Releases every thumbnail reference. */
+  releaseUrls(): void {
+    for (const url of this.urls.splice(0)) URL.revokeObjectURL(url);
+  }
+
+  /** Every protocol for the backup file, photos with their media as Base64, after the queued saves. */
+  async backup(): Promise<Record<string, unknown>[]> {
+    await this.persist();
+    await this.saveQueue;
+    return backupVisits(this.visits, this.api.blobToBase64);
+  }
+
+  /**
+   * Restores the protocols of a backup. A local signed protocol is never
+   * replaced; a draft with the same id is, and new ones are added.
+   */
+  async restore(list: unknown): Promise<void> {
+    if (!Array.isArray(list)) return;
+    for (const entry of list) {
+      const visit = restoredVisit(entry, this.api.base64ToBlob);
+      if (!visit) continue;
+      const local = this.visits.find((other) => other.id === visit.id);
+      if (local && isSigned(local)) continue;
+      await this.save(visit);
+      // The editor's copy of a replaced draft would write the old content back at the next save.
+      if (this.active?.id === visit.id) this.active = isSigned(visit) ? null : structuredClone(visit);
+    }
+    this.updateActive();
+  }
+
+  private storage(): FieldStorage & Pick<Storage, 'removeItem'> {
+    return this.storageOption ?? globalThis.localStorage;
+  }
+
+  private readActiveId(): string | null {
+    try {
+      return this.storage().getItem(ACTIVE_VISIT_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private writeActiveId(id: string | null): void {
+    try {
+      if (id) this.storage().setItem(ACTIVE_VISIT_KEY, id);
+      else this.storage().removeItem(ACTIVE_VISIT_KEY);
+    } catch {
+      // without storage the protocol stays active for this run only
+    }
+  }
+}

@@ -1,0 +1,69 @@
+// Transactions on the object store "visits". Protocol writes are few and
+// small, so every operation is one request in one transaction, and its result
+// only counts once the transaction has completed (a put that is later rolled
+// back must not look stored).
+
+import { VISITS } from '../core/record-store';
+
+export const MSG_SAVE_ABORTED = 'Speichern abgebrochen';
+export const MSG_NO_DATABASE = 'Lokale Datenbank nicht bereit';
+
+/**
+ * Runs one transaction on "visits": the operation receives the object store
+ * and returns one request, whose result is delivered when the transaction
+ * completes. A transaction error or abort fails with its error ("Speichern
+ * abgebrochen" for an abort without one); an operation that throws aborts the
+ * transaction and fails with its own error.
+ */
+export function store<T>(
+  db: IDBDatabase | null,
+  mode: IDBTransactionMode,
+  operation: (objects: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (!db) {
+      reject(new Error(MSG_NO_DATABASE));
+      return;
+    }
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      fn();
+    };
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(VISITS, mode);
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    let result: T | undefined;
+    tx.oncomplete = () => finish(() => resolve(result as T));
+    tx.onerror = () => finish(() => reject(tx.error ?? new Error(MSG_SAVE_ABORTED)));
+    tx.onabort = () => finish(() => reject(tx.error ?? new Error(MSG_SAVE_ABORTED)));
+    try {
+      const request = operation(tx.objectStore(VISITS));
+      request.onsuccess = () => {
+        result = request.result;
+      };
+    } catch (err) {
+      finish(() => reject(err));
+      try {
+        tx.abort();
+      } catch {
+        // the transaction already ended
+      }
+    }
+  });
+}
+
+/** Every stored protocol as the store holds it, before normalisation. */
+export function readAllVisits(db: IDBDatabase | null): Promise<unknown[]> {
+  return store(db, 'readonly', (objects) => objects.getAll() as IDBRequest<unknown[]>).then((all) => all ?? []);
+}
+
+/** Puts one protocol, replacing a stored one with the same id. */
+export function putVisit(db: IDBDatabase | null, visit: { id: string }): Promise<IDBValidKey> {
+  return store(db, 'readwrite', (objects) => objects.put(visit));
+}
