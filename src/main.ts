@@ -18,13 +18,13 @@ import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
 import { createPositionReadings } from './location/position';
 import { PositionService } from './location/position-service';
 import { installProtocols } from './protocols/install-protocols';
-import { blobToBase64, base64ToBlob } from './core/base64';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { clearArchive } from './reports/archive-clear';
 import { Backup } from './reports/backup';
 import { restoredMediaType } from './reports/backup-entry';
+import { base64ToFile, fileToBase64 } from './reports/base64-pieces';
 import { BackupStatus } from './reports/backup-status';
 import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
 import { PhotoReport } from './reports/photo-report';
@@ -93,9 +93,9 @@ const protocols = installProtocols({
     goto: (page) => shell.goto(page),
     renderArchive: () => archiveList.render(),
     saveFile: (file, name, options) => saveFile(file, name, options),
-    blobToBase64,
-    // Protocol photos of a backup are outside input too: only image and video types are kept.
-    base64ToBlob: (text, type) => base64ToBlob(text, restoredMediaType(type)),
+    blobToBase64: fileToBase64,
+    // Protocol photos of a backup are outside input too: strict Base64, and only image and video types are kept.
+    base64ToBlob: (text, type) => base64ToFile(text, restoredMediaType(type)),
   },
 });
 const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });

@@ -97,3 +97,13 @@ export function decodeBase64Text(text: string, pieceChars = PIECE_CHARS): Uint8A
   }
   return parts;
 }
+
+/** Base64 of a small file held whole (a protocol photo), with the native encoder where offered. */
+export async function fileToBase64(file: Blob): Promise<string> {
+  return encodeBase64(new Uint8Array(await file.arrayBuffer()));
+}
+
+/** A file of the type from one Base64 text, decoded piece by piece; invalid Base64 is refused with a German message. */
+export function base64ToFile(text: string, type: string): Blob {
+  return new Blob(decodeBase64Text(text) as BlobPart[], { type });
+}
