@@ -413,10 +413,10 @@ function removeServiceWorkers(): void {
 }
 
 /** Asks the browser to keep the app's storage under pressure; a refusal is fine and silent. */
-function requestPersistentStorage(): void {
+function requestPersistentStorage(): Promise<unknown> {
   const storage = navigator.storage;
-  if (!storage?.persist) return;
-  Promise.resolve(storage.persisted?.() ?? false)
+  if (!storage?.persist) return Promise.resolve();
+  return Promise.resolve(storage.persisted?.() ?? false)
     .then((persisted) => (persisted ? true : storage.persist()))
     .catch(() => undefined);
 }
@@ -444,8 +444,8 @@ async function startUp(): Promise<void> {
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();
-  requestPersistentStorage();
-  void backupStatus.init();
+  // The home card tells whether the storage is kept once the browser has answered the request.
+  void requestPersistentStorage().then(() => backupStatus.init());
   renderGpsStatus();
   document.documentElement.dataset.ready = 'true';
 }
