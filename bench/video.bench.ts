@@ -1,8 +1,8 @@
 // Videos in Chromium on a 1920 × 1080 surface. Two cameras: a Full HD picture
 // at 30 frames per second fed from a file made by ffmpeg, and the fake
-// device's own 4K picture (20 frames per second), which the recorder scales
-// down. Each run records five seconds in the built app; the recorded frames
-// are counted with ffprobe and the effective frame rate printed at the end,
+// device's own default 4K picture (20 frames per second). Runs record five
+// and ten seconds in the built app; the recorded frames are counted with
+// ffprobe over the whole file and the effective frame rate printed at the end,
 // with the time of each display frame of the recorder's loop and a breakdown
 // of the drawing (preview, crosshair, stamp) measured on the same camera.
 import { execFileSync } from 'node:child_process';
@@ -20,7 +20,6 @@ import { serveBuiltApp } from './support/photo';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 };
-const SECONDS = 5;
 
 const dir = mkdtempSync(join(tmpdir(), 'video-bench-'));
 const files = makeMediaFiles(dir);
@@ -28,15 +27,20 @@ const harness = await bundleModule('bench/support/video-frame.ts', 'VideoFrameBe
 
 const { server, url } = await serveBuiltApp(root);
 
-// Times every animation-frame callback: while a video runs, that is the recorder's frame loop.
+// Times every animation-frame and video-frame callback: while a video runs, that is the recorder's frame loop.
 const LOOP_TIMES = `(() => {
   window.__loop = [];
-  const request = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) => request((time) => {
+  const timed = (callback) => (...args) => {
     const start = performance.now();
-    callback(time);
+    callback(...args);
     window.__loop.push([start, performance.now() - start]);
-  });
+  };
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => request(timed(callback));
+  const onVideoFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
+  HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
+    return onVideoFrame.call(this, timed(callback));
+  };
 })();`;
 
 interface Scene {
@@ -45,8 +49,9 @@ interface Scene {
   context: BrowserContext;
   page: Page;
   fixes: number;
-  runs: { frames: number; seconds: number; mime: string; loopPerSecond: number; loopMean: number; loopP90: number }[];
+  runs: { length: number; frames: number; seconds: number; width: number; height: number; audio: boolean; mime: string; loopPerSecond: number; loopMean: number; loopP90: number }[];
   costs?: FrameCosts;
+  switches: { to: string; 'longest preview pause ms': number; 'preview size after': string }[];
 }
 
 async function openScene(name: string, camera: string[]): Promise<Scene> {
@@ -65,8 +70,39 @@ async function openScene(name: string, camera: string[]): Promise<Scene> {
   await page.locator('#startCamera').click();
   await page.waitForFunction(() => document.getElementById('cameraFallback')?.hidden === true, undefined, { timeout: 20_000 });
   await page.waitForFunction(() => document.getElementById('gpsQuality')?.dataset.level !== 'none', undefined, { timeout: 20_000 });
-  await page.locator('#modeVideo').click();
-  return { name, browser, context, page, fixes: 0, runs: [] };
+  const scene: Scene = { name, browser, context, page, fixes: 0, runs: [], switches: [] };
+  await switchMode(scene, 'video');
+  return scene;
+}
+
+/**
+ * Switches the shutter mode and watches the preview for two seconds: the
+ * longest pause between two shown camera frames (the camera's own pace is
+ * 33 ms at 30, 50 ms at 20 frames per second) and the preview's size after it.
+ */
+async function switchMode(scene: Scene, mode: 'photo' | 'video'): Promise<void> {
+  const { page } = scene;
+  await page.evaluate(() => {
+    const preview = document.getElementById('cameraPreview') as HTMLVideoElement;
+    const shown: number[] = ((window as unknown as { __shown: number[] }).__shown = []);
+    const until = performance.now() + 2500;
+    const watch = (now: number) => {
+      shown.push(now);
+      if (now < until) preview.requestVideoFrameCallback(watch);
+    };
+    preview.requestVideoFrameCallback(watch);
+  });
+  await page.waitForTimeout(500);
+  await page.locator(mode === 'video' ? '#modeVideo' : '#modePhoto').click();
+  await page.waitForTimeout(2000);
+  const seen = await page.evaluate(() => {
+    const shown = (window as unknown as { __shown: number[] }).__shown;
+    const preview = document.getElementById('cameraPreview') as HTMLVideoElement;
+    let gap = 0;
+    for (let i = 1; i < shown.length; i++) gap = Math.max(gap, shown[i]! - shown[i - 1]!);
+    return { gap, size: `${preview.videoWidth} × ${preview.videoHeight}` };
+  });
+  scene.switches.push({ to: mode, 'longest preview pause ms': Math.round(seen.gap), 'preview size after': seen.size });
 }
 
 /**
@@ -79,8 +115,8 @@ async function refreshPosition(scene: Scene): Promise<void> {
   await scene.page.waitForFunction((text) => document.getElementById('gpsQuality')?.textContent === text, `GPS ±${accuracy} m`);
 }
 
-/** Records five seconds, waits for the stored record and counts its frames. */
-async function recordVideo(scene: Scene): Promise<void> {
+/** Records `length` seconds, waits for the stored record and counts its frames. */
+async function recordVideo(scene: Scene, length: number): Promise<void> {
   const { page } = scene;
   await refreshPosition(scene);
   await page.locator('#shutter').click();
@@ -89,7 +125,7 @@ async function recordVideo(scene: Scene): Promise<void> {
     (window as unknown as { __loop: unknown[] }).__loop = [];
   });
   // Polled by timer: playwright's default polling would add animation-frame callbacks of its own.
-  await page.waitForFunction((text) => document.getElementById('recordingTimer')?.textContent === text, `● MIC 00:0${SECONDS}`, {
+  await page.waitForFunction((text) => document.getElementById('recordingTimer')?.textContent === text, `● MIC 00:${String(length).padStart(2, '0')}`, {
     timeout: 20_000,
     polling: 100,
   });
@@ -125,22 +161,26 @@ async function recordVideo(scene: Scene): Promise<void> {
   const path = join(dir, `${scene.name.replace(/\W+/g, '-')}-${scene.runs.length}`);
   writeFileSync(path, await storedMedia(page, record));
   const probe = JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames:frame=pts_time', '-of', 'json', path], {
+    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_type,width,height,nb_read_frames:frame=media_type,pts_time', '-of', 'json', path], {
       encoding: 'utf8',
     }),
-  ) as { streams: { nb_read_frames: string }[]; frames: { pts_time: string }[] };
-  const stamps = probe.frames.map((frame) => Number(frame.pts_time));
-  const frames = Number(probe.streams[0]!.nb_read_frames);
+  ) as { streams: { codec_type: string; width?: number; height?: number; nb_read_frames: string }[]; frames: { media_type: string; pts_time: string }[] };
+  const stamps = probe.frames.filter((frame) => frame.media_type === 'video').map((frame) => Number(frame.pts_time));
+  const stream = probe.streams.find((entry) => entry.codec_type === 'video')!;
+  const frames = Number(stream.nb_read_frames);
+  const audio = probe.streams.some((entry) => entry.codec_type === 'audio');
   // From the first frame to the end of the last one.
   const seconds = stamps.at(-1)! - stamps[0]! + 1 / 30;
   const mime = String((await storedRecords(page)).find((stored) => stored.id === record)?.mime ?? '');
-  scene.runs.push({ frames, seconds, mime, loopPerSecond: loop.perSecond, loopMean: loop.mean, loopP90: loop.p90 });
+  scene.runs.push({ length, frames, seconds, width: stream.width ?? 0, height: stream.height ?? 0, audio, mime, loopPerSecond: loop.perSecond, loopMean: loop.mean, loopP90: loop.p90 });
   await page.waitForFunction(() => document.getElementById('recordingTimer')?.hidden === true);
   if (await page.locator('#recordDialog').isVisible()) await page.locator('#closeDialog').click();
 }
 
 /** The per-part drawing costs, measured by the harness on the scene's camera. */
 async function measureCosts(scene: Scene): Promise<void> {
+  // The device is shared by the pages of the browser: back in photo mode, the app lets go of the video size.
+  await switchMode(scene, 'photo');
   const page = await scene.context.newPage();
   // The app's origin is a secure context, which the camera needs; the page itself is empty.
   await page.goto(url!);
@@ -155,6 +195,9 @@ async function measureCosts(scene: Scene): Promise<void> {
 function report(scene: Scene): void {
   const rows = scene.runs.map((run, i) => ({
     run: i + 1,
+    'length s': run.length,
+    size: `${run.width} × ${run.height}`,
+    sound: run.audio,
     frames: run.frames,
     seconds: Number(run.seconds.toFixed(2)),
     'effective fps': Number((run.frames / run.seconds).toFixed(1)),
@@ -162,8 +205,10 @@ function report(scene: Scene): void {
     'loop mean ms': Number(run.loopMean.toFixed(2)),
     'loop p90 ms': Number(run.loopP90.toFixed(2)),
   }));
-  console.log(`\n${scene.name}: 1920 × 1080 surface, ${SECONDS} s per run, ${scene.runs[0]?.mime ?? ''}`);
+  console.log(`\n${scene.name}: ${scene.runs[0]?.mime ?? ''}`);
   console.table(rows);
+  console.log('switching the shutter mode on the camera page:');
+  console.table(scene.switches);
   const costs = scene.costs;
   if (!costs) return;
   console.log(
@@ -180,7 +225,7 @@ function report(scene: Scene): void {
 }
 
 const fullHd = await openScene('Full HD camera, 30 fps', [`--use-file-for-fake-video-capture=${files.fullHd}`]);
-const fourK = await openScene('4K camera, 20 fps', []);
+const fourK = await openScene('default 4K camera, 20 fps', []);
 
 afterAll(async () => {
   await measureCosts(fullHd);
@@ -193,6 +238,7 @@ afterAll(async () => {
 }, 120_000);
 
 describe('video in Chromium, 1920 × 1080 surface', () => {
-  bench('five seconds to stored record, Full HD camera at 30 fps', () => recordVideo(fullHd), RUNS);
-  bench('five seconds to stored record, 4K camera at 20 fps', () => recordVideo(fourK), RUNS);
+  bench('five seconds to stored record, Full HD camera at 30 fps', () => recordVideo(fullHd, 5), RUNS);
+  bench('five seconds to stored record, default 4K camera at 20 fps', () => recordVideo(fourK, 5), RUNS);
+  bench('ten seconds to stored record, default 4K camera at 20 fps', () => recordVideo(fourK, 10), RUNS);
 });

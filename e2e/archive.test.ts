@@ -282,8 +282,9 @@ describe('record detail dialog in Chromium', () => {
     });
     expect(await page.locator('.record-card[data-id="d1"] .record-title').textContent()).toBe('HA-012 · Verfüllung · Leitung verlegt');
 
-    // Clearing every extra field stores an empty photoInfo.
+    // Clearing every extra field stores an empty photoInfo; the section starts collapsed again.
     await openCard(page, 'd1');
+    await page.locator('#detailPhotoInfo > summary').click();
     await page.locator('#photoInfo-haId').fill('');
     await page.locator('#photoInfo-depthCm').fill('');
     await page.locator('#saveDetail').click();

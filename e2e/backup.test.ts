@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { seedRecords, storedMedia, storedRecords } from './support/seed';
+import { openSettings as openSettingsPage } from './support/settings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -72,8 +73,9 @@ const BRANDING = { company: 'Müller Tiefbau GmbH', logo: `data:image/jpeg;base6
 const OPTIONS = { theme: 'forest', filePrefix: 'NORD', removeWatermark: false, stampLabel: 'Prüfung', stampPosition: 'top', stampColor: '#ff8800', stampScale: 1.15, profession: 'Tiefbau', company: 'Müller' };
 const SETTINGS_A = { projectName: 'Glasfaser Nord', company: 'Müller Tiefbau' };
 
+/** The settings page with the groups "Datensicherung" and the danger group open. */
 async function openSettings(app: AppPage): Promise<void> {
-  await app.page.locator('#headerSettings').click();
+  await openSettingsPage(app.page, 'backup', 'danger');
   await app.page.locator('#exportBackup').waitFor({ state: 'visible' });
 }
 

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeNative, type FakeNativeOptions } from '../tests/support/fake-native';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
+import { openSettings as openSettingsPage } from './support/settings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,7 +15,7 @@ afterAll(async () => {
 const fakeNative = (options: FakeNativeOptions = {}) => `(${installFakeNative.toString()})(${JSON.stringify(options)})`;
 
 async function openSettings(app: AppPage): Promise<Page> {
-  await app.page.locator('#headerSettings').click();
+  await openSettingsPage(app.page, 'company');
   return app.page;
 }
 
@@ -128,7 +129,8 @@ describe('company branding panel in Chromium', () => {
 
     // After a reload the panel shows the stored name.
     await page.reload();
-    await page.locator('#headerSettings').click();
+    await waitReady(page);
+    await openSettingsPage(page, 'company');
     expect(await page.locator('#brandCompany').inputValue()).toBe('Muster Tiefbau GmbH');
     expect(app.errors).toEqual([]);
     await app.context.close();
@@ -176,6 +178,71 @@ describe('company branding panel in Chromium', () => {
     expect(await page.getByRole('button', { name: 'Helm Weiß · Projekt' }).isDisabled()).toBe(false);
     const calls = await page.evaluate(() => window.__fakeNative!.calls.filter((c) => c.plugin === 'TormelixMedia'));
     expect(calls.map((c) => [c.method, c.args])).toEqual([['getAppIcon', undefined], ['setAppIcon', { id: 'location' }]]);
+    await app.context.close();
+  });
+});
+
+describe('app icon choice against a slow native side in Chromium', () => {
+  const pressed = (page: Page) => page.locator('.app-icon-choice[aria-pressed="true"]').getAttribute('data-icon');
+  const stored = (page: Page) => page.evaluate(() => localStorage.getItem('tormelix-app-icon'));
+  const launcher = (page: Page) => page.evaluate(() => window.__fakeNative!.options.appIcon);
+
+  it('keeps a choice made before the launcher\'s late answer arrives', async () => {
+    const app = await openApp(browser, { initScripts: [fakeNative({ appIcon: 'build', appIconDelayMs: 2000 })] });
+    const page = await openSettings(app);
+    await page.getByRole('button', { name: 'Helm Weiß · Projekt' }).click();
+    await expect.poll(() => toastText(page)).toBe('App-Icon ausgewählt.');
+    // The launcher answers "build" (what it had when asked) two seconds after start-up.
+    await page.waitForTimeout(2500);
+    expect(await pressed(page)).toBe('location');
+    expect(await stored(page)).toBe('location');
+    expect(await launcher(page)).toBe('location');
+    await app.context.close();
+  });
+
+  it('runs two quick taps one switch after the other and ends with the newest', async () => {
+    // Each switch takes 400 ms; the wrapper counts switches that run at the same time.
+    const slowSwitch = `(() => {
+      const media = window.TormelixPlugins.TormelixMedia;
+      const setAppIcon = media.setAppIcon;
+      window.__switches = { running: 0, most: 0 };
+      media.setAppIcon = async (args) => {
+        const s = window.__switches;
+        s.most = Math.max(s.most, ++s.running);
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        try { return await setAppIcon(args); } finally { s.running--; }
+      };
+    })();`;
+    const app = await openApp(browser, { initScripts: [fakeNative({ appIcon: 'lens' }), slowSwitch] });
+    const page = await openSettings(app);
+    await expect.poll(() => page.evaluate(() => window.__fakeNative!.calls.some((c) => c.method === 'getAppIcon'))).toBe(true);
+    await page.getByRole('button', { name: 'Helm Orange · Bau' }).click();
+    await page.getByRole('button', { name: 'Helm Weiß · Projekt' }).click();
+    await expect.poll(() => stored(page)).toBe('location');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __switches: { running: number } }).__switches.running)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __switches: { most: number } }).__switches.most)).toBe(1);
+    expect(await pressed(page)).toBe('location');
+    expect(await launcher(page)).toBe('location');
+    const switches = await page.evaluate(() => window.__fakeNative!.calls.filter((c) => c.method === 'setAppIcon').map((c) => c.args));
+    expect(switches.at(-1)).toEqual({ id: 'location' });
+    expect(await page.locator('.app-icon-choice:disabled').count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('says the icon was chosen when the launcher switched but the choice could not be stored', async () => {
+    const fullStorage = `(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key, value) {
+        if (key === 'tormelix-app-icon') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    })();`;
+    const app = await openApp(browser, { initScripts: [fakeNative({ appIcon: 'lens' }), fullStorage] });
+    const page = await openSettings(app);
+    await page.getByRole('button', { name: 'Helm Orange · Bau' }).click();
+    await expect.poll(() => toastText(page)).toBe('App-Icon ausgewählt.');
+    expect(await pressed(page)).toBe('build');
+    expect(await launcher(page)).toBe('build');
     await app.context.close();
   });
 });

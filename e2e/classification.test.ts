@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, waitReady } from './support/browser';
+import { openSettings } from './support/settings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,7 +61,7 @@ describe('capture classification in Chromium', () => {
   it('moves the area with the work type of saved settings while no section reference is entered', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await page.locator('#headerSettings').click();
+    await openSettings(page, 'project');
     await page.locator('#workType').selectOption('Hochbau');
     await page.locator('.save-btn').click();
     await openCapturePanel(page);
@@ -70,7 +71,7 @@ describe('capture classification in Chromium', () => {
     // The first back closes the open panel, the second leaves the camera page.
     await page.locator('#cameraBack').click();
     await page.locator('#cameraBack').click();
-    await page.locator('#headerSettings').click();
+    await openSettings(page, 'project');
     await page.locator('#workType').selectOption('Tiefbau');
     await page.locator('.save-btn').click();
     await openCapturePanel(page);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { bundleModule } from './support/bundle';
 import { seedRecords, storedRecords, type SeedRecord } from './support/seed';
+import { openSettings as openSettingsPage } from './support/settings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,8 +26,9 @@ const panel = (page: Page) => page.locator('#page-settings section.panel', { has
 const listed = (page: Page) => panel(page).locator('.folder-library-list button').allTextContents();
 const storedFolders = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), KEY);
 
+/** The settings page with its group "Ordner & Orte" open. */
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Mehr', exact: true }).click();
+  await openSettingsPage(page, 'folders');
 }
 
 async function openArchive(page: Page): Promise<void> {

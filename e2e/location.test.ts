@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeNative, type FakeNativeOptions } from '../tests/support/fake-native';
-import { launchBrowser, openApp } from './support/browser';
+import { launchBrowser, openApp, clickControl } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ describe('position in Chromium', () => {
     const { page, context } = app;
 
     // The coordinates box of the home page: four lines; the emulation reports no altitude.
-    await page.locator('#homeCoordinates').click();
+    await clickControl(page, '#homeCoordinates');
     await expect.poll(() => app.dialogs).toEqual(['GPS-Standort\n52.520008° N, 13.404954° E\nGenauigkeit: ±7 m\nHöhe: unbekannt']);
 
     await page.locator('#startCamera').click();
@@ -110,7 +110,7 @@ describe('position in Chromium', () => {
   it('takes the native position and the street address of the native geocoder', async () => {
     const app = await openApp(browser, { initScripts: [fakeNative()] });
     const { page } = app;
-    await page.locator('#homeCoordinates').click();
+    await clickControl(page, '#homeCoordinates');
     await expect.poll(() => app.dialogs).toEqual(['GPS-Standort\n52.520008° N, 13.404954° E\nGenauigkeit: ±4 m\nHöhe: 41.5 m']);
 
     await page.locator('#startCamera').click();

@@ -2,18 +2,33 @@
 // across a reload, captures linked to it with its project data, the daily
 // list, the back action through the dialog's views, and protocol texts that
 // hold markup.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
+import { openSettingsGroups } from './support/settings';
+import { clickControl, launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
 import { storedRecords } from './support/seed';
 
 let browser: Browser;
+let dir: string;
 beforeAll(async () => {
   browser = await launchBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'protocols-e2e-'));
 });
 afterAll(async () => {
   await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
 });
+
+/** A small JPEG made by ffmpeg, as a picked gallery file. */
+function galleryFile(name: string, colour: string): { name: string; mimeType: string; buffer: Buffer } {
+  const path = join(dir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:s=320x240`, '-frames:v', '1', '-y', path]);
+  return { name, mimeType: 'image/jpeg', buffer: readFileSync(path) };
+}
 
 const SETTINGS = {
   'tormelix-settings': JSON.stringify({ projectName: 'Einstellungsprojekt', projectCode: 'S-100', manager: 'Mia Bau', company: 'Firma Eins' }),
@@ -84,7 +99,7 @@ async function createProtocol(page: Page, customer: string, connection: string, 
 }
 
 async function closeDialog(page: Page): Promise<void> {
-  await dialog(page).getByRole('button', { name: 'Schließen' }).click();
+  await dialog(page).getByRole('button', { name: 'Schließen', exact: true }).click();
   await expect.poll(() => dialog(page).isHidden()).toBe(true);
 }
 
@@ -124,7 +139,7 @@ describe('site protocols in Chromium', () => {
     await page.reload();
     await waitReady(page);
     expect(await caption(page)).toBe('Begehung: Familie Weber · HA-012');
-    await page.locator('#homeVisit').click();
+    await clickControl(page, '#homeVisit');
     expect(await cardTitles(page)).toEqual(['Familie Weber']);
     expect(await page.locator('.visit-card-status').textContent()).toMatch(/^○ ENTWURF · \d{1,2}\.\d{1,2}\.\d{4}$/);
     expect(await page.locator('.visit-card-place').textContent()).toBe('Einstellungsprojekt · Objektadresse ergänzen');
@@ -141,8 +156,19 @@ describe('site protocols in Chromium', () => {
     await expect.poll(() => dialog(page).isHidden()).toBe(true);
     expect((await storedVisits(page))[0]).toMatchObject({ address: 'Hauptstraße 5' });
 
+    // The manager's panels on the settings page; the manual button opens the manual page.
+    await page.getByRole('button', { name: 'Mehr', exact: true }).click();
+    await openSettingsGroups(page, 'help');
+    const headings = await page.locator('#page-settings section.panel > h3').allTextContents();
+    expect(headings).toContain('FOTOS IM TELEFONSPEICHER');
+    expect(headings).toEqual(expect.arrayContaining(['APP-HILFE', 'COMMUNITY & TEILEN', 'ÜBER TESSARION GPS & ANLEITUNG']));
+    expect(await page.locator('#page-settings section.panel', { hasText: 'COMMUNITY & TEILEN' }).isHidden()).toBe(true);
+    await page.getByRole('button', { name: '➤ Handbuch & Tutorials öffnen' }).click();
+    expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-guide');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+
     // The dialog's own back button does the same.
-    await page.locator('#homeVisit').click();
+    await clickControl(page, '#homeVisit');
     await page.locator('.visit-card').click();
     await dialog(page).getByRole('button', { name: 'Zurück' }).click();
     await expect.poll(() => heading(page)).toBe('Kundenbegehungen');
@@ -162,6 +188,10 @@ describe('site protocols in Chromium', () => {
     await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
     const [visitRecord] = await storedVisits(page);
     const id = visitRecord!.id;
+    // The jump names the capture folder and section after the protocol, without remembering them.
+    expect(await page.locator('#captureFolder').inputValue()).toBe('HA-7');
+    expect(await page.locator('#captureSectionRef').inputValue()).toBe('HA-7');
+    expect(await page.evaluate(() => localStorage.getItem('captureFolder'))).toBeNull();
 
     await page.locator('#shutter').click();
     await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(1);
@@ -183,6 +213,7 @@ describe('site protocols in Chromium', () => {
         workType: 'Glasfaser / Hausanschluss',
       });
       expect(record.fileName).toMatch(/^TESSARION_GPS_P-777_/);
+      expect(record).toMatchObject({ folder: 'HA-7', sectionRef: 'HA-7' });
     }
 
     // Back from the camera: to the page the camera was opened from, with the protocol open again.
@@ -198,13 +229,53 @@ describe('site protocols in Chromium', () => {
     await closed(app);
   });
 
-  it('without an active protocol a photo has no protocol and the settings\' project', async () => {
+  it('gallery images imported into the protocol are linked to it with its project, one after another', async () => {
+    const app = await openApp(browser, { localStorage: SETTINGS });
+    const { page } = app;
+    await createProtocol(page, 'Kunde Süd', 'HA-9', ['Galerieprojekt', 'G-1']);
+    expect(await form(page).locator('.visit-photos .hint').textContent()).toMatch(/^0 zugeordnete Aufnahmen\./);
+    await form(page).locator('input[type="file"]').setInputFiles([galleryFile('a.jpg', 'red'), galleryFile('b.jpg', 'blue')]);
+    await expect.poll(() => form(page).locator('.visit-thumbs img').count()).toBe(2);
+    expect(await form(page).locator('.visit-photos .hint').textContent()).toMatch(/^2 zugeordnete Aufnahmen\./);
+    expect(await form(page).locator('.visit-thumbs img').first().getAttribute('alt')).toBe('Begehungsfoto');
+    const [visitRecord] = await storedVisits(page);
+    const records = await storedRecords(page);
+    expect(records).toHaveLength(2);
+    for (const record of records) {
+      expect(record).toMatchObject({
+        visitId: visitRecord!.id, defectId: null, source: 'gallery', project: 'Galerieprojekt', projectCode: 'G-1',
+        inspectionPoint: 'Galerieimport', note: 'Aus Galerie importiert; Aufnahmezeit und GPS nicht ermittelt.',
+      });
+    }
+    // The form kept what was typed before the import.
+    expect(await form(page).getByLabel('Kunde / Eigentümer').inputValue()).toBe('Kunde Süd');
+    await closed(app);
+  });
+
+  it('without an active protocol a photo has no protocol, the settings\' project and the capture folder fields; they are remembered but the place', async () => {
     const app = await openApp(browser, { localStorage: SETTINGS });
     const { page } = app;
     await openCamera(page);
+    await page.locator('#cameraDetails > summary').click();
+    await page.locator('#captureFolder').fill('HA-012/Hauseinführung');
+    await page.locator('#capturePlace').fill(' NVT 12 ');
+    await page.locator('#captureArea').selectOption('Innen');
+    await page.locator('#captureLevel').selectOption('Keller');
+    await page.locator('#captureRoom').fill('Technikraum ');
     await page.locator('#shutter').click();
     await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(1);
-    expect((await storedRecords(page))[0]).toMatchObject({ visitId: null, defectId: null, project: 'Einstellungsprojekt', projectCode: 'S-100' });
+    expect((await storedRecords(page))[0]).toMatchObject({
+      visitId: null, defectId: null, project: 'Einstellungsprojekt', projectCode: 'S-100',
+      folder: 'HA-012/Hauseinführung', place: 'NVT 12', area: 'Innen', level: 'Keller', room: 'Technikraum',
+    });
+    const library = await page.evaluate(() => JSON.parse(localStorage.getItem('tormelix-folders-v1') ?? '[]'));
+    expect(library).toEqual([{ name: 'HA-012 / Hauseinführung', place: 'NVT 12', section: '' }]);
+
+    await page.reload();
+    await waitReady(page);
+    const values = await Promise.all(['captureFolder', 'captureArea', 'captureLevel', 'captureRoom', 'capturePlace'].map((id) => page.locator(`#${id}`).inputValue()));
+    expect(values).toEqual(['HA-012/Hauseinführung', 'Innen', 'Keller', 'Technikraum ', '']);
+    expect(await page.locator('#savedFolder option').allTextContents()).toEqual(['Ordner auswählen …', 'HA-012', 'HA-012 / Hauseinführung']);
     await closed(app);
   });
 
@@ -221,7 +292,7 @@ describe('site protocols in Chromium', () => {
     expect(await caption(page)).toBe('Freie Fotodokumentation');
     expect(await page.evaluate(() => localStorage.getItem('tormelix-active-visit'))).toBeNull();
 
-    await page.locator('#homeDaily').click();
+    await clickControl(page, '#homeDaily');
     expect(await heading(page)).toBe('Bautagesberichte');
     expect(await page.locator('#newVisit').textContent()).toBe('＋ Neuer Bautagesbericht');
     expect(await cardTitles(page)).toEqual(['Tagesbericht Dienstag', 'Tagesbericht Montag']);
@@ -233,7 +304,7 @@ describe('site protocols in Chromium', () => {
     await closeDialog(page);
 
     // A new daily report is of its type, with its six checks and today's date.
-    await page.locator('#homeDaily').click();
+    await clickControl(page, '#homeDaily');
     await page.locator('#newVisit').click();
     await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
     await back(page);
@@ -253,7 +324,8 @@ describe('site protocols in Chromium', () => {
     await page.getByRole('button', { name: 'Begehung', exact: true }).click();
     await page.getByRole('button', { name: '＋ Neue Begehung' }).click();
     await expect.poll(() => heading(page)).toBe('Protokoll bearbeiten');
-    const fields = form(page).locator('input[type="text"], input[type="tel"], input[type="email"], textarea');
+    // The custom check field only names a check to add; it is not part of the protocol.
+    const fields = form(page).locator('input[type="text"]:not(#customCheckName), input[type="tel"], input[type="email"], textarea');
     const count = await fields.count();
     expect(count).toBeGreaterThanOrEqual(11);
     for (let i = 0; i < count; i++) await fields.nth(i).fill(markup);

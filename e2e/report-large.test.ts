@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutProblemsOfFile } from '../tests/reports/fixtures/pdf-readers';
-import { launchBrowser, openApp } from './support/browser';
+import { launchBrowser, openApp, clickControl } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -84,7 +84,7 @@ describe('a photo report above the in-memory limit', () => {
     const photo = await seedLargePhotos(page);
     expect(photo.size * RECORDS).toBeGreaterThan(LIMIT);
 
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), page.locator('#homeReport').click()]);
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), clickControl(page, '#homeReport')]);
     const path = (await download.path())!;
     await expect.poll(() => page.locator('#toast').textContent()).toBe('PDF-Bericht erstellt.');
     const size = statSync(path).size;
@@ -122,7 +122,7 @@ describe('a photo report above the in-memory limit', () => {
     });
     let offered = 0;
     page.on('download', () => offered++);
-    await page.locator('#homeReport').click();
+    await clickControl(page, '#homeReport');
     await expect.poll(() => page.locator('#toast').textContent(), { timeout: 60_000 }).toMatch(
       /^PDF-Erstellung fehlgeschlagen: Nicht genug freier Speicher für den PDF-Bericht \(\d+ MB\)\./,
     );

@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutProblems, pdfjsRead, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../tests/reports/fixtures/pdf-readers';
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
+import { openSettings } from './support/settings';
 import { seedRecords, storedMedia, storedRecords, type SeedRecord } from './support/seed';
 
 let browser: Browser;
@@ -20,13 +21,15 @@ const MAP_LINK = 'https://www.openstreetmap.org/?mlat=52.520008&mlon=13.404954#m
 const long = (word: string) => Array.from({ length: 30 }, (_, i) => `${word}${i}`).join(' ');
 
 const spaced = (text: string) => text.replace(/ {2,}/g, ' '); // pdfjs reads a run of spaces as one
+/** The cover's content stream (object 6, after catalog, pages, fonts and logo), where spaces are exact. */
+const coverStream = (bytes: Uint8Array) => qpdfRawStream(bytes, 6).toString('latin1');
 const title = (page: PdfjsPage) => page.texts.find((t) => t.y === 812)?.str;
 const has = (page: PdfjsPage, str: string) => page.texts.some((t) => t.str === str);
 const toastText = (page: Page) => page.locator('#toast').textContent();
 
 /** Clicks a report button and gives the offered file's name and bytes, checked by every independent reader. */
 async function report(app: AppPage, button: string): Promise<{ name: string; bytes: Uint8Array; pages: PdfjsPage[] }> {
-  const [download] = await Promise.all([app.page.waitForEvent('download', { timeout: 30_000 }), app.page.locator(button).click()]);
+  const [download] = await Promise.all([app.page.waitForEvent('download', { timeout: 30_000 }), clickControl(app.page, button)]);
   const bytes = new Uint8Array(readFileSync((await download.path())!));
   expect(layoutProblems(bytes)).toEqual([]);
   const qpdf = qpdfCheck(bytes);
@@ -64,7 +67,7 @@ describe('photo report in Chromium', () => {
   it('writes the report of all records: cover, record pages, the stored photos, map link and continuation', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await page.locator('#headerSettings').click();
+    await openSettings(page, 'project');
     await page.locator('#projectName').fill('Müller Bau');
     await page.locator('#projectCode').fill('GF-2026-17');
     await page.locator('.save-btn').click();
@@ -95,10 +98,11 @@ describe('photo report in Chromium', () => {
     // Cover: two projects, the settings and the counts.
     const cover = pages[0]!;
     expect(title(cover)).toBe('BAUSTELLEN-DOKUMENTATION');
-    for (const line of ['Projektübergreifender Bericht', 'Projekt-Nr.: GF-2026-17', 'Dokumentierte Aufnahmen: 3', 'Mängel: 1    Fortschritt: 0    Aufmaß: 1    Absicherung: 1',
+    for (const line of ['Projektübergreifender Bericht', 'Projekt-Nr.: GF-2026-17', 'Dokumentierte Aufnahmen: 3',
       'TESSARION · www.tessarion-gps.de', spaced('TESSARION GPS  ·  Fotobericht  ·  Seite 1 / 5')]) {
       expect(cover.texts.map((t) => t.str)).toContain(spaced(line));
     }
+    expect(coverStream(bytes)).toContain('(M\xe4ngel: 1    Fortschritt: 0    Aufma\xdf: 1    Absicherung: 1) Tj');
 
     // Newest first: the Aufmaß photo, the Mangel photo with continued rows, the video.
     expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 3 · AUFMASS', 'FOTO 2 / 3 · MANGEL', 'FOTO 2 / 3 · ANGABEN (FORTSETZUNG)', 'FOTO 3 / 3 · ABSICHERUNG']);
@@ -139,7 +143,7 @@ describe('photo report in Chromium', () => {
     expect(builtin.dict).toMatchObject({ '/Subtype': '/Image', '/Width': 480, '/Height': 180 });
     expect(builtin.data.equals(Buffer.from(BUILTIN_LOGO.slice(BUILTIN_LOGO.indexOf(',') + 1), 'base64'))).toBe(true);
 
-    await page.locator('#headerSettings').click();
+    await openSettings(page, 'company', 'backup');
     await page.locator('#brandCompany').fill('Muster Tiefbau GmbH');
     const png = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(3000, 1000);
@@ -188,7 +192,7 @@ describe('photo report in Chromium', () => {
     const { bytes, pages } = await report(app, '#homeReport');
     const records = [...stored].sort((a, b) => (b.createdAt as number) - (a.createdAt as number));
     expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 2 · MANGEL', 'FOTO 2 / 2 · AUFMASS']);
-    expect(pages[0]!.texts.map((t) => t.str)).toContain(spaced('Mängel: 1    Fortschritt: 0    Aufmaß: 1    Absicherung: 0'));
+    expect(coverStream(bytes)).toContain('(M\xe4ngel: 1    Fortschritt: 0    Aufma\xdf: 1    Absicherung: 0) Tj');
     const photos = photoStreams(bytes);
     expect(qpdfObjects(bytes)[`obj:${photos[0]} 0 R`]?.stream?.dict).toMatchObject({ '/Width': 3840, '/Height': 2160 });
     for (const [i, record] of records.entries()) {
@@ -206,7 +210,7 @@ describe('photo report in Chromium', () => {
   it('reports the archive selection, ignores a second tap, and says when there is nothing', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await page.locator('#homeReport').click();
+    await clickControl(page, '#homeReport');
     expect(await toastText(page)).toBe('Keine Aufnahmen für einen Bericht vorhanden.');
 
     await seedRecords(page, [

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openApp, waitReady } from './support/browser';
+import { openSettings } from './support/settings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -77,7 +78,7 @@ describe('app shell in Chromium', () => {
   it('keeps saved settings across a reload and shows them on the home page', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await page.locator('#headerSettings').click();
+    await openSettings(page, 'project', 'camera');
     await page.locator('#projectName').fill('  Glasfaser Nordstadt  ');
     await page.locator('#projectCode').fill('BV-2026-001');
     await page.locator('#projectAddress').fill('Lindenweg 4, 30159 Hannover');
@@ -115,5 +116,52 @@ describe('app shell in Chromium', () => {
     expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-archive');
     expect(app.errors.filter((e) => !e.includes('Start-up failed'))).toEqual([]);
     await app.context.close();
+  });
+
+  it('starts with working controls while another window blocks the database, and reads the records once it lets go', async () => {
+    // The other window: a page of the same origin holding an older version with one record open.
+    const other = await openApp(browser, { path: 'static/icon-lens.png', waitReady: false });
+    await other.page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('tormelix-pro', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('records', { keyPath: 'id' }).put({ id: 'alt', createdAt: 1, kind: 'photo', category: 'Mangel' });
+          req.onsuccess = () => {
+            (window as unknown as { heldDb: IDBDatabase }).heldDb = req.result;
+            resolve();
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    const page = await other.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(inject('baseUrl'));
+    await waitReady(page);
+    expect(await page.locator('#toast').textContent()).toBe(
+      'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.',
+    );
+    expect(await page.locator('#photoCount').textContent()).toBe('0');
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-archive');
+
+    await other.page.evaluate(() => (window as unknown as { heldDb: IDBDatabase }).heldDb.close());
+    await expect.poll(() => page.locator('#defectCount').textContent(), { timeout: 10_000 }).toBe('1');
+    expect(await page.locator('#photoCount').textContent()).toBe('1');
+    // The app's own connection in turn never blocks a newer version opened elsewhere.
+    const newer = await other.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const req = indexedDB.open('tormelix-pro', 3);
+          req.onblocked = () => resolve('blocked');
+          req.onsuccess = () => {
+            req.result.close();
+            resolve('opened');
+          };
+        }),
+    );
+    expect(newer).toBe('opened');
+    expect(errors).toEqual([]);
+    await other.context.close();
   });
 });

@@ -106,6 +106,63 @@ describe('video and the camera page', () => {
     await close(app);
   });
 
+  it('back while the video is still starting stays on the camera and keeps the way back', async () => {
+    const app = await openApp(browser, { initScripts: [MEDIA_LOG] });
+    const { page } = app;
+    const shown = () => page.evaluate(() => document.body.dataset.page);
+    await page.locator('.nav-item[data-page="archive"]').click();
+    await page.locator('.nav-item[data-page="camera"]').click();
+    await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+    await page.locator('#modeVideo').click();
+    await page.evaluate(() => {
+      window.__microphoneDelayMs = 2500;
+    });
+    await page.locator('#shutter').click();
+    await expect.poll(() => page.evaluate(() => window.__microphoneRequests)).toBe(1);
+    await page.locator('#cameraBack').click();
+    await expect.poll(() => toasts(page)).toContain('Erst die Videoaufnahme stoppen.');
+    expect(await shown()).toBe('camera');
+    // The start gives up once the late microphone arrives; the next back goes where the camera was opened from.
+    await expect.poll(() => page.evaluate(() => window.__lastMicrophone?.getTracks().map((t) => t.readyState)), { timeout: 10_000 }).toEqual([
+      'ended',
+    ]);
+    await idle(page);
+    await page.locator('#cameraBack').click();
+    await expect.poll(shown).toBe('archive');
+    expect(await records(page)).toBe(0);
+    await close(app);
+  });
+
+  it('a video whose fix ages out during a slow start is stored with the fix that let it begin', async () => {
+    // Every reading is 28 s old when it comes, and the watch brings none: the fix is fresh for two seconds.
+    const agedFixes = `
+      (() => {
+        const geo = navigator.geolocation;
+        const reading = () => ({
+          coords: { latitude: 52.520008, longitude: 13.404954, accuracy: 6, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          timestamp: Date.now() - 28000,
+        });
+        geo.getCurrentPosition = (ok) => void setTimeout(() => ok(reading()), 10);
+        geo.watchPosition = () => 1;
+        geo.clearWatch = () => undefined;
+      })();`;
+    const app = await openCamera({ initScripts: [agedFixes] });
+    const { page } = app;
+    await page.evaluate(() => {
+      window.__microphoneDelayMs = 4000;
+    });
+    await page.locator('#shutter').click();
+    await expect.poll(() => page.locator('#recordingTimer').textContent(), { timeout: 15_000 }).toBe('● MIC 00:01');
+    await page.locator('#shutter').click();
+    await expect.poll(() => records(page), { timeout: 15_000 }).toBe(1);
+    const [record] = await storedRecords(page);
+    expect(record).toMatchObject({ kind: 'video', pos: { lat: 52.520008, lon: 13.404954 }, gpsTrack: [] });
+    expect(record!.gpsMeasuredAt).toBe((record!.pos as { measuredAt: number }).measuredAt);
+    expect(await toasts(page)).not.toContain('Video konnte nicht gespeichert werden. Bitte freien Gerätespeicher prüfen.');
+    await close(app);
+  });
+
   it('a camera track ended by the system stops and saves the video, and the camera starts again', async () => {
     const app = await openCamera();
     const { page } = app;

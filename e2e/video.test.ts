@@ -16,17 +16,23 @@ let dir: string;
 let fullHd: Browser;
 /** The fake device's own 4K camera and the tone. */
 let plain: Browser;
+/**
+ * The same, for the test of the camera's size: the fake device is shared by
+ * every page of a browser, and a page left open by a failed test would hold it at its size.
+ */
+let ownCamera: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'video-e2e-'));
   const files = makeMediaFiles(dir);
   const microphone = `--use-file-for-fake-audio-capture=${files.tone}`;
-  [fullHd, plain] = await Promise.all([
+  [fullHd, plain, ownCamera] = await Promise.all([
     launchBrowser([`--use-file-for-fake-video-capture=${files.fullHd}`, microphone]),
+    launchBrowser([microphone]),
     launchBrowser([microphone]),
   ]);
 });
 afterAll(async () => {
-  await Promise.all([fullHd?.close(), plain?.close()]);
+  await Promise.all([fullHd?.close(), plain?.close(), ownCamera?.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -188,6 +194,37 @@ describe('video recording in Chromium', () => {
     expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
     // The fake device's 4K picture goes onto a 1920 × 1080 surface.
     expect(probe.streams[0]).toMatchObject({ width: 1920, height: 1080 });
+    await close(app);
+  });
+
+  it('with the default 4K camera draws the video from a Full HD stream and takes the next photo at the full 3840 × 2160', async () => {
+    const app = await openCamera(ownCamera);
+    const { page } = app;
+    const previewSize = () => page.evaluate(() => {
+      const preview = document.getElementById('cameraPreview') as HTMLVideoElement;
+      return [preview.videoWidth, preview.videoHeight];
+    });
+    // Video mode: the live track is asked for the recorder's size.
+    await expect.poll(previewSize).toEqual([1920, 1080]);
+    await startVideo(page);
+    await expect.poll(() => text(page, '#recordingTimer'), { timeout: 15_000 }).toBe('● MIC 00:03');
+    const video = await stopVideo(page);
+    const probe = ffprobe(dir, 'default-camera', await storedMedia(page, video.id as string));
+    expect(probe.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    const picture = probe.streams.find((s) => s.codec_type === 'video')!;
+    expect(Math.max(picture.width!, picture.height!)).toBeLessThanOrEqual(1920);
+    expect(Number(picture.nb_read_frames)).toBeGreaterThan(0);
+    const frames = Number(picture.nb_read_frames);
+    console.log(`default 4K camera: ${frames} frames in ${Number(probe.format.duration).toFixed(2)} s`);
+
+    await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
+    await page.locator('#closeDialog').click();
+    await page.locator('#modePhoto').click();
+    await page.locator('#shutter').click();
+    await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(2);
+    const photo = (await storedRecords(page)).find((record) => record.kind === 'photo')!;
+    const still = ffprobe(dir, 'photo-after-video.jpg', await storedMedia(page, photo.id as string));
+    expect([still.streams[0]!.width, still.streams[0]!.height]).toEqual([3840, 2160]);
     await close(app);
   });
 

@@ -1,12 +1,32 @@
 // The main module: owns the app state, creates the components with their
 // callback records, runs the start-up routine and wires the static page.
 
-import { ArchiveList, createSaveFile, FolderLibrary, installFolderSettingsPanel, RecordDialog } from './archive';
+import {
+  ArchiveList,
+  createSaveFile,
+  FolderLibrary,
+  installFolderSettingsPanel,
+  MarkupLinks,
+  markupMetadata,
+  markupNote,
+  PhotoMarkupEditor,
+  RecordDialog,
+} from './archive';
+import { installFolderDashboard, type FolderDashboard } from './archive/folder-dashboard';
+import { installHomeWorkspace, WORKSPACE_QUICK_ACTIONS, workspaceOptions, type HomeWorkspace } from './archive/home-workspace';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
-import { deleteRecord, loadRecords, openDatabase, putRecord, updateRecords, type RecordStoreContext } from './core/record-store';
-import { fillSettingsForm, loadSettings, readSettingsForm, storeSettings } from './core/settings';
+import {
+  deleteRecord,
+  loadRecords,
+  MSG_DB_BLOCKED,
+  openDatabase,
+  putRecord,
+  updateRecords,
+  type RecordStoreContext,
+} from './core/record-store';
+import { fillSettingsForm, loadSettings, saveSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
@@ -21,16 +41,21 @@ import { installProtocols } from './protocols/install-protocols';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
+import { installGuide, type Guide } from './guide';
 import { clearArchive } from './reports/archive-clear';
-import { Backup } from './reports/backup';
+import { Backup, BACKUP_FOLDER } from './reports/backup';
 import { restoredMediaType } from './reports/backup-entry';
 import { base64ToFile, fileToBase64 } from './reports/base64-pieces';
 import { BackupStatus } from './reports/backup-status';
 import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
 import { PhotoReport } from './reports/photo-report';
+import { removeLeftFiles, removeLeftReports } from './reports/report-output';
 import { readBranding, restoreBranding } from './settings/branding';
 import { buildBrandingPanel } from './settings/branding-panel';
+import { buildPersonalisationPage, type DesignPage } from './settings/design-page';
 import { personalisationOptions, restorePersonalisation } from './settings/personalisation';
+import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
+import { layoutSettingsPage, type SettingsLayout } from './settings/settings-layout';
 import { MeasurementPanel } from './video/measurement-panel';
 import { measurementSummary } from './video/measurement-proof';
 import { SpeechProtocol } from './video/speech-protocol';
@@ -172,10 +197,37 @@ const recordDialog = new RecordDialog({
   measurementSummary: (proof) => measurementSummary(proof),
   showTranscriptPanel,
   readTranscriptEdit,
+  recordOpened: (record) => markupLinks.show(record),
 });
 
+// Marked copies of photos: the editor over the record dialog stores them through the capture path.
+const markup = new PhotoMarkupEditor({
+  saveMarkup: (original, jpeg) =>
+    capture.saver.saveCapture(jpeg, 'photo', original.pos, markupNote(original), original.createdAt, markupMetadata(original), { keepRemark: true }),
+  photoQuality: () => state.settings.photoQuality,
+  confirm: (question) => window.confirm(question),
+  toast,
+});
+const markupLinks = new MarkupLinks({
+  records: () => state.records,
+  openRecord: (id) => recordDialog.openRecord(id),
+  openEditor: (record) => void markup.open(record),
+  current: () => recordDialog.current(),
+});
+
+// Built at start-up, once the folder library has loaded.
+let folderDashboard: FolderDashboard | null = null;
+let homeWorkspace: HomeWorkspace | null = null;
+// Built at start-up; the live tour is ended before anything else.
+let guide: Guide | null = null;
+
+// The back action's cases, topmost layer first.
 const backCases: BackCase[] = [
+  { name: 'live tour', isOpen: () => guide?.tour.active === true, close: () => guide?.tour.stop() },
+  { name: 'photo markup', isOpen: () => markup.isOpen(), close: () => void markup.cancel() },
+  { name: 'home workspace', isOpen: () => homeWorkspace?.isOpen() ?? false, close: () => homeWorkspace?.close() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
+  { name: 'help dialog', isOpen: () => guide?.help.isOpen() === true, close: () => guide?.help.close() },
   protocols.backCase,
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
@@ -194,6 +246,7 @@ const shell: Shell = new Shell({
   startCamera: (force) => cameraStream.start(force),
   stopCamera: () => cameraStream.stop(),
   renderArchive: () => archiveList.render(),
+  refreshFolderDashboard: () => folderDashboard?.refresh(),
   backCases,
   takeCameraReturn: () => protocols.takeCameraReturn(),
 });
@@ -203,8 +256,11 @@ const backupStatus = new BackupStatus({
   records: () => state.records,
   persisted: async () => (navigator.storage?.persisted ? navigator.storage.persisted() : null),
 });
+// The settings panel lists the folders the records use, so it follows every reload of them.
+let folderPanel: { render(): void } | null = null;
 const refreshRecords = (): void => {
   shell.refreshRecords();
+  folderPanel?.render();
   backupStatus.render();
 };
 const store: RecordStoreContext = { state, refreshRecords };
@@ -254,18 +310,41 @@ const capture = createPhotoCapture({
   invalidateSignatures: () => protocols.manager.invalidateSignatures(),
 });
 
-function settingsForm(): HTMLFormElement | null {
-  return byId<HTMLFormElement>('settingsForm');
+// Saved projects of the settings page; a switch changes what new captures receive.
+const projects = new ProjectLibrary({
+  getSettings: () => state.settings,
+  setSettings: (settings) => {
+    state.settings = settings;
+  },
+  refreshRecords,
+  toast,
+});
+let settingsLayout: SettingsLayout | null = null;
+let designPage: DesignPage | null = null;
+
+/**
+ * Builds the design page with its extra controls. The protocol manager's
+ * initialisation takes this over once it exists; until then start-up calls it.
+ */
+function installDesignPage(): DesignPage {
+  designPage = buildPersonalisationPage({
+    goto: (key) => shell.goto(key),
+    toast,
+    locate: readings.locate,
+    // The folder dashboard adds its located-folder button itself when it is built later.
+    folders: { library: folders, dashboard: () => null },
+  });
+  return designPage;
 }
 
-/** Reads the settings form into the current settings, stores them and refreshes the views. */
-function saveSettings(): void {
-  const form = settingsForm();
-  if (!form) return;
-  const next = readSettingsForm(form, state.settings);
-  state.settings = next;
-  storeSettings(next);
-  refreshRecords();
+/** The settings row "Design & Fotostempel": the page opens themed and filled. */
+function openDesignPage(): void {
+  if (designPage) designPage.open();
+  else shell.goto('design');
+}
+
+function settingsForm(): HTMLFormElement | null {
+  return byId<HTMLFormElement>('settingsForm');
 }
 
 /** Refreshes every GPS text and badge. */
@@ -289,6 +368,12 @@ function readCaptureContext(): CaptureContext {
 async function showCoordinatesBox(): Promise<void> {
   const fix = await requestPosition();
   if (fix) window.alert(coordinatesBoxText(fix, state.settings.coordinateFormat));
+}
+
+/** The shutter mode, and the camera's size for it: videos are drawn from a stream of the recorder's size. */
+function chooseCaptureMode(mode: 'photo' | 'video'): void {
+  shell.setCaptureMode(mode);
+  void cameraStream.usePurpose(state.mode);
 }
 
 function on(id: string, event: string, handler: (event: Event) => void): void {
@@ -344,6 +429,7 @@ function wireControls(): void {
   measurementPanel.init();
   installTranscriptPanel({ saveFile, toast, getRecord: () => recordDialog.current() });
   buildBrandingPanel(toast);
+  settingsLayout = layoutSettingsPage({ goto: (key) => (key === 'design' ? openDesignPage() : shell.goto(key)) });
 
   on('enableCamera', 'click', () => {
     shell.markForeground();
@@ -371,8 +457,8 @@ function wireControls(): void {
   on('camGallery', 'click', () => shell.goto('archive'));
   on('camMap', 'click', () => cameraPanels.toggleMap());
   on('openLiveMap', 'click', () => positionService.openMapSearch());
-  on('modePhoto', 'click', () => shell.setCaptureMode('photo'));
-  on('modeVideo', 'click', () => shell.setCaptureMode('video'));
+  on('modePhoto', 'click', () => chooseCaptureMode('photo'));
+  on('modeVideo', 'click', () => chooseCaptureMode('video'));
   for (const button of document.querySelectorAll<HTMLElement>('.cat')) {
     button.addEventListener('click', () => classification.chooseCategory(button.dataset.category ?? ''));
   }
@@ -386,20 +472,51 @@ function wireControls(): void {
     on(id, 'change', () => archiveList.render());
   }
   on('archiveReport', 'click', () => archiveList.report());
-  // archiveDashboard: the folder dashboard wires its button when it is built.
+  on('archiveDashboard', 'click', () => folderDashboard?.open());
+  projects.init();
   on('settingsForm', 'submit', (event) => {
     event.preventDefault();
+    let listed: boolean;
     try {
-      saveSettings();
+      const form = settingsForm();
+      if (form) saveSettings(store, form);
+      listed = projects.saveCurrentProject();
       classification.followWorkType();
     } catch (err) {
+      settingsLayout?.saveFailed();
       toast(`Einstellungen speichern fehlgeschlagen: ${errorMessage(err)}`);
       return;
     }
-    toast('Einstellungen gespeichert.');
+    toast(listed ? 'Einstellungen gespeichert.' : MSG_SAVED_LIBRARY_FULL);
     shell.goto('home');
   });
   recordDialog.init();
+  markupLinks.init();
+}
+
+/** The folder dashboard and the home workspace row that opens it. */
+function installFolders(): void {
+  folderDashboard = installFolderDashboard({
+    store: folders,
+    api: {
+      getRecords: () => state.records,
+      getPage: () => state.page,
+      goto: (page) => shell.goto(page),
+      openRecord: (id) => recordDialog.openRecord(id),
+      reportExport: (records) => photoReport.reportExport(records),
+      importFolderPhoto: (file, folder) => capture.gallery.importFolderPhoto(file, folder),
+      updateRecords: (changed) => updateRecords(store, changed),
+      refreshRecords: () => refreshRecords(),
+      locate: () => readings.locate(),
+      toast,
+    },
+  });
+  // The protocol manager's buttons `homeVisit` and `homeDaily` join the quick selection when they are on the page.
+  homeWorkspace = installHomeWorkspace({
+    openFolders: () => folderDashboard?.open(),
+    options: workspaceOptions(() => shell.goto('guide')),
+    quickActions: WORKSPACE_QUICK_ACTIONS,
+  });
 }
 
 /** Unregisters every service worker an earlier version may have left behind. */
@@ -421,33 +538,100 @@ function requestPersistentStorage(): Promise<unknown> {
     .catch(() => undefined);
 }
 
+function reportStartFailure(err: unknown): void {
+  toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
+  console.error('Start-up failed:', err);
+  // Without records the counters stay at 0, but the project lines follow the settings.
+  refreshRecords();
+}
+
+/** The read of the records; start-up does not wait for it. */
+let recordsRead: Promise<void> = Promise.resolve();
+
+/** The part of start-up that needs the database. */
+async function useDatabase(db: IDBDatabase): Promise<void> {
+  state.db = db;
+  // A newer version in another window closes this connection: record operations then say the database is not ready.
+  db.addEventListener('versionchange', () => {
+    if (state.db === db) state.db = null;
+  });
+  await protocols.manager.init();
+  // Not awaited: with thousands of records the read outlasts the rest of start-up, and the
+  // controls must not wait for it. The counters and lists fill in when it is done.
+  recordsRead = loadRecords(store).then(
+    () => folders.render(),
+    (err: unknown) => reportStartFailure(err),
+  );
+}
+
+/**
+ * The database, or none at once when another window of the app holds an
+ * older version open: start-up then goes on as without a database, and the
+ * database is taken into use as soon as that window lets go.
+ */
+function openDatabaseUnlessBlocked(): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    let blocked = false;
+    openDatabase(globalThis.indexedDB, () => {
+      if (blocked) return;
+      blocked = true;
+      toast(MSG_DB_BLOCKED);
+      resolve(null);
+    }).then(
+      (db) => (blocked ? useDatabase(db).catch(reportStartFailure) : resolve(db)),
+      (err: unknown) => (blocked ? reportStartFailure(err) : reject(err)),
+    );
+  });
+}
+
 async function startUp(): Promise<void> {
+  const form = settingsForm();
   try {
     state.settings = loadSettings();
-    const form = settingsForm();
     if (form) fillSettingsForm(form, state.settings);
+    projects.loadProjectLibrary();
     classification.restoreCaptureDraft();
-    state.db = await openDatabase();
-    await protocols.manager.init();
-    await loadRecords(store);
+    const db = await openDatabaseUnlessBlocked();
+    if (db) await useDatabase(db);
+    else refreshRecords();
   } catch (err) {
-    toast(`Lokale Datenbank konnte nicht geöffnet werden: ${errorMessage(err)}`);
-    console.error('Start-up failed:', err);
-    // Without records the counters stay at 0, but the project lines follow the settings.
-    refreshRecords();
+    reportStartFailure(err);
   }
-  // After the records, so that the folder lists show the folders they use.
+  // The folder lists are drawn again once the records (and the folders they use) are read.
   folders.load();
   // The folder lists that registered before the records were read show their folders now.
   folders.render();
-  installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
+  folderPanel = installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
+  installFolders();
+  installDesignPage();
+  guide = installGuide({
+    goto: (key) => shell.goto(key),
+    toast,
+    saveFile,
+    openVisits: (daily) => {
+      protocols.manager.dailyMode = daily;
+      protocols.manager.open();
+    },
+    openFolderCreatePanel: () => {
+      const panel = byId('folderCreatePanel');
+      if (panel instanceof HTMLDetailsElement) panel.open = true;
+    },
+    quickSelection: () => homeWorkspace,
+    native: getNative,
+    connectHelpPanels: (actions) => protocols.manager.helpPanels?.connect(actions),
+  });
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();
   // The home card tells whether the storage is kept once the browser has answered the request.
   void requestPersistentStorage().then(() => backupStatus.init());
+  void removeLeftReports();
+  void removeLeftFiles(BACKUP_FOLDER);
   renderGpsStatus();
-  document.documentElement.dataset.ready = 'true';
+  // Start-up is complete once the records are read as well.
+  void recordsRead.then(() => {
+    document.documentElement.dataset.ready = 'true';
+  });
 }
 
 if (document.readyState === 'loading') {

@@ -24,6 +24,7 @@ const recordDialog = new RecordDialog({
   renderArchive: () => archiveList.render(),
   saveFile,
   toast,
+  recordOpened: () => undefined,
 });
 const shell = new Shell({
   state,

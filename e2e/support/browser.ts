@@ -149,3 +149,10 @@ export const VISIBILITY_SWITCH = `
       document.dispatchEvent(new Event('visibilitychange'));
     };
   })();`;
+
+/** Clicks a control; one that sits in the home page's quick selection is reached by opening that dialog first. */
+export async function clickControl(page: Page, selector: string): Promise<void> {
+  const control = page.locator(selector);
+  if (await control.evaluate((el) => el.closest('#homeWorkspaceDialog[hidden]') !== null)) await page.locator('#homeWorkspace').click();
+  await control.click();
+}

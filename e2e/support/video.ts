@@ -106,9 +106,10 @@ export async function decodeStoredVideo(page: Page, id: string, at: number, poin
         await once('loadedmetadata');
         if (!Number.isFinite(video.duration)) {
           // WebM carries no duration in its header: seeking far beyond the end makes the player read it all.
-          const known = once('durationchange');
+          // The seek ends once the end is found; a duration given before that may be only what was read so far.
+          const ended = once('seeked');
           video.currentTime = 1e9;
-          await known;
+          await ended;
           while (!Number.isFinite(video.duration)) await once('durationchange');
         }
         const duration = video.duration;

@@ -31,6 +31,15 @@ const EMPTY_TEXT = 'Wähle ein Projekt oder einen Bereich oder erstelle deine er
 const CHUNK = 40;
 const MORE_MARGIN = '0px 0px 200% 0px';
 const KEEP_MARGIN = '300% 0px';
+/** Frames after a rendering in which the card of the user's place is aligned again. */
+const ALIGN_FRAMES = 3;
+
+/** The user's place in the list: the card at the top of the screen and its distance from it. */
+interface Place {
+  /** The card's record and those after it, in the order they were shown. */
+  ids: string[];
+  offset: number;
+}
 
 /** A run of consecutive cards of the current rendering. */
 interface Chunk {
@@ -107,6 +116,8 @@ export class ArchiveList {
   render(): void {
     const { state } = this.options;
     if (!state.db) return;
+    // Read before the cards go: layout is read once, ahead of every change.
+    const place = state.page === 'archive' ? this.readPlace() : null;
     releaseMediaUrls(state);
     this.thumbnails.reset();
     this.stopAppending();
@@ -135,6 +146,59 @@ export class ArchiveList {
       return;
     }
     this.appendCards();
+    if (place) this.restorePlace(place, list);
+  }
+
+  /**
+   * Where the user is in the list: the first card on screen, the cards after it in the
+   * order they were shown (for when that one is gone) and its distance from the top of
+   * the scrolling container. None at the top of the list or without cards.
+   */
+  private readPlace(): Place | null {
+    const root = this.scrollRoot();
+    const list = this.list();
+    if (!root || !list || root.scrollTop === 0) return null;
+    const top = root.getBoundingClientRect().top;
+    for (const card of list.querySelectorAll<HTMLElement>('.record-card')) {
+      const rect = card.getBoundingClientRect();
+      if (rect.bottom <= top) continue;
+      const index = this.shown.findIndex((record) => record.id === card.dataset.id);
+      if (index < 0) return null;
+      return { ids: this.shown.slice(index).map((record) => record.id), offset: rect.top - top };
+    }
+    return null;
+  }
+
+  /**
+   * Draws the list down to the card of the place that is still there (the neighbour of a
+   * removed one) and scrolls so that it stands where the old one stood: closing, saving
+   * or deleting in the dialog leaves the user where they were.
+   */
+  private restorePlace(place: Place, list: HTMLElement): void {
+    const root = this.scrollRoot();
+    if (!root) return;
+    const index = new Map(this.shown.map((record, i) => [record.id, i]));
+    const id = place.ids.find((candidate) => index.has(candidate));
+    if (id === undefined) return;
+    while (this.drawn <= index.get(id)! && this.drawn < this.shown.length) this.appendCards();
+    const card = [...list.querySelectorAll<HTMLElement>('.record-card')].find((candidate) => candidate.dataset.id === id);
+    if (!card) return;
+    const align = () => {
+      const drift = card.getBoundingClientRect().top - root.getBoundingClientRect().top - place.offset;
+      if (Math.abs(drift) >= 1) root.scrollTop += drift;
+    };
+    align();
+    // Cards off screen shrink to their estimated height (content-visibility) only once a
+    // frame has been drawn, which moves the card again: align it in the next frames too.
+    const win = this.doc.defaultView;
+    if (!win) return;
+    let frames = ALIGN_FRAMES;
+    const again = () => {
+      if (!card.isConnected) return;
+      align();
+      if (--frames > 0) win.requestAnimationFrame(again);
+    };
+    win.requestAnimationFrame(again);
   }
 
   /** Sets the category filter ("Alle" or a category), marks its button and renders the list. */

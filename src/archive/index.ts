@@ -7,3 +7,6 @@ export { FolderLibrary, type FolderLibraryApi, type FolderLibraryOptions, type F
 export { FolderSettingsPanel, installFolderSettingsPanel } from './folder-settings-panel';
 export * from './folder-path';
 export type { FolderItem, FolderNode, FolderPosition } from './folder-tree';
+export { PhotoMarkupEditor, type PhotoMarkupCallbacks } from './photo-markup';
+export { MarkupLinks, type MarkupLinksCallbacks } from './markup-links';
+export { markupMetadata, markupNote } from './markup-copy';

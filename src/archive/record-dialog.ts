@@ -27,6 +27,8 @@ export interface RecordDialogOptions {
   confirm?(message: string): boolean;
   /** The photo report of one record ("▤ PDF"); absent until the report exists. */
   photoReport?(records: CaptureRecord[]): void | Promise<void>;
+  /** Runs for every record the dialog opens, after its fields are filled (the markup lines). */
+  recordOpened(record: CaptureRecord): void;
   /** The measurement proof's summary line; absent until the measurement proof exists. */
   measurementSummary?: MeasurementSummary;
   /** Fills or hides the video transcript panel for the record being opened. */
@@ -40,6 +42,8 @@ export interface RecordDialogOptions {
 export class RecordDialog {
   private readonly doc: Document;
   private readonly cleanup: (() => void)[] = [];
+  /** A save is waiting for the store. */
+  private saving = false;
 
   constructor(private readonly options: RecordDialogOptions) {
     this.doc = options.doc ?? document;
@@ -107,6 +111,10 @@ export class RecordDialog {
     const info = (record.photoInfo ?? {}) as Record<string, unknown>;
     for (const key of PHOTO_INFO_KEYS) this.setValue(`photoInfo-${key}`, fieldText(info[key]));
     this.setValue('detailNote', fieldText(record.note));
+    // Opened for one record, the extra fields would otherwise stay open for the next.
+    const photoInfo = this.byId('detailPhotoInfo');
+    if (photoInfo instanceof (this.doc.defaultView ?? window).HTMLDetailsElement) photoInfo.open = false;
+    this.options.recordOpened(record);
 
     dialog.hidden = false;
     this.doc.body.classList.add('dialog-open');
@@ -123,10 +131,17 @@ export class RecordDialog {
     this.options.renderArchive();
   }
 
-  /** "✓ Speichern": writes the dialog's edits into the selected record. */
+  /**
+   * "✓ Speichern": writes the dialog's edits into the selected record. The button is
+   * disabled until the store answers, so one tap saves once; the dialog is closed only
+   * while it still shows the record that was saved.
+   */
   async save(): Promise<void> {
     const record = this.current();
-    if (!record) return;
+    const button = this.byId('saveDetail') as HTMLButtonElement | null;
+    if (!record || this.saving) return;
+    this.saving = true;
+    if (button) button.disabled = true;
     try {
       const next = applyDetailEdits(record, this.readEdits());
       if (record.kind === 'video' && this.options.readTranscriptEdit) {
@@ -137,9 +152,12 @@ export class RecordDialog {
       // The dialog stays open with the edits.
       this.options.toast(errorMessage(err));
       return;
+    } finally {
+      this.saving = false;
+      if (button) button.disabled = false;
     }
     this.options.toast(MSG_SAVED);
-    this.close();
+    if (this.isOpen() && this.options.state.selected === record.id) this.close();
   }
 
   /** "↗ Foto / Video teilen": the stored media under the record's file name. */
@@ -171,7 +189,7 @@ export class RecordDialog {
       this.options.toast(`Löschen fehlgeschlagen: ${errorMessage(err)}`);
       return;
     }
-    this.close();
+    if (this.isOpen() && this.options.state.selected === record.id) this.close();
     this.options.toast(MSG_DELETED);
   }
 

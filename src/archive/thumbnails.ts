@@ -42,6 +42,8 @@ export interface ThumbnailOptions {
   state: Pick<AppState, 'mediaUrls'>;
   /** The scrolling container of the list (`appMain`); none for the viewport. */
   root(): Element | null;
+  /** Told when an image cannot be shown (it then keeps its placeholder). */
+  onFailure?(img: HTMLImageElement): void;
   win?: Window & typeof globalThis;
 }
 
@@ -50,6 +52,8 @@ export class ThumbnailLoader {
   private targets = new WeakMap<Element, Target>();
   private readonly queue = new Set<Element>();
   private readonly cache = new Map<string, Blob>();
+  /** Media whose thumbnail could not be made; it is not tried again. */
+  private readonly unreadable = new Set<string>();
   private observer: IntersectionObserver | null = null;
   private running = 0;
   private generation = 0;
@@ -64,9 +68,15 @@ export class ThumbnailLoader {
     return typeof this.win.IntersectionObserver === 'function' && typeof this.win.createImageBitmap === 'function';
   }
 
-  /** Watches a card; its image gets the record's thumbnail while the card is near the screen. */
+  /**
+   * Watches a card; its image gets the record's thumbnail while the card is near the
+   * screen. Where none can be made the image gives way to the placeholder.
+   */
   observe(card: Element, img: HTMLImageElement, record: CaptureRecord): void {
-    if (!this.supported) return;
+    if (!this.supported || this.unreadable.has(thumbKey(record))) {
+      showPlaceholder(img);
+      return;
+    }
     const observer = (this.observer ??= new this.win.IntersectionObserver((entries) => this.onIntersection(entries), {
       root: this.options.root(),
       rootMargin: ROOT_MARGIN,
@@ -144,8 +154,11 @@ export class ThumbnailLoader {
     try {
       thumb = await this.thumbnail(target.record);
     } catch {
-      // An unreadable image keeps its placeholder.
+      // An unreadable image shows the placeholder, now and whenever its card is drawn again.
       target.failed = true;
+      this.unreadable.add(thumbKey(target.record));
+      if (generation === this.generation) showPlaceholder(target.img);
+      this.options.onFailure?.(target.img);
       return;
     }
     if (generation !== this.generation || !target.wanted || target.url) return;
@@ -155,7 +168,7 @@ export class ThumbnailLoader {
 
   private async thumbnail(record: CaptureRecord): Promise<Blob> {
     const media = record.blob;
-    const key = `${record.id}|${media.size}|${media.type}`;
+    const key = thumbKey(record);
     const cached = this.cache.get(key);
     if (cached) {
       // Map order is insertion order: re-inserting marks the entry as recently used.
@@ -169,6 +182,21 @@ export class ThumbnailLoader {
     if (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value as string);
     return thumb;
   }
+}
+
+/** The cache key of a record's media: a changed file gets a new thumbnail. */
+function thumbKey(record: CaptureRecord): string {
+  const media = record.blob;
+  return `${record.id}|${media.size}|${media.type}`;
+}
+
+/** Puts the card's placeholder "▣" where its picture would be. */
+function showPlaceholder(img: HTMLImageElement): void {
+  const placeholder = img.ownerDocument.createElement('span');
+  placeholder.className = 'record-thumb record-thumb-placeholder';
+  placeholder.setAttribute('aria-hidden', 'true');
+  placeholder.textContent = '▣';
+  img.replaceWith(placeholder);
 }
 
 /** A square JPEG of `pixels` × `pixels` cut from the middle of the image. */

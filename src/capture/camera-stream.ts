@@ -1,12 +1,19 @@
 // The live camera picture of the camera page: acquired in up to three attempts
 // with falling demands, attached to the preview, restarted after the system
 // takes the camera away, and released whenever the camera may not run.
+// While the video mode is chosen the live track is asked for the recorder's
+// size: drawing a 4K frame into the video surface costs more than a frame's
+// time wherever the browser draws without the GPU.
+
+import { surfaceSize } from '../video/video-format';
 
 /** The part of the preview `<video>` the stream drives (a fake in unit tests). */
 export interface PreviewElement {
   srcObject: MediaProvider | null;
   readonly paused: boolean;
   readonly readyState: number;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
   play(): Promise<void> | void;
   pause(): void;
 }
@@ -44,6 +51,9 @@ const PLAY_TIMEOUT_MS = 8000;
 const READY_POLL_MS = 50;
 const READY_WAIT_MS = 3000;
 const DEFAULT_RETRY_DELAY_MS = 300;
+/** Longest wait for the track to change its size, and then for the preview to show the new size. */
+const RESIZE_TIMEOUT_MS = 3000;
+const PREVIEW_RESIZE_WAIT_MS = 1500;
 /** HTMLMediaElement.HAVE_CURRENT_DATA: the element has data for the current frame. */
 const HAVE_CURRENT_DATA = 2;
 
@@ -77,6 +87,26 @@ export function attemptConstraints(first: MediaStreamConstraints, attempt: numbe
   return { audio: false, video: video.facingMode === undefined ? true : { facingMode: video.facingMode } };
 }
 
+/** What the live track is used for: photos at the full size, videos at the recorder's size. */
+export type CameraPurpose = 'photo' | 'video';
+
+/**
+ * The constraints that ask the live track for `size` (the full size of the
+ * track, as acquired) or, for videos, for that size scaled to the recorder's
+ * surface (long side at most 1920, same aspect); the acquisition's other
+ * constraints (facing, frame rate) are kept. None when nothing needs to change.
+ */
+export function purposeConstraints(
+  acquired: MediaStreamConstraints,
+  size: { width: number; height: number },
+  purpose: CameraPurpose,
+): MediaTrackConstraints | null {
+  const target = purpose === 'video' ? surfaceSize(size.width, size.height) : size;
+  if (!(target.width > 0 && target.height > 0)) return null;
+  const video = typeof acquired.video === 'object' ? acquired.video : {};
+  return { ...video, width: { ideal: target.width }, height: { ideal: target.height } };
+}
+
 /** The platform's camera; fails with "Camera unavailable" where there is no camera access at all. */
 export function platformGetMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
   const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
@@ -108,6 +138,11 @@ export class CameraStream {
   pending: Promise<MediaStream | null> | null = null;
   releasedAt = Number.NEGATIVE_INFINITY;
   private endedListeners: { track: MediaStreamTrack; listener: () => void }[] = [];
+  private purpose: CameraPurpose = 'photo';
+  /** The current stream's constraints and full size, as acquired. */
+  private acquired: { constraints: MediaStreamConstraints; width: number; height: number } | null = null;
+  /** A size change of the live track in progress; starts without force wait for it. */
+  private resizing: Promise<void> | null = null;
   private readonly timers: CameraTimers;
   private readonly retryDelay: number;
 
@@ -121,6 +156,8 @@ export class CameraStream {
     if (!this.opts.isActive()) return Promise.resolve(null);
     if (!force) {
       if (this.pending) return this.pending;
+      // A photo or a video waits until the track has the size of its mode.
+      if (this.resizing) return this.resizing.then(() => this.start(false));
       if (this.ready()) return Promise.resolve(this.stream);
     }
     this.stop();
@@ -135,10 +172,33 @@ export class CameraStream {
     return run;
   }
 
+  /**
+   * Asks the live track for the size of `purpose` (photos at the full size,
+   * videos at the recorder's size); a stream acquired later is given it at
+   * once. Completes when the track and the preview have the new size; a
+   * refusal leaves the size as it is (the recorder scales the frames itself).
+   */
+  usePurpose(purpose: CameraPurpose): Promise<void> {
+    if (purpose === this.purpose) return this.resizing ?? Promise.resolve();
+    this.purpose = purpose;
+    const stream = this.stream;
+    // A start in progress applies the purpose itself before the preview shows the stream.
+    if (!stream || this.pending) return Promise.resolve();
+    const previous = this.resizing ?? Promise.resolve();
+    const run = previous.then(() => this.resize(stream, true));
+    this.resizing = run;
+    const settle = () => {
+      if (this.resizing === run) this.resizing = null;
+    };
+    void run.then(settle, settle);
+    return run;
+  }
+
   /** Releases the camera at once. */
   stop(): void {
     this.generation++;
     this.pending = null;
+    this.resizing = null;
     const stream = this.stream;
     this.release(stream);
     this.opts.onStatus(false);
@@ -174,6 +234,11 @@ export class CameraStream {
           return null;
         }
         this.stream = stream;
+        this.remember(stream, attemptConstraints(first, attempt));
+        if (this.purpose === 'video') {
+          await this.resize(stream, false);
+          if (!this.valid(token)) return null;
+        }
         this.opts.video.srcObject = stream;
         this.opts.onStream(stream);
         this.watchEnded(stream);
@@ -184,6 +249,9 @@ export class CameraStream {
         }
         if (!this.valid(token)) return null;
         if (!this.ready()) throw new Error('Camera track unavailable');
+        // The mode may have changed while the camera started.
+        await this.resize(stream, true);
+        if (!this.valid(token)) return null;
         this.opts.onStatus(true);
         return stream;
       } catch (err) {
@@ -200,6 +268,42 @@ export class CameraStream {
     }
     if (this.valid(token)) this.opts.onStatus(false, lastFailure ? failureText(lastFailure) : 'Camera unavailable');
     return null;
+  }
+
+  /** Notes the constraints and the full size of a new stream: the size photos are taken at. */
+  private remember(stream: MediaStream, constraints: MediaStreamConstraints): void {
+    const track = stream.getVideoTracks()[0];
+    const settings = typeof track?.getSettings === 'function' ? track.getSettings() : {};
+    this.acquired = { constraints, width: settings.width ?? 0, height: settings.height ?? 0 };
+  }
+
+  /** Gives the stream's track the size of the current purpose; with `preview`, waits for the preview to follow. */
+  private async resize(stream: MediaStream, preview: boolean): Promise<void> {
+    const track = stream.getVideoTracks()[0];
+    const acquired = this.acquired;
+    if (stream !== this.stream || !acquired || typeof track?.applyConstraints !== 'function') return;
+    const target = purposeConstraints(acquired.constraints, acquired, this.purpose);
+    if (!target) return;
+    const size = track.getSettings();
+    const wanted = { width: (target.width as ConstrainULongRange).ideal, height: (target.height as ConstrainULongRange).ideal };
+    if (size.width === wanted.width && size.height === wanted.height) return;
+    try {
+      await this.race(track.applyConstraints(target), RESIZE_TIMEOUT_MS, 'Camera resize timeout');
+    } catch {
+      // The track keeps its size: photos and videos are still taken, at that size.
+      return;
+    }
+    if (!preview) return;
+    const now = track.getSettings();
+    const video = this.opts.video;
+    const deadline = this.timers.now() + PREVIEW_RESIZE_WAIT_MS;
+    // Either way round: a phone held upright reports its preview turned.
+    const shows = () =>
+      Math.max(video.videoWidth, video.videoHeight) === Math.max(now.width ?? 0, now.height ?? 0) &&
+      Math.min(video.videoWidth, video.videoHeight) === Math.min(now.width ?? 0, now.height ?? 0);
+    while (stream === this.stream && !shows() && this.timers.now() < deadline) {
+      await this.sleep(READY_POLL_MS);
+    }
   }
 
   /** Asks for a stream, raced against the acquisition time-out; a stream that comes too late is stopped. */
@@ -256,6 +360,7 @@ export class CameraStream {
     for (const { track, listener } of this.endedListeners.splice(0)) track.removeEventListener('ended', listener);
     if (this.stream) this.releasedAt = this.timers.now();
     this.stream = null;
+    this.acquired = null;
     const video = this.opts.video;
     try {
       video.pause();

@@ -105,13 +105,15 @@ export class CaptureFlow {
     const shutter = cb.shutter();
     if (shutter) shutter.disabled = true;
     try {
-      if (!cb.freshPosition()) await cb.requestPosition();
+      // One position request per press: the photo takes what it brought rather
+      // than waiting for a second one (twice the time-out indoors).
+      const requested = cb.freshPosition() ? undefined : await cb.requestPosition();
       if (state.settings.gpsRequired && !cb.freshPosition()) {
         cb.toast(MSG_GPS_BEFORE_SHUTTER);
         return;
       }
       if (cb.countdown && !(await cb.countdown())) return;
-      await this.capturePhoto();
+      await this.capturePhoto(requested);
     } catch (err) {
       cb.toast(`Aufnahme fehlgeschlagen: ${errorMessage(err)}`);
     } finally {
@@ -120,15 +122,20 @@ export class CaptureFlow {
     }
   }
 
-  /** Takes, stamps and saves one photo; fails with the German message of what went wrong. */
-  async capturePhoto(): Promise<CaptureRecord> {
+  /**
+   * Takes, stamps and saves one photo; fails with the German message of what
+   * went wrong. `requested` is the outcome of the press's own position request
+   * (undefined when it made none): without a fresh position the photo uses it
+   * instead of asking again.
+   */
+  async capturePhoto(requested?: GeoFix | null): Promise<CaptureRecord> {
     const { cb } = this;
     const proof = cb.readMeasurementProof(true);
     const stream = await cb.startCamera();
     if (!stream) throw new Error(MSG_NO_CAMERA);
     const stillActive = () => cb.isActive() && cb.currentStream() === stream;
 
-    const fix = cb.freshPosition() ?? (await cb.requestPosition());
+    const fix = cb.freshPosition() ?? (requested === undefined ? await cb.requestPosition() : requested);
     const position: GeoFix | null = fix ? { ...fix } : null;
     if (cb.state.settings.gpsRequired && !hasPosition(position)) throw new Error(MSG_GPS_IN_PHOTO);
     const compass = cb.compass();

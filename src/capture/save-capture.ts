@@ -47,6 +47,10 @@ export interface CaptureMetadata {
   gpsTrack?: GeoFix[];
   audioRecorded?: boolean;
   durationMs?: number | null;
+  /** A marked copy: the id of its original (its position was checked when the original was taken). */
+  markupOf?: string;
+  /** The file name to store instead of the one made from the classification. */
+  fileName?: string;
 }
 
 /** How a save ends: with or without the detail dialog, with or without the album copy. */
@@ -55,6 +59,8 @@ export interface SaveOptions {
   preview?: boolean;
   /** Never copy to the phone's album. */
   skipGallery?: boolean;
+  /** Leave the camera's remark field as it is (a save that is no camera capture). */
+  keepRemark?: boolean;
 }
 
 /** The fields the file name is made of. */
@@ -141,7 +147,7 @@ export class CaptureSaver {
     const isPhoto = kind === 'photo';
     const project = metadata?.captureProjectSettings ?? cb.projectData();
     const withPosition = hasPosition(position);
-    if (settings.gpsRequired && !withPosition && metadata?.source !== 'gallery') throw new Error(MSG_NO_POSITION_AT_SAVE);
+    if (settings.gpsRequired && !withPosition && metadata?.source !== 'gallery' && !metadata?.markupOf) throw new Error(MSG_NO_POSITION_AT_SAVE);
 
     let blob = media;
     let proofHash = '';
@@ -212,9 +218,10 @@ export class CaptureSaver {
       company: project.company ?? '',
       pos,
       gpsMeasuredAt: hasPosition(pos) ? pos.measuredAt : null,
-      fileName: applyFilePrefix(descriptive, cb.filePrefix(), id),
+      fileName: metadata?.fileName || applyFilePrefix(descriptive, cb.filePrefix(), id),
       mime,
       blob,
+      ...(metadata?.markupOf ? { markupOf: metadata.markupOf } : {}),
     };
 
     const start = stepStart();
@@ -247,8 +254,15 @@ export class CaptureSaver {
       }
     }
 
-    cb.clearRemark();
-    if (options.preview !== false && !cb.pageHidden()) await cb.openRecord?.(record.id);
+    if (!options.keepRemark) cb.clearRemark();
+    if (options.preview !== false && !cb.pageHidden()) {
+      try {
+        await cb.openRecord?.(record.id);
+      } catch (err) {
+        // The record is stored: a preview that fails must not report the capture as failed.
+        console.error('Opening the new record failed:', err);
+      }
+    }
     cb.toast(savedMessage(kind, albumSuffix, withPosition));
     return record;
   }

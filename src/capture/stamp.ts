@@ -266,6 +266,23 @@ function contextMeasure(ctx: StampContext): MeasureText {
   };
 }
 
+/**
+ * Draws the stamp of a content into a W × H frame; nothing when it has no
+ * lines. The photo flow and the design page's preview both draw through it, so
+ * the preview shows what a photo gets.
+ */
+export function drawStamp(ctx: StampContext, width: number, height: number, content: StampContent): void {
+  const lines = stampLines(content);
+  if (lines.length === 0) return;
+  ctx.save();
+  try {
+    const layout = layoutStamp(lines, width, height, content.options, contextMeasure(ctx));
+    drawStampLayout(ctx, layout, content.options.stampColor, width);
+  } finally {
+    ctx.restore();
+  }
+}
+
 // The saved crosshair, in pixels of a 1600-px-wide frame.
 const CROSSHAIR_ARM = 34;
 const CROSSHAIR_GAP = 10; // free space around the centre
@@ -368,16 +385,7 @@ export class PhotoStamp {
     proof: MeasurementProofLike | null | undefined,
     compass: CompassReading | null | undefined,
   ): void {
-    const content = this.content(position, remark, time, proof, compass);
-    const lines = stampLines(content);
-    if (lines.length === 0) return;
-    ctx.save();
-    try {
-      const layout = layoutStamp(lines, width, height, content.options, contextMeasure(ctx));
-      drawStampLayout(ctx, layout, content.options.stampColor, width);
-    } finally {
-      ctx.restore();
-    }
+    drawStamp(ctx, width, height, this.content(position, remark, time, proof, compass));
   }
 
   /** Draws the thin centre mark when `saveCrosshair` is on. */

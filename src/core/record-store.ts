@@ -9,9 +9,20 @@ export const VISITS = 'visits';
 export const MSG_DB_NOT_READY = 'Lokale Datenbank nicht bereit';
 export const MSG_NO_INDEXEDDB = 'IndexedDB auf diesem Gerät nicht verfügbar';
 export const MSG_SAVE_FAILED = 'Speichern fehlgeschlagen';
+export const MSG_DB_BLOCKED =
+  'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.';
 
-/** Opens "tormelix-pro" version 2, creating the stores "records" and "visits" when missing. */
-export function openDatabase(factory: IDBFactory | null | undefined = globalThis.indexedDB): Promise<IDBDatabase> {
+/**
+ * Opens "tormelix-pro" version 2, creating the stores "records" and "visits"
+ * when missing. While another window holds an older version open, the open
+ * waits and `onBlocked` is told; the promise settles once that window lets go.
+ * The handle closes itself when a newer version asks for the database, so
+ * that this window never blocks an update made in another one.
+ */
+export function openDatabase(
+  factory: IDBFactory | null | undefined = globalThis.indexedDB,
+  onBlocked?: () => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (!factory) {
       reject(new Error(MSG_NO_INDEXEDDB));
@@ -29,9 +40,13 @@ export function openDatabase(factory: IDBFactory | null | undefined = globalThis
       if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS, { keyPath: 'id' });
       if (!db.objectStoreNames.contains(VISITS)) db.createObjectStore(VISITS, { keyPath: 'id' });
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error(MSG_NO_INDEXEDDB));
-    request.onblocked = () => undefined;
+    request.onblocked = () => onBlocked?.();
   });
 }
 
@@ -151,11 +166,37 @@ export function sortRecords(records: CaptureRecord[]): CaptureRecord[] {
 /** States whose record list was last read whole from the store, so single writes may patch it. */
 const inStep = new WeakSet<AppState>();
 
+/**
+ * Records per read request. The page decodes each answer in one task, and
+ * 10,000 records at once keep it from answering a tap for half a second;
+ * pieces of this size leave it free in between.
+ */
+export const READ_PIECE = 500;
+
+/** Every record, in key order: read in pieces of `READ_PIECE` within one transaction, so they form one snapshot. */
+function readAllRecords(state: Pick<AppState, 'db'>): Promise<CaptureRecord[]> {
+  const all: CaptureRecord[] = [];
+  const KeyRange = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
+  return transact(state.db, RECORDS, 'readonly', (store) => {
+    // Without key ranges (some test environments) the records come in one piece.
+    if (!KeyRange) return store.getAll() as IDBRequest<CaptureRecord[]>;
+    const readAfter = (key: IDBValidKey | null) => {
+      const request = store.getAll(key === null ? null : KeyRange.lowerBound(key, true), READ_PIECE) as IDBRequest<CaptureRecord[]>;
+      request.onsuccess = () => {
+        const piece = request.result;
+        for (const record of piece) all.push(record);
+        if (piece.length === READ_PIECE) readAfter(piece[piece.length - 1]!.id);
+      };
+    };
+    readAfter(null);
+  }).then((whole) => whole ?? all);
+}
+
 /** Reads every record into `state.records`, newest first, then refreshes the views. */
 export async function loadRecords(ctx: RecordStoreContext): Promise<void> {
   inStep.delete(ctx.state);
-  const all = await withRecordStore(ctx.state, 'readonly', (store) => store.getAll() as IDBRequest<CaptureRecord[]>);
-  ctx.state.records = sortRecords(all ?? []);
+  const all = await readAllRecords(ctx.state);
+  ctx.state.records = sortRecords(all);
   inStep.add(ctx.state);
   ctx.refreshRecords();
 }
@@ -201,15 +242,45 @@ export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise
   ctx.refreshRecords();
 }
 
+/** Records put at once by `updateRecords` before the page gets a turn. */
+const PUT_BATCH = 200;
+
 /**
  * Writes changed records in one transaction and patches the in-memory list in
  * place, keeping its order. No reload, no sort, no refresh: the caller refreshes.
  */
 export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRecord[]): Promise<void> {
   if (changed.length === 0) return;
-  await transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
-    for (const record of changed) store.put(record);
+  let refused = false;
+  const writing = transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
+    // Each put copies its record on the spot; thousands at once (a folder
+    // move) would hold the page for a quarter of a second. In batches, the
+    // next one issued when the last put of the one before has succeeded, the
+    // page draws in between and the transaction stays one.
+    let next = 0;
+    const putBatch = () => {
+      const end = Math.min(changed.length, next + PUT_BATCH);
+      let last: IDBRequest | null = null;
+      for (; next < end; next++) last = store.put(changed[next]!);
+      if (next < changed.length && last) last.onsuccess = later;
+    };
+    // A record refused in a later batch undoes the whole transaction, as one in the first does.
+    const later = () => {
+      try {
+        putBatch();
+      } catch {
+        refused = true;
+        store.transaction.abort();
+      }
+    };
+    putBatch();
   });
+  try {
+    await writing;
+  } catch (err) {
+    // The aborted requests report only that they were aborted.
+    throw refused ? new Error(MSG_SAVE_FAILED) : err;
+  }
   const byId = new Map(changed.map((record) => [record.id, record]));
   const list = ctx.state.records;
   for (let i = 0; i < list.length; i++) {

@@ -1,4 +1,4 @@
-import { trimText } from './text';
+import { cutText, trimText } from './text';
 
 /** The fifteen project and capture settings stored under "tormelix-settings". */
 export interface AppSettings {
@@ -49,6 +49,27 @@ const SWITCH_KEYS = new Set<keyof AppSettings>(
   SETTINGS_KEYS.filter((key) => typeof SETTINGS_DEFAULTS[key] === 'boolean'),
 );
 
+/** The `maxlength` of each free-text field of the settings form, in characters. */
+export const SETTINGS_TEXT_LIMITS: Readonly<Partial<Record<keyof AppSettings, number>>> = Object.freeze({
+  projectName: 90,
+  projectCode: 70,
+  client: 120,
+  projectAddress: 160,
+  manager: 90,
+  company: 90,
+});
+
+/**
+ * A text setting as it is kept: trimmed and cut to its field's limit. A form
+ * field's `maxlength` only stops typing; values that code puts into the form
+ * (stored settings, the project library) are not cut by it.
+ */
+function settingText(key: keyof AppSettings, value: unknown): string {
+  const text = trimText(value);
+  const limit = SETTINGS_TEXT_LIMITS[key];
+  return limit === undefined ? text : cutText(text, limit);
+}
+
 /** A fresh copy of the defaults. */
 export function defaultSettings(): AppSettings {
   return { ...SETTINGS_DEFAULTS };
@@ -60,12 +81,17 @@ export function defaultSettings(): AppSettings {
  * the one-time quality migration runs when "tormelix-hd-upgrade" is absent.
  * Any failure gives the defaults and writes nothing.
  */
-export function loadSettings(storage: Storage = localStorage): AppSettings {
+export function loadSettings(given?: Storage): AppSettings {
   try {
+    // Reading the global itself throws where the browser blocks storage.
+    const storage = given ?? localStorage;
     const text = storage.getItem(SETTINGS_KEY);
     const stored: unknown = text === null ? null : JSON.parse(text);
     const merged: AppSettings = { ...defaultSettings() };
     if (stored && typeof stored === 'object') Object.assign(merged, stored);
+    for (const key of Object.keys(SETTINGS_TEXT_LIMITS) as (keyof AppSettings)[]) {
+      (merged as unknown as Record<string, unknown>)[key] = settingText(key, merged[key]);
+    }
     if (!merged.company) merged.company = DEFAULT_COMPANY;
     if (storage.getItem(HD_UPGRADE_KEY) === null) {
       merged.photoQuality = '1';
@@ -114,7 +140,7 @@ export function readSettingsForm(form: HTMLFormElement, current: AppSettings): A
     const el = control(form, key);
     if (!el) next[key] = current[key];
     else if (isSwitch(el)) next[key] = el.checked;
-    else next[key] = SWITCH_KEYS.has(key) ? el.value === 'true' : trimText(el.value);
+    else next[key] = SWITCH_KEYS.has(key) ? el.value === 'true' : settingText(key, el.value);
   }
   const settings = next as unknown as AppSettings;
   if (!settings.projectName) settings.projectName = DEFAULT_PROJECT_NAME;
@@ -122,6 +148,26 @@ export function readSettingsForm(form: HTMLFormElement, current: AppSettings): A
 }
 
 /** Stores settings as JSON text under "tormelix-settings". */
-export function storeSettings(settings: AppSettings, storage: Storage = localStorage): void {
-  storage.setItem(SETTINGS_KEY, JSON.stringify(settings));
+export function storeSettings(settings: AppSettings, storage?: Storage): void {
+  (storage ?? localStorage).setItem(SETTINGS_KEY, JSON.stringify(settings));
+}
+
+/** What a settings save changes: the app's current settings and the views that show them. */
+export interface SettingsSaveContext {
+  state: { settings: AppSettings };
+  refreshRecords(): void;
+  storage?: Storage;
+}
+
+/**
+ * Reads the form, stores the result and only then makes it current, so a
+ * refused write (full or blocked storage) leaves the settings in force that
+ * the next start will also find. Gives the new settings.
+ */
+export function saveSettings(ctx: SettingsSaveContext, form: HTMLFormElement): AppSettings {
+  const next = readSettingsForm(form, ctx.state.settings);
+  storeSettings(next, ctx.storage);
+  ctx.state.settings = next;
+  ctx.refreshRecords();
+  return next;
 }

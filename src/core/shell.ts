@@ -64,13 +64,13 @@ export class Shell {
     return this.cb.state;
   }
 
-  /** Shows the page with this key; unknown keys do nothing. */
-  goto(key: string): void {
-    if (!isPageKey(key)) return;
+  /** Shows the page with this key; unknown keys and refused switches do nothing. True when the page is shown. */
+  goto(key: string): boolean {
+    if (!isPageKey(key)) return false;
     const state = this.state;
     if (state.page === 'camera' && key !== 'camera' && this.cb.videoBusy?.()) {
       this.cb.toast(MSG_STOP_VIDEO_FIRST);
-      return;
+      return false;
     }
     this.cb.closeCameraPanels?.();
     if (!this.backNavigation && key !== state.page) {
@@ -100,6 +100,7 @@ export class Shell {
     if (key === 'folders') this.cb.refreshFolderDashboard?.();
     const main = this.doc.getElementById('appMain');
     if (main) main.scrollTop = 0;
+    return true;
   }
 
   /** The back action: closes the topmost open layer, else returns to the previous page. */
@@ -124,7 +125,8 @@ export class Shell {
         this.goto(ret.page);
         await ret.open();
       } else if (state.page !== 'home') {
-        this.goto(this.pageHistory.pop() ?? 'home');
+        // A switch that was refused (a video still starting) keeps its way back.
+        if (this.goto(this.pageHistory.at(-1) ?? 'home')) this.pageHistory.pop();
       }
     } catch (err) {
       this.cb.toast(`Zurückgehen fehlgeschlagen: ${errorMessage(err)}`);

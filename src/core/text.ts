@@ -4,6 +4,13 @@ export function trimText(value: unknown): string {
   return String(value).trim();
 }
 
+/** The first `max` UTF-16 units of a text, without leaving half a surrogate pair at the end. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1]!) ? max - 1 : max;
+  return text.slice(0, end);
+}
+
 const DATE_TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** A time as "19.12.2026, 14:05" (de-DE, medium date, short time); "—" for anything that is no valid time. */

@@ -85,4 +85,6 @@ export interface CaptureRecord extends CaptureContext {
   galleryUri?: string;
   galleryAlbum?: string;
   photoInfo?: PhotoInfo;
+  /** The id of the photo this one is a marked copy of. */
+  markupOf?: string;
 }

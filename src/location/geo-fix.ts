@@ -50,9 +50,12 @@ export function geoFixFrom(reading: unknown, now: number): GeoFix {
   };
 }
 
-/** True while less than 30000 ms have passed since `posAt`. */
+/**
+ * True while less than 30000 ms have passed since `posAt`. A time after `now`
+ * (the clock stepped back since the measurement) is not fresh: its age is unknown.
+ */
 export function isFresh(posAt: number, now: number): boolean {
-  return now - posAt < FRESH_MS;
+  return posAt <= now && now - posAt < FRESH_MS;
 }
 
 /**

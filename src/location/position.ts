@@ -60,8 +60,10 @@ export function createPositionReadings(options: PositionReadingsOptions): Positi
   const applyPosition = (reading: unknown): GeoFix => {
     const fix = geoFixFrom(reading, now());
     // A reading measured before the accepted one (a slow one-shot request that
-    // returns after the watch moved on) must not put the older place back.
-    if (!state.pos || fix.measuredAt >= state.posAt) {
+    // returns after the watch moved on) must not put the older place back,
+    // unless the accepted one lies in the future: the device clock stepped
+    // back, and keeping it would pin the old place.
+    if (!state.pos || fix.measuredAt >= state.posAt || state.posAt > now()) {
       state.pos = fix;
       state.posAt = fix.measuredAt;
     }

@@ -133,6 +133,17 @@ export class CaptureFolders {
     };
   }
 
+  /**
+   * Sets the folder and the section reference for captures of a protocol,
+   * without remembering either: the user's own folder comes back at the
+   * next start.
+   */
+  prefill(folder: string, section: string): void {
+    this.folder.value = folder;
+    const sectionRef = this.doc.getElementById(SECTION_REF_ID) as HTMLInputElement | null;
+    if (sectionRef) sectionRef.value = section;
+  }
+
   /** Fills folder, place and (when the folder has one) the section reference from a saved folder. */
   chooseSaved(name: string): void {
     if (!name) return;

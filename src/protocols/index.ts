@@ -60,3 +60,21 @@ export {
   MAX_CHECKS,
 } from './custom-check-data';
 export { CustomCheckChanges, type CheckedProtocol, type CustomCheckCallbacks } from './custom-check-changes';
+
+// The protocol store and manager.
+export type { Visit, WorkerEntry, MachineEntry, MeasurementPosition, Defect, AcceptanceData, BuildingData, LocatedFix, PartySignature } from './visit';
+export { store, putVisit, readAllVisits, MSG_SAVE_ABORTED } from './visit-store';
+export { normaliseVisit, normaliseCheck, buildVisit, isSigned, localDate, textMap } from './visit-normalise';
+export { activeVisitCaption, visitCardText, shortDate, FREE_CAPTURE_CAPTION, type VisitCardText } from './visit-labels';
+export { backupVisits, restoredVisit } from './visit-backup';
+export type { VisitEditor } from './visit-editor';
+export {
+  ACTIVE_VISIT_KEY,
+  VisitManager,
+  protocolProjectFields,
+  type VisitManagerApi,
+  type VisitManagerOptions,
+  type VisitView,
+} from './visit-manager';
+export { CaptureFolders, CAPTURE_AREAS, CAPTURE_LEVELS, REMEMBERED_FIELDS, type CaptureFolderFields } from './capture-folders';
+export { installProtocols, type Protocols, type ProtocolsDeps } from './install-protocols';

@@ -6,7 +6,12 @@ import type { BackCase, CameraReturn } from '../core/shell';
 import type { AppSettings } from '../core/settings';
 import type { CaptureContext } from '../core/types';
 import { isPageKey } from '../core/app-state';
-import { MinimalEditor } from './minimal-editor';
+import { AcceptanceSection } from './acceptance-section';
+import { BuildingSection } from './building-section';
+import { ProtocolEditor } from './protocol-editor';
+import { exportProtocolPdf } from './protocol-pdf-export';
+import type { SectionCallbacks } from './section-controls';
+import { signedView } from './signed-view';
 import { VisitManager, type VisitManagerApi } from './visit-manager';
 
 export interface ProtocolsDeps {
@@ -32,14 +37,57 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
   const manager = new VisitManager({
     api: deps.api,
     folders: deps.folders,
-    createEditor: (owner) =>
-      new MinimalEditor({
+    createEditor: (owner) => {
+      // The acceptance and building-inspection sections, created once with the manager.
+      const sectionCallbacks: SectionCallbacks = {
+        active: () => owner.active,
         persist: () => owner.persist(),
-        list: () => owner.list(),
-        edit: (id) => owner.edit(id),
-        openCamera: (visit) => owner.openCamera(visit),
+        invalidateSignatures: () => owner.invalidateSignatures(),
+        cameraJump: () => {
+          if (owner.active) void owner.openCamera(owner.active);
+        },
+        setPendingDefect: (id) => {
+          owner.pendingDefectId = id;
+        },
+        importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
+        redraw: () => {
+          if (owner.active) void owner.edit(owner.active.id);
+        },
+        locate: () => deps.api.locate(),
+        getRecords: () => deps.api.getRecords(),
         toast: (text) => deps.api.toast(text),
-      }),
+      };
+      const sections = [new BuildingSection(sectionCallbacks), new AcceptanceSection(sectionCallbacks)];
+      return new ProtocolEditor({
+        active: () => owner.active,
+        edit: (id) => owner.edit(id),
+        list: () => owner.list(),
+        persist: () => owner.persist(),
+        save: (visit) => owner.save(visit),
+        saveQueue: () => owner.saveQueue,
+        invalidateSignatures: () => owner.invalidateSignatures(),
+        signatureDirtyChanged: (dirty) => {
+          owner.signatureDirty = dirty;
+        },
+        getRecords: () => deps.api.getRecords(),
+        thumb: (record) => owner.thumb(record),
+        importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
+        openCamera: (visit) => owner.openCamera(visit),
+        finalize: () => owner.finalize(),
+        drawSigned: (visit, content) => {
+          content.replaceChildren(
+            signedView(visit, {
+              list: () => owner.list(),
+              buildPdf: (signed) => exportProtocolPdf(signed),
+              saveFile: (file, name, options) => deps.api.saveFile(file, name, options),
+              toast: (text) => deps.api.toast(text),
+            }),
+          );
+        },
+        typeSections: () => sections,
+        toast: (text) => deps.api.toast(text),
+      });
+    },
   });
   return {
     manager,

@@ -12,12 +12,16 @@ import { newId } from '../core/text';
 import type { CaptureContext, CaptureRecord } from '../core/types';
 import { installGalleryPanel } from './album-panel';
 import { CaptureFolders, type FieldStorage } from './capture-folders';
+import { Finalizer } from './finalize';
+import { HelpPanels } from './help-panels';
 import { DAILY_REPORT_TYPE, DEFAULT_PROTOCOL_TYPE } from './protocol-types';
 import { installProtocolButtons } from './protocol-controls';
 import { backupVisits, restoredVisit } from './visit-backup';
 import { buildVisitDialog, type VisitDialogParts } from './visit-dialog';
 import type { VisitEditor } from './visit-editor';
 import { activeVisitCaption } from './visit-labels';
+import { protocolListTools } from './protocol-list-tools';
+import { exportProtocolPdf } from './protocol-pdf-export';
 import { renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { putVisit, readAllVisits, store } from './visit-store';
@@ -94,8 +98,9 @@ export class VisitManager {
   view: VisitView = 'list';
   /** True while the dialog shows daily reports. */
   dailyMode = false;
-  /** True while a finalisation writes. */
-  finalizing = false;
+  /** The list's search text and status filter, kept while the app runs. */
+  visitQuery = '';
+  visitStatus = '';
   /** Protocol and page to return to after a capture for the protocol. */
   cameraReturnId: string | null = null;
   cameraReturnPage: string | null = null;
@@ -104,8 +109,11 @@ export class VisitManager {
   /** The capture folder fields of the camera panel, once `init` put them there. */
   captureFolders: CaptureFolders | null = null;
   dialog: VisitDialogParts | null = null;
+  /** The help and information panels of the settings page; the guide connects their actions. */
+  helpPanels: HelpPanels | null = null;
   private readonly doc: Document;
   private readonly storageOption: VisitManagerOptions['storage'];
+  private readonly finalizer: Finalizer;
 
   constructor(options: VisitManagerOptions) {
     this.api = options.api;
@@ -113,6 +121,36 @@ export class VisitManager {
     this.doc = options.doc ?? document;
     this.storageOption = options.storage;
     this.editor = options.createEditor(this);
+    this.finalizer = new Finalizer({
+      cancelAutosave: () => this.editor.cancelAutosave(),
+      readForm: () => this.readForm(),
+      active: () => this.active,
+      signatureDirty: () => this.signatureDirty,
+      consent: () => this.dialog?.content.querySelector<HTMLInputElement>('#consent')?.checked === true,
+      getRecords: () => this.api.getRecords(),
+      confirm: (question) => (this.doc.defaultView ?? window).confirm(question),
+      persist: () => this.persist(),
+      saveQueue: () => this.saveQueue,
+      save: (visit) => this.save(visit),
+      clearActive: () => {
+        this.active = null;
+        this.writeActiveId(null);
+        this.updateActive();
+      },
+      showSigned: (visit) => void this.showSigned(visit),
+      toast: (text) => this.api.toast(text),
+      now: () => Date.now(),
+    });
+  }
+
+  /** True while a finalisation writes. */
+  get finalizing(): boolean {
+    return this.finalizer.finalizing;
+  }
+
+  /** Checks the active protocol and freezes it into its signed copy; the first failed check is raised. */
+  finalize(): Promise<void> {
+    return this.finalizer.finalize();
   }
 
   /** One transaction on "visits". */
@@ -127,6 +165,9 @@ export class VisitManager {
     const folders = new CaptureFolders({ library: this.folders, storage: () => this.storage(), doc: this.doc });
     folders.install();
     this.captureFolders = folders;
+
+    const help = (this.helpPanels = new HelpPanels(() => this.api.goto('guide')));
+    help.install(this.doc);
 
     const dialog = (this.dialog = buildVisitDialog());
     this.doc.body.append(dialog.root);
@@ -171,6 +212,16 @@ export class VisitManager {
   /** The active protocol as the gallery import needs it, or none. */
   openProtocol(): { id: string; projectFields: Partial<AppSettings> } | null {
     return this.active ? { id: this.active.id, projectFields: protocolProjectFields(this.active) } : null;
+  }
+
+  /** Whether a record passes the archive's "Foto-Ordner" filter. */
+  filterRecord(record: CaptureRecord): boolean {
+    return this.folders.filterRecord(record);
+  }
+
+  /** Fills the archive's "Foto-Ordner" filter. */
+  syncFolders(): void {
+    this.folders.syncFolders();
   }
 
   /** Writes the caption of the camera panel's protocol line. */
@@ -268,6 +319,17 @@ export class VisitManager {
       newVisit: () => void this.newVisit(),
       edit: (id) => void this.edit(id),
     });
+    // Search, filter and collective export above the cards, the open defects below them.
+    const cardList = dialog.content.querySelector<HTMLElement>('.visit-cards');
+    const cards = new Map([...dialog.content.querySelectorAll<HTMLElement>('.visit-card[data-id]')].map((card) => [card.dataset.id!, card]));
+    const { panel, overview } = protocolListTools(this.visits.filter((visit) => (visit.type === DAILY_REPORT_TYPE) === this.dailyMode), cards, this, {
+      buildPdf: (visits) => exportProtocolPdf(visits),
+      saveFile: (file, name, options) => this.api.saveFile(file, name, options),
+      toast: (text) => this.api.toast(text),
+      edit: (id) => void this.edit(id),
+    });
+    cardList?.before(panel);
+    cardList?.after(overview);
   }
 
   /** Creates a protocol of the mode's type from the settings, makes it active and opens it. */
@@ -317,11 +379,13 @@ export class VisitManager {
   }
 
   /**
-   * Leaves the dialog for the camera: saves the draft, remembers where to
-   * come back to, and shows the camera page.
+   * Leaves the dialog for the camera: saves the draft, names the capture
+   * folder after the protocol, remembers where to come back to, and shows
+   * the camera page.
    */
   async openCamera(visit: Visit): Promise<void> {
     await this.persist();
+    this.captureFolders?.prefill(visit.connection || visit.customer || 'Begehung', visit.connection);
     this.cameraReturnId = visit.id;
     this.cameraReturnPage = this.api.getPage();
     if (this.dialog) this.dialog.root.hidden = true;
@@ -374,7 +438,8 @@ export class VisitManager {
   /** Every protocol for the backup file, photos with their media as Base64, after the queued saves. */
   async backup(): Promise<Record<string, unknown>[]> {
     await this.persist();
-    await this.saveQueue;
+    // An older failed save was reported when it failed; the list holds what was written.
+    await this.saveQueue.catch(() => undefined);
     return backupVisits(this.visits, this.api.blobToBase64);
   }
 
@@ -391,7 +456,10 @@ export class VisitManager {
       if (local && isSigned(local)) continue;
       await this.save(visit);
       // The editor's copy of a replaced draft would write the old content back at the next save.
-      if (this.active?.id === visit.id) this.active = isSigned(visit) ? null : structuredClone(visit);
+      if (this.active?.id === visit.id) {
+        this.active = isSigned(visit) ? null : structuredClone(visit);
+        if (!this.active) this.writeActiveId(null);
+      }
     }
     this.updateActive();
   }

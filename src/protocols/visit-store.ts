@@ -40,7 +40,13 @@ export function store<T>(
     }
     let result: T | undefined;
     tx.oncomplete = () => finish(() => resolve(result as T));
-    tx.onerror = () => finish(() => reject(tx.error ?? new Error(MSG_SAVE_ABORTED)));
+    tx.onerror = (event) => {
+      // A failed request reports its error to the transaction before the transaction has one of its
+      // own; a request cut off by an abort is left to the abort, which says why.
+      const error = (event.target as IDBRequest | null)?.error ?? tx.error;
+      if (error?.name === 'AbortError') return;
+      finish(() => reject(error ?? new Error(MSG_SAVE_ABORTED)));
+    };
     tx.onabort = () => finish(() => reject(tx.error ?? new Error(MSG_SAVE_ABORTED)));
     try {
       const request = operation(tx.objectStore(VISITS));

@@ -107,22 +107,26 @@ export function wordsOf(line: string): string[] {
 /**
  * The photo report's line breaker: lines of at most maxChars 16-bit units, split at line
  * feeds and white space; a longer word is cut into pieces of maxChars. Empty lines are
- * dropped unless the result is a single line.
+ * dropped unless the result is a single line. With `fits`, a line must also pass it: a
+ * word goes to the next line, and a long word is cut into the longest pieces, that fit;
+ * lines that pass it anyway come out exactly as without it.
  */
-export function wrapLines(text: string, maxChars: number): string[] {
+export function wrapLines(text: string, maxChars: number, fits: (line: string) => boolean = () => true): string[] {
   if (!(maxChars >= 1)) throw new RangeError(`wrapLines needs a width of at least 1, got ${maxChars}`);
   const lines: string[] = [];
   for (const sourceLine of text.split('\n')) {
     let current = '';
     for (let word of wordsOf(sourceLine)) {
-      while (word.length > maxChars) {
+      while (word.length > maxChars || !fits(word)) {
         if (current !== '') lines.push(current);
         current = '';
-        lines.push(word.slice(0, maxChars));
-        word = word.slice(maxChars);
+        const piece = longestPiece(word, maxChars, fits);
+        lines.push(word.slice(0, piece));
+        word = word.slice(piece);
       }
+      if (word === '') continue;
       const joined = current === '' ? word : `${current} ${word}`;
-      if (joined.length > maxChars && current !== '') {
+      if ((joined.length > maxChars || !fits(joined)) && current !== '') {
         lines.push(current);
         current = word;
       } else current = joined;
@@ -130,4 +134,11 @@ export function wrapLines(text: string, maxChars: number): string[] {
     lines.push(current);
   }
   return lines.length === 1 ? lines : lines.filter((line) => line !== '');
+}
+
+/** Length of the longest start of the word, at most maxChars units, that fits; at least 1 so that cutting ends. */
+function longestPiece(word: string, maxChars: number, fits: (line: string) => boolean): number {
+  let length = Math.min(maxChars, word.length);
+  while (length > 1 && !fits(word.slice(0, length))) length--;
+  return length;
 }

@@ -8,7 +8,8 @@ import { openMapLink } from '../location/map-links';
 import { DEFAULT_BRAND_COMPANY } from '../settings/branding';
 import { fillRect, PAGE_WIDTH, placeImage, textLine } from './pdf-content';
 import { PHOTO_REPORT_PROFILE as PROFILE } from './pdf-profiles';
-import { wrapLines } from './pdf-text';
+import { textWidth } from './font-widths';
+import { cutToWidth, fitsBox, wrapToWidth, type TextBox } from './text-wrap';
 import type { ReportRecord, ReportRow } from './report-rows';
 
 /** A rectangle [x1 y1 x2 y2] that opens a web address. */
@@ -68,13 +69,17 @@ const LAYOUT = {
   band: { y: 762, height: 80 },
   stripe: { y: 757, height: 5 },
   title: { x: 42, y: 812, size: 15 },
-  company: { x: 42, y: 790, size: 9.5 },
+  // A long company name wraps onto lines below, which stay left of the logo plate.
+  company: { x: 42, y: 790, size: 9.5, step: 11, maxLines: 3, clearOfLogo: 8 },
   // The logo sits in the top right corner on a white plate with 4 points of margin.
   logo: { maxWidth: 92, maxHeight: 50, right: 553, y: 779, margin: 4 },
+  /** The right edge of the text area: the page width less the right margin. */
+  right: 553,
   cover: {
     kicker: { text: 'GPS-gestützter Fotobericht', x: 42, y: 720, size: 12 },
-    project: { x: 42, y: 690, size: 19 },
-    summary: { x: 42, y: 655, size: 12, step: 22, wrap: 72 },
+    // A long project name takes a second line, above the summary.
+    project: { x: 42, y: 690, size: 19, step: 22, maxLines: 2, width: 511 },
+    summary: { x: 42, y: 655, size: 12, step: 22, wrap: 72, width: 511 },
     notes: [
       { text: 'Hinweis: GPS-Werte und Genauigkeit stammen aus den verfügbaren Gerätedaten.', y: 170, size: 10 },
       { text: 'Ein GNSS-/RTK-Zentimeternachweis wird hier nicht behauptet. UTM: ETRS89 / Zone 32N (EPSG:25832).', y: 152, size: 10 },
@@ -86,6 +91,8 @@ const LAYOUT = {
     top: 742,
     columns: [42, 304],
     wrap: 50,
+    // Both cells as wide as the right one, which ends at the margin: the left keeps 13 points clear of it.
+    width: 249,
     maxLines: 4,
     labelSize: 7,
     valueSize: 9,
@@ -137,17 +144,24 @@ export class ReportPages<P extends PictureSize = PictureSize> {
 
   constructor(private readonly options: ReportPagesOptions) {
     const company = options.company === DEFAULT_BRAND_COMPANY ? `${DEFAULT_BRAND_COMPANY} · ${MAKER_WEB_ADDRESS}` : options.company;
-    let header = text(company, LAYOUT.company.x, LAYOUT.company.y, LAYOUT.company.size, false, COLOUR.company);
     const { logo } = options;
+    let header = '';
+    let companyRight: number = LAYOUT.right;
     if (logo) {
       const { maxWidth, maxHeight, right, y, margin } = LAYOUT.logo;
       const scale = Math.min(maxWidth / logo.width, maxHeight / logo.height);
       const w = logo.width * scale;
       const h = logo.height * scale;
-      header += fillRect(COLOUR.white, right - margin - w, y - margin, w + 2 * margin, h + 2 * margin);
+      const plateLeft = right - margin - w;
+      header += fillRect(COLOUR.white, plateLeft, y - margin, w + 2 * margin, h + 2 * margin);
       header += placeImage(PROFILE.imageNames.logo, w, h, right - w, y);
+      companyRight = plateLeft - LAYOUT.company.clearOfLogo;
     }
-    this.header = header;
+    const c = LAYOUT.company;
+    // The line is not wrapped by count, only by width: a name that fits stays one line.
+    const box: TextBox = { width: companyRight - c.x, size: c.size, maxChars: Number.MAX_SAFE_INTEGER };
+    const lines = wrapToWidth(company, box).slice(0, c.maxLines);
+    this.header = lines.map((line, k) => text(line, c.x, c.y - c.step * k, c.size, false, COLOUR.company)).join('') + header;
   }
 
   /** A new page with the header band under the given title. */
@@ -171,7 +185,11 @@ export class ReportPages<P extends PictureSize = PictureSize> {
     const { settings, company, now } = this.options;
     const page = this.open('BAUSTELLEN-DOKUMENTATION');
     page.content += text(cover.kicker.text, cover.kicker.x, cover.kicker.y, cover.kicker.size, true, COLOUR.kicker);
-    page.content += text(commonProject(records) ?? MIXED_PROJECTS, cover.project.x, cover.project.y, cover.project.size, true);
+    const p = cover.project;
+    const projectLines = wrapToWidth(commonProject(records) ?? MIXED_PROJECTS, { width: p.width, size: p.size, bold: true, maxChars: Number.MAX_SAFE_INTEGER });
+    projectLines.slice(0, p.maxLines).forEach((line, k) => {
+      page.content += text(line, p.x, p.y - p.step * k, p.size, true);
+    });
 
     const orDash = (value: unknown) => trimText(value) || '-';
     const clients = [...new Set(records.map((record) => trimText(record.client)).filter((client) => client !== ''))];
@@ -188,9 +206,13 @@ export class ReportPages<P extends PictureSize = PictureSize> {
       `Dokumentierte Aufnahmen: ${records.length}`,
       `Mängel: ${m}    Fortschritt: ${f}    Aufmaß: ${a}    Absicherung: ${s}`,
     ];
+    const box: TextBox = { width: cover.summary.width, size: cover.summary.size, maxChars: cover.summary.wrap };
+    const categoryLine = summary.length - 1;
     let y: number = cover.summary.y;
-    for (const line of summary) {
-      for (const wrapped of wrapLines(line, cover.summary.wrap)) {
+    for (const [i, line] of summary.entries()) {
+      // The category line is laid out with four spaces between its pairs, which wrapping would fold into one.
+      const keepSpacing = i === categoryLine && line.length <= box.maxChars && fitsBox(line, box);
+      for (const wrapped of keepSpacing ? [line] : wrapToWidth(line, box)) {
         page.content += text(wrapped, cover.summary.x, y, cover.summary.size);
         y -= cover.summary.step;
       }
@@ -211,7 +233,8 @@ export class ReportPages<P extends PictureSize = PictureSize> {
 
     for (let at = 0; at < entry.rows.length; at += 2) {
       const pair = entry.rows.slice(at, at + 2);
-      const cells = pair.map(([label, value]) => ({ label, lines: wrapLines(value, r.wrap).slice(0, r.maxLines) }));
+      const box: TextBox = { width: r.width, size: r.valueSize, maxChars: r.wrap };
+      const cells = pair.map(([label, value]) => ({ label, lines: wrapToWidth(value, box).slice(0, r.maxLines) }));
       const height = r.labelGap + r.lineStep * Math.max(...cells.map((cell) => cell.lines.length)) + r.padding;
       if (at > 0 && cursor - height < r.newPageBelow) {
         this.close(page);
@@ -266,7 +289,11 @@ export class ReportPages<P extends PictureSize = PictureSize> {
     const total = this.pages.length;
     this.pages.forEach((page, i) => {
       page.content += fillRect(COLOUR.rule, ...footer.rule);
-      page.content += text(`TESSARION GPS  ·  ${name}  ·  Seite ${i + 1} / ${total}`, footer.x, footer.y, footer.size, false, COLOUR.muted);
+      const head = 'TESSARION GPS  ·  ';
+      const tail = `  ·  Seite ${i + 1} / ${total}`;
+      // A long project name is cut so that the page number stays on the page.
+      const room = LAYOUT.right - footer.x - textWidth(head + tail, footer.size);
+      page.content += text(`${head}${cutToWidth(name, room, footer.size)}${tail}`, footer.x, footer.y, footer.size, false, COLOUR.muted);
     });
     return this.pages;
   }

@@ -82,51 +82,85 @@ function writeFailure(error: unknown, size: number): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** Writes the pieces into a fresh file of the report folder, after removing the reports left there before. */
-async function writeToFileSystem(root: FileSystemDirectoryHandle, pdf: PdfParts, name: string, platform: OutputPlatform): Promise<Blob> {
-  const folder = await root.getDirectoryHandle(REPORT_FOLDER, { create: true });
+/** The report folder when it exists; none without one (it is made only to write a report). */
+async function reportFolder(root: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle | null> {
+  return root.getDirectoryHandle(REPORT_FOLDER).catch(() => null);
+}
+
+/** Removes every file of the report folder; one that is still being read (a download) may stay. */
+async function emptyFolder(folder: FileSystemDirectoryHandle): Promise<void> {
   const entries = (folder as unknown as { keys(): AsyncIterable<string> }).keys();
   const old: string[] = [];
   for await (const entry of entries) old.push(entry);
-  for (const entry of old) await folder.removeEntry(entry).catch(() => undefined); // one still being downloaded may stay
+  for (const entry of old) await folder.removeEntry(entry).catch(() => undefined);
+}
+
+/** The root of the origin-private file system, or none where the browser has or grants none. */
+async function fileSystemRoot(platform: OutputPlatform): Promise<FileSystemDirectoryHandle | null> {
+  // A browser may refuse its file system (private windows).
+  return (await Promise.resolve(platform.fileSystem?.()).catch(() => null)) ?? null;
+}
+
+/**
+ * Removes the reports that earlier runs left in the report folder once they were handed
+ * over: nobody can see them there, and each may take hundreds of megabytes. Called at
+ * start-up; every report does the same before it is made. Never fails.
+ */
+export async function removeLeftReports(platform: OutputPlatform = browserPlatform()): Promise<void> {
+  try {
+    const root = await fileSystemRoot(platform);
+    const folder = root ? await reportFolder(root) : null;
+    if (folder) await emptyFolder(folder);
+  } catch (err) {
+    console.warn('Left reports not removed:', err);
+  }
+}
+
+/** Writes the pieces into a fresh file of the report folder; a file that is not whole is removed again. */
+async function writeToFileSystem(root: FileSystemDirectoryHandle, pdf: PdfParts, name: string, platform: OutputPlatform): Promise<Blob> {
+  const folder = await root.getDirectoryHandle(REPORT_FOLDER, { create: true });
+  await emptyFolder(folder);
 
   if (platform.estimate) {
     const { quota, usage } = await platform.estimate().catch(() => ({ quota: undefined, usage: undefined }));
     if (typeof quota === 'number' && typeof usage === 'number' && quota - usage < pdf.size) throw new Error(msgNoSpace(pdf.size));
   }
 
-  const handle = await folder.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
+  const remove = () => folder.removeEntry(name).catch(() => undefined);
   try {
-    for (const part of pdf.parts) await writable.write(part);
-    await writable.close();
+    const handle = await folder.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      for (const part of pdf.parts) await writable.write(part);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw writeFailure(error, pdf.size);
+    }
+    const file = await handle.getFile();
+    if (!(await looksWhole(file, pdf.size))) throw new Error(msgIncomplete(pdf.size));
+    return file.slice(0, file.size, PDF_MIME);
   } catch (error) {
-    await writable.abort().catch(() => undefined);
-    await folder.removeEntry(name).catch(() => undefined);
-    throw writeFailure(error, pdf.size);
+    await remove();
+    throw error;
   }
-  const file = await handle.getFile();
-  return file.slice(0, file.size, PDF_MIME);
 }
 
 /**
  * The finished report as one file of type "application/pdf", checked to be whole: in
  * memory up to 256 MiB, else in the origin-private file system under `name`. Fails with
- * a German message, before any file is offered, when it cannot be made whole.
+ * a German message, before any file is offered, when it cannot be made whole; a file
+ * that failed leaves nothing behind, and the reports handed over before are removed.
  */
 export async function reportFile(pdf: PdfParts, name: string, platform: OutputPlatform = browserPlatform()): Promise<Blob> {
   if (pdf.size <= (platform.inMemoryLimit ?? IN_MEMORY_LIMIT)) {
+    await removeLeftReports(platform);
     const blob = joinPdfParts(pdf);
     if (!(await looksWhole(blob, pdf.size))) throw new Error(msgIncomplete(pdf.size));
     return blob;
   }
-  // A browser may refuse its file system (private windows): the report then stays in memory.
-  const root = await Promise.resolve(platform.fileSystem?.()).catch(() => null);
-  if (root) {
-    const file = await writeToFileSystem(root, pdf, name, platform);
-    if (!(await looksWhole(file, pdf.size))) throw new Error(msgIncomplete(pdf.size));
-    return file;
-  }
+  const root = await fileSystemRoot(platform);
+  if (root) return writeToFileSystem(root, pdf, name, platform);
   const blob = joinPdfParts(pdf);
   if (!(await readsThrough(blob, pdf.size))) throw new Error(msgIncomplete(pdf.size));
   return blob;
@@ -145,6 +179,20 @@ export interface StreamedOutput {
   readonly tail: string;
   incomplete(size: number): string;
   noSpace(size: number): string;
+}
+
+/**
+ * Removes the files of one kind that earlier runs left in their folder of the
+ * origin-private file system once they were handed over. Never fails.
+ */
+export async function removeLeftFiles(folderName: string, platform: OutputPlatform = browserPlatform()): Promise<void> {
+  try {
+    const root = await fileSystemRoot(platform);
+    const folder = root ? await root.getDirectoryHandle(folderName).catch(() => null) : null;
+    if (folder) await emptyFolder(folder);
+  } catch (err) {
+    console.warn(`Left files of ${folderName} not removed:`, err);
+  }
 }
 
 /** True when the file has the size and its first and last bytes are the expected ones. */
@@ -168,9 +216,7 @@ function streamedFailure(error: unknown, output: StreamedOutput): Error {
 /** Writes the pieces into a fresh file of the output's folder, the files left there before removed first. */
 async function streamToFileSystem(root: FileSystemDirectoryHandle, output: StreamedOutput, name: string, platform: OutputPlatform): Promise<Blob> {
   const folder = await root.getDirectoryHandle(output.folder, { create: true });
-  const old: string[] = [];
-  for await (const entry of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) old.push(entry);
-  for (const entry of old) await folder.removeEntry(entry).catch(() => undefined); // one still being downloaded may stay
+  await emptyFolder(folder);
   if (platform.estimate) {
     const { quota, usage } = await platform.estimate().catch(() => ({ quota: undefined, usage: undefined }));
     if (typeof quota === 'number' && typeof usage === 'number' && quota - usage < output.size) throw new Error(output.noSpace(output.size));
@@ -202,9 +248,11 @@ async function streamToFileSystem(root: FileSystemDirectoryHandle, output: Strea
  */
 export async function streamedFile(output: StreamedOutput, name: string, platform: OutputPlatform = browserPlatform()): Promise<Blob> {
   if (output.size > (platform.inMemoryLimit ?? IN_MEMORY_LIMIT)) {
-    // A browser may refuse its file system (private windows): the file then stays in memory.
-    const root = await Promise.resolve(platform.fileSystem?.()).catch(() => null);
+    // Without a file system (private windows) the file stays in memory.
+    const root = await fileSystemRoot(platform);
     if (root) return streamToFileSystem(root, output, name, platform);
+  } else {
+    await removeLeftFiles(output.folder, platform);
   }
   const parts: BlobPart[] = [];
   try {

@@ -76,6 +76,12 @@ export class BrandingPanel {
   private readonly iconButtons = new Map<AppIconId, HTMLButtonElement>();
   private readonly storage: KeyValueStore;
   private readonly native: () => TormelixNative | null;
+  /** The user has pressed an icon since the panel was built. */
+  private chosen = false;
+  /** The newest pressed icon whose switch has not started yet. */
+  private waitingIcon: AppIconId | null = null;
+  /** The icon switches, one after the other. */
+  private switching: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: BrandingPanelOptions) {
     this.storage = options.storage ?? localStorage;
@@ -209,13 +215,16 @@ export class BrandingPanel {
     }
   }
 
-  /** The launcher's own answer wins over the stored choice when it names one of our icons. */
+  /**
+   * The launcher's own answer wins over the stored choice when it names one of our icons,
+   * unless the user has chosen one since: a late answer must not undo that choice.
+   */
   private async followNativeIcon(): Promise<void> {
     const native = this.native();
     if (!native?.getAppIcon) return;
     try {
       const answer = await native.getAppIcon();
-      if (!isAppIconId(answer?.id)) return;
+      if (this.chosen || !isAppIconId(answer?.id)) return;
       storeAppIcon(answer.id, this.storage);
       this.markIcon(answer.id);
     } catch {
@@ -223,21 +232,58 @@ export class BrandingPanel {
     }
   }
 
-  /** Switches the launcher icon through the bridge where there is one, then stores the choice. */
-  async chooseIcon(id: AppIconId): Promise<void> {
+  /**
+   * An icon button pressed. Switches run one at a time; taps made while one runs leave
+   * only the newest waiting, so the last tap is the icon the launcher ends up with.
+   */
+  chooseIcon(id: AppIconId): Promise<void> {
+    this.chosen = true;
+    const waiting = this.waitingIcon;
+    if (waiting !== null && waiting !== id) this.enableIcon(waiting);
+    this.waitingIcon = id;
     const button = this.iconButtons.get(id);
     if (button) button.disabled = true;
+    this.switching = this.switching.then(() => {
+      if (this.waitingIcon === null) return; // a later tap's run took this one
+      const next = this.waitingIcon;
+      this.waitingIcon = null;
+      return this.switchIcon(next);
+    });
+    return this.switching;
+  }
+
+  /** Switches the launcher icon through the bridge where there is one, then stores the choice. */
+  private async switchIcon(id: AppIconId): Promise<void> {
     try {
       const native = this.native();
-      if (native?.setAppIcon) await native.setAppIcon(id);
-      storeAppIcon(id, this.storage);
+      if (native?.setAppIcon) {
+        try {
+          await native.setAppIcon(id);
+        } catch {
+          this.options.toast(MSG_ICON_FAILED);
+          return;
+        }
+      }
+      try {
+        storeAppIcon(id, this.storage);
+      } catch (err) {
+        // The launcher has switched and reports its icon at the next start; only without it is nothing done.
+        if (!native?.setAppIcon) {
+          this.options.toast(MSG_ICON_FAILED);
+          return;
+        }
+        console.warn('App icon choice not stored:', err);
+      }
       this.markIcon(id);
       this.options.toast(MSG_ICON_CHOSEN);
-    } catch {
-      this.options.toast(MSG_ICON_FAILED);
     } finally {
-      if (button) button.disabled = false;
+      if (this.waitingIcon !== id) this.enableIcon(id);
     }
+  }
+
+  private enableIcon(id: AppIconId): void {
+    const button = this.iconButtons.get(id);
+    if (button) button.disabled = false;
   }
 }
 

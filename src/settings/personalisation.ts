@@ -1,4 +1,4 @@
-import { trimText } from '../core/text';
+import { cutText as cut, trimText } from '../core/text';
 import {
   COMPANY_MAX,
   DEFAULT_STAMP_COLOR,
@@ -45,13 +45,6 @@ const STAMP_COLOR = /^#[0-9a-f]{6}$/i;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The first `max` UTF-16 units of a text, without leaving half a surrogate pair at the end. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const end = /[\uD800-\uDBFF]/.test(text[max - 1]!) ? max - 1 : max;
-  return text.slice(0, end);
 }
 
 function oneOf<T>(choices: readonly T[], value: unknown, fallback: T): T {

@@ -149,6 +149,8 @@ export class CameraOptions {
   // `undefined` until the first refresh, so that even "no track" counts as a change then.
   private zoomTrack: MediaStreamTrack | null | undefined = undefined;
   private focusTrack: MediaStreamTrack | null | undefined = undefined;
+  /** The value each focus and white-balance control showed when the camera last took it. */
+  private readonly inEffect = new Map<HTMLElement, string>();
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pinchDistance = 0;
   private pinchZoom = 1;
@@ -196,13 +198,15 @@ export class CameraOptions {
     this.listen(view.audio, 'change', () => this.choose('audio', view.audio.checked));
 
     this.listen(view.zoom, 'input', () => void this.setZoom(Number(view.zoom.value)));
-    this.listen(view.focus, 'change', () => void this.apply({ focusMode: view.focus.value }));
+    this.listen(view.focus, 'change', () => void this.applyControl(view.focus, { focusMode: view.focus.value }));
     this.listen(view.focusDistance, 'input', () => {
-      void this.apply({ focusMode: 'manual', focusDistance: Number(view.focusDistance.value) }).then((ok) => {
-        if (ok) view.focus.value = 'manual';
+      void this.applyControl(view.focusDistance, { focusMode: 'manual', focusDistance: Number(view.focusDistance.value) }).then((ok) => {
+        if (ok) this.showSetting(view.focus, 'manual');
       });
     });
-    this.listen(view.whiteBalance, 'change', () => void this.apply({ whiteBalanceMode: view.whiteBalance.value }));
+    this.listen(view.whiteBalance, 'change', () =>
+      void this.applyControl(view.whiteBalance, { whiteBalanceMode: view.whiteBalance.value }),
+    );
 
     this.render();
     this.refresh();
@@ -225,6 +229,23 @@ export class CameraOptions {
       this.cb.notify(MSG_SETTING_UNAVAILABLE);
       return false;
     }
+  }
+
+  /**
+   * Applies what a control asks for; a refusal puts the control back to the
+   * setting in effect, so that it never shows one the camera did not take.
+   */
+  private async applyControl(control: HTMLSelectElement | HTMLInputElement, constraint: Record<string, unknown>): Promise<boolean> {
+    const ok = await this.apply(constraint);
+    if (ok) this.inEffect.set(control, control.value);
+    else control.value = this.inEffect.get(control) ?? control.value;
+    return ok;
+  }
+
+  /** Shows a setting the camera has taken. */
+  private showSetting(control: HTMLSelectElement | HTMLInputElement, value: string): void {
+    control.value = value;
+    this.inEffect.set(control, control.value);
   }
 
   /** Re-reads the live track's capabilities and settings and updates every control. */
@@ -269,6 +290,8 @@ export class CameraOptions {
 
     fillModes(view.focus, focusModes, current.focusMode);
     fillModes(view.whiteBalance, modeList(caps.whiteBalanceMode), current.whiteBalanceMode);
+    this.inEffect.set(view.focus, view.focus.value);
+    this.inEffect.set(view.whiteBalance, view.whiteBalance.value);
 
     const range = caps.focusDistance;
     view.focusDistance.disabled = !(range && focusModes.includes('manual'));
@@ -279,6 +302,7 @@ export class CameraOptions {
       view.focusDistance.step = String(finite(range.step) || 0.1);
       view.focusDistance.value = String(finite(current.focusDistance) ?? min);
     }
+    this.inEffect.set(view.focusDistance, view.focusDistance.value);
   }
 
   /** Shows or hides the grid and sets the preview's mirror and digital magnification. */
@@ -367,7 +391,7 @@ export class CameraOptions {
     this.pendingFocus = request;
     try {
       if (!(await request) || this.track() !== track || !this.cb.isActive()) return false;
-      view.focus.value = mode;
+      this.showSetting(view.focus, mode);
       view.focusFeedback.textContent = sendsPoint ? 'Fokuspunkt angefordert' : 'Autofokus angefordert';
       view.focusFeedback.hidden = false;
       this.placeFocusRing(event);

@@ -29,6 +29,8 @@ export const MSG_IDLE_TEXT = 'Sprich deine Feststellungen ein oder ergänze eine
 /** The bounded waits, in ms. */
 export const SPEECH_LIMITS = {
   prepare: 4500,
+  /** Each listener registration: the bridge answers it like any other call. */
+  listen: 1500,
   start: 3500,
   resume: 1500,
   append: 2000,
@@ -82,6 +84,8 @@ interface Run {
   pending: number;
   chain: AudioChain | null;
   stopping: Promise<Transcript | null> | null;
+  /** `speechStart` went to the recogniser and no `speechStop` has followed yet. */
+  startSent: boolean;
 }
 
 function defaultStorage(): Storage | null {
@@ -230,6 +234,7 @@ export class SpeechProtocol {
       pending: 0,
       chain: null,
       stopping: null,
+      startSent: false,
     };
     this.active = run;
     this.show(true);
@@ -250,8 +255,9 @@ export class SpeechProtocol {
       if (!native?.onSpeechText || !native.onSpeechError || !native.speechStart || !native.speechAppend) {
         throw new Error('Speech operations missing');
       }
-      await this.listen(run, native.onSpeechText((data) => this.onText(run, data)));
-      await this.listen(run, native.onSpeechError((data) => this.onError(run, data)));
+      await this.listen(run, () => native.onSpeechText!((data) => this.onText(run, data)));
+      await this.listen(run, () => native.onSpeechError!((data) => this.onError(run, data)));
+      run.startSent = true;
       await withTimeLimit(() => native.speechStart!(run.id), SPEECH_LIMITS.start, 'speechStart timeout');
       if (!open()) return;
       await this.connect(run, stream);
@@ -265,7 +271,10 @@ export class SpeechProtocol {
     } catch {
       disconnect(run.chain);
       run.chain = null;
-      if (native?.speechStop) void withTimeLimit(() => native.speechStop!(run.id), SPEECH_LIMITS.stop, 'speechStop timeout').catch(() => undefined);
+      if (run.startSent && native?.speechStop) {
+        void withTimeLimit(() => native.speechStop!(run.id), SPEECH_LIMITS.stop, 'speechStop timeout').catch(() => undefined);
+      }
+      run.startSent = false;
       if (!open()) return;
       run.status = 'unavailable';
       this.message = MSG_START_FAILED;
@@ -336,7 +345,9 @@ export class SpeechProtocol {
     const native = this.native();
     try {
       await withTimeLimit(() => run.queue, SPEECH_LIMITS.queue, 'send queue timeout');
-      if (this.supported) {
+      // Only a run the recogniser was asked to start is stopped there: a
+      // recording without sound after one with recognition makes no call.
+      if (run.startSent) {
         if (!native?.speechStop) throw new Error('speechStop missing');
         const result = (await withTimeLimit(() => native.speechStop!(run.id), SPEECH_LIMITS.stop, 'speechStop timeout')) as {
           segments?: unknown;
@@ -363,9 +374,14 @@ export class SpeechProtocol {
     return transcript;
   }
 
-  /** Keeps a listener registration; one that arrives after the run closed is removed at once. */
-  private async listen(run: Run, registration: Promise<ListenerHandle> | ListenerHandle): Promise<void> {
-    const handle = await registration;
+  /**
+   * Registers a listener within its time limit and keeps the registration;
+   * one that arrives after the run closed, or after the limit, is removed at once.
+   */
+  private async listen(run: Run, register: () => Promise<ListenerHandle> | ListenerHandle): Promise<void> {
+    const handle = await withTimeLimit(register, SPEECH_LIMITS.listen, 'listener registration timeout', (late) =>
+      removeHandles([late]),
+    );
     run.handles.push(handle);
     if (run.closed) removeHandles(run.handles);
   }

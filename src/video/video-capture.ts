@@ -1,13 +1,13 @@
 // Builds the video recording of the camera page from the app's parts: the
 // frame drawing (preview, crosshair, stamp), the capture snapshot, the
 // microphone, the shutter display, the save and the start guard. Parts of the
-// app that are not there yet are optional; each has one stand-in here.
+// app that are not there yet are optional: the protocol's capture context and
+// project data are then left to the save.
 
 import type { AppState } from '../core/app-state';
 import type { AppSettings } from '../core/settings';
 import type { CaptureRecord, GeoFix } from '../core/types';
 import type { CaptureMetadata, CaptureContext, SaveOptions } from '../capture/save-capture';
-import { emptyCaptureContext } from '../capture/save-capture';
 import type { ShutterVideo } from '../capture/capture-flow';
 import type { Classification, PanelChoice } from '../capture/classification';
 import { personalisationOptions } from '../settings/personalisation';
@@ -72,14 +72,13 @@ export function createVideoCapture(deps: VideoCaptureDeps): VideoCapture {
   const { state } = deps;
   const doc = deps.doc ?? document;
   const band = new VideoStampBand();
-  const captureContext = deps.captureContext ?? emptyCaptureContext;
-  const projectData = deps.projectData ?? (() => state.settings);
 
   const recorder = new VideoRecorder({
     isActive: deps.isActive,
     ensureCamera: deps.ensureCamera,
     getVideo: () => doc.getElementById('cameraPreview') as HTMLVideoElement | null,
     position: deps.freshPosition,
+    positionRequired: () => state.settings.gpsRequired,
     metadata: () => {
       const { workSection, workStage, sectionRef } = deps.classification.currentClassification();
       const { inspectionPoint, inspectionStatus } = deps.classification.panelChoice();
@@ -91,8 +90,11 @@ export function createVideoCapture(deps: VideoCaptureDeps): VideoCapture {
         category: state.category,
         inspectionPoint,
         inspectionStatus,
-        captureFolderMetadata: captureContext(),
-        captureProjectSettings: projectData(),
+        // The context and project data of the moment the video began, when the
+        // app hands them in here; otherwise none, so that the save applies its
+        // own (an empty stand-in would override the open protocol's context).
+        ...(deps.captureContext ? { captureFolderMetadata: deps.captureContext() } : {}),
+        ...(deps.projectData ? { captureProjectSettings: deps.projectData() } : {}),
       } satisfies CaptureMetadata;
     },
     note: () => deps.classification.panelChoice().note,

@@ -9,6 +9,7 @@
 // once in `finish`, whoever asks first: the stop signal of the encoder, the
 // 2000 ms safety timers or an error.
 
+import { errorMessage } from '../core/dom';
 import type { GeoFix } from '../core/types';
 import type { Transcript } from './transcript';
 import { withTimeLimit } from './time-limit';
@@ -24,9 +25,11 @@ export const MSG_PERMISSION = 'Bitte Kamera und Mikrofon in den Android-App-Bere
 export const MSG_START_FAILED = 'Video konnte nicht gestartet werden. Die Kamera wird neu vorbereitet; bitte anschließend erneut aufnehmen.';
 export const MSG_TRANSCRIPT_START = 'Mitschrift konnte nicht gestartet werden. Der Videoton wird weiter aufgenommen.';
 export const MSG_INTERRUPTED = 'Videoaufnahme wurde unterbrochen. Vorhandene Videodaten werden gesichert. Du kannst danach neu aufnehmen.';
+export const MSG_INTERRUPTED_NO_DATA = 'Videoaufnahme wurde unterbrochen, bevor Videodaten vorlagen. Du kannst neu aufnehmen.';
 export const MSG_RECORDING_WITH_SOUND = 'Video mit Mikrofonton und sichtbaren GPS-Daten wird aufgenommen.';
 export const MSG_RECORDING_SILENT = 'Video ohne Ton mit sichtbaren GPS-Daten wird aufgenommen.';
 export const MSG_SAVE_FAILED = 'Video konnte nicht gespeichert werden. Bitte freien Gerätespeicher prüfen.';
+export const MSG_SAVE_FAILED_BECAUSE = 'Video speichern fehlgeschlagen';
 export const MSG_VIDEO_BUSY = 'Video wird noch vorbereitet oder gespeichert. Bitte kurz warten.';
 export const MSG_VIDEO_NEEDS_GPS = 'Bitte vor der Videoaufnahme einen aktuellen GPS-Standort freigeben.';
 
@@ -99,6 +102,8 @@ export interface VideoRecorderCallbacks {
   getVideo(): HTMLVideoElement | null;
   /** The fresh position (at most 30 s old), or none. */
   position(): GeoFix | null;
+  /** `gpsRequired` of the settings: a video without any position is not started. */
+  positionRequired(): boolean;
   /** The capture snapshot; raises the measurement proof's message when it is on but invalid. */
   metadata(): VideoMetadata;
   /** The trimmed capture note. */
@@ -144,6 +149,8 @@ interface Recording extends RecordingClock {
   meta: VideoMetadata;
   note: string;
   startPosition: GeoFix | null;
+  /** The fix the start guard accepted, for a start that outlasted its freshness. */
+  acceptedPosition: GeoFix | null;
   surface: RecorderSurface;
   ctx: CanvasRenderingContext2D;
   microphone: MediaStream;
@@ -153,7 +160,7 @@ interface Recording extends RecordingClock {
   interrupted: boolean;
   started: boolean;
   background: boolean;
-  /** When the recording ended: the first call of `finish`. */
+  /** When the recording ended: the stop, the encoder error or else the first call of `finish`. */
   endedAt: number;
   frame: number | null;
   tick: ReturnType<typeof setInterval> | null;
@@ -193,6 +200,28 @@ function stopQuietly(recorder: MediaRecorderLike | null): void {
 function failureOf(event: unknown): unknown {
   const inner = (event as { error?: unknown } | null)?.error;
   return inner ?? event ?? new Error('Encoder error');
+}
+
+/** The one toast of a failed save: the storage hint where storage refused, else the cause itself. */
+export function saveFailureMessage(err: unknown): string {
+  if ((err as { name?: unknown } | null)?.name === 'QuotaExceededError') return MSG_SAVE_FAILED;
+  return `${MSG_SAVE_FAILED_BECAUSE}: ${errorMessage(err)}`;
+}
+
+/**
+ * The position a video is saved with: the start position while it was fresh,
+ * else the first reading of its track, else the fix the start guard accepted.
+ * A slow start (recogniser, microphone) can outlast the freshness of the fix
+ * that let it begin; the recording must not be lost for that.
+ */
+function videoPosition(rec: Pick<Recording, 'startPosition' | 'gpsTrack' | 'acceptedPosition'>): GeoFix | null {
+  if (rec.startPosition) return rec.startPosition;
+  const first = rec.gpsTrack[0];
+  if (first) {
+    const { elapsedMs: _elapsed, ...position } = first;
+    return position;
+  }
+  return rec.acceptedPosition;
 }
 
 /** The one toast of a failed start. */
@@ -246,8 +275,11 @@ export class VideoRecorder {
     return Boolean(this.current?.started && !this.current.finished);
   }
 
-  /** Starts a recording; failures are shown as one toast, never raised. */
-  async start(): Promise<void> {
+  /**
+   * Starts a recording; failures are shown as one toast, never raised.
+   * `accepted` is the fix the start guard let the video begin with.
+   */
+  async start(accepted: GeoFix | null = null): Promise<void> {
     const { cb } = this;
     if (this.busy || !cb.isActive()) return;
     this.starting = true;
@@ -282,6 +314,8 @@ export class VideoRecorder {
       if (!ctx) throw new Error('No 2D context');
 
       const meta = structuredClone(cb.metadata());
+      const startPosition = cb.position();
+      if (!startPosition && !accepted && cb.positionRequired()) throw new Error(MSG_VIDEO_NEEDS_GPS);
       let complete!: () => void;
       const done = new Promise<void>((resolve) => (complete = resolve));
       rec = {
@@ -289,7 +323,8 @@ export class VideoRecorder {
         gpsTrack: [],
         meta,
         note: cb.note(),
-        startPosition: cb.position(),
+        startPosition,
+        acceptedPosition: accepted,
         startedAt: Date.now(),
         surface,
         ctx,
@@ -372,6 +407,8 @@ export class VideoRecorder {
       return this.finishing ?? Promise.resolve();
     }
     rec.background = options.background === true;
+    // The video ends here, even when the encoder's stop signal never comes.
+    if (rec.started && !rec.endedAt) rec.endedAt = Date.now();
     const recorder = rec.recorder;
     let finishNow = false;
     if (recorder && recorder.state !== 'inactive') {
@@ -398,7 +435,7 @@ export class VideoRecorder {
   finish(rec: Recording): Promise<void> {
     if (rec.finished) return this.finishing ?? rec.done;
     rec.finished = true;
-    rec.endedAt = Date.now();
+    if (!rec.endedAt) rec.endedAt = Date.now();
     const recorder = rec.recorder;
     detach(recorder);
     stopQuietly(recorder);
@@ -408,6 +445,9 @@ export class VideoRecorder {
     const media = new Blob(rec.chunks, { type: recorder?.mimeType || FALLBACK_VIDEO_TYPE });
     rec.chunks = [];
     if (!rec.started || media.size === 0) {
+      // Nothing to save, but the speech run opened for the recording closes
+      // with it: its live panel and its audio chain go too.
+      if (rec.started && this.cb.transcription) void this.cb.transcription.stop().catch(() => undefined);
       rec.complete();
       return Promise.resolve();
     }
@@ -432,9 +472,9 @@ export class VideoRecorder {
         durationMs: rec.endedAt - rec.startedAt,
       };
       const preview = !rec.background && !rec.interrupted && cb.isActive();
-      await cb.save(media, 'video', rec.startPosition, rec.note, rec.startedAt, metadata, { preview });
-    } catch {
-      cb.notify(MSG_SAVE_FAILED);
+      await cb.save(media, 'video', videoPosition(rec), rec.note, rec.startedAt, metadata, { preview });
+    } catch (err) {
+      cb.notify(saveFailureMessage(err));
     } finally {
       if (stillFinishing()) {
         this.finishing = null;
@@ -506,12 +546,13 @@ export class VideoRecorder {
   /** An encoder error while recording: idle at once, the pieces so far are saved 2000 ms later. */
   private interrupt(rec: Recording): void {
     rec.interrupted = true;
+    if (!rec.endedAt) rec.endedAt = Date.now();
     // The display stays idle until the save: no more timer ticks.
     if (rec.tick !== null) clearInterval(rec.tick);
     rec.tick = null;
     this.cb.ui('idle');
     setTimeout(() => void this.finish(rec), RECORDER_LIMITS.finish);
-    if (this.cb.isActive()) this.cb.notify(MSG_INTERRUPTED);
+    if (this.cb.isActive()) this.cb.notify(rec.chunks.length > 0 ? MSG_INTERRUPTED : MSG_INTERRUPTED_NO_DATA);
   }
 
   /** Once per display frame until the recording is finished: position track, then the frame's drawing. */
@@ -576,5 +617,5 @@ export async function videoStartGuard(recorder: VideoRecorder, guard: VideoStart
   }
   if (!guard.isActive()) return;
   guard.closeCameraPanels();
-  await recorder.start();
+  await recorder.start(guard.freshPosition());
 }

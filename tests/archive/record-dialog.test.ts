@@ -29,6 +29,7 @@ function rig(records: CaptureRecord[]): Rig {
     toast: (text) => events.push(`toast ${text}`),
     showTranscriptPanel: (record) => events.push(`panel ${record.id}`),
     readTranscriptEdit: (transcript) => ({ ...transcript, text: 'korrigiert', reviewed: true }),
+    recordOpened: (record) => events.push(`opened ${record.id}`),
   });
   dialog.init();
   return { state, dialog, events, stored };
@@ -52,7 +53,7 @@ describe('RecordDialog', () => {
     expect([byId('recordDialog').hidden, byId('nextCameraPhoto').hidden, state.selected]).toEqual([false, false, 'a']);
     byId('nextCameraPhoto').click();
     expect([byId('recordDialog').hidden, state.selected, document.body.classList.contains('dialog-open')]).toEqual([true, null, false]);
-    expect(events).toEqual(['panel a', 'render']);
+    expect(events).toEqual(['panel a', 'opened a', 'render']);
   });
 
   it('ignores an id that matches no record', () => {

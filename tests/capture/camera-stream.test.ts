@@ -3,6 +3,7 @@ import {
   CameraStream,
   attemptConstraints,
   cameraConstraints,
+  purposeConstraints,
   type PreviewElement,
 } from '../../src/capture/camera-stream';
 
@@ -13,6 +14,20 @@ class FakeTrack extends EventTarget {
   readonly kind = 'video';
   readyState: MediaStreamTrackState = 'live';
   muted = false;
+  /** Every size the track was asked for after its start. */
+  readonly resized: string[] = [];
+  constructor(private size: { width: number; height: number }) {
+    super();
+  }
+  getSettings(): MediaTrackSettings {
+    return { ...this.size };
+  }
+  applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
+    const ideal = (value: unknown) => (value as ConstrainULongRange).ideal ?? 0;
+    this.size = { width: ideal(constraints.width), height: ideal(constraints.height) };
+    this.resized.push(`${this.size.width}x${this.size.height}`);
+    return Promise.resolve();
+  }
   stop(): void {
     this.readyState = 'ended';
   }
@@ -24,12 +39,14 @@ class FakeTrack extends EventTarget {
 }
 
 class FakeStream {
-  readonly tracks = [new FakeTrack()];
+  readonly tracks: FakeTrack[];
   constructor(
     readonly width: number,
     /** The number of the request that produced it, from 1. */
     readonly request: number,
-  ) {}
+  ) {
+    this.tracks = [new FakeTrack({ width, height: Math.round((width * 9) / 16) })];
+  }
   get active(): boolean {
     return this.tracks.some((track) => track.readyState === 'live');
   }
@@ -49,6 +66,13 @@ class FakeVideo implements PreviewElement {
   playHangs = false;
   noFrames = false;
   private source: MediaProvider | null = null;
+  /** The preview shows the size the track has now. */
+  get videoWidth(): number {
+    return (this.source as unknown as FakeStream | null)?.tracks[0]?.getSettings().width ?? 0;
+  }
+  get videoHeight(): number {
+    return (this.source as unknown as FakeStream | null)?.tracks[0]?.getSettings().height ?? 0;
+  }
   get srcObject(): MediaProvider | null {
     return this.source;
   }
@@ -57,8 +81,15 @@ class FakeVideo implements PreviewElement {
     this.readyState = 0;
     if (value) this.shown.push(value);
   }
+  /** Milliseconds until playing starts. */
+  playDelay = 0;
   play(): Promise<void> {
     if (this.playHangs) return new Promise(() => undefined);
+    if (this.playDelay) {
+      const delay = this.playDelay;
+      this.playDelay = 0;
+      return new Promise((resolve) => setTimeout(resolve, delay)).then(() => this.play());
+    }
     this.paused = false;
     if (this.source && !this.noFrames) this.readyState = 4;
     return Promise.resolve();
@@ -279,5 +310,75 @@ describe('CameraStream.start', () => {
     expect(await r.camera.start(true)).toBeNull();
     expect(r.requests).toEqual([]);
     expect(r.statuses).toEqual([]);
+  });
+});
+
+describe('camera purpose', () => {
+  it.each([
+    ['a 4K camera for videos', 3840, 2160, 'video', [1920, 1080]],
+    ['a 4:3 camera for videos', 4000, 3000, 'video', [1920, 1440]],
+    ['a portrait camera for videos', 2160, 3840, 'video', [1080, 1920]],
+    ['a small camera for videos', 1280, 720, 'video', [1280, 720]],
+    ['a 4K camera for photos', 3840, 2160, 'photo', [3840, 2160]],
+  ] as const)('asks %s for %j, keeping facing and frame rate', (_, width, height, purpose, [w, h]) => {
+    expect(purposeConstraints(cameraConstraints('user'), { width, height }, purpose)).toEqual({
+      facingMode: { ideal: 'user' },
+      width: { ideal: w },
+      height: { ideal: h },
+      frameRate: { ideal: 30, max: 30 },
+    });
+  });
+
+  it('gives the live track the video size in video mode and the full size again for photos; a start waits for the change', async () => {
+    const r = rig();
+    const started = r.camera.start();
+    await vi.runAllTimersAsync();
+    const stream = (await started) as unknown as FakeStream;
+    const track = stream.tracks[0];
+    expect(track.getSettings()).toEqual({ width: 3840, height: 2160 });
+
+    await r.camera.usePurpose('video');
+    expect(track.resized).toEqual(['1920x1080']);
+    expect(r.video.videoWidth).toBe(1920);
+
+    const back = r.camera.usePurpose('photo');
+    // A photo right after the switch gets the full size: its start waits for it.
+    const forPhoto = r.camera.start();
+    await vi.runAllTimersAsync();
+    await back;
+    expect(await forPhoto).toBe(stream);
+    expect(track.resized).toEqual(['1920x1080', '3840x2160']);
+    // Asking again for the same purpose changes nothing; the stream was never restarted.
+    await r.camera.usePurpose('photo');
+    expect(track.resized).toHaveLength(2);
+    expect(r.created).toHaveLength(1);
+  });
+
+  it('gives a stream started in video mode the video size before the preview shows it', async () => {
+    const r = rig();
+    await r.camera.usePurpose('video');
+    const started = r.camera.start();
+    await vi.runAllTimersAsync();
+    const stream = (await started) as unknown as FakeStream;
+    expect(stream.tracks[0].resized).toEqual(['1920x1080']);
+    expect(r.video.shown).toEqual([stream]);
+    expect(r.camera.ready()).toBe(true);
+    // Back to photos: the full size the stream had when it was acquired.
+    await r.camera.usePurpose('photo');
+    expect(stream.tracks[0].getSettings()).toEqual({ width: 3840, height: 2160 });
+  });
+
+  it('gives the video size to a stream whose start was running when video mode was chosen', async () => {
+    const r = rig();
+    r.video.playDelay = 500;
+    const started = r.camera.start();
+    // The stream is acquired and shown; the start still waits for the preview to play.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.video.shown).toHaveLength(1);
+    expect(r.camera.pending).not.toBeNull();
+    await r.camera.usePurpose('video');
+    await vi.runAllTimersAsync();
+    const stream = (await started) as unknown as FakeStream;
+    expect(stream.tracks[0].resized).toEqual(['1920x1080']);
   });
 });

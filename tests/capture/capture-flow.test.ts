@@ -28,11 +28,13 @@ interface Run {
   saved: { media: Blob; position: GeoFix | null; metadata: unknown }[];
   stills: { closed: boolean }[];
   surfaces: { width: number; height: number }[];
+  /** Position requests made. */
+  requests: number;
   /** Lets a waiting save go on. */
   finishSave(): void;
 }
 
-function run(fault: Fault | null = null, options: { holdSave?: boolean } = {}): Run {
+function run(fault: Fault | null = null, options: { holdSave?: boolean; gpsRequired?: boolean; requested?: GeoFix | null } = {}): Run {
   const state = createAppState();
   state.page = 'camera';
   const stream = { getVideoTracks: () => [{ readyState: 'live' }] } as unknown as MediaStream;
@@ -41,7 +43,8 @@ function run(fault: Fault | null = null, options: { holdSave?: boolean } = {}): 
   let active = true;
   let release: () => void = () => undefined;
   const held = options.holdSave ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
-  const r: Run = { flow: null as unknown as CaptureFlow, state, shutter, toasts: [], saved: [], stills: [], surfaces: [], finishSave: () => release() };
+  state.settings.gpsRequired = options.gpsRequired ?? true;
+  const r: Run = { flow: null as unknown as CaptureFlow, state, shutter, toasts: [], saved: [], stills: [], surfaces: [], requests: 0, finishSave: () => release() };
 
   const platform: StillFramePlatform = {
     stillCapture: () => ({
@@ -75,7 +78,10 @@ function run(fault: Fault | null = null, options: { holdSave?: boolean } = {}): 
     preview: () => ({ videoWidth: 640, videoHeight: 480 }) as HTMLVideoElement,
     shutter: () => shutter as HTMLButtonElement,
     freshPosition: () => (fault === 'no position' ? null : FIX),
-    requestPosition: async () => null,
+    requestPosition: async () => {
+      r.requests++;
+      return options.requested ?? null;
+    },
     resolveAddress: async () => {
       if (fault === 'lost during address') active = false;
       return 'Musterstraße 1';
@@ -141,6 +147,16 @@ describe('the shutter', () => {
     expect(r.stills.every((s) => s.closed)).toBe(true);
     expect(r.surfaces.every((s) => s.width === 0 && s.height === 0)).toBe(true);
     expect([r.state.busy, r.shutter.disabled]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['no reading at all: the photo goes without position', null, null],
+    ['a reading that is not fresh: the photo takes it', { ...FIX, measuredAt: FIX.measuredAt - 45_000 }, 52.52],
+  ])('asks for a position once per press when none is fresh and GPS is not required: %s', async (_name, requested, lat) => {
+    const r = run('no position', { gpsRequired: false, requested });
+    await r.flow.onShutter();
+    expect(r.requests).toBe(1);
+    expect(r.saved.map((s) => s.position?.lat ?? null)).toEqual([lat]);
   });
 
   it('ignores a second press while a photo is being saved', async () => {

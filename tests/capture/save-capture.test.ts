@@ -185,6 +185,19 @@ describe('saveCapture', () => {
     expect([h.stored, h.toasts]).toEqual([[], []]);
   });
 
+  it('announces a stored photo as saved when opening its preview fails, and logs that failure', async () => {
+    const h = harness({
+      openRecord: () => {
+        throw new Error('Dialog kaputt');
+      },
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const record = await h.saver.saveCapture(jpeg(), 'photo', BERLIN, 'Bemerkung', AT);
+    expect(h.stored.map((r) => r.id)).toEqual([record.id]);
+    expect([h.cleared, h.toasts]).toEqual([1, ['Foto lokal im Archiv gespeichert.']]);
+    expect(logged).toHaveBeenCalledWith('Opening the new record failed:', expect.objectContaining({ message: 'Dialog kaputt' }));
+  });
+
   it('opens no record while the page is hidden', async () => {
     const h = harness({ pageHidden: () => true });
     await h.saver.saveCapture(jpeg(), 'photo', BERLIN, '', AT);

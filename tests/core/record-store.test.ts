@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Blobs survive fake-indexeddb only outside the DOM environments.
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState, type AppState } from '../../src/core/app-state';
 import {
@@ -8,6 +8,7 @@ import {
   loadRecords,
   openDatabase,
   putRecord,
+  READ_PIECE,
   updateRecords,
   withRecordStore,
 } from '../../src/core/record-store';
@@ -49,6 +50,31 @@ describe('openDatabase', () => {
     expect(state.records.map((r) => r.id)).toEqual(['kept']);
   });
 
+  it('tells when an older connection blocks it, opens once that one closes, and never blocks a newer version itself', async () => {
+    const shared = new IDBFactory();
+    const older = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = shared.open('tormelix-pro', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    let blocked = 0;
+    const opening = openDatabase(shared, () => void blocked++);
+    await vi.waitFor(() => expect(blocked).toBe(1));
+    older.close();
+    const db = await opening;
+    expect(db.version).toBe(2);
+
+    const newer = await new Promise<string>((resolve) => {
+      const req = shared.open('tormelix-pro', 3);
+      req.onblocked = () => resolve('blocked');
+      req.onsuccess = () => {
+        req.result.close();
+        resolve('opened');
+      };
+    });
+    expect(newer).toBe('opened');
+  });
+
   it('fails with the German message when the platform has no object database', async () => {
     await expect(openDatabase(null)).rejects.toThrow('IndexedDB auf diesem Gerät nicht verfügbar');
   });
@@ -76,6 +102,25 @@ describe('record operations', () => {
     expect(state.records.map((r) => r.id)).toEqual(['x']);
     await deleteRecord(ctx(), 'x');
     expect(state.records).toEqual([]);
+  });
+
+  it.each([0, 1, READ_PIECE - 1, READ_PIECE, 2 * READ_PIECE + 1])('reads all of %i stored records, in pieces, newest first', async (n) => {
+    // The node environment has no key ranges of its own; the pieces need them.
+    vi.stubGlobal('IDBKeyRange', IDBKeyRange);
+    try {
+      const ids = Array.from({ length: n }, (_, i) => `r${String(i).padStart(5, '0')}`);
+      await withRecordStore(state, 'readwrite', (store) => {
+        let last!: IDBRequest;
+        for (const [i, id] of ids.entries()) last = store.put(record(id, i % 7));
+        return last ?? store.count();
+      });
+      await loadRecords(ctx());
+      const expected = ids.map((id, i) => ({ id, at: i % 7 })).sort((a, b) => b.at - a.at || (a.id < b.id ? -1 : 1));
+      expect(state.records.map((r) => r.id)).toEqual(expected.map((e) => e.id));
+      expect(refreshes).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('refuses every operation while the database is not open, changing nothing', async () => {
@@ -156,6 +201,24 @@ describe('updateRecords', () => {
     await loadRecords(ctx());
     expect(state.records[0]!.folder).toBe('alt');
   });
+
+  it('writes more records than one batch in one transaction, and a bad one in a later batch still undoes all', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => record(`r${String(i).padStart(3, '0')}`, i, { folder: 'alt' }));
+    await updateRecords(ctx(), many);
+    const spy = vi.spyOn(state.db!, 'transaction');
+    await updateRecords(ctx(), many.map((r) => ({ ...r, folder: 'neu' })));
+    expect(spy).toHaveBeenCalledTimes(1);
+    await loadRecords(ctx());
+    expect(new Set(state.records.map((r) => r.folder))).toEqual(new Set(['neu']));
+    expect(state.records).toHaveLength(450);
+
+    const bad = { createdAt: 2 } as CaptureRecord; // no key, in the third batch
+    const changed = many.map((r) => ({ ...r, folder: 'später' }));
+    changed.splice(420, 0, bad);
+    await expect(updateRecords(ctx(), changed)).rejects.toThrow('Speichern fehlgeschlagen');
+    await loadRecords(ctx());
+    expect(new Set(state.records.map((r) => r.folder))).toEqual(new Set(['neu']));
+  });
 });
 
 describe('withRecordStore failures', () => {
@@ -179,5 +242,13 @@ describe('withRecordStore failures', () => {
     await withRecordStore(state, 'readwrite', (store) => store.put({ id: 'k', createdAt: 0 }));
     const got = await withRecordStore(state, 'readonly', (store) => store.count());
     expect(got).toBe(1);
+    // A request that succeeds in a transaction that then aborts has stored nothing.
+    const aborted = withRecordStore(state, 'readwrite', (store) => {
+      const request = store.put({ id: 'lost', createdAt: 0 });
+      request.addEventListener('success', () => store.transaction.abort());
+      return request;
+    });
+    await expect(aborted).rejects.toThrow();
+    expect(await withRecordStore(state, 'readonly', (store) => store.count())).toBe(1);
   });
 });

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fillSettingsForm,
   loadSettings,
   readSettingsForm,
+  saveSettings,
   SETTINGS_DEFAULTS,
   type AppSettings,
 } from '../../src/core/settings';
@@ -60,6 +61,17 @@ describe('loadSettings', () => {
     expect(storage.getItem('tormelix-settings')).toBe(before);
   });
 
+  it('gives the defaults where the browser blocks storage altogether', () => {
+    const blocked = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    try {
+      expect(loadSettings()).toEqual(SETTINGS_DEFAULTS);
+    } finally {
+      blocked.mockRestore();
+    }
+  });
+
   it('keeps unknown stored keys in memory until the next save drops them', () => {
     loadStaticPage();
     const storage = memoryStorage({ 'tormelix-settings': JSON.stringify({ legacyFlag: 7 }), 'tormelix-hd-upgrade': '1' });
@@ -110,5 +122,54 @@ describe('settings form', () => {
   it('has exactly one control per setting except the album switch', () => {
     const names = Object.keys(SETTINGS_DEFAULTS).filter((key) => form.elements.namedItem(key));
     expect(names).toEqual(Object.keys(SETTINGS_DEFAULTS).filter((key) => key !== 'autoSaveGallery'));
+  });
+});
+
+describe('text settings and their field limits', () => {
+  const long = (n: number) => `  ${'x'.repeat(n + 25)}  `;
+  const LIMITS: [keyof AppSettings, number][] = [
+    ['projectName', 90], ['projectCode', 70], ['client', 120], ['projectAddress', 160], ['manager', 90], ['company', 90],
+  ];
+
+  it.each(LIMITS)('%s is trimmed and cut to %i characters on load and on save', (key, limit) => {
+    loadStaticPage();
+    const stored = { ...SETTINGS_DEFAULTS, [key]: long(limit) };
+    const loaded = loadSettings(memoryStorage({ 'tormelix-settings': JSON.stringify(stored), 'tormelix-hd-upgrade': '1' }));
+    expect(loaded[key]).toBe('x'.repeat(limit));
+
+    const form = document.getElementById('settingsForm') as HTMLFormElement;
+    const field = form.elements.namedItem(key) as HTMLInputElement;
+    expect(field.maxLength).toBe(limit);
+    fillSettingsForm(form, SETTINGS_DEFAULTS);
+    field.value = long(limit); // code, not typing: maxlength does not cut it
+    expect(readSettingsForm(form, SETTINGS_DEFAULTS)[key]).toBe('x'.repeat(limit));
+  });
+
+  it('never leaves half a surrogate pair at the cut', () => {
+    const stored = { ...SETTINGS_DEFAULTS, projectCode: `${'x'.repeat(69)}😀` };
+    const loaded = loadSettings(memoryStorage({ 'tormelix-settings': JSON.stringify(stored), 'tormelix-hd-upgrade': '1' }));
+    expect(loaded.projectCode).toBe('x'.repeat(69));
+  });
+});
+
+describe('saveSettings', () => {
+  beforeEach(() => loadStaticPage());
+
+  it.each([
+    ['stores the form, then makes it current and refreshes', false, 'Wohnpark Süd', 1],
+    ['keeps the settings in force when the store refuses the write', true, 'Neues Bauprojekt', 0],
+  ])('%s', (_name, refuse, current, refreshes) => {
+    const form = document.getElementById('settingsForm') as HTMLFormElement;
+    const state = { settings: { ...SETTINGS_DEFAULTS } };
+    const storage = memoryStorage({}, refuse);
+    let refreshed = 0;
+    fillSettingsForm(form, state.settings);
+    (form.elements.namedItem('projectName') as HTMLInputElement).value = 'Wohnpark Süd';
+    const save = () => saveSettings({ state, storage, refreshRecords: () => void refreshed++ }, form);
+    if (refuse) expect(save).toThrow('quota');
+    else save();
+    expect(state.settings.projectName).toBe(current);
+    expect(refreshed).toBe(refreshes);
+    expect(storage.getItem('tormelix-settings') === null).toBe(refuse);
   });
 });

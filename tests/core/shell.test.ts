@@ -116,6 +116,22 @@ describe('Shell', () => {
     expect(state.page).toBe('home');
   });
 
+  it('keeps the way back when a video that is still starting refuses to leave', async () => {
+    for (const page of ['archive', 'camera']) shell.goto(page);
+    videoBusy = true;
+    // A background stop during the start returns at once; the start stays busy until it gives up.
+    cb.stopVideoInBackground = async () => undefined;
+    await shell.goBack();
+    expect(state.page).toBe('camera');
+    expect(toasts.at(-1)).toBe('Erst die Videoaufnahme stoppen.');
+    expect(shell.pageHistory).toEqual(['home', 'archive']);
+    videoBusy = false;
+    await shell.goBack();
+    expect(state.page).toBe('archive');
+    await shell.goBack();
+    expect(state.page).toBe('home');
+  });
+
   it('closes the record dialog first, then the camera panels, then leaves the page', async () => {
     shell.goto('camera');
     dialogOpen = true;
@@ -183,15 +199,19 @@ describe('Shell', () => {
   });
 
   describe('lifecycle', () => {
+    // Each row starts from the opposite answer, so that only the event can give the expected one.
+    const appState = (detail?: unknown) => () => window.dispatchEvent(new CustomEvent('tormelix:appstate', { detail }));
     it.each([
-      ['an app-state event without detail', () => window.dispatchEvent(new CustomEvent('tormelix:appstate')), true],
-      ['an app-state event with isActive true', () => window.dispatchEvent(new CustomEvent('tormelix:appstate', { detail: { isActive: true } })), true],
-      ['an app-state event with isActive false', () => window.dispatchEvent(new CustomEvent('tormelix:appstate', { detail: { isActive: false } })), false],
-      ['a page-hide event', () => window.dispatchEvent(new Event('pagehide')), false],
-    ])('%s decides whether the camera may run', (_name, fire, mayRun) => {
+      ['an app-state event without detail', appState(), { appActive: false, pageShown: true }, true],
+      ['an app-state event with isActive true', appState({ isActive: true }), { appActive: false, pageShown: true }, true],
+      ['an app-state event with isActive false', appState({ isActive: false }), { appActive: true, pageShown: true }, false],
+      ['a page-hide event', () => window.dispatchEvent(new Event('pagehide')), { appActive: true, pageShown: true }, false],
+      ['a page-show event', () => window.dispatchEvent(new Event('pageshow')), { appActive: true, pageShown: false }, true],
+    ])('%s decides whether the camera may run', (_name, fire, start, mayRun) => {
       const undo = shell.listenLifecycle();
       shell.goto('camera');
-      shell.appActive = false;
+      Object.assign(shell, start);
+      expect(shell.cameraMayRun()).toBe(!mayRun);
       fire();
       expect(shell.cameraMayRun()).toBe(mayRun);
       undo();

@@ -47,6 +47,7 @@ describe('isFresh', () => {
     [FRESH_MS - 1, true],
     [FRESH_MS, false],
     [31_000, false],
+    [-1, false], // measured after "now": the clock stepped back
   ])('a position %i ms old is fresh: %s', (age, fresh) => {
     expect(isFresh(NOW - age, NOW)).toBe(fresh);
   });

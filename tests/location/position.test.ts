@@ -110,6 +110,15 @@ describe('position readings', () => {
     expect(r.state.posAt).toBe(T0);
   });
 
+  it('lets go of a position measured after a clock that stepped back, and takes the next reading', () => {
+    r.readings.applyPosition(platformPosition(48.137, 11.575, T0));
+    r.setNow(T0 - 60_000);
+    expect(r.readings.freshPosition()).toBeNull();
+    r.readings.applyPosition(platformPosition(52.52, 13.405, T0 - 59_500));
+    expect(r.state.pos).toMatchObject({ lat: 52.52 });
+    expect(r.readings.freshPosition()).toMatchObject({ lat: 52.52 });
+  });
+
   it.each([
     ['the platform refuses', (x: Rig) => x.geo.oneShots[0]!.reject({ code: 1, message: 'User denied Geolocation' }), 'User denied Geolocation'],
     ['the platform fails without a message', (x: Rig) => x.geo.oneShots[0]!.reject({ code: 2, message: '' }), 'Standort nicht verfügbar'],

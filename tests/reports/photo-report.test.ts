@@ -8,7 +8,7 @@ import { buildPhotoReport, PhotoReport, type PhotoReportSources } from '../../sr
 import { loadBrandLogo } from '../../src/settings/branding';
 import type { KeyValueStore } from '../../src/settings/personalisation';
 import { ffmpegJpeg } from './fixtures/jpeg';
-import { bytesOf, layoutProblems, pdfjsRead, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from './fixtures/pdf-readers';
+import { bytesOf, layoutProblems, pdfjsRead, pdfjsTextWidths, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from './fixtures/pdf-readers';
 
 const NOW = Date.UTC(2026, 11, 19, 13, 30); // 19.12.2026, 14:30 in Berlin
 const CAPTURED = Date.UTC(2026, 11, 19, 13, 5, 33);
@@ -117,7 +117,16 @@ describe('photo report', () => {
     it('draws the cover with project, settings, clients and the category counts', () => {
       const cover = pages[0]!;
       expect(title(cover)).toBe('BAUSTELLEN-DOKUMENTATION');
-      expect(cover.texts.slice(1)).toEqual([
+      // The category line keeps its four spaces, which a reader splits into pieces: it is checked in the stream.
+      const categoryY = 655 - 22 * 8;
+      expect(qpdfRawStream(bytes, 6).toString('latin1')).toContain(
+        `BT /F1 12 Tf 1 0 0 1 42 ${categoryY} Tm (M\xe4ngel: 1    Fortschritt: 0    Aufma\xdf: 1    Absicherung: 0) Tj ET\n`,
+      );
+      // The reader places the next pair four space widths (4 × 0.278 em) after "Mängel: 1".
+      const onLine = cover.texts.filter((t) => t.y === categoryY && t.str.trim() !== '');
+      expect(onLine.map((t) => t.str)).toEqual(['Mängel: 1', 'Fortschritt: 0', 'Aufmaß: 1', 'Absicherung: 0']);
+      expect(onLine[1]!.x - onLine[0]!.x).toBeCloseTo((833 + 556 + 556 + 556 + 556 + 222 + 278 + 278 + 556 + 4 * 278) * 0.012);
+      expect(cover.texts.slice(1).filter((t) => t.y !== categoryY)).toEqual([
         { str: 'TESSARION · www.tessarion-gps.de', x: 42, y: 790, size: 9.5, font: expect.any(String) },
         { str: 'GPS-gestützter Fotobericht', x: 42, y: 720, size: 12, font: expect.any(String) },
         { str: 'Glasfaser Nord', x: 42, y: 690, size: 19, font: expect.any(String) },
@@ -130,8 +139,7 @@ describe('photo report', () => {
           'Unternehmen: Müller & Söhne Tiefbau',
           'Bericht vom: 19.12.2026, 14:30',
           'Dokumentierte Aufnahmen: 3',
-          'Mängel: 1    Fortschritt: 0    Aufmaß: 1    Absicherung: 0',
-        ].map((str, i) => ({ str: spaced(str), x: 42, y: 655 - 22 * i, size: 12, font: expect.any(String) })),
+        ].map((str, i) => ({ str, x: 42, y: 655 - 22 * i, size: 12, font: expect.any(String) })),
         { str: 'Hinweis: GPS-Werte und Genauigkeit stammen aus den verfügbaren Gerätedaten.', x: 42, y: 170, size: 10, font: expect.any(String) },
         { str: 'Ein GNSS-/RTK-Zentimeternachweis wird hier nicht behauptet. UTM: ETRS89 / Zone 32N (EPSG:25832).', x: 42, y: 152, size: 10, font: expect.any(String) },
         { str: 'Prüfcode: SHA-256 über die gespeicherte Bilddatei, Aufnahmezeit und Koordinaten (gekürzt).', x: 42, y: 134, size: 10, font: expect.any(String) },
@@ -259,6 +267,51 @@ describe('photo report', () => {
     expect(pages.every((page) => page.images.every((image) => image.width !== 92))).toBe(true); // no logo anywhere
     expect(at(pages[2]!, 'Bild konnte nicht eingebettet werden.')).toMatchObject({ x: 42, size: 11 });
     expect(at(pages[2]!, 'PRÜFCODE (SHA-256)')).toBeUndefined();
+  });
+});
+
+describe('text inside its box', () => {
+  const CAPTURE_NAME = 'TESSARION_GPS_FOTO_20261219_140533_GF-2026-17_HA-012_MANGEL_NORD.JPG';
+  const CAPITALS = 'ABSCHNITT NORDSTRASSE HAUSANSCHLUSS MUSTERWEG KREUZUNG BAHNHOFSTRASSE ÜBERDECKUNG GEPRÜFT';
+  const COMPANY_80 = 'WWW MUSTERMANN-WEGEBAU & TIEFBAU GMBH & CO. KG NIEDERLASSUNG WUPPERTAL-WESTENDE';
+  const worst = {
+    client: CAPITALS, project: 'W'.repeat(120), projectCode: `M${'M'.repeat(30)} MMMM ${'M'.repeat(20)}`,
+    projectAddress: `${'W'.repeat(20)} ${'M'.repeat(20)} ${'W'.repeat(20)}`, sectionRef: 'HA-WWW-MMM-WWW-MMM-WWW-MMM-WWW-MMM-WWW-MMM-WWW',
+    workType: CAPITALS, note: CAPITALS.toLowerCase(), manager: 'Ä'.repeat(60), fileName: CAPTURE_NAME,
+  };
+  /** The right edge each text must stay left of: the left cell ends before the right one, the header before the logo plate. */
+  function rightEdge(text: { x: number; y: number; size: number }, page: number, plateLeft: number): number | null {
+    if (text.y >= 765) return text.size === 9.5 ? plateLeft : null; // the title band: company lines; the title is fixed text
+    if (page > 0 && text.x === 42 && text.y > 150 && text.y <= 742) return 304 - 4;
+    if (text.x === 304) return 553;
+    if (text.x === 42) return 553;
+    return null;
+  }
+
+  it.each<[string, Partial<CaptureRecord>, string, boolean]>([
+    ['all capitals and a capture-style file name', worst, 'TESSARION', true],
+    ['"W" and "M" runs under an 80-character company with the logo', { ...worst, client: 'W'.repeat(50), note: 'M'.repeat(50) }, COMPANY_80, true],
+    ['long words under an 80-character company without logo', { ...worst, note: `${'MW'.repeat(70)} Ende` }, COMPANY_80, false],
+  ])('%s', async (_case, fields, company, withLogo) => {
+    const clientRecord = record({ ...fields, pos: { ...BERLIN, address: CAPITALS }, gpsMeasuredAt: CAPTURED });
+    const own: PhotoReportSources = { ...sources, company: () => company, logo: withLogo ? sources.logo : async () => null };
+    const reportSettings = { ...settings, workType: CAPITALS, projectAddress: 'W'.repeat(90), manager: CAPITALS, company: COMPANY_80 };
+    const { bytes } = await checkedReport([clientRecord], own, reportSettings);
+    const plateLeft = withLogo ? 457 : 553;
+    const pages = await pdfjsTextWidths(bytes);
+    const outside = pages.flatMap((texts, page) =>
+      texts.flatMap((text) => {
+        const edge = rightEdge(text, page, plateLeft);
+        return edge !== null && text.x + text.width > edge + 0.01 ? [`page ${page + 1}: "${text.str}" ends at ${(text.x + text.width).toFixed(1)} > ${edge}`] : [];
+      }),
+    );
+    expect(outside).toEqual([]);
+    // Nothing of the company is lost where it fits in its three lines.
+    const header = pages[0]!.filter((text) => text.size === 9.5).map((text) => text.str);
+    expect(header.join(' ').replace(/\s/g, '')).toBe(company === 'TESSARION' ? 'TESSARION·www.tessarion-gps.de' : company.replace(/\s/g, ''));
+    // The capture-style file name is drawn whole, over two lines of its cell.
+    const record1 = pages[1]!.map((text) => text.str).join('');
+    expect(record1.replace(/\s/g, '')).toContain(CAPTURE_NAME);
   });
 });
 

@@ -53,20 +53,28 @@ function memoryFileSystem(options: { failWrite?: Error; truncate?: number } = {}
       },
     };
   };
-  const root = { async getDirectoryHandle(name: string) { return folder(name); } } as unknown as FileSystemDirectoryHandle;
+  const root = {
+    async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+      if (!folders.has(name) && !options?.create) throw new DOMException('A requested file or directory could not be found.', 'NotFoundError');
+      return folder(name);
+    },
+  } as unknown as FileSystemDirectoryHandle;
   return { root, folders, calls };
 }
 
 const text = async (blob: Blob) => Buffer.from(await blob.arrayBuffer()).toString('latin1');
 
 describe('reportFile', () => {
-  it('joins a report up to the limit in memory without touching the file system', async () => {
+  it('joins a report up to the limit in memory, writing nothing and removing the reports handed over before', async () => {
     const fs = memoryFileSystem();
     const pdf = pdfParts();
     const file = await reportFile(pdf, 'bericht.pdf', { inMemoryLimit: pdf.size, fileSystem: () => Promise.resolve(fs.root) });
     expect(file.type).toBe('application/pdf');
     expect(file.size).toBe(pdf.size);
-    expect(fs.folders.size).toBe(0);
+    expect(fs.folders.size).toBe(0); // no report folder is made for it
+    fs.folders.set('berichte', new Map([['bericht-1.pdf', new Blob(['alt'])]]));
+    await reportFile(pdf, 'bericht.pdf', { inMemoryLimit: pdf.size, fileSystem: () => Promise.resolve(fs.root) });
+    expect(fs.folders.get('berichte')!.size).toBe(0);
   });
 
   it('writes a larger report into the report folder, after removing the reports left there', async () => {
@@ -90,11 +98,10 @@ describe('reportFile', () => {
   ])('fails with a German message and leaves no file for %s', async (_case, fsOptions, estimate, message) => {
     const fs = memoryFileSystem(fsOptions);
     const platform: OutputPlatform = { inMemoryLimit: 100, fileSystem: () => Promise.resolve(fs.root), estimate };
+    fs.folders.set('berichte', new Map([['bericht-0.pdf', new Blob(['alt'])]]));
     await expect(reportFile(pdfParts(), 'bericht.pdf', platform)).rejects.toThrow(message);
-    if (fsOptions?.failWrite) {
-      expect(fs.calls).toEqual(['abort', 'remove bericht.pdf']);
-      expect(fs.folders.get('berichte')!.size).toBe(0);
-    }
+    expect([...fs.folders.get('berichte')!.keys()]).toEqual([]);
+    if (fsOptions?.failWrite) expect(fs.calls).toEqual(['remove bericht-0.pdf', 'abort', 'remove bericht.pdf']);
   });
 
   it('reads a larger report through once where there is no file system, or it is refused', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MSG_PHOTO_UNREADABLE, streamedFile, type OutputPlatform, type StreamedOutput } from '../../src/reports/report-output';
+import { MSG_PHOTO_UNREADABLE, removeLeftFiles, streamedFile, type OutputPlatform, type StreamedOutput } from '../../src/reports/report-output';
 
 /** An origin-private file system in memory, one folder level; `truncate` cuts what a close commits. */
 function memoryFileSystem(truncate?: number) {
@@ -84,6 +84,19 @@ describe('streamedFile', () => {
     const platform: OutputPlatform = { inMemoryLimit: 10, fileSystem: () => Promise.resolve(fs.root) };
     await expect(streamedFile(output(pieces), 'neu.json', platform)).rejects.toThrow(message);
     expect([...fs.folders.get('sicherungen')!.keys()]).toEqual([]);
+  });
+
+  it('removes the files left from earlier runs at start-up and before a file kept in memory', async () => {
+    const fs = memoryFileSystem();
+    const platform: OutputPlatform = { fileSystem: () => Promise.resolve(fs.root) };
+    const folder = await fs.root.getDirectoryHandle('sicherungen');
+    await folder.getFileHandle('alt.json');
+    await removeLeftFiles('sicherungen', platform);
+    expect([...fs.folders.get('sicherungen')!.keys()]).toEqual([]);
+    await folder.getFileHandle('alt.json');
+    await streamedFile(output(PIECES), 'neu.json', platform);
+    expect([...fs.folders.get('sicherungen')!.keys()]).toEqual([]);
+    await removeLeftFiles('nirgends', { fileSystem: () => Promise.reject(new Error('kein Zugriff')) });
   });
 
   it('refuses to start when the free space is too small', async () => {

@@ -18,12 +18,16 @@ export interface FakeNativeOptions {
   failing?: string[];
   /** App icon reported by getAppIcon. */
   appIcon?: string;
+  /** Delay of the getAppIcon answer in ms (the icon it reports is the one current when it was asked). */
+  appIconDelayMs?: number;
   /** Offer the speech plugin. */
   speech?: boolean;
   /** What the speech plugin's `prepare` answers; `{ supported: true }` by default. */
   speechPrepare?: { supported?: unknown; message?: string };
   /** The speech plugin never answers `start`. */
   speechStartHangs?: boolean;
+  /** The speech plugin never answers a listener registration. */
+  speechListenersHang?: boolean;
   /**
    * What the fake recogniser "hears": the n-th `append` of a session sends the
    * n-th entry as a "speechText" event of that session.
@@ -103,6 +107,7 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
   };
   const addListener = (plugin: string) => (event: string, listener: (data: unknown) => void) => {
     calls.push({ plugin, method: 'addListener', args: event, at: Date.now() });
+    if (plugin === 'TormelixSpeech' && opts.speechListenersHang) return new Promise(() => undefined);
     (listeners[event] ??= []).push(listener);
     return Promise.resolve({
       remove: () => {
@@ -137,7 +142,11 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
         return { id: args.id };
       },
       async getAppIcon() {
-        return record('TormelixMedia', 'getAppIcon') ?? { id: opts.appIcon ?? 'default' };
+        const failed = record('TormelixMedia', 'getAppIcon');
+        if (failed) return failed;
+        const id = opts.appIcon ?? 'default';
+        if (opts.appIconDelayMs) await delay(opts.appIconDelayMs);
+        return { id };
       },
     },
     Geolocation: {

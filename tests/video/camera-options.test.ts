@@ -303,6 +303,52 @@ describe('CameraOptions focus and torch', () => {
   });
 });
 
+describe('CameraOptions focus and white-balance controls', () => {
+  const CAPS = {
+    focusMode: ['continuous', 'manual', 'single-shot'],
+    whiteBalanceMode: ['continuous', 'manual'],
+    focusDistance: { min: 0, max: 10, step: 0.5 },
+  };
+  const IN_EFFECT = { focusMode: 'continuous', whiteBalanceMode: 'continuous', focusDistance: 1 };
+  const shown = (r: ReturnType<typeof rig>) =>
+    ['cameraFocus', 'cameraWhiteBalance', 'cameraFocusDistance'].map((id) => r.el<HTMLInputElement>(id).value);
+
+  it.each([
+    ['the focus mode', 'cameraFocus', 'manual', 'change', { focusMode: 'manual' }, ['manual', 'continuous', '1']],
+    ['the white balance', 'cameraWhiteBalance', 'manual', 'change', { whiteBalanceMode: 'manual' }, ['continuous', 'manual', '1']],
+    ['the focus distance', 'cameraFocusDistance', '4', 'input', { focusMode: 'manual', focusDistance: 4 }, ['manual', 'continuous', '4']],
+  ])('%s: sends its constraint, shows what the camera took and goes back when it refuses', async (_name, id, value, event, sent, taken) => {
+    for (const refuses of [false, true]) {
+      loadStaticPage();
+      const track = fakeTrack(CAPS, IN_EFFECT, (c) => refuses && JSON.stringify(c) === JSON.stringify(sent));
+      const r = rig(track);
+      expect(shown(r)).toEqual(['continuous', 'continuous', '1']);
+      const control = r.el<HTMLInputElement>(id);
+      control.value = value;
+      control.dispatchEvent(new Event(event));
+      await vi.waitFor(() => expect(track.applied.at(-1)).toEqual(sent));
+      await vi.waitFor(() => expect(r.toasts).toEqual(refuses ? ['Diese Kameraeinstellung ist auf dem Gerät nicht verfügbar.'] : []));
+      await Promise.resolve();
+      expect(shown(r)).toEqual(refuses ? ['continuous', 'continuous', '1'] : taken);
+      r.options.destroy();
+    }
+  });
+
+  it.each([
+    ['a digital zoom goes back to 1', {}, {}, 1, '1.0× · digital'],
+    ['a hardware zoom starts from the new camera\'s own', { zoom: { min: 1, max: 8, step: 0.1 } }, { zoom: 1.5 }, 1.5, '1.5×'],
+  ])('a new camera track resets the zoom: %s', async (_name, caps, settings, zoom, label) => {
+    const r = rig(fakeTrack({}));
+    expect(await r.options.setZoom(3)).toBe(true);
+    expect([r.options.digitalZoom, r.previewTransform()]).toEqual([3, 'scale(3)']);
+    r.setTrack(fakeTrack(caps, settings));
+    r.options.refresh();
+    // Photos are drawn with `digitalZoom`: anything above 1 would crop every photo of the new camera.
+    expect([r.options.zoomValue, r.options.zoomTarget, r.options.digitalZoom]).toEqual([zoom, zoom, 1]);
+    expect([r.previewTransform(), r.zoomLabel()]).toEqual(['', label]);
+  });
+});
+
 describe('CameraOptions.countdown', () => {
   it.each([
     ['counts 3, 2, 1 and allows the photo', 10_000, ['3', '2', '1'], true],

@@ -206,6 +206,33 @@ describe('SpeechProtocol', () => {
     expect(transcript).toMatchObject({ status: 'unavailable', text: '[00:03] Schieber geschlossen' });
   });
 
+  it('a recogniser that never answers a listener registration leaves the run unavailable in time', async () => {
+    const r = rig({ native: { speechListenersHang: true } });
+    await r.protocol.prepare();
+    let started = false;
+    void r.protocol.start(micStream(), T0).then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(started).toBe(true);
+    expect(r.text('videoScribeStatus')).toBe(MSG_START_FAILED);
+    // The recogniser was never asked to start, so it is not asked to stop either.
+    expect(r.speechCalls()).toEqual(['prepare', 'addListener']);
+    expect(await r.protocol.stop()).toMatchObject({ status: 'unavailable' });
+    expect(r.speechCalls()).toEqual(['prepare', 'addListener']);
+  });
+
+  it('a recording without sound after one with recognition makes no recogniser call', async () => {
+    const r = rig({ native: {} });
+    await r.protocol.prepare();
+    await r.protocol.start(micStream(), T0);
+    await r.protocol.stop();
+    const calls = r.speechCalls().length;
+    expect(r.speechCalls().slice(-1)).toEqual(['stop']);
+    // The recorder prepares only recordings with sound.
+    await r.protocol.start(micStream(false), T0 + 60_000);
+    expect(await r.protocol.stop()).toMatchObject({ status: 'no-audio' });
+    expect(r.speechCalls()).toHaveLength(calls);
+  });
+
   it('keeps at most three sends outstanding, drops the fourth piece, and skips the final request when the queue times out', async () => {
     const r = rig({ native: { speechAppendDelayMs: 60_000 } });
     await r.protocol.prepare();

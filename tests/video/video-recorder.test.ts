@@ -4,6 +4,7 @@ import type { Transcript } from '../../src/video/transcript';
 import {
   MSG_CAMERA_PREPARING,
   MSG_INTERRUPTED,
+  MSG_INTERRUPTED_NO_DATA,
   MSG_MICROPHONE_NEEDED,
   MSG_MICROPHONE_TIMEOUT,
   MSG_NO_CAPTURE,
@@ -99,6 +100,7 @@ interface RigOptions {
   platform?: Partial<RecorderPlatform>;
   active?: () => boolean;
   save?: VideoRecorderCallbacks['save'];
+  gpsRequired?: boolean;
 }
 
 function rig(options: RigOptions = {}) {
@@ -116,6 +118,7 @@ function rig(options: RigOptions = {}) {
     ensureCamera: async () => new FakeStream([new FakeTrack('video')]) as unknown as MediaStream,
     getVideo: () => (options.video === undefined ? { videoWidth: 3840, videoHeight: 2160 } : options.video) as HTMLVideoElement | null,
     position: () => position,
+    positionRequired: () => options.gpsRequired ?? false,
     metadata: options.metadata ?? (() => ({ workSection: 'Trasse', measurementProof: null })),
     note: () => 'Schacht 3',
     getMicrophone: async () => {
@@ -370,13 +373,75 @@ describe('VideoRecorder', () => {
     const stopped = r.recorder.stop();
     await vi.advanceTimersByTimeAsync(5000);
     await stopped;
-    // Started at T0, stopped at 5000 ms, stop signal 5 ms later; the 3900 ms of the transcript do not count.
-    expect(r.saves[0]!.meta.durationMs).toBe(5005);
+    // Started at T0, stopped at 5000 ms; neither the stop signal nor the 3900 ms of the transcript count.
+    expect(r.saves[0]!.meta.durationMs).toBe(5000);
+  });
+
+  it.each([
+    ['a stop whose encoder never sends its stop signal', (encoder: FakeRecorder, recorder: VideoRecorder) => {
+      encoder.silentStop = true;
+      void recorder.stop();
+    }],
+    ['an encoder error', (encoder: FakeRecorder) => encoder.fail()],
+  ])('the stored duration ends at %s, not at the finish 2000 ms later', async (_name, end) => {
+    const r = rig();
+    await startRecording(r.recorder);
+    await vi.advanceTimersByTimeAsync(2990);
+    end(r.created[0]!.recorder, r.recorder);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(r.saves.map((save) => save.meta.durationMs)).toEqual([3000]);
+  });
+
+  it('an encoder error before the first piece saves nothing, closes the speech run and does not promise saved data', async () => {
+    const calls: string[] = [];
+    const r = rig({
+      transcription: {
+        prepare: async () => undefined,
+        start: async () => void calls.push('start'),
+        stop: async () => (calls.push('stop'), null),
+      },
+    });
+    await startRecording(r.recorder);
+    await vi.advanceTimersByTimeAsync(400);
+    r.created[0]!.recorder.fail();
+    expect(r.toasts.at(-1)).toBe(MSG_INTERRUPTED_NO_DATA);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toEqual(['start', 'stop']);
+    expect([r.saves.length, r.recorder.busy, r.states.at(-1)]).toEqual([0, false, 'idle']);
+    expect(r.microphones[0]!.live()).toBe(0);
+  });
+
+  it.each([
+    ['the start position while it is fresh', fix(T0 - 500), null, fix(T0 - 9000), T0 - 500],
+    ['else the first reading of its track', null, fix(T0 + 1000), fix(T0 - 9000), T0 + 1000],
+    ['else the fix the start guard accepted', null, null, fix(T0 - 31_000), T0 - 31_000],
+  ])('a video whose fix aged out during the start keeps a position: %s', async (_name, atStart, during, accepted, measuredAt) => {
+    const r = rig({ gpsRequired: true });
+    r.setPosition(atStart);
+    const started = r.recorder.start(accepted);
+    await vi.advanceTimersByTimeAsync(10);
+    await started;
+    await vi.advanceTimersByTimeAsync(500);
+    r.setPosition(during);
+    await vi.advanceTimersByTimeAsync(1000);
+    await stopRecording(r.recorder);
+    expect(r.saves.map((save) => save.position)).toEqual([{ ...fix(measuredAt) }]);
+  });
+
+  it('refuses before recording, with the GPS message, a start without any position while GPS is required', async () => {
+    const r = rig({ gpsRequired: true });
+    r.setPosition(null);
+    const started = r.recorder.start(null);
+    await vi.advanceTimersByTimeAsync(100);
+    await started;
+    expect(r.toasts).toEqual([MSG_VIDEO_NEEDS_GPS]);
+    expect([r.created.length, r.recorder.busy, r.microphones.every((stream) => stream.live() === 0)]).toEqual([0, false, true]);
   });
 
   it.each([
     ['a transcription that cannot start', { start: () => Promise.reject(new Error('x')) }, MSG_TRANSCRIPT_START, 1],
-    ['a failing save', { save: () => Promise.reject(new Error('voll')) }, MSG_SAVE_FAILED, 0],
+    ['a save that fails for its own reason', { save: () => Promise.reject(new Error('Lokale Datenbank nicht bereit')) }, 'Video speichern fehlgeschlagen: Lokale Datenbank nicht bereit', 0],
+    ['a save that storage refuses', { save: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) }, MSG_SAVE_FAILED, 0],
   ] as const)('%s is told, and the recorder returns to idle', async (_name, setup, message, saved) => {
     const r = rig({
       transcription: 'start' in setup ? { prepare: async () => undefined, start: setup.start, stop: async () => null } : null,
@@ -420,5 +485,7 @@ describe('video-start guard', () => {
       started,
       started,
     ]);
+    // The recorder is told which fix let it begin.
+    if (started) expect((recorder.start as ReturnType<typeof vi.fn>).mock.calls[0]).toEqual([position]);
   });
 });

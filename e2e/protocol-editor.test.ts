@@ -1,0 +1,284 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
+import { storedRecords } from './support/seed';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface StoredVisit {
+  id: string;
+  type: string;
+  address: string;
+  customer: string;
+  signature?: string | null;
+  workers: { id: string; signature: string; name: string }[];
+  checks: { label: string; status: string; custom?: boolean }[];
+}
+
+// Counts the writes into the store "visits", so a test can tell how many saves the editor made.
+const COUNT_VISIT_PUTS = `
+  (() => {
+    window.__visitPuts = 0;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args) {
+      if (this.name === 'visits') window.__visitPuts += 1;
+      return put.apply(this, args);
+    };
+  })();`;
+
+const puts = (page: Page) => page.evaluate(() => (window as unknown as { __visitPuts: number }).__visitPuts);
+
+async function storedVisits(page: Page): Promise<StoredVisit[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tormelix-pro', 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = await new Promise<StoredVisit[]>((resolve, reject) => {
+      const req = db.transaction('visits').objectStore('visits').getAll();
+      req.onsuccess = () => resolve(req.result as StoredVisit[]);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return all;
+  });
+}
+
+const onlyVisit = async (page: Page) => {
+  const all = await storedVisits(page);
+  expect(all).toHaveLength(1);
+  return all[0]!;
+};
+
+/** Opens the protocol dialog from the home page and creates a protocol (a daily report with `daily`). */
+async function newProtocol(page: Page, daily = false): Promise<Locator> {
+  await clickControl(page, daily ? '#homeDaily' : '#homeVisit');
+  await page.locator('#newVisit').click();
+  const form = page.locator('#visitForm');
+  await form.waitFor();
+  return form;
+}
+
+/** One stroke of real pointer input across a surface: down, `moves` moves, up. */
+async function stroke(page: Page, surface: Locator, moves: number): Promise<void> {
+  await surface.scrollIntoViewIfNeeded();
+  const box = (await surface.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= moves; i++) await page.mouse.move(box.x + 30 + i * 15, y + (i % 2) * 8);
+  await page.mouse.up();
+}
+
+async function closed(app: AppPage): Promise<void> {
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+}
+
+describe('protocol editor in Chromium', () => {
+  it('signs with the fourth move of a stroke, keeps the signature on consent and drops every signature on a typed letter', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, true);
+    const surface = form.locator('#visitSignature');
+    expect(await surface.getAttribute('aria-label')).toBe('Hier mit dem Finger unterschreiben');
+    await stroke(page, surface, 3);
+    await page.waitForTimeout(700);
+    expect((await onlyVisit(page)).signature ?? null).toBeNull();
+    await stroke(page, surface, 4);
+    await expect.poll(async () => (await onlyVisit(page)).signature ?? '').toMatch(/^data:image\/jpeg;base64,/);
+
+    await form.getByRole('button', { name: '＋ Mitarbeiter hinzufügen' }).click();
+    await form.getByLabel('Mitarbeitername').fill('Ali Yılmaz');
+    // Every change before signing empties the pads; now the main surface and the worker sign.
+    await stroke(page, surface, 4);
+    await stroke(page, form.locator('canvas.worker-signature'), 4);
+    await expect.poll(async () => {
+      const visit = await onlyVisit(page);
+      return [/^data:image\/jpeg/.test(visit.signature ?? ''), /^data:image\/jpeg/.test(visit.workers[0]?.signature ?? '')];
+    }).toEqual([true, true]);
+
+    await form.locator('#consent').check();
+    await page.waitForTimeout(700);
+    const consented = await onlyVisit(page);
+    expect(/^data:image\/jpeg/.test(consented.signature ?? '')).toBe(true);
+    expect(/^data:image\/jpeg/.test(consented.workers[0]?.signature ?? '')).toBe(true);
+
+    await form.getByLabel('Objektadresse').press('End');
+    await form.getByLabel('Objektadresse').press('x');
+    await expect.poll(async () => {
+      const visit = await onlyVisit(page);
+      return [visit.signature ?? null, visit.workers[0]?.signature, visit.address.endsWith('x')];
+    }).toEqual([null, '', true]);
+    await closed(app);
+  });
+
+  it('a type change from "Abnahme" to "Tiefbau" leaves eight open checks; a 61st check is refused', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page);
+    await form.getByLabel('Begehungstyp').selectOption('Abnahme');
+    await expect.poll(() => form.getByRole('heading', { name: 'ABNAHME & UNTERSCHRIFT' }).count()).toBe(1);
+    await form.getByLabel('Eigener Prüfpunkt').fill('Rohrabstand am Kreuzungspunkt geprüft');
+    await form.getByRole('button', { name: '＋ Eigenen Prüfpunkt hinzufügen' }).click();
+    await expect.poll(() => form.getByRole('button', { name: 'Eigenen Prüfpunkt entfernen' }).count()).toBe(1);
+    await form.getByLabel('Hauseinführung und Abdichtung geprüft', { exact: true }).selectOption('Mangel');
+
+    await form.getByLabel('Begehungstyp').selectOption('Tiefbau');
+    await expect.poll(() => form.getByRole('heading', { name: 'CHECKLISTE · TIEFBAU' }).count()).toBe(1);
+    const statuses = await form.locator('[data-check] select').evaluateAll((all) => all.map((s) => (s as HTMLSelectElement).value));
+    expect(statuses).toEqual(Array(8).fill('Offen'));
+    const stored = await onlyVisit(page);
+    expect(stored.type).toBe('Tiefbau');
+    expect(stored.checks.map((c) => c.status)).toEqual(Array(8).fill('Offen'));
+    expect(stored.checks.some((c) => c.custom)).toBe(false);
+
+    // Up to 60 checks: 52 of one's own beside the eight of the catalogue.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 52; i++) {
+        const field = document.getElementById('customCheckName') as HTMLInputElement;
+        field.value = `Punkt ${i + 1}`;
+        (document.getElementById('addCustomCheck') as HTMLButtonElement).click();
+        for (let n = 0; n < 200 && document.querySelectorAll('[data-check]').length < 9 + i; n++) await new Promise((r) => setTimeout(r, 20));
+      }
+    });
+    await expect.poll(async () => (await onlyVisit(page)).checks.length).toBe(60);
+    await form.getByLabel('Eigener Prüfpunkt').fill('Noch ein Punkt');
+    await form.getByRole('button', { name: '＋ Eigenen Prüfpunkt hinzufügen' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Maximal 60 Prüfpunkte pro Protokoll möglich.');
+    expect((await onlyVisit(page)).checks).toHaveLength(60);
+    await closed(app);
+  });
+
+  it('a burst of typing stores one save after the last key', async () => {
+    const app = await openApp(browser, { initScripts: [COUNT_VISIT_PUTS] });
+    const { page } = app;
+    const form = await newProtocol(page);
+    await page.waitForTimeout(700);
+    const before = await puts(page);
+    // The keys come 100 ms apart from the page's own timers, so a loaded machine cannot stretch the gaps.
+    await form.getByLabel('Kunde / Eigentümer').focus();
+    const during = await page.evaluate(async () => {
+      const field = document.activeElement as HTMLInputElement;
+      const counts: number[] = [];
+      for (const letter of 'Erika Muster') {
+        field.value += letter;
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, data: letter, inputType: 'insertText' }));
+        await new Promise((r) => setTimeout(r, 100));
+        counts.push((window as unknown as { __visitPuts: number }).__visitPuts);
+      }
+      return counts;
+    });
+    expect(new Set(during)).toEqual(new Set([before]));
+    await expect.poll(async () => (await onlyVisit(page)).customer).toBe('Erika Muster');
+    await page.waitForTimeout(700);
+    expect((await puts(page)) - before).toBe(1);
+    expect(await form.locator('#visitSaveStatus').textContent()).toBe('Entwurf lokal gespeichert.');
+    await closed(app);
+  });
+
+  it('the camera jump prefills "Begehung", takes a photo and returns to the protocol with the photo linked', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page);
+    expect(await form.locator('.linked-count').textContent()).toMatch(/^0 zugeordnete Aufnahmen\./);
+    await form.locator('#visitCamera').click();
+    await expect.poll(() => page.locator('#page-camera').evaluate((el) => el.classList.contains('active'))).toBe(true);
+    expect(await page.locator('#visitsDialog').isVisible()).toBe(false);
+    expect(await page.locator('#captureFolder').inputValue()).toBe('Begehung');
+    expect(await page.locator('#captureSectionRef').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+    await page.locator('#shutter').click();
+    await expect.poll(() => page.locator('#shutter').isEnabled(), { timeout: 20_000 }).toBe(true);
+    // The saved photo opens in the record dialog; the back action closes it, the next one returns.
+    await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
+    await page.locator('#closeDialog').click();
+    await page.locator('#cameraBack').click();
+    await expect.poll(() => page.locator('#visitsDialog').isVisible()).toBe(true);
+    const editor = page.locator('#visitForm');
+    await expect.poll(() => editor.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen\./);
+    expect(await editor.locator('.visit-thumbs img, .visit-thumbs video').count()).toBe(1);
+    expect(await page.evaluate(() => document.body.dataset.page)).toBe('home');
+    await closed(app);
+  });
+
+  it('imports gallery images one after another into the protocol, keeps those before a broken one and drops the signature', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page);
+    await stroke(page, form.locator('#visitSignature'), 4);
+    await expect.poll(async () => (await onlyVisit(page)).signature ?? '').toMatch(/^data:image\/jpeg/);
+    const jpegs = await page.evaluate(async () => {
+      const make = async (color: string) => {
+        const canvas = new OffscreenCanvas(64, 48);
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = color;
+        ctx.fillRect(0, 0, 64, 48);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+        return btoa(String.fromCharCode(...bytes));
+      };
+      return [await make('#c00'), await make('#00c')];
+    });
+    const file = (name: string, base64: string) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+    await page.locator('#visitGalleryPicker').setInputFiles([
+      file('rot.jpg', jpegs[0]!),
+      file('blau.jpg', jpegs[1]!),
+      { name: 'kaputt.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('kein Bild') },
+    ]);
+    await expect.poll(() => page.locator('#toast').textContent()).toMatch(/^Galerieimport fehlgeschlagen: /);
+    const id = (await onlyVisit(page)).id;
+    const linked = (await storedRecords(page)).filter((record) => record.visitId === id);
+    expect(linked).toHaveLength(2);
+    await expect.poll(() => page.locator('#visitForm .linked-count').textContent()).toMatch(/^2 zugeordnete Aufnahmen\./);
+    expect((await onlyVisit(page)).signature ?? null).toBeNull();
+    await closed(app);
+  });
+
+  it('a daily report adds up its workers\' hours, computes a measurement and offers the names in the next report', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, true);
+    await form.getByLabel('Berichtsdatum').fill('2027-01-01');
+    expect(await form.getByLabel('Kalenderwoche').inputValue()).toBe('2026 / KW 53');
+    const times = [['Ali Yılmaz', '07:00', '15:00', '0'], ['Mia Bau', '07:00', '15:00', '30']];
+    for (const [i, [name, start, end, pause]] of times.entries()) {
+      await form.getByRole('button', { name: '＋ Mitarbeiter hinzufügen' }).click();
+      const row = form.locator('.worker-row').nth(i);
+      await row.getByLabel('Mitarbeitername').fill(name!);
+      await row.getByLabel('Beginn').fill(start!);
+      await row.getByLabel('Ende').fill(end!);
+      await row.getByLabel('Pause (Minuten, 0 = keine)').fill(pause!);
+    }
+    expect(await form.locator('.worker-hours').allTextContents()).toEqual(['Arbeitszeit: 8 h', 'Arbeitszeit: 7,5 h']);
+    expect(await form.locator('.worker-row').nth(1).getByLabel('Pause', { exact: true }).inputValue()).toBe('Ja');
+    expect(await form.locator('.daily-totals').textContent()).toBe('2 Mitarbeiter · 15,5 Stunden');
+
+    await form.getByRole('button', { name: '＋ Aufmaßposition hinzufügen' }).click();
+    const position = form.locator('.measurement-row');
+    await position.getByLabel('Anzahl / Faktor').fill('2');
+    await position.getByLabel('Länge (m)').fill('10');
+    await position.getByLabel('Breite (m)').fill('0.3');
+    await position.getByLabel('Tiefe / Höhe (m)').fill('0.8');
+    await position.getByLabel('Einheit').selectOption('m³');
+    expect(await position.locator('.measurement-quantity').textContent()).toBe('4,8 m³');
+
+    await page.locator('#backVisit').click();
+    await expect.poll(() => page.locator('#visitsHeading').textContent()).toBe('Bautagesberichte');
+    const stored = await onlyVisit(page);
+    expect(stored.workers.map((worker) => worker.name)).toEqual(['Ali Yılmaz', 'Mia Bau']);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tormelix-employees') ?? 'null'))).toEqual(['Ali Yılmaz', 'Mia Bau']);
+    await page.locator('#newVisit').click();
+    await page.locator('#visitForm').waitFor();
+    const suggestions = await page.locator('#employeeNames option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    expect(suggestions).toEqual(['Ali Yılmaz', 'Mia Bau']);
+    await closed(app);
+  });
+});

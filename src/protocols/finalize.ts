@@ -1,0 +1,74 @@
+// Finalisation: checks the draft, asks, and freezes it into the signed copy
+// with copies of its captures. A second submit while the first one waits for
+// the store does nothing.
+
+import type { CaptureRecord } from '../core/types';
+import { finalizationProblem, MSG_FINALIZE_QUESTION, MSG_FINALIZED, signedCopy } from './finalize-checks';
+import type { Visit } from './visit';
+
+/** What finalisation reaches of the manager, the editor and the app. */
+export interface FinalizeCallbacks {
+  /** Cancels the pending autosave of the editor. */
+  cancelAutosave(): void;
+  /** Reads the editor into the active protocol. */
+  readForm(): void;
+  active(): Visit | null;
+  /** Whether the main pad holds a valid signature. */
+  signatureDirty(): boolean;
+  /** Whether the consent checkbox is ticked. */
+  consent(): boolean;
+  getRecords(): readonly CaptureRecord[];
+  /** The confirmation box; true when the user agrees. */
+  confirm(question: string): boolean;
+  /** Queues a save of the active protocol. */
+  persist(): Promise<unknown>;
+  /** Settles once every queued save is written. */
+  saveQueue(): Promise<unknown>;
+  /** Stores a protocol and updates the in-memory list. */
+  save(visit: Visit): Promise<unknown>;
+  /** No protocol is active any more; the remembered id is removed and the camera caption updated. */
+  clearActive(): void;
+  showSigned(visit: Visit): void;
+  toast(text: string): void;
+  now(): number;
+}
+
+/** Runs finalisations of the editor's active protocol, one at a time. */
+export class Finalizer {
+  /** True while a finalisation writes. */
+  finalizing = false;
+
+  constructor(private readonly cb: FinalizeCallbacks) {}
+
+  /**
+   * Checks, asks and stores the signed copy. The first failed check is raised as an error
+   * with its message; a declined question leaves the draft as it is.
+   */
+  async finalize(): Promise<void> {
+    const cb = this.cb;
+    if (this.finalizing) return;
+    cb.cancelAutosave();
+    cb.readForm();
+    const draft = cb.active();
+    if (!draft || draft.signedAt) return;
+    const linked = cb.getRecords().filter((record) => record.visitId === draft.id);
+    const problem = finalizationProblem(draft, { signatureDirty: cb.signatureDirty(), consent: cb.consent(), linkedCaptures: linked.length });
+    if (problem) throw new Error(problem);
+    if (!cb.confirm(MSG_FINALIZE_QUESTION)) return;
+    this.finalizing = true;
+    try {
+      // Every queued draft copy is written first, so none can overwrite the signed one.
+      await cb.persist();
+      await cb.saveQueue();
+      const current = cb.active() ?? draft;
+      const records = cb.getRecords().filter((record) => record.visitId === current.id);
+      const signed = signedCopy(current, records, cb.now());
+      await cb.save(signed);
+      cb.clearActive();
+      cb.showSigned(signed);
+      cb.toast(MSG_FINALIZED);
+    } finally {
+      this.finalizing = false;
+    }
+  }
+}

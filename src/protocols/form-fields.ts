@@ -1,0 +1,64 @@
+// Small builders for the labelled controls of the protocol editor. Every
+// label wraps its control, so the control's accessible name is the label.
+
+import { elt } from '../core/dom';
+
+type Attrs = Record<string, string | number | boolean | null | undefined>;
+
+/** A labelled control: `<label class="field"><span>label</span>control</label>`. */
+export function field(label: string, control: HTMLElement, extra?: Node | null): HTMLLabelElement {
+  // A wrapping label's text includes a choice's option texts, so a choice also carries its label by name.
+  if (control instanceof HTMLSelectElement && !control.hasAttribute('aria-label')) control.setAttribute('aria-label', label);
+  return elt('label', { class: 'field' }, elt('span', null, label), control, extra ?? null);
+}
+
+/** A single-line input with its value set as a property (never parsed as markup). */
+export function input(attrs: Attrs, value: unknown = ''): HTMLInputElement {
+  const el = elt('input', { type: 'text', autocomplete: 'off', ...attrs });
+  el.value = value === undefined || value === null ? '' : String(value);
+  return el;
+}
+
+/** A multi-line text field. */
+export function textArea(attrs: Attrs, value: unknown = ''): HTMLTextAreaElement {
+  const el = elt('textarea', { rows: 2, ...attrs });
+  el.value = value === undefined || value === null ? '' : String(value);
+  return el;
+}
+
+/** A choice; a stored value that is none of the options selects the first. */
+export function choice(attrs: Attrs, options: readonly { value: string; label: string }[], value: unknown): HTMLSelectElement {
+  const el = elt('select', attrs, options.map((option) => elt('option', { value: option.value }, option.label)));
+  const wanted = String(value ?? '');
+  el.value = options.some((option) => option.value === wanted) ? wanted : (options[0]?.value ?? '');
+  return el;
+}
+
+/** Options whose label is their value. */
+export function plainOptions(values: readonly string[]): { value: string; label: string }[] {
+  return values.map((value) => ({ value, label: value }));
+}
+
+/** A section of the form with its heading. */
+export function panel(heading: string, ...children: (Node | null | false)[]): HTMLElement {
+  return elt('section', { class: 'panel visit-section' }, elt('h3', null, heading), ...children);
+}
+
+/** A hint line. */
+export function hint(text: string, attrs: Attrs = {}): HTMLParagraphElement {
+  return elt('p', { class: 'hint', ...attrs }, text);
+}
+
+/** A button that never submits the form. */
+export function button(text: string, attrs: Attrs = {}, onclick?: (event: MouseEvent) => void): HTMLButtonElement {
+  return elt('button', { type: 'button', class: 'secondary-btn', ...attrs, ...(onclick ? { onclick } : {}) }, text);
+}
+
+/** The trimmed value of a form control, cut to its maximum length. */
+export function controlValue(el: Element | null | undefined): string {
+  if (!el || !('value' in el)) return '';
+  let value = String((el as HTMLInputElement).value ?? '').trim();
+  const max = (el as HTMLInputElement).maxLength;
+  if (typeof max === 'number' && max > 0 && value.length > max) value = value.slice(0, max).trimEnd();
+  return value;
+}

@@ -1,0 +1,336 @@
+// The protocol editor: opens a draft as the active protocol, draws its form,
+// saves every change 500 ms after the last input, links photos through the
+// camera and the gallery, and reads the form back into the protocol.
+
+import { errorMessage } from '../core/dom';
+import type { CaptureRecord } from '../core/types';
+import { catalogueChecks } from './check-items';
+import { CustomCheckChanges } from './custom-check-changes';
+import { CUSTOM_CHECK_IDS } from './custom-check-data';
+import { DailySection } from './daily-section';
+import { EDITOR_IDS, EDITOR_TEXTS } from './editor-data';
+import { MainSignature } from './main-signature';
+import { measurementRow, recomputeMeasurements } from './measurement-rows';
+import { DAILY_REPORT_TYPE } from './protocol-types';
+import { readVisitForm } from './read-form';
+import type { Visit } from './visit';
+import type { VisitEditor } from './visit-editor';
+import { visitForm } from './visit-form';
+
+/** The editor waits this long after the last input before it saves. */
+export const AUTOSAVE_DELAY_MS = 500;
+
+/**
+ * A section of a protocol type drawn right after "OBJEKT & KUNDE"
+ * (acceptance and building inspection). The editor asks it to draw, set
+ * itself up, read itself into the active protocol and drop its signatures.
+ */
+export interface TypeSection {
+  /** Whether the section belongs to protocols of this type. */
+  appliesTo(type: string): boolean;
+  /** The section's controls for the protocol, or none. */
+  render(visit: Visit): Node | null;
+  /** Wires the drawn section. */
+  init(visit: Visit): void;
+  /** Copies the drawn section into the active protocol. */
+  read(form: HTMLFormElement): void;
+  /** Clears the section's signature pads without saving. */
+  invalidate(): void;
+}
+
+/** What the editor reaches of the protocol manager and the app. */
+export interface ProtocolEditorCallbacks {
+  /** The active protocol (the manager's private copy), or none. */
+  active(): Visit | null;
+  /** Opens a stored protocol in the editor again, from a fresh copy of it. */
+  edit(id: string): Promise<void>;
+  /** Shows the list view. */
+  list(): void;
+  /** Reads the form and queues a save of the active protocol. */
+  persist(): Promise<unknown>;
+  /** Stores one protocol. */
+  save(visit: Visit): Promise<unknown>;
+  /** The chain of queued saves as it stands now. */
+  saveQueue(): Promise<unknown>;
+  /** The manager's invalidation: clears `signatureDirty` and calls the editor's own. */
+  invalidateSignatures(): void;
+  /** Keeps the manager's `signatureDirty` in step with the main surface. */
+  signatureDirtyChanged(dirty: boolean): void;
+  /** The in-memory capture records. */
+  getRecords(): readonly CaptureRecord[];
+  /** A thumbnail of a linked capture. */
+  thumb(record: CaptureRecord): Node;
+  /** Imports one gallery image into the active protocol. */
+  importPhoto(file: File, defectId: string | null): Promise<unknown>;
+  /** Saves, prefills the camera panel's capture fields, remembers the way back, hides the dialog and shows the camera. */
+  openCamera(visit: Visit): Promise<void>;
+  /** Finalises the protocol (the submit of the confirmation section). */
+  finalize(): Promise<unknown>;
+  /** Draws a signed protocol, read-only. */
+  drawSigned(visit: Visit, content: HTMLElement): void | Promise<void>;
+  /** The acceptance and building-inspection sections. */
+  typeSections(): readonly TypeSection[];
+  toast(text: string): void;
+}
+
+/** The editor view of the protocol dialog. */
+export class ProtocolEditor implements VisitEditor {
+  readonly daily: DailySection;
+  readonly customChecks: CustomCheckChanges<Visit>;
+  private form: HTMLFormElement | null = null;
+  private main: MainSignature | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private drawnSections: TypeSection[] = [];
+  private importing = false;
+
+  constructor(private readonly cb: ProtocolEditorCallbacks) {
+    this.daily = new DailySection({
+      reportInput: () => this.handleInput(null),
+      persist: () => this.cb.persist(),
+      toast: (text) => this.cb.toast(text),
+    });
+    this.customChecks = new CustomCheckChanges<Visit>({
+      active: () => this.cb.active(),
+      cancelAutosave: () => this.cancelAutosave(),
+      readForm: () => {
+        const active = this.cb.active();
+        if (active) this.readForm(active);
+      },
+      invalidateSignatures: () => this.cb.invalidateSignatures(),
+      saveActive: async () => {
+        await this.cb.persist();
+        await this.cb.saveQueue();
+      },
+      save: (visit) => this.cb.save(visit),
+      edit: (id) => this.cb.edit(id),
+      toast: (text) => this.cb.toast(text),
+    });
+  }
+
+  /** Whether the main surface holds a valid signature (`signatureDirty`). */
+  get signatureDirty(): boolean {
+    return this.main?.dirty ?? false;
+  }
+
+  /** The worker signature pads of the open daily report, by worker id. */
+  get workerPads(): DailySection['pads'] {
+    return this.daily.pads;
+  }
+
+  /** The drawn form while it is on the page, else null. */
+  shownForm(): HTMLFormElement | null {
+    return this.form?.isConnected ? this.form : null;
+  }
+
+  /** Draws the form of the active protocol (a draft, already made active by the manager). */
+  draw(visit: Visit, content: HTMLElement): void {
+    this.forget();
+    this.drawnSections = this.cb.typeSections().filter((section) => section.appliesTo(visit.type));
+    const typeNodes: Node[] = [];
+    if (visit.type === DAILY_REPORT_TYPE) typeNodes.push(this.daily.render(visit));
+    for (const section of this.drawnSections) {
+      const node = section.render(visit);
+      if (node) typeNodes.push(node);
+    }
+    const thumbnails = this.cb
+      .getRecords()
+      .filter((record) => record.visitId === visit.id)
+      .map((record) => this.cb.thumb(record));
+    const { head, form } = visitForm({
+      visit,
+      typeSections: typeNodes,
+      thumbnails,
+      measurementRemoved: () => this.handleInput(null),
+      removeCustomCheck: (index) => void this.customChecks.remove(index),
+    });
+    content.replaceChildren(head, form);
+    this.form = form;
+    this.attachHandlers(head, form);
+    const canvas = form.querySelector<HTMLCanvasElement>(`#${EDITOR_IDS.signature}`);
+    if (canvas) {
+      this.main = new MainSignature(canvas, {
+        persist: () => this.cb.persist(),
+        dirtyChanged: (dirty) => this.cb.signatureDirtyChanged(dirty),
+        toast: (text) => this.cb.toast(text),
+      });
+      this.signature(false);
+    }
+    for (const section of this.drawnSections) section.init(visit);
+    if (visit.type === DAILY_REPORT_TYPE) this.daily.setup(visit);
+  }
+
+  /** Draws a signed protocol; the pads of an earlier drawing are forgotten first. */
+  drawSigned(visit: Visit, content: HTMLElement): void | Promise<void> {
+    this.forget();
+    return this.cb.drawSigned(visit, content);
+  }
+
+  /** Copies the whole form into the protocol; nothing while no draft's form is shown. */
+  readForm(visit: Visit): void {
+    const form = this.shownForm();
+    if (!form || visit.signedAt) return;
+    readVisitForm(form, visit, {
+      readSections: (f) => {
+        for (const section of this.drawnSections) section.read(f);
+      },
+      signature: () => (this.main?.dirty ? this.main.value() : null),
+    });
+  }
+
+  /** Prepares the main surface; with `reset` it is emptied, else the stored signature is loaded. */
+  signature(reset = false): void {
+    this.main?.prepare(this.cb.active()?.signature, reset);
+  }
+
+  /** Makes every signature of the protocol invalid; the building sketch stays. */
+  invalidateSignatures(visit: Visit): void {
+    if (this.main && this.shownForm()) this.signature(true);
+    visit.signature = null;
+    for (const section of this.drawnSections) section.invalidate();
+    this.daily.clearPads();
+    // Also in the data, for the case that the form is not read again before the next save.
+    for (const worker of visit.workers ?? []) worker.signature = '';
+    for (const party of Object.values(visit.acceptance?.signatures ?? {})) party.image = '';
+  }
+
+  /** Cancels the pending autosave. */
+  cancelAutosave(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /** Forgets the pads and the surface of an earlier drawing. */
+  forget(): void {
+    this.cancelAutosave();
+    this.daily.forget();
+    this.main?.destroy();
+    this.main = null;
+    this.drawnSections = [];
+    this.form = null;
+  }
+
+  /** Runs the handling of an input into the form; `source` is the control it came from, if any. */
+  handleInput(source: EventTarget | null): void {
+    const form = this.shownForm();
+    if (!form) return;
+    this.daily.onInput(source);
+    recomputeMeasurements(form);
+    const consent = source instanceof HTMLElement && source.id === EDITOR_IDS.consent;
+    if (!consent) this.cb.invalidateSignatures();
+    this.cancelAutosave();
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.cb.persist().then(
+        () => this.setStatus(EDITOR_TEXTS.statusSaved),
+        (err: unknown) => this.cb.toast(errorMessage(err)),
+      );
+    }, AUTOSAVE_DELAY_MS);
+  }
+
+  private setStatus(text: string): void {
+    const status = this.form?.querySelector(`#${EDITOR_IDS.saveStatus}`);
+    if (status) status.textContent = text;
+  }
+
+  private attachHandlers(head: HTMLElement, form: HTMLFormElement): void {
+    head.querySelector(`#${EDITOR_IDS.back}`)?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.cancelAutosave();
+      this.cb.persist().then(
+        () => this.cb.list(),
+        (err: unknown) => this.cb.toast(errorMessage(err)),
+      );
+    });
+    form.addEventListener('input', (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.hasAttribute('data-form-ignore')) return;
+      if (target?.id === EDITOR_IDS.type) return; // the type change redraws the editor
+      this.handleInput(target);
+    });
+    form.addEventListener('change', (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.id === EDITOR_IDS.type) void this.changeType((target as HTMLSelectElement).value);
+    });
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.cancelAutosave();
+      this.cb.finalize().catch((err: unknown) => this.cb.toast(errorMessage(err)));
+    });
+    form.querySelector('.add-measurement')?.addEventListener('click', () => {
+      form.querySelector('.measurement-rows')?.append(measurementRow({}, () => this.handleInput(null)));
+      this.handleInput(null);
+    });
+    form.querySelector(`#${CUSTOM_CHECK_IDS.add}`)?.addEventListener('click', () => {
+      const name = form.querySelector<HTMLInputElement>(`#${CUSTOM_CHECK_IDS.name}`);
+      void this.customChecks.add(name?.value ?? '');
+    });
+    form.querySelector('.redraw-signature')?.addEventListener('click', () => {
+      this.signature(true);
+      const visit = this.cb.active();
+      if (visit) visit.signature = null;
+      this.cb.persist().catch((err: unknown) => this.cb.toast(errorMessage(err)));
+    });
+    form.querySelector(`#${EDITOR_IDS.camera}`)?.addEventListener('click', () => void this.cameraJump());
+    const picker = form.querySelector<HTMLInputElement>(`#${EDITOR_IDS.galleryPicker}`);
+    form.querySelector(`#${EDITOR_IDS.gallery}`)?.addEventListener('click', () => picker?.click());
+    picker?.addEventListener('change', () => {
+      const files = [...(picker.files ?? [])];
+      picker.value = '';
+      if (files.length) void this.importGallery(files);
+    });
+  }
+
+  /** A new type: its catalogue replaces the checks; written after every queued save, then redrawn. */
+  async changeType(type: string): Promise<void> {
+    const visit = this.cb.active();
+    if (!visit) return;
+    try {
+      // A new type is a change of content like any other input: the signatures no longer hold.
+      this.cb.invalidateSignatures();
+      this.readForm(visit);
+      visit.type = type;
+      visit.checks = catalogueChecks(type);
+      this.cancelAutosave();
+      await this.cb.saveQueue().catch(() => undefined);
+      await this.cb.save(structuredClone(visit));
+      await this.cb.edit(visit.id);
+    } catch (err) {
+      this.cb.toast(errorMessage(err));
+    }
+  }
+
+  /** Leaves for the camera through the manager, which saves, prefills the capture fields and remembers the way back. */
+  async cameraJump(): Promise<void> {
+    const visit = this.cb.active();
+    if (!visit) return;
+    this.cancelAutosave();
+    try {
+      await this.cb.openCamera(visit);
+    } catch (err) {
+      this.cb.toast(errorMessage(err));
+    }
+  }
+
+  /** Imports the picked images one after another, in picking order, then redraws the editor. */
+  async importGallery(files: readonly File[]): Promise<void> {
+    if (this.importing) return;
+    this.importing = true;
+    const id = this.cb.active()?.id;
+    try {
+      await this.cb.persist();
+      for (const file of files) await this.cb.importPhoto(file, null);
+    } catch (err) {
+      this.cb.toast(EDITOR_TEXTS.galleryFailed(errorMessage(err)));
+    }
+    try {
+      // The imports invalidated the signatures in the active copy; the redraw starts from the
+      // stored protocol, so the invalidation has to be stored first or the old signature returns.
+      await this.cb.persist();
+      if (id && this.cb.active()?.id === id) await this.cb.edit(id);
+    } catch (err) {
+      this.cb.toast(errorMessage(err));
+    } finally {
+      this.importing = false;
+    }
+  }
+}

@@ -1,0 +1,123 @@
+// The tools of the protocol list: search, status filter, result line and the
+// collective PDF of the filtered signed protocols above the cards; the
+// overview of documented defects below them.
+
+import { errorMessage, elt } from '../core/dom';
+import type { SaveFile } from '../archive/save-file';
+import { defectOverview, matchesProtocolFilter, PROTOCOL_STATUS_FILTERS } from './protocol-filter';
+import type { Visit } from './visit';
+
+/** What the list tools need of the manager and the app. */
+export interface ProtocolListToolsCallbacks {
+  /** One PDF of the signed protocols, in the given order. */
+  buildPdf(visits: Visit[]): Promise<Blob>;
+  saveFile: SaveFile;
+  toast(text: string): void;
+  /** Opens a protocol (a signed one in the signed view). */
+  edit(id: string): void;
+}
+
+/** Search text and status value, kept by the manager while the app runs. */
+export interface ProtocolFilterState {
+  visitQuery: string;
+  visitStatus: string;
+}
+
+export const SEARCH_LIMIT = 160;
+export const MSG_COLLECTIVE_SAVED = 'Sammel-PDF gespeichert.';
+
+/** The collective file's name with today's UTC date. */
+export const collectiveFileName = (now: number = Date.now()) => `TESSARION_GPS_Sammelbericht_${new Date(now).toISOString().slice(0, 10)}.pdf`;
+
+/**
+ * Builds the tool panel and the defect overview for the protocol set of the list. `cards`
+ * maps protocol ids to their drawn cards, which the filter hides and shows.
+ */
+export function protocolListTools(
+  set: readonly Visit[],
+  cards: ReadonlyMap<string, HTMLElement>,
+  state: ProtocolFilterState,
+  cb: ProtocolListToolsCallbacks,
+): { panel: HTMLElement; overview: HTMLElement } {
+  const search = elt('input', {
+    id: 'visitSearch', type: 'search', maxlength: SEARCH_LIMIT, placeholder: 'Projekt oder Kunde suchen', autocomplete: 'off',
+  });
+  search.value = state.visitQuery;
+  const status = elt('select', { id: 'visitStatusFilter' }, PROTOCOL_STATUS_FILTERS.map(({ label, value }) => elt('option', { value }, label)));
+  status.value = state.visitStatus;
+  const result = elt('p', { id: 'visitFilterResult', class: 'visit-filter-result', role: 'status', 'aria-live': 'polite' });
+  const exportButton = elt('button', { id: 'visitCollectiveExport', type: 'button', class: 'secondary' }, 'Gefilterte abgeschlossene Protokolle als eine PDF');
+
+  const passing = () => set.filter((visit) => matchesProtocolFilter(visit, state.visitQuery, state.visitStatus));
+  const apply = () => {
+    state.visitQuery = search.value;
+    state.visitStatus = status.value;
+    const shown = passing();
+    const ids = new Set(shown.map((visit) => visit.id));
+    for (const [id, card] of cards) card.hidden = !ids.has(id);
+    const signed = shown.filter((visit) => visit.signedAt).length;
+    result.textContent = `${shown.length} von ${set.length} Protokollen · ${signed} für PDF bereit`;
+    exportButton.disabled = signed === 0;
+  };
+
+  const exportCollective = async () => {
+    const signed = passing()
+      .filter((visit) => visit.signedAt)
+      .sort((a, b) => a.createdAt - b.createdAt);
+    if (signed.length === 0) return;
+    exportButton.disabled = true;
+    cb.toast(`${signed.length} Protokolle werden als PDF erstellt …`);
+    try {
+      const file = await cb.buildPdf(signed);
+      await cb.saveFile(file, collectiveFileName(), { download: true });
+      cb.toast(MSG_COLLECTIVE_SAVED);
+    } catch (err) {
+      cb.toast(`PDF: ${errorMessage(err)}`);
+    } finally {
+      apply();
+    }
+  };
+
+  search.addEventListener('input', apply);
+  status.addEventListener('change', apply);
+  exportButton.addEventListener('click', () => void exportCollective());
+
+  const panel = elt(
+    'section',
+    { class: 'visit-tools' },
+    elt('h3', null, 'PROTOKOLLE FINDEN & EXPORTIEREN'),
+    elt('label', { for: 'visitSearch' }, 'Suche nach Projekt, Kunde, Adresse oder HA-ID'),
+    search,
+    elt('label', { for: 'visitStatusFilter' }, 'Status'),
+    status,
+    result,
+    exportButton,
+    elt('p', { class: 'hint' }, 'Entwürfe werden nicht exportiert. Fotos und Unterschriften bleiben je Protokoll zugeordnet.'),
+  );
+  apply();
+  return { panel, overview: defectPanel(set, cb.edit) };
+}
+
+/** The collapsible overview of open defect items, overdue first; a tap opens the item's protocol. */
+function defectPanel(set: readonly Visit[], edit: (id: string) => void): HTMLElement {
+  const items = defectOverview(set);
+  const overdue = items.filter((item) => item.overdue).length;
+  const cards = items.map((item) => {
+    const deadline = item.overdue ? 'FRIST ÜBERSCHRITTEN' : item.due ? `FRIST ${item.due}` : 'OHNE FRIST';
+    return elt(
+      'button',
+      { type: 'button', class: `defect-card${item.overdue ? ' overdue' : ''}`, onclick: () => edit(item.visit.id) },
+      elt('small', null, deadline),
+      elt('strong', null, item.title),
+      elt('span', null, `${item.visit.project} · ${item.visit.customer}`),
+      elt('span', null, `${item.owner || 'Zuständigkeit fehlt'} · ${item.note}`),
+    );
+  });
+  return elt(
+    'details',
+    { class: 'visit-defects' },
+    elt('summary', null, `Dokumentierte Mängel: ${items.length} · davon ${overdue} über Frist`),
+    elt('p', { class: 'hint' }, 'Stand der gespeicherten Protokolle. Eine Behebung wird durch ein neues Prüfprotokoll dokumentiert.'),
+    cards.length ? cards : elt('p', { class: 'empty' }, 'Keine Mängel dokumentiert.'),
+  );
+}

@@ -1,0 +1,167 @@
+// The page mechanics of the protocol PDF: title band with company and logo,
+// paragraphs of 11-point lines, centred pictures and the running footer. The
+// content of a protocol is laid out by protocol-pdf.ts on top of this.
+
+import { base64ToBytes } from '../core/base64';
+import { imageInfoOf, readImageFrame, type ImageFrame, type ImageInfo } from '../reports/image-info';
+import { contentStream, fillRect, imageXObject, PAGE_WIDTH, pageDictionary, placeImage, textLine } from '../reports/pdf-content';
+import { PdfObjectTable } from '../reports/pdf-file';
+import { PROTOCOL_PDF_PROFILE as PROFILE } from '../reports/pdf-profiles';
+import { textWidth } from '../reports/font-widths';
+import { pdfBytes, wordsOf } from '../reports/pdf-text';
+
+/** Company name and logo of the title band. */
+export interface ProtocolBranding {
+  /** Cut to 31 characters in the band; "TESSARION GPS" when empty. */
+  company: string;
+  /** The logo's JPEG bytes and pixel size, or null to leave it out. */
+  logo: ImageInfo | null;
+}
+
+/** Band, stripe, header texts, logo box and footer of every page. */
+const LAYOUT = {
+  band: ['0.035 0.09 0.16', 0, 755, PAGE_WIDTH, 87],
+  stripe: ['0.22 0.87 0.79', 0, 750, PAGE_WIDTH, 5],
+  company: { x: 40, y: 805, size: 18, colour: '0.92 1 1', maxChars: 31, fallback: 'TESSARION GPS' },
+  title: { x: 40, y: 778, size: 12, colour: '0.35 0.95 0.87' },
+  logo: { maxWidth: 88, maxHeight: 45, right: 550, bottom: 790 },
+  firstLine: 720,
+  footer: { x: 40, y: 24, size: 8 },
+  continuation: 'BEGEHUNG · FORTSETZUNG',
+} as const;
+
+/** Characters of a paragraph line, 11-point text. */
+const LINE_CHARS = 83;
+/** Points between the margins: a line that fits the character rule but is wider breaks earlier. */
+const LINE_WIDTH = PAGE_WIDTH - 2 * PROFILE.leftMargin;
+const DATA_URL_BASE64 = /^data:[^,]*;base64,/;
+
+/** The footer's protocol: its project and the first eight characters of its id. */
+export interface FooterSource {
+  project: string;
+  id: string;
+}
+
+/** A picture as the protocols keep it: a stored file (captured photos) or a JPEG data URL (signatures, sketch). */
+export type ProtocolPicture = Blob | string;
+
+/** The bytes and pixel size of a picture; a stored file is embedded by reference, only its frame header is read. */
+export async function pictureInfo(picture: ProtocolPicture): Promise<ImageInfo | ImageFrame> {
+  if (typeof picture === 'string') {
+    if (!DATA_URL_BASE64.test(picture)) throw new Error('Bild ist keine JPEG-Datenadresse.');
+    const bytes = base64ToBytes(picture.replace(DATA_URL_BASE64, ''));
+    return imageInfoOf(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  }
+  const frame = await readImageFrame(picture.type.startsWith('image/') ? picture : picture.slice(0, picture.size, 'image/jpeg'));
+  if (!frame) throw new Error('Foto konnte nicht gelesen werden.');
+  return frame;
+}
+
+/** One protocol PDF being written: pages are opened, filled top to bottom and finished in order. */
+export class ProtocolDocument {
+  readonly objects = new PdfObjectTable(PROFILE);
+  readonly pageIds: number[] = [];
+  /** Content-stream text of the page being written. */
+  private commands = '';
+  /** Image objects on the page being written, in placing order (Im0, Im1 …). */
+  private images: number[] = [];
+  /** Baseline of the next line, in points from the bottom edge. */
+  y = 0;
+  /** Whose project and id the footers of the pages now written name. */
+  footerSource: FooterSource = { project: '', id: '' };
+
+  constructor(private readonly branding: ProtocolBranding) {}
+
+  /** Draws one text at (x, y); 11 points, regular, body colour unless given. */
+  text(text: string, x: number, y: number, size = 11, bold = false, colour: string = PROFILE.textColour): void {
+    this.commands += textLine(PROFILE, text, x, y, size, bold, colour);
+  }
+
+  /** Finishes the current page and opens one under the band with the given title. */
+  newPage(title: string): void {
+    this.finishPage();
+    this.commands = fillRect(...LAYOUT.band) + fillRect(...LAYOUT.stripe);
+    const { company, title: band, logo: box } = LAYOUT;
+    this.text(this.branding.company.slice(0, company.maxChars) || company.fallback, company.x, company.y, company.size, true, company.colour);
+    this.text(title, band.x, band.y, band.size, true, band.colour);
+    this.y = LAYOUT.firstLine;
+    const logo = this.branding.logo;
+    if (logo) {
+      // Every page carries its own copy of the logo.
+      const scale = Math.min(box.maxWidth / logo.width, box.maxHeight / logo.height);
+      const width = logo.width * scale;
+      this.commands += placeImage(this.addImage(logo), width, logo.height * scale, box.right - width, box.bottom);
+    }
+  }
+
+  /** Closes the current page with its footer; nothing when no page is open. */
+  finishPage(): void {
+    if (this.commands === '') return;
+    const { project, id } = this.footerSource;
+    const { footer } = LAYOUT;
+    this.text(`TESSARION GPS | ${project} | ${id.slice(0, 8)} | Seite ${this.pageIds.length + 1}`, footer.x, footer.y, footer.size);
+    const content = this.objects.add(contentStream(pdfBytes(this.commands, PROFILE.rightQuoteAsApostrophe)));
+    const images = this.images.map((object, i) => [`${PROFILE.imageNames.prefix}${i}`, object] as const);
+    const { pages, font, bold } = this.objects;
+    this.pageIds.push(this.objects.add(pageDictionary(PROFILE, { pages, font, bold, content, images })));
+    this.commands = '';
+    this.images = [];
+  }
+
+  /**
+   * A paragraph: each source line wrapped into lines of at most 83 characters and, by the
+   * fonts' glyph widths, no wider than the space between the margins (83 capitals would run
+   * far past the edge); 17 points apart, 19 after a source line. Words are never split, so
+   * a longer word stands alone. An empty source line leaves a blank line.
+   */
+  line(text: string | null | undefined, bold = false): void {
+    const emit = (line: string, step: number) => {
+      if (this.y < PROFILE.newPageBelow) this.newPage(LAYOUT.continuation);
+      this.text(line, PROFILE.leftMargin, this.y, 11, bold);
+      this.y -= step;
+    };
+    const steps = PROFILE.lineSteps();
+    for (const sourceLine of (text ?? '').split('\n')) {
+      let current = '';
+      for (const word of wordsOf(sourceLine)) {
+        const joined = current === '' ? word : `${current} ${word}`;
+        if (current !== '' && (joined.length > LINE_CHARS || textWidth(joined, 11, bold) > LINE_WIDTH)) {
+          emit(current, steps.inside);
+          current = word;
+        } else current = joined;
+      }
+      emit(current, steps.afterSourceLine);
+    }
+  }
+
+  /** Moves the cursor down by n points. */
+  gap(n: number): void {
+    this.y -= n;
+  }
+
+  /**
+   * A picture centred at the cursor, scaled to the full width or the given height (small
+   * pictures are enlarged), its bytes embedded unchanged. No page-break test: callers pick
+   * heights that fit.
+   */
+  async picture(picture: ProtocolPicture, maxHeight: number): Promise<void> {
+    const info = await pictureInfo(picture);
+    const scale = Math.min(PROFILE.imageBox.maxWidth / info.width, maxHeight / info.height);
+    const width = info.width * scale;
+    const height = info.height * scale;
+    this.commands += placeImage(this.addImage(info), width, height, (PAGE_WIDTH - width) / 2, this.y - height);
+    this.y -= height + PROFILE.imageBox.spaceAfter;
+  }
+
+  /** The finished file; the document is done afterwards. */
+  blob(): Blob {
+    this.finishPage();
+    return this.objects.finish(this.pageIds);
+  }
+
+  private addImage(info: ImageInfo | ImageFrame): string {
+    const name = `${PROFILE.imageNames.prefix}${this.images.length}`;
+    this.images.push(this.objects.add(imageXObject(info)));
+    return name;
+  }
+}

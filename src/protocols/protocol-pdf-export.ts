@@ -1,0 +1,11 @@
+// The protocol PDF as the app exports it: with the company branding of the
+// settings in its title band.
+
+import { loadBrandLogo, readBranding } from '../settings/branding';
+import { buildProtocolPdf } from './protocol-pdf';
+import type { Visit } from './visit';
+
+/** The PDF of one signed protocol or of several, under the stored company name and logo. */
+export async function exportProtocolPdf(input: Visit | readonly Visit[]): Promise<Blob> {
+  return buildProtocolPdf(input, { company: readBranding().company, logo: await loadBrandLogo() });
+}

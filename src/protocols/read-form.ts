@@ -1,0 +1,95 @@
+// Reading the editor's form back into the protocol. Every field the form
+// shows is copied; sections the form does not show leave their data alone,
+// so the data of an earlier type stays in the protocol.
+
+import { dailyLabels } from './editor-data';
+import { readDaily, readMachines, readWorkers } from './daily-section';
+import { rememberEmployees } from './employees';
+import { controlValue } from './form-fields';
+import { readMeasurements } from './measurement-rows';
+import { DETAIL_FIELDS, detailLabels, isCheckStatus } from './option-lists';
+import { protocolFieldLabels, readProtocolValues, VALUE_FIELD_ATTRIBUTE } from './value-fields';
+import { AREA_ATTRIBUTE, CHECK_ATTRIBUTE, DETAIL_ATTRIBUTE } from './visit-form';
+import type { Visit } from './visit';
+
+const TEXT_FIELDS = [
+  'project',
+  'projectCode',
+  'projectLeader',
+  'customer',
+  'address',
+  'connection',
+  'type',
+  'manager',
+  'company',
+  'notes',
+  'signer',
+  'contactPhone',
+  'contactEmail',
+] as const;
+
+/** What the form read needs beyond the form itself. */
+export interface FormReadParts {
+  /** Type sections that are drawn read themselves into the protocol (acceptance, building). */
+  readSections(form: HTMLFormElement): void;
+  /** The main signature as a JPEG data URL while it is valid, else null (then `signature` is left alone). */
+  signature(): string | null;
+}
+
+function named(form: HTMLFormElement, name: string): Element | null {
+  const item = form.elements.namedItem(name);
+  return item instanceof Element ? item : null;
+}
+
+/** Copies the whole form into the protocol. */
+export function readVisitForm(form: HTMLFormElement, visit: Visit, parts: FormReadParts): void {
+  for (const name of TEXT_FIELDS) {
+    const el = named(form, name);
+    if (el) visit[name] = controlValue(el);
+  }
+  parts.readSections(form);
+
+  const daily = form.querySelector('.daily-section');
+  visit.workers = daily ? readWorkers(daily) : [];
+  visit.machines = daily ? readMachines(daily) : [];
+  if (daily) rememberEmployees(visit.workers.map((worker) => worker.name));
+  visit.daily = daily ? readDaily(daily) : {};
+  visit.dailyLabels = dailyLabels();
+
+  visit.measurements = readMeasurements(form);
+
+  if (form.querySelector(`[${VALUE_FIELD_ATTRIBUTE}]`)) {
+    visit.protocolValues = readProtocolValues(form);
+    visit.protocolLabels = protocolFieldLabels(visit.type);
+  }
+
+  const details: Record<string, string> = {};
+  for (const spec of DETAIL_FIELDS) {
+    const el = form.querySelector(`[${DETAIL_ATTRIBUTE}="${spec.key}"]`);
+    if (el) details[spec.key] = controlValue(el);
+  }
+  visit.details = details;
+  visit.detailLabels = detailLabels();
+
+  const result = named(form, 'acceptanceResult');
+  if (result) visit.acceptanceResult = controlValue(result);
+
+  visit.areas = [...form.querySelectorAll<HTMLInputElement>(`input[${AREA_ATTRIBUTE}]`)]
+    .filter((box) => box.checked)
+    .map((box) => box.getAttribute(AREA_ATTRIBUTE) ?? '');
+
+  const checks = visit.checks ?? [];
+  for (const block of form.querySelectorAll(`[${CHECK_ATTRIBUTE}]`)) {
+    const check = checks[Number(block.getAttribute(CHECK_ATTRIBUTE))];
+    if (!check) continue;
+    const value = (key: string) => controlValue(block.querySelector(`[data-check-field="${key}"]`));
+    const status = value('status');
+    if (isCheckStatus(status)) check.status = status;
+    check.note = value('note');
+    check.owner = value('owner');
+    check.due = value('due');
+  }
+
+  const signature = parts.signature();
+  if (signature !== null) visit.signature = signature;
+}

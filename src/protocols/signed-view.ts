@@ -1,0 +1,71 @@
+// The view of a signed protocol: its head data, who signed when, the signature,
+// and the two ways its PDF leaves the app.
+
+import type { SaveFile } from '../archive/save-file';
+import { elt, errorMessage } from '../core/dom';
+import { sharedPdfName, signedPdfName } from './finalize-checks';
+import { pdfDateTime } from './protocol-pdf';
+import type { Visit } from './visit';
+
+/** What the signed view needs of the manager and the app. */
+export interface SignedViewCallbacks {
+  /** Back to the protocol list. */
+  list(): void;
+  buildPdf(visit: Visit): Promise<Blob>;
+  saveFile: SaveFile;
+  toast(text: string): void;
+}
+
+export const MSG_PDF_SAVED = 'PDF gespeichert.';
+
+/** Runs a PDF action with its button disabled, enabling it again in every case. */
+async function withButton(button: HTMLButtonElement, action: () => Promise<void>): Promise<void> {
+  button.disabled = true;
+  try {
+    await action();
+  } finally {
+    button.disabled = false;
+  }
+}
+
+/** The content of the signed view of a protocol. */
+export function signedView(visit: Visit, cb: SignedViewCallbacks): HTMLElement {
+  const save = elt('button', { type: 'button', class: 'primary', id: 'signedPdfSave' }, '↓ PDF auf Telefon speichern');
+  const share = elt('button', { type: 'button', class: 'secondary', id: 'signedPdfShare' }, '▤ PDF erstellen & teilen');
+  save.addEventListener('click', () =>
+    void withButton(save, async () => {
+      try {
+        await cb.saveFile(await cb.buildPdf(visit), signedPdfName(visit), { download: true });
+        cb.toast(MSG_PDF_SAVED);
+      } catch (err) {
+        const message = errorMessage(err);
+        // The user cancelled the save dialog: nothing to report.
+        if (!/abgebrochen/i.test(message)) cb.toast(message);
+      }
+    }),
+  );
+  share.addEventListener('click', () =>
+    void withButton(share, async () => {
+      cb.toast('Begehungs-PDF wird erstellt …');
+      try {
+        await cb.saveFile(await cb.buildPdf(visit), sharedPdfName(visit));
+      } catch (err) {
+        cb.toast(`PDF fehlgeschlagen: ${errorMessage(err)}`);
+      }
+    }),
+  );
+  const back = elt('a', { href: '#', class: 'visit-back-link', onclick: (event: Event) => (event.preventDefault(), cb.list()) }, '← Alle Begehungen');
+  const photos = (visit.photos ?? []).length;
+  return elt(
+    'div',
+    { class: 'visit-signed' },
+    back,
+    elt('h3', null, '✓ BEGEHUNG ABGESCHLOSSEN'),
+    elt('h2', null, visit.customer),
+    elt('p', null, visit.address),
+    elt('p', null, `${visit.project} · ${visit.connection}`),
+    elt('p', { class: 'hint' }, `Unterschrieben von ${visit.signer ?? ''} am ${pdfDateTime(visit.signedAt)}. ${photos} Aufnahmen als feste Kopie gespeichert.`),
+    visit.signature?.startsWith('data:image/') ? elt('img', { class: 'signed-signature', src: visit.signature, alt: 'Kundenunterschrift' }) : null,
+    elt('div', { class: 'visit-actions' }, save, share),
+  );
+}

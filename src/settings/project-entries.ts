@@ -1,0 +1,118 @@
+// The saved projects of the project library as plain data: reading the stored list, the
+// labels of the select, storing the current project and the settings a switch gives.
+
+import { SETTINGS_DEFAULTS, type AppSettings } from '../core/settings';
+import { trimText } from '../core/text';
+
+export const SAVED_PROJECTS_KEY = 'tormelix-saved-projects-v2';
+export const ACTIVE_PROJECT_KEY = 'tormelix-active-project-v2';
+
+/** Entries taken from storage; a save never lets the list grow beyond it. */
+export const PROJECT_LIBRARY_LIMIT = 150;
+
+/** The seven settings that make up a project, in the order of the settings form. */
+export const PROJECT_KEYS = ['workType', 'projectName', 'projectCode', 'client', 'projectAddress', 'manager', 'company'] as const;
+
+export type ProjectKey = (typeof PROJECT_KEYS)[number];
+export type ProjectFields = Pick<AppSettings, ProjectKey>;
+
+/** One saved project: its id and the project settings at its last save. */
+export interface ProjectEntry {
+  id: string;
+  /** Written whole by a save; an entry read from storage may lack keys. */
+  fields: Partial<ProjectFields>;
+}
+
+export const CURRENT_PROJECT_LABEL = 'Aktuelles Projekt (nicht in Liste)';
+export const UNNAMED_PROJECT = 'Unbenannt';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The project keys of a stored `fields` object that hold text; anything else counts as missing. */
+function projectFieldsOf(stored: Record<string, unknown>): Partial<ProjectFields> {
+  const fields: Partial<ProjectFields> = {};
+  for (const key of PROJECT_KEYS) {
+    const value = stored[key];
+    if (typeof value === 'string') fields[key] = value;
+  }
+  return fields;
+}
+
+/**
+ * The stored list as entries: elements with a text `id` and an object `fields`,
+ * the first 150 of them. Anything that is no JSON array gives an empty list.
+ */
+export function parseProjectList(text: string | null): ProjectEntry[] {
+  if (text === null) return [];
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  const entries: ProjectEntry[] = [];
+  for (const item of stored) {
+    if (entries.length === PROJECT_LIBRARY_LIMIT) break;
+    if (!isPlainObject(item) || typeof item.id !== 'string' || !isPlainObject(item.fields)) continue;
+    entries.push({ id: item.id, fields: projectFieldsOf(item.fields) });
+  }
+  return entries;
+}
+
+/** The option text of an entry: "{projectCode} · {projectName}", or the name alone; "Unbenannt" for no name. */
+export function projectLabel(entry: ProjectEntry): string {
+  const name = trimText(entry.fields.projectName) || UNNAMED_PROJECT;
+  const code = trimText(entry.fields.projectCode);
+  return code ? `${code} · ${name}` : name;
+}
+
+/** The project part of the settings. */
+export function projectFields(settings: AppSettings): ProjectFields {
+  const fields = {} as ProjectFields;
+  for (const key of PROJECT_KEYS) fields[key] = settings[key];
+  return fields;
+}
+
+/** The library after storing a project, or null when it would need a 151st entry. */
+export interface StoredProject {
+  entries: ProjectEntry[];
+  activeId: string;
+}
+
+/**
+ * Stores the project as the active entry: replaces the entry with the active id,
+ * or appends one under a new id when the active id names none. A full library
+ * refuses to append (null), so that no entry is cut off at the next start.
+ */
+export function storeProject(
+  entries: readonly ProjectEntry[],
+  activeId: string,
+  fields: ProjectFields,
+  makeId: () => string,
+): StoredProject | null {
+  const index = activeId ? entries.findIndex((entry) => entry.id === activeId) : -1;
+  if (index >= 0) {
+    const next = entries.slice();
+    next[index] = { id: activeId, fields: { ...fields } };
+    return { entries: next, activeId };
+  }
+  if (entries.length >= PROJECT_LIBRARY_LIMIT) return null;
+  const id = makeId();
+  return { entries: [...entries, { id, fields: { ...fields } }], activeId: id };
+}
+
+/**
+ * The settings after switching to an entry: the current ones with an empty client,
+ * the entry's fields laid over them. Keys the entry lacks keep their current value.
+ */
+export function settingsForProject(current: AppSettings, entry: ProjectEntry): AppSettings {
+  return { ...current, client: '', ...entry.fields };
+}
+
+/** The settings of a project not yet entered: default work type, empty name, number, client and address. */
+export function newProjectSettings(current: AppSettings): AppSettings {
+  return { ...current, workType: SETTINGS_DEFAULTS.workType, projectName: '', projectCode: '', client: '', projectAddress: '' };
+}

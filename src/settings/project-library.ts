@@ -1,0 +1,248 @@
+// The project library of the settings page: the select of saved projects, the buttons for
+// a new project and for removing one from the list, and the project card at the top.
+
+import { elt } from '../core/dom';
+import { DEFAULT_COMPANY, DEFAULT_PROJECT_NAME, fillSettingsForm, storeSettings, type AppSettings } from '../core/settings';
+import { newId, trimText } from '../core/text';
+import {
+  ACTIVE_PROJECT_KEY,
+  CURRENT_PROJECT_LABEL,
+  newProjectSettings,
+  parseProjectList,
+  PROJECT_LIBRARY_LIMIT,
+  projectFields,
+  projectLabel,
+  SAVED_PROJECTS_KEY,
+  settingsForProject,
+  storeProject,
+  type ProjectEntry,
+} from './project-entries';
+
+export type { ProjectEntry } from './project-entries';
+
+export const MSG_SWITCHED = 'Projekt gewechselt. Neue Aufnahmen werden diesem Projekt zugeordnet.';
+export const CONFIRM_NEW_PROJECT =
+  'Neues Projekt beginnen? Ungespeicherte Änderungen im Formular gehen verloren. Bereits aufgenommene Fotos bleiben im Archiv.';
+export const MSG_NEW_PROJECT = 'Projektdaten eingeben und unten speichern.';
+export const MSG_CHOOSE_FIRST = 'Bitte erst ein gespeichertes Projekt auswählen.';
+export const CONFIRM_REMOVE = 'Dieses Projekt nur aus der Auswahlliste entfernen? Archivfotos werden NICHT gelöscht.';
+export const MSG_REMOVED = 'Projekt aus der Liste entfernt. Fotos bleiben im Archiv.';
+/** The save toast when the project could not be added because the list is full. */
+export const MSG_SAVED_LIBRARY_FULL =
+  `Einstellungen gespeichert. Die Projektliste ist voll (${PROJECT_LIBRARY_LIMIT} Projekte): ` +
+  'Projekt nicht aufgenommen – bitte erst ein Projekt aus der Liste entfernen.';
+
+/** What the library reaches of the rest of the app. */
+export interface ProjectLibraryOptions {
+  getSettings(): AppSettings;
+  setSettings(settings: AppSettings): void;
+  refreshRecords(): void;
+  toast(text: string): void;
+  /** Modal confirmation; the platform's box unless given. */
+  confirm?(message: string): boolean;
+  storage?: Storage;
+  doc?: Document;
+  makeId?(): string;
+}
+
+/** The saved projects, the active one, and the controls that choose, start and remove them. */
+export class ProjectLibrary {
+  entries: ProjectEntry[] = [];
+  /** Id of the active library project; empty when the current project is not in the list. */
+  activeId = '';
+  private readonly storage: Storage;
+  private readonly doc: Document;
+
+  constructor(private readonly options: ProjectLibraryOptions) {
+    this.storage = options.storage ?? localStorage;
+    this.doc = options.doc ?? document;
+  }
+
+  /** Wires the select and the two buttons of the library block. */
+  init(): void {
+    this.select()?.addEventListener('change', (event) => this.switchProject((event.target as HTMLSelectElement).value));
+    this.doc.getElementById('newProject')?.addEventListener('click', () => this.startNewProject());
+    this.doc.getElementById('removeProject')?.addEventListener('click', () => this.removeProjectFromList());
+  }
+
+  /** Reads the stored list and the active id, then fills the select. Unreadable storage gives an empty library. */
+  loadProjectLibrary(): void {
+    try {
+      this.entries = parseProjectList(this.storage.getItem(SAVED_PROJECTS_KEY));
+      this.activeId = this.storage.getItem(ACTIVE_PROJECT_KEY) ?? '';
+    } catch {
+      this.entries = [];
+      this.activeId = '';
+    }
+    this.renderProjectLibrary();
+  }
+
+  /** Refills the select: the current project first, then the entries in list order; shows the active one. */
+  renderProjectLibrary(): void {
+    const select = this.select();
+    if (!select) return;
+    select.replaceChildren(
+      elt('option', { value: '' }, CURRENT_PROJECT_LABEL),
+      ...this.entries.map((entry) => elt('option', { value: entry.id }, projectLabel(entry))),
+    );
+    select.value = this.activeEntry() ? this.activeId : '';
+  }
+
+  /**
+   * Stores the current project as the active entry, under a new id when there is none.
+   * Gives false when the list is full and the project was not added.
+   */
+  saveCurrentProject(): boolean {
+    const stored = storeProject(this.entries, this.activeId, projectFields(this.options.getSettings()), this.options.makeId ?? newId);
+    if (!stored) {
+      this.renderProjectLibrary();
+      return false;
+    }
+    this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify(stored.entries));
+    this.storage.setItem(ACTIVE_PROJECT_KEY, stored.activeId);
+    this.entries = stored.entries;
+    this.activeId = stored.activeId;
+    this.renderProjectLibrary();
+    return true;
+  }
+
+  /** Makes a library entry the active project; an id that names none (the first option) changes nothing. */
+  switchProject(id: string): void {
+    const entry = this.entries.find((item) => item.id === id);
+    if (!entry) {
+      // The select goes back to the project that stays active.
+      this.renderProjectLibrary();
+      return;
+    }
+    const settings = settingsForProject(this.options.getSettings(), entry);
+    storeSettings(settings, this.storage);
+    this.storage.setItem(ACTIVE_PROJECT_KEY, entry.id);
+    this.activeId = entry.id;
+    this.options.setSettings(settings);
+    this.fillForm(settings);
+    this.renderProjectLibrary();
+    this.options.refreshRecords();
+    this.options.toast(MSG_SWITCHED);
+  }
+
+  /** Empties the project fields for a new project after confirmation; nothing is stored until the form is saved. */
+  startNewProject(): void {
+    if (!this.confirm(CONFIRM_NEW_PROJECT)) return;
+    this.activeId = '';
+    this.storage.removeItem(ACTIVE_PROJECT_KEY);
+    const settings = newProjectSettings(this.options.getSettings());
+    this.options.setSettings(settings);
+    this.fillForm(settings);
+    this.renderProjectLibrary();
+    const name = this.form()?.elements.namedItem('projectName');
+    if (name instanceof HTMLInputElement) {
+      name.focus();
+      // Refilling raises no input event; the form's listeners (project card, save state) learn it here.
+      name.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    this.options.toast(MSG_NEW_PROJECT);
+  }
+
+  /** Takes the active project off the list after confirmation; settings, form and records stay. */
+  removeProjectFromList(): void {
+    if (!this.activeId) {
+      this.options.toast(MSG_CHOOSE_FIRST);
+      return;
+    }
+    if (!this.confirm(CONFIRM_REMOVE)) return;
+    const entries = this.entries.filter((entry) => entry.id !== this.activeId);
+    this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify(entries));
+    this.storage.removeItem(ACTIVE_PROJECT_KEY);
+    this.entries = entries;
+    this.activeId = '';
+    this.renderProjectLibrary();
+    this.options.toast(MSG_REMOVED);
+  }
+
+  private activeEntry(): ProjectEntry | undefined {
+    return this.activeId ? this.entries.find((entry) => entry.id === this.activeId) : undefined;
+  }
+
+  private confirm(message: string): boolean {
+    return (this.options.confirm ?? ((text: string) => window.confirm(text)))(message);
+  }
+
+  private select(): HTMLSelectElement | null {
+    return this.doc.getElementById('projectLibrary') as HTMLSelectElement | null;
+  }
+
+  private form(): HTMLFormElement | null {
+    return this.doc.getElementById('settingsForm') as HTMLFormElement | null;
+  }
+
+  private fillForm(settings: AppSettings): void {
+    const form = this.form();
+    if (form) fillSettingsForm(form, settings);
+  }
+}
+
+/** Delay of the card after a submit or a project switch, so that it reads the refilled form. */
+const CARD_FOLLOW_MS = 50;
+
+/**
+ * Builds the project card directly after the page heading and gives its update
+ * operation. The card shows the form's project fields, unsaved typing included;
+ * its button opens the group "project". Aborting the signal removes its listeners.
+ */
+export function buildProjectCard(page: HTMLElement, form: HTMLFormElement, signal?: AbortSignal): () => void {
+  const doc = page.ownerDocument;
+  const name = elt('strong', { id: 'settingsCardName', class: 'settings-card-name' });
+  const meta = elt('span', { id: 'settingsCardMeta', class: 'settings-card-meta' });
+  const edit = elt('button', { type: 'button', id: 'settingsCardEdit', class: 'settings-card-edit' }, 'Projekt bearbeiten ›');
+  const card = elt(
+    'section',
+    { class: 'settings-project-card' },
+    elt('span', { class: 'settings-card-label' }, 'AKTIVES BAUPROJEKT'),
+    name,
+    meta,
+    edit,
+  );
+  const heading = page.querySelector('.page-heading');
+  if (heading) heading.after(card);
+  else page.prepend(card);
+
+  const field = (key: string): string => {
+    const el = form.elements.namedItem(key);
+    return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? trimText(el.value) : '';
+  };
+  const update = (): void => {
+    name.textContent = field('projectName') || DEFAULT_PROJECT_NAME;
+    meta.textContent = [field('projectCode'), field('projectAddress'), field('company') || DEFAULT_COMPANY]
+      .filter((part) => part)
+      .join(' · ');
+  };
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (): void => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      update();
+    }, CARD_FOLLOW_MS);
+    timers.add(timer);
+  };
+  const listen = { signal };
+  form.addEventListener('input', update, listen);
+  form.addEventListener('submit', later, listen);
+  doc.getElementById('projectLibrary')?.addEventListener('change', later, listen);
+  edit.addEventListener(
+    'click',
+    () => {
+      const group = page.querySelector<HTMLDetailsElement>('details.settings-group[data-group="project"]');
+      if (!group) return;
+      group.open = true;
+      group.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    },
+    listen,
+  );
+  signal?.addEventListener('abort', () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+  update();
+  return update;
+}

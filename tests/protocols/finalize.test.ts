@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import type { CaptureRecord } from '../../src/core/types';
+import { Finalizer, type FinalizeCallbacks } from '../../src/protocols/finalize';
+import type { Visit } from '../../src/protocols/visit';
+
+const draft: Visit = {
+  id: 'v1', createdAt: 0, details: {}, projectLeader: 'Leiter', acceptanceResult: 'Nicht entschieden', project: 'Nord', projectCode: '', manager: '',
+  company: '', customer: 'Weiß', address: 'Lindenweg 4', connection: '', type: 'Glasfaser / Hausanschluss', daily: {}, workers: [],
+  areas: ['Erdgeschoss'], notes: '', checks: [{ label: 'x', status: 'Nicht zutreffend', note: '' }], signer: 'Aylin', signature: 'data:image/jpeg;base64,AA',
+};
+const records = [{ id: 'r1', visitId: 'v1' }, { id: 'r2', visitId: 'other' }] as CaptureRecord[];
+
+function setUp(fields: Partial<FinalizeCallbacks> = {}) {
+  let active: Visit | null = structuredClone(draft);
+  const saved: Visit[] = [];
+  const cb: FinalizeCallbacks = {
+    cancelAutosave: vi.fn(), readForm: vi.fn(), active: () => active, signatureDirty: () => true, consent: () => true, getRecords: () => records,
+    confirm: vi.fn(() => true), persist: vi.fn(async () => undefined), saveQueue: vi.fn(async () => undefined),
+    save: vi.fn(async (visit: Visit) => void saved.push(visit)), clearActive: vi.fn(() => (active = null)), showSigned: vi.fn(), toast: vi.fn(), now: () => 99,
+    ...fields,
+  };
+  return { finalizer: new Finalizer(cb), cb, saved, active: () => active };
+}
+
+describe('finalisation', () => {
+  it('stores one signed copy with the linked captures on a double tap, clears the active protocol and shows it', async () => {
+    const { finalizer, cb, saved } = setUp();
+    await Promise.all([finalizer.finalize(), finalizer.finalize()]);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ id: 'v1', signedAt: 99, photos: [{ id: 'r1' }] });
+    expect(cb.cancelAutosave).toHaveBeenCalled();
+    expect(vi.mocked(cb.saveQueue).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(cb.save).mock.invocationCallOrder[0]);
+    expect(cb.clearActive).toHaveBeenCalled();
+    expect(cb.showSigned).toHaveBeenCalledWith(saved[0]);
+    expect(cb.toast).toHaveBeenCalledWith('Begehung mit Kundenunterschrift gespeichert. PDF ist bereit.');
+  });
+
+  it('raises the first failed check, and a declined question leaves the draft active', async () => {
+    const unsigned = setUp({ signatureDirty: () => false });
+    await expect(unsigned.finalizer.finalize()).rejects.toThrow('Bitte unterschreiben und die Bestätigung aktivieren.');
+    expect(unsigned.cb.confirm).not.toHaveBeenCalled();
+    const declined = setUp({ confirm: () => false });
+    await declined.finalizer.finalize();
+    expect(declined.saved).toEqual([]);
+    expect(declined.active()).toMatchObject({ id: 'v1' });
+    expect(declined.active()!.signedAt).toBeUndefined();
+  });
+
+  it('keeps the draft after a store failure and can finalise again', async () => {
+    const { finalizer, cb, saved, active } = setUp();
+    vi.mocked(cb.save).mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await expect(finalizer.finalize()).rejects.toThrow('QuotaExceededError');
+    expect(active()).not.toBeNull();
+    expect(finalizer.finalizing).toBe(false);
+    await finalizer.finalize();
+    expect(saved).toHaveLength(1);
+  });
+});

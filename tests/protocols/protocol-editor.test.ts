@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withCustomCheck } from '../../src/protocols/check-items';
+import { choose, draftVisit, editorHarness, typeInto } from './editor-harness';
+
+const headings = (root: ParentNode) => [...root.querySelectorAll('form h3')].map((h) => h.textContent);
+const named = (form: HTMLFormElement, name: string) => form.elements.namedItem(name) as HTMLInputElement;
+
+describe('the editor form', () => {
+  it('draws the sections in their order, with the value section only for template types', () => {
+    const otdr = editorHarness(draftVisit('OTDR-Messung'));
+    otdr.edit('v1');
+    expect(headings(otdr.content)).toEqual([
+      'OBJEKT & KUNDE',
+      'ANGABEN & MESSWERTE · OTDR-MESSUNG',
+      'PROJEKT- & BEGEHUNGSPROTOKOLL',
+      'BEREICHE, RÄUME & ETAGEN',
+      'CHECKLISTE · OTDR-MESSUNG',
+      'AUFMASS / LEISTUNGSPOSITIONEN',
+      'VEREINBARUNGEN & FOTOS',
+      'KUNDENBESTÄTIGUNG',
+    ]);
+    const values = otdr.form().querySelectorAll('[data-value-field]');
+    expect(values).toHaveLength(11);
+    expect([...values].filter((el) => el.tagName === 'TEXTAREA').map((el) => el.getAttribute('data-value-field'))).toEqual(['events', 'result']);
+    expect(otdr.content.querySelector('#backVisit')?.textContent).toBe('← Alle Begehungen');
+
+    const aufmass = editorHarness(draftVisit('Aufmaß'));
+    aufmass.edit('v1');
+    expect(headings(aufmass.content)).not.toContain('ANGABEN & MESSWERTE · AUFMASS');
+    expect(headings(aufmass.content)).toContain('CHECKLISTE · AUFMASS');
+
+    const acceptance = editorHarness(draftVisit('Abnahme'));
+    acceptance.edit('v1');
+    expect(headings(acceptance.content).at(-1)).toBe('ABNAHME & UNTERSCHRIFT');
+    expect(named(acceptance.form(), 'acceptanceResult').value).toBe('Nicht entschieden');
+  });
+
+  it('offers the 21 types, requires the customer except in a daily report and fills the signer', () => {
+    const h = editorHarness(draftVisit('Tiefbau', { customer: 'Erika Muster' }));
+    h.edit('v1');
+    const form = h.form();
+    const types = [...form.querySelectorAll('#visitType option')];
+    expect(types).toHaveLength(21);
+    expect(types[0]?.textContent).toBe('Glasfaser / Hausanschluss (Begehung beim Kunden)');
+    expect(named(form, 'type').value).toBe('Tiefbau');
+    expect(named(form, 'customer').required).toBe(true);
+    expect(named(form, 'address').maxLength).toBe(200);
+    expect(named(form, 'signer').value).toBe('Erika Muster');
+    expect(form.querySelector('.linked-count')?.textContent).toMatch(/^0 zugeordnete Aufnahmen\./);
+
+    const daily = editorHarness(draftVisit('Bautagesbericht', { customer: 'Stadtwerke' }));
+    daily.edit('v1');
+    expect(named(daily.form(), 'customer').required).toBe(false);
+    expect(named(daily.form(), 'signer').value).toBe('Max Bauer');
+    expect(headings(daily.content).slice(0, 5)).toEqual([
+      'OBJEKT & KUNDE',
+      'BAUTAGESBERICHT · GLASFASER / TIEFBAU',
+      'PERSONAL & ARBEITSZEITEN',
+      'GERÄTE / MASCHINEN',
+      'PROJEKT- & BEGEHUNGSPROTOKOLL',
+    ]);
+  });
+
+  it('reads every section back into the active protocol, trimmed, leaving data of other types alone', () => {
+    const building = { object: 'Altbau' } as never;
+    const h = editorHarness(draftVisit('Spleißen', { building, checks: withCustomCheck(draftVisit('Spleißen').checks, 'Eigener Punkt') }));
+    h.edit('v1');
+    const form = h.form();
+    typeInto(named(form, 'customer'), '  Erika Muster ');
+    typeInto(named(form, 'contactEmail'), 'erika@example.org');
+    typeInto(form.querySelector('[data-value-field="loss"]'), ' 0,05 ');
+    typeInto(form.querySelector('[data-detail="scope"]'), ' Hausanschluss ');
+    for (const area of ['Innen / Steigzone', 'Außen / Trasse']) (form.querySelector(`[data-area="${area}"]`) as HTMLInputElement).click();
+    const second = form.querySelector('[data-check="1"]')!;
+    choose(second.querySelector('[data-check-field="status"]'), 'Mangel');
+    typeInto(second.querySelector('[data-check-field="note"]'), ' Kassette fehlt ');
+    typeInto(second.querySelector('[data-check-field="due"]'), '2027-01-15');
+    (form.querySelector('.add-measurement') as HTMLButtonElement).click();
+    typeInto(form.querySelector('[data-measure="description"]'), ' Graben ');
+    typeInto(form.querySelector('[data-measure="length"]'), '12.5');
+    h.editor.readForm(h.active()!);
+    const visit = h.active()!;
+    expect(visit).toMatchObject({ customer: 'Erika Muster', contactEmail: 'erika@example.org', contactPhone: '', type: 'Spleißen', building });
+    expect(visit.protocolValues).toEqual({ loss: '0,05' });
+    expect(Object.keys(visit.protocolLabels ?? {})).toEqual(['closure', 'location', 'splices', 'splicer', 'loss', 'limit', 'result']);
+    expect(visit.details?.scope).toBe('Hausanschluss');
+    expect(visit.details?.attendees).toBe('');
+    expect(visit.detailLabels?.nextSteps).toBe('Nächste Schritte / Zuständigkeiten');
+    expect(visit.areas).toEqual(['Außen / Trasse', 'Innen / Steigzone']);
+    expect(visit.checks[1]).toEqual({ label: 'Spleißplan vorhanden', status: 'Mangel', note: 'Kassette fehlt', owner: '', due: '2027-01-15' });
+    expect(visit.checks.at(-1)).toMatchObject({ label: 'Eigener Punkt', custom: true });
+    expect(visit.measurements).toEqual([{ description: 'Graben', length: '12.5', width: '', height: '', quantity: '1', unit: 'm' }]);
+    expect(form.querySelector('.measurement-quantity')?.textContent).toBe('12,5 m');
+    expect(visit.workers).toEqual([]);
+    expect(visit.daily).toEqual({});
+    expect(visit.dailyLabels?.date).toBe('Berichtsdatum');
+  });
+
+  it('draws a stored decimal comma in a number field as a point, so reading the form keeps the value', () => {
+    const h = editorHarness(draftVisit('Aufmaß', { measurements: [{ description: 'Pflaster', length: '12,5', width: '0.4', height: '', quantity: '', unit: 'm²' }] }));
+    h.edit('v1');
+    expect(h.form().querySelector('.measurement-quantity')?.textContent).toBe('5 m²');
+    h.editor.readForm(h.active()!);
+    expect(h.active()?.measurements?.[0]).toMatchObject({ length: '12.5', quantity: '1' });
+  });
+
+  it('opens a signed protocol in the signed view and an unknown id not at all', () => {
+    const h = editorHarness(draftVisit('Tiefbau', { signedAt: 1 }));
+    h.edit('v1');
+    expect(h.log).toContain('signed v1');
+    expect(h.active()).toBeNull();
+    h.edit('nope');
+    expect(h.content.childElementCount).toBe(0);
+  });
+});
+
+describe('the editor handlers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('stores one save 500 ms after the last of a burst of inputs and then says so', async () => {
+    const h = editorHarness(draftVisit('Tiefbau'));
+    h.edit('v1');
+    const address = named(h.form(), 'address');
+    for (const text of ['H', 'Ha', 'Hau', 'Haus']) {
+      typeInto(address, text);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(h.saves).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(h.saves).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.saves.map((v) => v.address)).toEqual(['Haus']);
+    expect(h.content.querySelector('#visitSaveStatus')?.textContent).toBe('Entwurf lokal gespeichert.');
+  });
+
+  it('shows a failed autosave as a toast and keeps the form', async () => {
+    const h = editorHarness(draftVisit('Tiefbau'));
+    h.edit('v1');
+    h.failNextSave('Speicher voll');
+    typeInto(named(h.form(), 'notes'), 'Notiz');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.toasts).toEqual(['Speicher voll']);
+    expect(named(h.form(), 'notes').value).toBe('Notiz');
+    expect(h.content.querySelector('#visitSaveStatus')?.textContent).toBe('Entwurf wird bei Änderungen automatisch lokal gespeichert.');
+  });
+
+  it('a type change resets the checks, waits for the queued saves and is not overwritten by an older copy', async () => {
+    const start = draftVisit('Abnahme');
+    start.checks = withCustomCheck(start.checks, 'Eigener Punkt');
+    start.checks[0]!.status = 'In Ordnung';
+    const h = editorHarness(start);
+    h.edit('v1');
+    typeInto(named(h.form(), 'customer'), 'Erika Muster');
+    const held = h.holdSaves();
+    const queued = h.editor['cb'].persist();
+    choose(named(h.form(), 'type'), 'Tiefbau');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.saves).toHaveLength(0);
+    // The new type is not even handed to the store while an older copy waits in the queue.
+    expect(h.log).not.toContain('save Tiefbau');
+    held.release();
+    await queued;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.saves.map((v) => v.type)).toEqual(['Abnahme', 'Tiefbau']);
+    const stored = h.stored.get('v1')!;
+    expect(stored.customer).toBe('Erika Muster');
+    expect(stored.checks).toHaveLength(8);
+    expect(stored.checks.every((c) => c.status === 'Offen' && !c.custom)).toBe(true);
+    expect(headings(h.content)).toContain('CHECKLISTE · TIEFBAU');
+    expect(h.form().querySelectorAll('[data-check]')).toHaveLength(8);
+  });
+
+  it('refuses a 61st check and adds one after a custom check was removed', async () => {
+    let checks = draftVisit('Tiefbau').checks;
+    for (let i = checks.length; i < 60; i++) checks = withCustomCheck(checks, `Punkt ${i}`);
+    const h = editorHarness(draftVisit('Tiefbau', { checks }));
+    h.edit('v1');
+    typeInto(h.form().querySelector('#customCheckName'), 'Noch einer');
+    (h.form().querySelector('#addCustomCheck') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.toasts).toEqual(['Maximal 60 Prüfpunkte pro Protokoll möglich.']);
+    expect(h.stored.get('v1')?.checks).toHaveLength(60);
+
+    const removes = h.form().querySelectorAll<HTMLButtonElement>('.remove-custom-check');
+    expect(removes).toHaveLength(52);
+    removes[0]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.stored.get('v1')?.checks).toHaveLength(59);
+    typeInto(h.form().querySelector('#customCheckName'), 'Noch einer');
+    (h.form().querySelector('#addCustomCheck') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.stored.get('v1')?.checks.at(-1)).toMatchObject({ label: 'Noch einer', custom: true, status: 'Offen' });
+    expect(h.form().querySelectorAll('[data-check]')).toHaveLength(60);
+  });
+
+  it('the camera jump leaves through the manager with the form read and no autosave left pending', async () => {
+    const h = editorHarness(draftVisit('Tiefbau'));
+    await h.edit('v1');
+    typeInto(named(h.form(), 'connection'), 'HA-012');
+    (h.form().querySelector('#visitCamera') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.saves.map((v) => v.connection)).toEqual(['HA-012']);
+    expect(h.log.slice(-3)).toEqual(['return v1', 'hideDialog', 'goto camera']);
+  });
+
+  it('imports gallery images one after another, keeps those before a failure and redraws without the old signature', async () => {
+    const h = editorHarness(draftVisit('Tiefbau', { signature: 'data:image/jpeg;base64,AAAA' }));
+    h.edit('v1');
+    expect(h.editor.signatureDirty).toBe(true);
+    h.failImport('c.jpg');
+    const files = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' }));
+    await h.editor.importGallery(files);
+    expect(h.imported).toEqual(['a.jpg', 'b.jpg']);
+    expect(h.toasts).toEqual(['Galerieimport fehlgeschlagen: Bild nicht lesbar']);
+    expect(h.stored.get('v1')?.signature).toBeNull();
+    expect(h.editor.signatureDirty).toBe(false);
+    expect(h.form().querySelector('.linked-count')?.textContent).toMatch(/^2 zugeordnete Aufnahmen\./);
+    expect([...h.form().querySelectorAll('.visit-thumbs img')].map((img) => img.getAttribute('alt'))).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it('ticking consent keeps the signature; any other input drops it', () => {
+    const h = editorHarness(draftVisit('Tiefbau', { signature: 'data:image/jpeg;base64,AAAA' }));
+    h.edit('v1');
+    (h.form().querySelector('#consent') as HTMLInputElement).click();
+    expect(h.editor.signatureDirty).toBe(true);
+    expect(h.active()?.signature).toBe('data:image/jpeg;base64,AAAA');
+    typeInto(named(h.form(), 'address'), 'Hauptstraße 6');
+    expect(h.editor.signatureDirty).toBe(false);
+    expect(h.active()?.signature).toBeNull();
+  });
+});
+
+describe('the type section seam', () => {
+  it('draws a section of the type right after "OBJEKT & KUNDE", sets it up, reads it and clears its pads on input', async () => {
+    const calls: string[] = [];
+    const section = {
+      appliesTo: (type: string) => type === 'Abnahme',
+      render: () => {
+        const node = document.createElement('section');
+        node.className = 'panel';
+        node.append(Object.assign(document.createElement('h3'), { textContent: 'ABNAHME · VERTRAG' }));
+        return node;
+      },
+      init: () => void calls.push('init'),
+      read: () => void calls.push('read'),
+      invalidate: () => void calls.push('invalidate'),
+    };
+    const tiefbau = editorHarness(draftVisit('Tiefbau'), [section]);
+    await tiefbau.edit('v1');
+    expect(headings(tiefbau.content)).not.toContain('ABNAHME · VERTRAG');
+
+    const h = editorHarness(draftVisit('Abnahme'), [section]);
+    await h.edit('v1');
+    expect(headings(h.content).slice(0, 2)).toEqual(['OBJEKT & KUNDE', 'ABNAHME · VERTRAG']);
+    expect(calls).toEqual(['init']);
+    typeInto(named(h.form(), 'address'), 'Hauptstraße 6');
+    h.editor.readForm(h.active()!);
+    expect(calls).toEqual(['init', 'invalidate', 'read']);
+  });
+});

@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defectOverview, matchesProtocolFilter, openItems } from '../../src/protocols/protocol-filter';
+import { collectiveFileName, protocolListTools, type ProtocolListToolsCallbacks } from '../../src/protocols/protocol-list-tools';
+import type { Visit } from '../../src/protocols/visit';
+
+function visit(fields: Partial<Visit> = {}): Visit {
+  return {
+    id: 'v', createdAt: 0, details: {}, projectLeader: '', acceptanceResult: 'Nicht entschieden', project: 'Glasfaser Nordstadt', projectCode: 'BV-1',
+    manager: '', company: '', customer: 'Familie Weiß', address: 'Lindenweg 4', connection: 'HA-012', type: 'Glasfaser / Hausanschluss', daily: {},
+    workers: [], areas: [], notes: '', checks: [], ...fields,
+  };
+}
+const defect = (due: string, title = 'Mangel') => ({ id: title, title, note: '', severity: '', observed: '', due, owner: '' });
+
+describe('protocol search and status filter', () => {
+  const hausanschluss = visit();
+  const tiefbau = visit({ type: 'Tiefbau', connection: '' });
+  const tiefbauProject = visit({ project: 'Tiefbau Süd', connection: '' });
+  const signedWithDefect = visit({ signedAt: 5, checks: [{ label: 'Schutzrohr', status: 'Mangel', note: 'fehlt' }] });
+  it.each([
+    ['ha-012 finds the connection HA-012', hausanschluss, 'ha-012', '', true],
+    ['tiefbau finds the type', tiefbau, 'tiefbau', '', true],
+    ['tiefbau finds the project', tiefbauProject, ' TIEFBAU ', '', true],
+    ['upper-case text is compared in German lower case', hausanschluss, 'FAMILIE WEIß', '', true],
+    ['no match', hausanschluss, 'Rathaus', '', false],
+    ['a draft passes "draft"', hausanschluss, '', 'draft', true],
+    ['a draft fails "signed"', hausanschluss, '', 'signed', false],
+    ['a signed protocol fails "draft"', signedWithDefect, '', 'draft', false],
+    ['a signed protocol with a "Mangel" check passes "issues"', signedWithDefect, '', 'issues', true],
+    ['a protocol without items fails "issues"', hausanschluss, '', 'issues', false],
+    ['an unknown status counts as "issues"', signedWithDefect, '', 'whatever', true],
+  ])('%s', (_, protocol, query, status, passes) => {
+    expect(matchesProtocolFilter(protocol, query, status)).toBe(passes);
+  });
+
+  it('gives open items of checks before defects; yesterday is overdue, today and no deadline are not', () => {
+    const protocol = visit({
+      checks: [{ label: 'Schutzrohr', status: 'Mangel', note: 'fehlt', owner: 'Kaya', due: '2026-12-24' }, { label: 'Ok', status: 'In Ordnung', note: '' }],
+      defects: [defect('2026-12-25', 'heute'), defect('', 'ohne')],
+    });
+    expect(openItems(protocol, '2026-12-25')).toEqual([
+      { title: 'Schutzrohr', note: 'fehlt', owner: 'Kaya', due: '2026-12-24', overdue: true },
+      { title: 'heute', note: '', owner: '', due: '2026-12-25', overdue: false },
+      { title: 'ohne', note: '', owner: '', due: '', overdue: false },
+    ]);
+    const later = visit({ id: 'w', defects: [defect('2020-01-01', 'alt')] });
+    expect(defectOverview([protocol, later], '2026-12-25').map((item) => item.title)).toEqual(['Schutzrohr', 'alt', 'heute', 'ohne']);
+  });
+});
+
+describe('protocol list tools', () => {
+  function setUp(set: Visit[], state = { visitQuery: '', visitStatus: '' }) {
+    const cards = new Map(set.map((v) => [v.id, document.createElement('button')]));
+    const cb: ProtocolListToolsCallbacks = {
+      buildPdf: vi.fn(async () => new Blob(['%PDF'], { type: 'application/pdf' })),
+      saveFile: vi.fn(async () => undefined),
+      toast: vi.fn(),
+      edit: vi.fn(),
+    };
+    const { panel, overview } = protocolListTools(set, cards, state, cb);
+    document.body.replaceChildren(panel, ...cards.values(), overview);
+    const search = panel.querySelector<HTMLInputElement>('#visitSearch')!;
+    const status = panel.querySelector<HTMLSelectElement>('#visitStatusFilter')!;
+    const button = panel.querySelector<HTMLButtonElement>('#visitCollectiveExport')!;
+    const result = () => panel.querySelector('#visitFilterResult')!.textContent;
+    return { cards, cb, search, status, button, result, overview, state };
+  }
+  const older = visit({ id: 'old', createdAt: 1, signedAt: 10, connection: 'HA-001' });
+  const newer = visit({ id: 'new', createdAt: 2, signedAt: 20, connection: 'HA-002' });
+  const draft = visit({ id: 'draft', createdAt: 3, connection: 'HA-003', defects: [defect('2000-01-01', 'Riss')] });
+
+  it('filters the cards, counts in the result line and keeps the filter in the manager state', () => {
+    const { cards, search, status, button, result, state } = setUp([draft, newer, older]);
+    expect(result()).toBe('3 von 3 Protokollen · 2 für PDF bereit');
+    search.value = 'ha-00';
+    search.dispatchEvent(new Event('input'));
+    expect(result()).toBe('3 von 3 Protokollen · 2 für PDF bereit');
+    search.value = 'HA-003';
+    search.dispatchEvent(new Event('input'));
+    expect(result()).toBe('1 von 3 Protokollen · 0 für PDF bereit');
+    expect([...cards.values()].map((card) => card.hidden)).toEqual([false, true, true]);
+    expect(button.disabled).toBe(true);
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+    status.value = 'draft';
+    status.dispatchEvent(new Event('change'));
+    expect(button.disabled).toBe(true);
+    expect(state).toEqual({ visitQuery: '', visitStatus: 'draft' });
+    // Drawn again, the list starts with the kept filter.
+    expect(setUp([draft, newer, older], state).result()).toBe('1 von 3 Protokollen · 0 für PDF bereit');
+  });
+
+  it('exports the passing signed protocols oldest first under the UTC-dated name, and reports a failure', async () => {
+    const { cb, button } = setUp([draft, newer, older]);
+    button.click();
+    await vi.waitFor(() => expect(cb.toast).toHaveBeenCalledWith('Sammel-PDF gespeichert.'));
+    expect(cb.toast).toHaveBeenCalledWith('2 Protokolle werden als PDF erstellt …');
+    expect(vi.mocked(cb.buildPdf).mock.calls[0][0].map((v) => v.id)).toEqual(['old', 'new']);
+    expect(cb.saveFile).toHaveBeenCalledWith(expect.any(Blob), collectiveFileName(), { download: true });
+    expect(button.disabled).toBe(false);
+    vi.mocked(cb.buildPdf).mockRejectedValueOnce(new Error('Foto konnte nicht gelesen werden.'));
+    button.click();
+    await vi.waitFor(() => expect(cb.toast).toHaveBeenCalledWith('PDF: Foto konnte nicht gelesen werden.'));
+    expect(button.disabled).toBe(false);
+  });
+
+  it('names the collective file by the UTC date', () => {
+    expect(collectiveFileName(Date.UTC(2026, 11, 24, 23, 30))).toBe('TESSARION_GPS_Sammelbericht_2026-12-24.pdf');
+  });
+
+  it('lists open defects overdue first and opens the protocol on a tap; shows markup as text', () => {
+    const marked = visit({ id: 'm', project: '<img src=x onerror=alert(1)>', defects: [defect('', 'Kabel <b>lose</b>')] });
+    const { overview, cb } = setUp([marked, draft]);
+    const cardsShown = [...overview.querySelectorAll('.defect-card')];
+    expect(overview.querySelector('summary')!.textContent).toBe('Dokumentierte Mängel: 2 · davon 1 über Frist');
+    expect(cardsShown.map((card) => card.querySelector('small')!.textContent)).toEqual(['FRIST ÜBERSCHRITTEN', 'OHNE FRIST']);
+    expect(cardsShown[1].textContent).toContain('Kabel <b>lose</b>');
+    expect(overview.querySelector('img, b')).toBeNull();
+    (cardsShown[0] as HTMLElement).click();
+    expect(cb.edit).toHaveBeenCalledWith('draft');
+    expect(setUp([visit()]).overview.textContent).toContain('Keine Mängel dokumentiert.');
+  });
+});

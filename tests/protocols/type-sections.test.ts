@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AcceptanceSection, acceptancePositionLine } from '../../src/protocols/acceptance-section';
+import { BuildingSection, planDrawSize } from '../../src/protocols/building-section';
+import type { SectionCallbacks } from '../../src/protocols/section-controls';
+import type { Visit } from '../../src/protocols/visit';
+
+function visit(fields: Partial<Visit> = {}): Visit {
+  return {
+    id: 'v1', createdAt: 0, details: {}, projectLeader: '', acceptanceResult: 'Nicht entschieden', project: '', projectCode: '', manager: '',
+    company: '', customer: '', address: '', connection: '', type: 'Abnahme', daily: {}, workers: [], areas: [], notes: '', checks: [], ...fields,
+  };
+}
+
+function setUp(section: 'acceptance' | 'building', protocol: Visit) {
+  const active = structuredClone(protocol);
+  const cb: SectionCallbacks = {
+    active: () => active, persist: vi.fn(async () => undefined), invalidateSignatures: vi.fn(), cameraJump: vi.fn(), setPendingDefect: vi.fn(),
+    importPhoto: vi.fn(async () => undefined), redraw: vi.fn(), getRecords: () => [], toast: vi.fn(),
+    locate: vi.fn(async () => ({ lat: 52.1, lon: 9.7, accuracy: null, alt: null, heading: null, speed: null, measuredAt: 0, address: 'Lindenweg 4, Hannover' })),
+  };
+  const controller = section === 'acceptance' ? new AcceptanceSection(cb) : new BuildingSection(cb);
+  const form = document.createElement('form');
+  const main = document.createElement('canvas');
+  main.id = 'visitSignature';
+  form.append(controller.render(protocol), main);
+  document.body.replaceChildren(form);
+  const inputs = vi.fn();
+  form.addEventListener('input', inputs);
+  controller.init(protocol);
+  const click = (text: string) => [...form.querySelectorAll('button')].find((b) => b.textContent === text)!.click();
+  return { controller, cb, form, active, inputs, click };
+}
+
+describe('acceptance section', () => {
+  it('draws the party blocks before the main signature for an acceptance only', () => {
+    const { form } = setUp('acceptance', visit());
+    const parties = form.querySelector('.party-signatures')!;
+    expect(parties.nextElementSibling?.id).toBe('visitSignature');
+    expect([...parties.querySelectorAll('.field span')].map((s) => s.textContent)).toEqual(['Unternehmer · Vor- und Nachname', 'Bauleiter · Vor- und Nachname']);
+    expect(setUp('acceptance', visit({ type: 'Prüfprotokoll' })).form.querySelector('.party-signatures')).toBeNull();
+    expect(form.textContent).toContain('ALLGEMEINE ANGABEN · ABNAHME');
+  });
+
+  it('adds a defect with "Ja" and "Unwesentliche Mängel", and reads contract data, signatures and defects back', async () => {
+    const stored = visit({ acceptance: { classification: 'Wesentliche Mängel' } as Visit['acceptance'], defects: [{ id: 'd1', title: 'Riss', note: '', severity: 'Wesentlich', observed: '2026-12-20', due: '', owner: '' }] });
+    const { form, controller, active, inputs, click } = setUp('acceptance', stored);
+    click('＋ Mangel / Feststellung hinzufügen');
+    expect(inputs).toHaveBeenCalledTimes(1);
+    expect(form.querySelector<HTMLSelectElement>('[data-section-key="acceptance.defectsPresent"]')!.value).toBe('Ja');
+    expect(form.querySelector<HTMLSelectElement>('[data-section-key="acceptance.classification"]')!.value).toBe('Unwesentliche Mängel');
+    form.querySelector<HTMLInputElement>('[data-section-key="acceptance.trade"]')!.value = '  Tiefbau ';
+    form.querySelector<HTMLInputElement>('[data-party-name="manager"]')!.value = 'Jana Müller';
+    const titles = form.querySelectorAll<HTMLInputElement>('[data-defect-field="title"]');
+    titles[1].value = 'Schacht <offen>';
+    click('⌖ Standort jetzt ermitteln');
+    await vi.waitFor(() => expect(form.querySelector<HTMLInputElement>('[data-section-key="acceptance.place"]')!.value).toBe('Lindenweg 4, Hannover'));
+    expect(form.textContent).toContain('52.100000, 9.700000 · ±0 m');
+    controller.read(form);
+    expect(active.acceptance).toMatchObject({ trade: 'Tiefbau', defectsPresent: 'Ja', position: { lat: 52.1 }, labels: { trade: 'Gewerk / Leistungsbereich' } });
+    expect(active.acceptance!.signatures).toEqual({ contractor: { name: '', image: '' }, manager: { name: 'Jana Müller', image: '' } });
+    expect(active.defects!.map((d) => d.title)).toEqual(['Riss', 'Schacht <offen>']);
+    expect(active.defects![0].id).toBe('d1');
+    expect(active.defects![1].id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('sends a defect\'s camera jump with its id and removes a block as an input', () => {
+    const stored = visit({ defects: [{ id: 'd1', title: 'Riss', note: '', severity: '', observed: '', due: '', owner: '' }] });
+    const { form, cb, inputs, click } = setUp('acceptance', stored);
+    click('◎ Foto aufnehmen');
+    expect(cb.setPendingDefect).toHaveBeenCalledWith('d1');
+    expect(cb.cameraJump).toHaveBeenCalled();
+    click('Mangel entfernen');
+    expect(form.querySelectorAll('.defect-block')).toHaveLength(0);
+    expect(inputs).toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, 'Noch kein GPS-Standort ermittelt'],
+    [{ lat: 1, lon: 2, accuracy: 4.6 }, '1.000000, 2.000000 · ±5 m'],
+    [{ lat: 1, lon: 2 }, '1.000000, 2.000000 · ±0 m'],
+  ])('writes the location line of %j', (position, line) => {
+    expect(acceptancePositionLine(position)).toBe(line);
+  });
+});
+
+describe('building section', () => {
+  it.each([
+    [4000, 3000, 1066.667, 800],
+    [1000, 2000, 400, 800],
+    [600, 200, 1200, 400],
+  ])('draws a %i × %i plan image at %f × %f', (width, height, drawnWidth, drawnHeight) => {
+    const size = planDrawSize(width, height);
+    expect(size.width).toBeCloseTo(drawnWidth, 2);
+    expect(size.height).toBeCloseTo(drawnHeight, 2);
+  });
+
+  it('reads object fields, ratings and the located position; today fills an empty date', async () => {
+    const { form, controller, active, click, inputs } = setUp('building', visit({ type: 'Gebäudebegehung' }));
+    expect(form.querySelector<HTMLInputElement>('[data-section-key="building.date"]')!.value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    form.querySelector<HTMLInputElement>('[data-section-key="building.object"]')!.value = 'Haus A';
+    form.querySelectorAll<HTMLSelectElement>('[data-envelope]')[2].value = 'Auffälligkeit';
+    click('⌖ Standort ermitteln');
+    await vi.waitFor(() => expect(inputs).toHaveBeenCalled());
+    expect(form.textContent).toContain('52.100000, 9.700000');
+    controller.read(form);
+    expect(active.building).toMatchObject({
+      object: 'Haus A', envelope: ['Nicht geprüft', 'Nicht geprüft', 'Auffälligkeit', 'Nicht geprüft'], position: { lat: 52.1 }, plan: '',
+      labels: { object: 'Objekt / Gebäudebezeichnung' },
+    });
+  });
+});

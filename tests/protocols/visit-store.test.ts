@@ -1,0 +1,220 @@
+// @vitest-environment node
+// The protocol store on fake-indexeddb: Blobs survive it only outside the DOM environments.
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FolderLibrary } from '../../src/archive/folder-library';
+import { base64ToBlob, blobToBase64 } from '../../src/core/base64';
+import { openDatabase } from '../../src/core/record-store';
+import { defaultSettings } from '../../src/core/settings';
+import type { Visit } from '../../src/protocols/visit';
+import type { VisitEditor } from '../../src/protocols/visit-editor';
+import { ACTIVE_VISIT_KEY, VisitManager, type VisitManagerApi } from '../../src/protocols/visit-manager';
+import { buildVisit } from '../../src/protocols/visit-normalise';
+import { MSG_SAVE_ABORTED, store } from '../../src/protocols/visit-store';
+import { makeRecord } from '../support/records';
+
+const NO_PAGE = { getElementById: () => null, querySelector: () => null } as unknown as Document;
+
+let db: IDBDatabase;
+let data: Map<string, string>;
+let toasts: string[];
+
+function makeManager(getDB: () => IDBDatabase | null = () => db): VisitManager {
+  const api = {
+    getDB,
+    getSettings: () => ({ ...defaultSettings(), projectName: 'Nordring', projectCode: 'NR-1', manager: 'Mia', company: 'Bau AG', projectAddress: 'Hof 1' }),
+    toast: (text: string) => void toasts.push(text),
+    blobToBase64,
+    base64ToBlob,
+  } as Partial<VisitManagerApi> as VisitManagerApi;
+  const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined };
+  const storage = {
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+    removeItem: (key: string) => void data.delete(key),
+  };
+  return new VisitManager({ api, folders: {} as FolderLibrary, createEditor: () => editor, storage, doc: NO_PAGE });
+}
+
+const draft = (id: string, customer: string, extra: Partial<Visit> = {}): Visit => ({
+  ...buildVisit(defaultSettings(), 'Tiefbau', id, 1000),
+  customer,
+  ...extra,
+});
+
+async function stored(): Promise<Record<string, unknown>[]> {
+  return store(db, 'readonly', (objects) => objects.getAll() as IDBRequest<Record<string, unknown>[]>);
+}
+
+beforeEach(async () => {
+  db = await openDatabase(new IDBFactory());
+  data = new Map();
+  toasts = [];
+});
+
+describe('store on "visits"', () => {
+  it('delivers the result once the transaction completes; failures carry the cause', async () => {
+    await store(db, 'readwrite', (objects) => objects.put({ id: 'a', n: 1 }));
+    expect(await store(db, 'readonly', (objects) => objects.get('a'))).toEqual({ id: 'a', n: 1 });
+    const thrown = new RangeError('operation broke');
+    await expect(store(db, 'readwrite', () => { throw thrown; })).rejects.toBe(thrown);
+    await expect(store(db, 'readwrite', (objects) => { const req = objects.put({ id: 'b' }); objects.transaction.abort(); return req; })).rejects.toThrow(MSG_SAVE_ABORTED);
+    await expect(store(db, 'readwrite', (objects) => objects.add({ id: 'a' }))).rejects.toMatchObject({ name: 'ConstraintError' });
+    expect(await stored()).toEqual([{ id: 'a', n: 1 }]);
+  });
+});
+
+describe('loading', () => {
+  it('normalises every stored protocol and keeps the remembered draft active; a signed or unknown one is dropped', async () => {
+    await store(db, 'readwrite', (objects) => objects.put({ id: 'old', customer: 7, checks: [{ label: 'X', status: 'Kaputt' }], type: '', createdAt: 'gestern' }));
+    await store(db, 'readwrite', (objects) => objects.put({ ...draft('signed', 'S'), signedAt: 5 }));
+    await store(db, 'readwrite', (objects) => objects.put({ id: 42, customer: 'Zahl als Schlüssel' }));
+    data.set(ACTIVE_VISIT_KEY, 'old');
+    const manager = makeManager();
+    await manager.load();
+    const old = manager.visits.find((visit) => visit.id === 'old')!;
+    expect(manager.visits.map((visit) => visit.id).sort()).toEqual(['old', 'signed']);
+    expect(old).toMatchObject({ customer: '7', type: 'Glasfaser / Hausanschluss', createdAt: 0, acceptanceResult: 'Nicht entschieden', workers: [], areas: [], details: {} });
+    expect(old.checks).toEqual([{ label: 'X', status: 'Offen', note: '' }]);
+    expect(manager.active).toEqual(old);
+    expect(manager.active).not.toBe(old);
+
+    for (const id of ['signed', 'gone']) {
+      data.set(ACTIVE_VISIT_KEY, id);
+      const other = makeManager();
+      await other.load();
+      expect(other.active).toBeNull();
+      expect(data.has(ACTIVE_VISIT_KEY)).toBe(false);
+    }
+  });
+});
+
+describe('the save queue', () => {
+  it('writes quick edits in call order, each with the copy taken at its call, and goes on after a failed one', async () => {
+    let calls = 0;
+    const manager = makeManager(() => (++calls === 1 ? null : db));
+    manager.active = draft('v', 'Erste');
+    manager.view = 'edit';
+    const first = manager.persist();
+    manager.active.customer = 'Zweite';
+    const second = manager.persist();
+    manager.active.customer = 'Dritte';
+    await expect(first).rejects.toThrow('Lokale Datenbank nicht bereit');
+    // The failed first save left the list unchanged.
+    await second;
+    expect(manager.visits.map((visit) => visit.customer)).toEqual(['Zweite']);
+    await manager.persist();
+    expect((await stored()).map((visit) => visit.customer)).toEqual(['Dritte']);
+  });
+
+  it('a burst of saves ends in call order even when earlier ones take longer', async () => {
+    const manager = makeManager();
+    const order: string[] = [];
+    const save = manager.save.bind(manager);
+    manager.save = async (visit) => {
+      await new Promise((resolve) => setTimeout(resolve, visit.customer === '0' ? 20 : 0));
+      await save(visit);
+      order.push(visit.customer);
+    };
+    manager.active = draft('v', '');
+    const steps: Promise<unknown>[] = [];
+    for (let i = 0; i < 5; i++) {
+      manager.active.customer = String(i);
+      steps.push(manager.persist());
+    }
+    await Promise.all(steps);
+    expect(order).toEqual(['0', '1', '2', '3', '4']);
+    expect((await stored())[0]!.customer).toBe('4');
+  });
+
+  it('does not save a signed active protocol', async () => {
+    const manager = makeManager();
+    manager.active = { ...draft('s', 'S'), signedAt: 1 };
+    await manager.persist();
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('backup and restore', () => {
+  const photo = (id: string, bytes: string, mime?: string) => makeRecord({ id, blob: new Blob([bytes], { type: mime ?? 'image/jpeg' }), ...(mime ? { mime } : {}) });
+
+  it('backs up every protocol with its photos\' media as Base64, drafts with an empty list', async () => {
+    const manager = makeManager();
+    await manager.save({ ...draft('signed', 'S'), signedAt: 9, photos: [photo('p1', 'JPEGDATA')] });
+    await manager.save(draft('draft', 'D'));
+    manager.active = draft('draft', 'D geändert');
+    const backup = await manager.backup();
+    expect(backup.map((visit) => [visit.id, visit.customer])).toEqual([['signed', 'S'], ['draft', 'D geändert']]);
+    const [signedPhoto] = backup[0]!.photos as Record<string, unknown>[];
+    expect(signedPhoto).not.toHaveProperty('blob');
+    expect(signedPhoto!.base64).toBe(Buffer.from('JPEGDATA').toString('base64'));
+    expect(backup[1]!.photos).toEqual([]);
+  });
+
+  it('is not held up by an older save that failed while no protocol is active', async () => {
+    let calls = 0;
+    const manager = makeManager(() => (++calls === 1 ? null : db));
+    manager.active = draft('v', 'Nie gespeichert');
+    await expect(manager.persist()).rejects.toThrow('Lokale Datenbank nicht bereit');
+    manager.active = null;
+    expect(await manager.backup()).toEqual([]);
+  });
+
+  it('never replaces a local signed protocol, replaces a draft, adds new ones, and restores photos by their type', async () => {
+    const manager = makeManager();
+    await manager.save({ ...draft('signed', 'Lokal signiert'), signedAt: 9 });
+    await manager.save(draft('draft', 'Lokaler Entwurf'));
+    manager.active = structuredClone(manager.visits[1]!);
+    const b64 = (text: string) => Buffer.from(text).toString('base64');
+    const { id: _drop, ...withoutId } = makeRecord({ id: 'x' });
+    void _drop;
+    await manager.restore([
+      { ...draft('signed', 'Aus Backup'), signedAt: 10 },
+      { ...draft('draft', 'Entwurf aus Backup'), photos: [] },
+      {
+        ...draft('new', 'Neu'),
+        signedAt: 11,
+        photos: [
+          { ...makeRecord({ id: 'p-png' }), blob: undefined, mime: 'image/png', base64: b64('PNG') },
+          { ...makeRecord({ id: 'p-none' }), blob: undefined, mime: undefined, base64: b64('JPG') },
+          { ...makeRecord({ id: 'p-lost' }), blob: undefined },
+          { ...withoutId, base64: b64('NOID') },
+        ],
+      },
+      null,
+      { id: 5, checks: [], customer: '' },
+      { id: 'nochecks', customer: '' },
+      { id: 'nocustomer', checks: [] },
+    ]);
+    expect(manager.visits.map((visit) => [visit.id, visit.customer])).toEqual([
+      ['signed', 'Lokal signiert'],
+      ['draft', 'Entwurf aus Backup'],
+      ['new', 'Neu'],
+    ]);
+    expect(manager.active?.customer).toBe('Entwurf aus Backup');
+    const all = await stored();
+    expect(all.map((visit) => visit.customer)).toEqual(['Entwurf aus Backup', 'Neu', 'Lokal signiert']);
+    const photos = all.find((visit) => visit.id === 'new')!.photos as { id: string; blob: Blob; base64?: string }[];
+    expect(photos.map((p) => [p.id, p.blob.type])).toEqual([['p-png', 'image/png'], ['p-none', 'image/jpeg']]);
+    expect(await photos[1]!.blob.text()).toBe('JPG');
+    expect(photos[0]).not.toHaveProperty('base64');
+    await manager.restore(undefined);
+    expect(manager.visits).toHaveLength(3);
+  });
+});
+
+describe('capture data of the active protocol', () => {
+  it('gives the protocol\'s id and project over the settings while one is active', () => {
+    const manager = makeManager();
+    const settings = { ...defaultSettings(), projectName: 'Einstellung', projectCode: 'E-1' };
+    expect(manager.metadata()).toEqual({ defectId: null, place: '', folder: '', area: '', level: '', room: '', visitId: null });
+    expect(manager.projectSettings(settings)).toBe(settings);
+    manager.active = { ...draft('v', 'K'), project: 'Protokoll', projectCode: 'P-1', address: 'Weg 2', manager: 'Ali', company: 'X GmbH' };
+    manager.pendingDefectId = 'd-1';
+    expect(manager.metadata()).toMatchObject({ visitId: 'v', defectId: 'd-1' });
+    expect(manager.projectSettings(settings)).toEqual({
+      ...settings, projectName: 'Protokoll', projectCode: 'P-1', projectAddress: 'Weg 2', manager: 'Ali', company: 'X GmbH', workType: 'Tiefbau',
+    });
+    expect(settings.projectName).toBe('Einstellung');
+  });
+});

@@ -1,0 +1,251 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defaultSettings, fillSettingsForm, readSettingsForm, SETTINGS_DEFAULTS, type AppSettings } from '../../src/core/settings';
+import { ProjectLibrary, type ProjectEntry } from '../../src/settings/project-library';
+import { loadStaticPage } from '../support/page';
+
+const LIST_KEY = 'tormelix-saved-projects-v2';
+const ACTIVE_KEY = 'tormelix-active-project-v2';
+
+const entry = (id: string, fields: Partial<AppSettings>): ProjectEntry => ({ id, fields });
+const stored = (): ProjectEntry[] => JSON.parse(localStorage.getItem(LIST_KEY) ?? 'null');
+const storedSettings = (): AppSettings => JSON.parse(localStorage.getItem('tormelix-settings') ?? 'null');
+
+function form(): HTMLFormElement {
+  return document.getElementById('settingsForm') as HTMLFormElement;
+}
+function field(name: string): HTMLInputElement | HTMLSelectElement {
+  return form().elements.namedItem(name) as HTMLInputElement;
+}
+function select(): HTMLSelectElement {
+  return document.getElementById('projectLibrary') as HTMLSelectElement;
+}
+const optionTexts = () => [...select().options].map((option) => option.textContent);
+
+/** The library on the static page with a recorded app around it. */
+function setUp(seed: Record<string, string> = {}, settings: AppSettings = defaultSettings()) {
+  for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  fillSettingsForm(form(), settings);
+  const app = { settings, toasts: [] as string[], refreshed: 0, answer: true, asked: [] as string[] };
+  const library = new ProjectLibrary({
+    getSettings: () => app.settings,
+    setSettings: (next) => {
+      app.settings = next;
+    },
+    refreshRecords: () => {
+      app.refreshed++;
+    },
+    toast: (text) => app.toasts.push(text),
+    confirm: (message) => {
+      app.asked.push(message);
+      return app.answer;
+    },
+  });
+  library.init();
+  library.loadProjectLibrary();
+  /** The form's submit: the settings from the form, then the library. */
+  const save = (): boolean => {
+    app.settings = readSettingsForm(form(), app.settings);
+    localStorage.setItem('tormelix-settings', JSON.stringify(app.settings));
+    return library.saveCurrentProject();
+  };
+  const type = (values: Partial<Record<keyof AppSettings, string>>) => {
+    for (const [name, value] of Object.entries(values)) field(name).value = value;
+  };
+  const choose = (id: string) => {
+    select().value = id;
+    select().dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  const click = (id: string) => document.getElementById(id)!.click();
+  return { app, library, save, type, choose, click };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  loadStaticPage();
+});
+
+describe('loading the project library', () => {
+  const wohnpark = entry('a', { projectCode: 'BV-2026-001', projectName: 'Wohnpark' });
+  const nameless = entry('b', { projectCode: '', projectName: '' });
+  const many = Array.from({ length: 160 }, (_, i) => entry(`p${i}`, { projectName: `Projekt ${i}` }));
+
+  it.each([
+    [
+      'invalid entries dropped',
+      [{ id: 'x' }, { id: 7, fields: { projectName: 'Zahl' } }, 'text', null, wohnpark, nameless],
+      '',
+      ['Aktuelles Projekt (nicht in Liste)', 'BV-2026-001 · Wohnpark', 'Unbenannt'],
+      '',
+    ],
+    ['the active entry shown', [wohnpark, nameless], 'b', ['Aktuelles Projekt (nicht in Liste)', 'BV-2026-001 · Wohnpark', 'Unbenannt'], 'b'],
+    ['an active id that names no entry', [wohnpark], 'gone', ['Aktuelles Projekt (nicht in Liste)', 'BV-2026-001 · Wohnpark'], ''],
+    ['fields that are no text count as missing', [entry('n', { projectName: 42, projectCode: 'HA-7' } as never)], '', ['Aktuelles Projekt (nicht in Liste)', 'HA-7 · Unbenannt'], ''],
+  ])('%s', (_name, list, active, labels, shown) => {
+    setUp({ [LIST_KEY]: JSON.stringify(list), ...(active ? { [ACTIVE_KEY]: active } : {}) });
+    expect(optionTexts()).toEqual(labels);
+    expect(select().value).toBe(shown);
+  });
+
+  it.each([
+    ['no JSON', '[{"id":'],
+    ['no array', '{"id":"a","fields":{}}'],
+  ])('gives an empty library for %s', (_name, text) => {
+    setUp({ [LIST_KEY]: text, [ACTIVE_KEY]: 'a' });
+    expect(optionTexts()).toEqual(['Aktuelles Projekt (nicht in Liste)']);
+  });
+
+  it('takes the first 150 valid entries', () => {
+    const { library } = setUp({ [LIST_KEY]: JSON.stringify([{ id: 'bad' }, ...many]) });
+    expect(library.entries.map((item) => item.id)).toEqual(many.slice(0, 150).map((item) => item.id));
+  });
+});
+
+describe('saving, switching, starting and removing projects', () => {
+  it('updates the active entry on every save; after a new project the next save appends a second one', () => {
+    const { app, save, type, click } = setUp();
+    type({ projectName: 'Wohnpark', projectCode: 'BV-2026-001', client: 'Stadtwerke' });
+    save();
+    type({ projectAddress: 'Lindenweg 4' });
+    save();
+    const [first] = stored();
+    expect(stored()).toEqual([
+      {
+        id: first!.id,
+        fields: {
+          workType: 'Glasfaser / Hausanschluss', projectName: 'Wohnpark', projectCode: 'BV-2026-001', client: 'Stadtwerke',
+          projectAddress: 'Lindenweg 4', manager: '', company: 'TESSARION',
+        },
+      },
+    ]);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBe(first!.id);
+    expect(select().value).toBe(first!.id);
+
+    type({ manager: 'M. Groß', workType: 'Tiefbau' });
+    click('newProject');
+    expect(app.asked).toEqual([
+      'Neues Projekt beginnen? Ungespeicherte Änderungen im Formular gehen verloren. Bereits aufgenommene Fotos bleiben im Archiv.',
+    ]);
+    expect(app.toasts).toEqual(['Projektdaten eingeben und unten speichern.']);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBeNull();
+    expect(select().value).toBe('');
+    // Project fields emptied, the default work type back; manager, company and capture settings stay as they were in memory.
+    expect(['workType', 'projectName', 'projectCode', 'client', 'projectAddress', 'manager', 'company'].map((name) => field(name).value)).toEqual([
+      'Glasfaser / Hausanschluss', '', '', '', '', '', 'TESSARION',
+    ]);
+    expect(document.activeElement).toBe(field('projectName'));
+    expect(stored()).toHaveLength(1); // nothing stored until the save
+
+    type({ projectName: '' });
+    save();
+    const list = stored();
+    expect(list.map((item) => item.fields.projectName)).toEqual(['Wohnpark', 'Neues Bauprojekt']);
+    expect(list[1]!.id).not.toBe(first!.id);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBe(list[1]!.id);
+  });
+
+  it('changes nothing when the first option is chosen: the next save still updates the active entry', () => {
+    const list = [entry('a', { projectName: 'Wohnpark' }), entry('b', { projectName: 'Nordstadt' })];
+    const { app, choose, save, type } = setUp({ [LIST_KEY]: JSON.stringify(list), [ACTIVE_KEY]: 'b' });
+    choose('');
+    expect(app.toasts).toEqual([]);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBe('b');
+    expect(select().value).toBe('b');
+    type({ projectName: 'Nordstadt II' });
+    save();
+    expect(stored().map((item) => [item.id, item.fields.projectName])).toEqual([['a', 'Wohnpark'], ['b', 'Nordstadt II']]);
+  });
+
+  it('switches to an entry: stored and current settings, form and select follow; a missing client is cleared', () => {
+    const list = [entry('a', { projectName: 'Wohnpark', projectCode: 'BV-1', workType: 'Hochbau' })];
+    const current = { ...SETTINGS_DEFAULTS, projectName: 'Alt', client: 'Stadtwerke', manager: 'M. Groß', gpsRequired: false };
+    const { app, choose } = setUp({ [LIST_KEY]: JSON.stringify(list) }, current);
+    choose('a');
+    const expected = { ...current, projectName: 'Wohnpark', projectCode: 'BV-1', workType: 'Hochbau', client: '' };
+    expect(app.settings).toEqual(expected);
+    expect(storedSettings()).toEqual(expected);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBe('a');
+    expect([field('projectName').value, field('client').value, field('manager').value, field('workType').value]).toEqual([
+      'Wohnpark', '', 'M. Groß', 'Hochbau',
+    ]);
+    expect(select().value).toBe('a');
+    expect(app.refreshed).toBe(1);
+    expect(app.toasts).toEqual(['Projekt gewechselt. Neue Aufnahmen werden diesem Projekt zugeordnet.']);
+  });
+
+  it('removes the active project from the list only; the form stays filled and a save adds it back under a new id', () => {
+    const list = [entry('a', { projectName: 'Wohnpark' }), entry('b', { projectName: 'Nordstadt' })];
+    const { app, choose, click, save } = setUp({ [LIST_KEY]: JSON.stringify(list) });
+
+    click('removeProject');
+    expect(app.toasts).toEqual(['Bitte erst ein gespeichertes Projekt auswählen.']);
+    expect(app.asked).toEqual([]);
+
+    choose('b');
+    app.toasts.length = 0;
+    app.answer = false;
+    click('removeProject');
+    expect(app.asked).toEqual(['Dieses Projekt nur aus der Auswahlliste entfernen? Archivfotos werden NICHT gelöscht.']);
+    expect(stored()).toEqual(list);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBe('b');
+    expect(app.toasts).toEqual([]);
+
+    app.answer = true;
+    click('removeProject');
+    expect(stored()).toEqual([list[0]]);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBeNull();
+    expect(optionTexts()).toEqual(['Aktuelles Projekt (nicht in Liste)', 'Wohnpark']);
+    expect(field('projectName').value).toBe('Nordstadt');
+    expect(app.settings.projectName).toBe('Nordstadt');
+    expect(app.toasts).toEqual(['Projekt aus der Liste entfernt. Fotos bleiben im Archiv.']);
+
+    save();
+    const again = stored();
+    expect(again.map((item) => item.fields.projectName)).toEqual(['Wohnpark', 'Nordstadt']);
+    expect(again[1]!.id).not.toBe('b');
+  });
+
+  it('leaves form, settings and storage alone when a new project is refused', () => {
+    const list = [entry('a', { projectName: 'Wohnpark' })];
+    const current = { ...SETTINGS_DEFAULTS, projectName: 'Wohnpark' };
+    const { app, click, choose } = setUp({ [LIST_KEY]: JSON.stringify(list) }, current);
+    choose('a');
+    const before = { settings: app.settings, active: localStorage.getItem(ACTIVE_KEY), toasts: app.toasts.length };
+    app.answer = false;
+    click('newProject');
+    expect(app.settings).toBe(before.settings);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBe(before.active);
+    expect(field('projectName').value).toBe('Wohnpark');
+    expect(app.toasts).toHaveLength(before.toasts);
+  });
+});
+
+describe('a full library', () => {
+  const full = Array.from({ length: 150 }, (_, i) => entry(`p${i}`, { projectName: `Projekt ${i}` }));
+
+  it('refuses a 151st project, so that no saved project is cut off at the next start', () => {
+    const { app, save, type } = setUp({ [LIST_KEY]: JSON.stringify(full) });
+    const text = localStorage.getItem(LIST_KEY);
+    type({ projectName: 'Projekt 150' });
+    expect(save()).toBe(false);
+    expect(localStorage.getItem(LIST_KEY)).toBe(text);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBeNull();
+    expect(select().value).toBe('');
+    // The settings themselves are saved, and the next start still offers all 150.
+    expect(storedSettings().projectName).toBe('Projekt 150');
+    expect(app.settings.projectName).toBe('Projekt 150');
+    const next = setUp();
+    expect(next.library.entries.map((item) => item.id)).toEqual(full.map((item) => item.id));
+  });
+
+  it('still updates its active entry, and takes a new one once an entry has been removed', () => {
+    const { choose, save, type, click } = setUp({ [LIST_KEY]: JSON.stringify(full) });
+    choose('p149');
+    type({ projectName: 'Projekt 149 neu' });
+    expect(save()).toBe(true);
+    expect(stored()[149]).toMatchObject({ id: 'p149', fields: { projectName: 'Projekt 149 neu' } });
+    click('removeProject');
+    expect(save()).toBe(true);
+    expect(stored()).toHaveLength(150);
+    expect(stored()[149]!.fields.projectName).toBe('Projekt 149 neu');
+  });
+});
