@@ -38,15 +38,22 @@ import { coordinatesBoxText, type CaptureContext } from './location/gps-status';
 import { createPositionReadings } from './location/position';
 import { PositionService } from './location/position-service';
 import { installProtocols } from './protocols/install-protocols';
-import { blobToBase64, base64ToBlob } from './core/base64';
 import { CameraStream, cameraConstraints, platformGetMedia } from './capture/camera-stream';
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { installGuide, type Guide } from './guide';
+import { clearArchive } from './reports/archive-clear';
+import { Backup, BACKUP_FOLDER } from './reports/backup';
+import { restoredMediaType } from './reports/backup-entry';
+import { base64ToFile, fileToBase64 } from './reports/base64-pieces';
+import { BackupStatus } from './reports/backup-status';
+import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
 import { PhotoReport } from './reports/photo-report';
-import { removeLeftReports } from './reports/report-output';
+import { removeLeftFiles, removeLeftReports } from './reports/report-output';
+import { readBranding, restoreBranding } from './settings/branding';
 import { buildBrandingPanel } from './settings/branding-panel';
 import { buildPersonalisationPage, type DesignPage } from './settings/design-page';
+import { personalisationOptions, restorePersonalisation } from './settings/personalisation';
 import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
 import { layoutSettingsPage, type SettingsLayout } from './settings/settings-layout';
 import { MeasurementPanel } from './video/measurement-panel';
@@ -111,8 +118,9 @@ const protocols = installProtocols({
     goto: (page) => shell.goto(page),
     renderArchive: () => archiveList.render(),
     saveFile: (file, name, options) => saveFile(file, name, options),
-    blobToBase64,
-    base64ToBlob,
+    blobToBase64: fileToBase64,
+    // Protocol photos of a backup are outside input too: strict Base64, and only image and video types are kept.
+    base64ToBlob: (text, type) => base64ToFile(text, restoredMediaType(type)),
   },
 });
 const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
@@ -243,13 +251,37 @@ const shell: Shell = new Shell({
   takeCameraReturn: () => protocols.takeCameraReturn(),
 });
 
+const backupStatus = new BackupStatus({
+  element: () => byId('homeBackupStatus'),
+  records: () => state.records,
+  persisted: async () => (navigator.storage?.persisted ? navigator.storage.persisted() : null),
+});
 // The settings panel lists the folders the records use, so it follows every reload of them.
 let folderPanel: { render(): void } | null = null;
 const refreshRecords = (): void => {
   shell.refreshRecords();
   folderPanel?.render();
+  backupStatus.render();
 };
 const store: RecordStoreContext = { state, refreshRecords };
+
+// Backup and restore of the archive with the protocols, folders, branding and options.
+const backup = new Backup({
+  state,
+  toast,
+  saveFile,
+  confirm: (text) => window.confirm(text),
+  loadRecords: () => loadRecords(store),
+  backupVisits: () => protocols.manager.backup(),
+  restoreVisits: (list) => protocols.manager.restore(list),
+  folderItems: () => folders.items,
+  restoreFolders: (list) => folders.restore(list),
+  readBranding: () => readBranding(),
+  restoreBranding: (value) => restoreBranding(value),
+  personalisationOptions: () => personalisationOptions(),
+  restorePersonalisation: (value) => restorePersonalisation(value),
+  backupMade: (at) => backupStatus.made(at),
+});
 
 // Shutter, stamp, save path and gallery imports.
 const capture = createPhotoCapture({
@@ -368,6 +400,24 @@ function wireControls(): void {
   on('homeCoordinates', 'click', () => void showCoordinatesBox());
   on('homeReport', 'click', () => void photoReport.reportExport());
   on('settingsReport', 'click', () => void photoReport.reportExport());
+  on('exportBackup', 'click', () => void backup.createBackup());
+  on('importBackup', 'click', () => byId<HTMLInputElement>('backupInput')?.click());
+  on('backupInput', 'change', (event) => {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    // Cleared at once, so that the same file can be chosen again.
+    input.value = '';
+    if (file) void backup.restoreBackup(file);
+  });
+  on('exportCsv', 'click', () => {
+    const now = Date.now();
+    saveFile(new Blob([csvText(state.records)], { type: CSV_MIME }), csvFileName(now)).catch((err) =>
+      toast(`CSV-Export fehlgeschlagen: ${errorMessage(err)}`),
+    );
+  });
+  on('clearAll', 'click', () =>
+    void clearArchive({ state, confirm: (text) => window.confirm(text), loadRecords: () => loadRecords(store), toast }),
+  );
   on('cameraBack', 'click', () => void shell.goBack());
   window.addEventListener('tormelix:back', () => void shell.goBack());
 
@@ -480,10 +530,10 @@ function removeServiceWorkers(): void {
 }
 
 /** Asks the browser to keep the app's storage under pressure; a refusal is fine and silent. */
-function requestPersistentStorage(): void {
+function requestPersistentStorage(): Promise<unknown> {
   const storage = navigator.storage;
-  if (!storage?.persist) return;
-  Promise.resolve(storage.persisted?.() ?? false)
+  if (!storage?.persist) return Promise.resolve();
+  return Promise.resolve(storage.persisted?.() ?? false)
     .then((persisted) => (persisted ? true : storage.persist()))
     .catch(() => undefined);
 }
@@ -573,8 +623,10 @@ async function startUp(): Promise<void> {
   wireControls();
   shell.listenLifecycle();
   removeServiceWorkers();
-  requestPersistentStorage();
+  // The home card tells whether the storage is kept once the browser has answered the request.
+  void requestPersistentStorage().then(() => backupStatus.init());
   void removeLeftReports();
+  void removeLeftFiles(BACKUP_FOLDER);
   renderGpsStatus();
   // Start-up is complete once the records are read as well.
   void recordsRead.then(() => {

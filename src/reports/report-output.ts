@@ -165,3 +165,119 @@ export async function reportFile(pdf: PdfParts, name: string, platform: OutputPl
   if (!(await readsThrough(blob, pdf.size))) throw new Error(msgIncomplete(pdf.size));
   return blob;
 }
+
+/** A file other than a report, made piece by piece: how it must begin and end, and the messages of its kind. */
+export interface StreamedOutput {
+  readonly size: number;
+  pieces(): AsyncIterable<string | Uint8Array>;
+  /** MIME type of the finished file. */
+  readonly type: string;
+  /** The folder of the origin-private file system that holds the last file of this kind. */
+  readonly folder: string;
+  /** The file's first and last characters (ASCII), checked after writing. */
+  readonly head: string;
+  readonly tail: string;
+  incomplete(size: number): string;
+  noSpace(size: number): string;
+}
+
+/**
+ * Removes the files of one kind that earlier runs left in their folder of the
+ * origin-private file system once they were handed over. Never fails.
+ */
+export async function removeLeftFiles(folderName: string, platform: OutputPlatform = browserPlatform()): Promise<void> {
+  try {
+    const root = await fileSystemRoot(platform);
+    const folder = root ? await root.getDirectoryHandle(folderName).catch(() => null) : null;
+    if (folder) await emptyFolder(folder);
+  } catch (err) {
+    console.warn(`Left files of ${folderName} not removed:`, err);
+  }
+}
+
+/** True when the file has the size and its first and last bytes are the expected ones. */
+async function hasEnds(file: Blob, output: StreamedOutput): Promise<boolean> {
+  if (file.size !== output.size) return false;
+  try {
+    const head = latin1(await file.slice(0, output.head.length).arrayBuffer());
+    const tail = latin1(await file.slice(output.size - output.tail.length).arrayBuffer());
+    return head === output.head && tail === output.tail;
+  } catch {
+    return false;
+  }
+}
+
+/** A failure while the pieces are made or written, in the output's words where it is about space. */
+function streamedFailure(error: unknown, output: StreamedOutput): Error {
+  if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') return new Error(output.noSpace(output.size), { cause: error });
+  return writeFailure(error, output.size);
+}
+
+/** Writes the pieces into a fresh file of the output's folder, the files left there before removed first. */
+async function streamToFileSystem(root: FileSystemDirectoryHandle, output: StreamedOutput, name: string, platform: OutputPlatform): Promise<Blob> {
+  const folder = await root.getDirectoryHandle(output.folder, { create: true });
+  await emptyFolder(folder);
+  if (platform.estimate) {
+    const { quota, usage } = await platform.estimate().catch(() => ({ quota: undefined, usage: undefined }));
+    if (typeof quota === 'number' && typeof usage === 'number' && quota - usage < output.size) throw new Error(output.noSpace(output.size));
+  }
+  const handle = await folder.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    for await (const piece of output.pieces()) await writable.write(piece as FileSystemWriteChunkType);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    await folder.removeEntry(name).catch(() => undefined);
+    throw streamedFailure(error, output);
+  }
+  const file = await handle.getFile();
+  if (!(await hasEnds(file, output))) {
+    await folder.removeEntry(name).catch(() => undefined);
+    throw new Error(output.incomplete(output.size));
+  }
+  return file.slice(0, file.size, output.type);
+}
+
+/**
+ * The file made of the output's pieces, checked to be whole: in memory up to 256 MiB,
+ * else written piece by piece into the origin-private file system under `name`, so that
+ * no more than one piece is held at a time. Without that file system a large file is made
+ * in memory and read through once. Fails with the output's German message, before any
+ * file is offered, when the file cannot be made whole.
+ */
+export async function streamedFile(output: StreamedOutput, name: string, platform: OutputPlatform = browserPlatform()): Promise<Blob> {
+  if (output.size > (platform.inMemoryLimit ?? IN_MEMORY_LIMIT)) {
+    // Without a file system (private windows) the file stays in memory.
+    const root = await fileSystemRoot(platform);
+    if (root) return streamToFileSystem(root, output, name, platform);
+  } else {
+    await removeLeftFiles(output.folder, platform);
+  }
+  const parts: BlobPart[] = [];
+  try {
+    for await (const piece of output.pieces()) parts.push(piece as BlobPart);
+  } catch (error) {
+    throw streamedFailure(error, output);
+  }
+  const blob = new Blob(parts, { type: output.type });
+  const whole = output.size > (platform.inMemoryLimit ?? IN_MEMORY_LIMIT) ? await readsThroughStreamed(blob, output) : await hasEnds(blob, output);
+  if (!whole) throw new Error(output.incomplete(output.size));
+  return blob;
+}
+
+/** True when every byte of the file can be read, there are as many as expected and the ends are right. */
+async function readsThroughStreamed(file: Blob, output: StreamedOutput): Promise<boolean> {
+  try {
+    const reader = file.stream().getReader();
+    let read = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      read += value.length;
+    }
+    return read === output.size && (await hasEnds(file, output));
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,31 @@
+// Clearing the capture archive: every photo and video of the device, after two
+// confirmations. Protocols, folders, settings, branding and options stay.
+
+import type { AppState } from '../core/app-state';
+import { errorMessage } from '../core/dom';
+import { withRecordStore } from '../core/record-store';
+
+export const MSG_CLEAR_FIRST = 'Wirklich ALLE Fotos und Videos dieses lokalen Archivs löschen? Diese Aktion kann nicht rückgängig gemacht werden.';
+export const MSG_CLEAR_SECOND = 'Letzte Bestätigung: Alle Aufnahmen dauerhaft löschen?';
+export const MSG_CLEARED = 'Lokales Archiv geleert. Eventuelle Backups bleiben erhalten.';
+export const msgClearFailed = (message: string) => `Löschen fehlgeschlagen: ${message}`;
+
+export interface ArchiveClearCallbacks {
+  state: AppState;
+  confirm(text: string): boolean;
+  loadRecords(): Promise<void>;
+  toast(text: string): void;
+}
+
+/** Empties the record store after both confirmations, rereads the records and says so; either "no" changes nothing. */
+export async function clearArchive(cb: ArchiveClearCallbacks): Promise<void> {
+  if (!cb.confirm(MSG_CLEAR_FIRST)) return;
+  if (!cb.confirm(MSG_CLEAR_SECOND)) return;
+  try {
+    await withRecordStore(cb.state, 'readwrite', (store) => store.clear());
+    await cb.loadRecords();
+    cb.toast(MSG_CLEARED);
+  } catch (err) {
+    cb.toast(msgClearFailed(errorMessage(err)));
+  }
+}

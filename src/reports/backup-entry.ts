@@ -1,0 +1,78 @@
+// Which entries of a backup become records, and in what form. A backup is outside input:
+// it may come from anywhere, so an entry is taken only when it is a photo or video of the
+// four categories, and what it holds is brought into the shape the app itself would store.
+
+import { hasPosition } from '../core/text';
+import type { CaptureRecord } from '../core/types';
+import type { BackupEntry } from './backup-read';
+
+export const CATEGORIES = ['Mangel', 'Fortschritt', 'Aufmaß', 'Absicherung'];
+export const OCTET_STREAM = 'application/octet-stream';
+
+/**
+ * Media types a restored file may keep. Anything else is stored as
+ * "application/octet-stream": a temporary reference to a file typed text/html or
+ * image/svg+xml would, when opened, run the file's script with the app's rights.
+ */
+const SAFE_MEDIA_TYPE = /^(?:image\/(?:jpeg|png|webp|gif|avif|heic|heif|bmp)|video\/(?:mp4|webm|quicktime|ogg|3gpp|x-matroska))(?:;[ a-z0-9=.,"+-]{0,120})?$/i;
+
+/** The limits of the fields that the record dialog and the capture panel let a user fill. */
+const TEXT_LIMITS: Record<string, number> = {
+  note: 300,
+  folder: 360,
+  area: 30,
+  level: 90,
+  room: 90,
+  sectionRef: 90,
+  fileName: 140,
+};
+const PHOTO_INFO_KEYS = ['haId', 'depthCm', 'coverCm', 'ductType', 'fiberCount', 'crew', 'weather', 'reviewer'];
+const PHOTO_INFO_LIMIT = 120;
+
+/** True when the entry is one to restore: text id, media text, kind photo or video, one of the four categories. */
+export function acceptsEntry(entry: BackupEntry | null): entry is BackupEntry {
+  if (!entry) return false;
+  const { id, kind, category } = entry.fields;
+  return typeof id === 'string' && entry.mediaLength > 0 && (kind === 'photo' || kind === 'video') && CATEGORIES.includes(category as string);
+}
+
+/** The type the restored media is stored with: the entry's `mime` when it is a safe media type, else octet-stream. */
+export function restoredMediaType(mime: unknown): string {
+  return typeof mime === 'string' && SAFE_MEDIA_TYPE.test(mime.trim()) ? mime.trim() : OCTET_STREAM;
+}
+
+function photoInfoOf(value: unknown): Record<string, string> | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const info: Record<string, string> = {};
+  for (const key of PHOTO_INFO_KEYS) {
+    const text = (value as Record<string, unknown>)[key];
+    if (typeof text === 'string' && text.trim()) info[key] = text.trim().slice(0, PHOTO_INFO_LIMIT);
+  }
+  return info;
+}
+
+/**
+ * The record an accepted entry becomes: its fields in their order without `base64`, the
+ * user's texts cut to their form limits, a position that is no coordinate pair dropped
+ * (with its measuring time), the media type made safe, and the media as `blob`.
+ */
+export function restoredRecord(entry: BackupEntry, blob: Blob): CaptureRecord {
+  const fields: Record<string, unknown> = { ...entry.fields };
+  for (const [key, limit] of Object.entries(TEXT_LIMITS)) {
+    if (!(key in fields)) continue;
+    const value = fields[key];
+    fields[key] = typeof value === 'string' ? value.slice(0, limit) : typeof value === 'number' ? String(value) : '';
+  }
+  if ('pos' in fields && !hasPosition(fields.pos)) {
+    fields.pos = null;
+    if ('gpsMeasuredAt' in fields) fields.gpsMeasuredAt = null;
+  }
+  if ('photoInfo' in fields) {
+    const info = photoInfoOf(fields.photoInfo);
+    if (info) fields.photoInfo = info;
+    else delete fields.photoInfo;
+  }
+  fields.mime = blob.type;
+  fields.blob = blob;
+  return fields as unknown as CaptureRecord;
+}

@@ -1,0 +1,97 @@
+// The backup file, written as a stream of text pieces in its one-line JSON form: the
+// members in their fixed order, then the records one after another, each record's fields
+// as JSON.stringify writes them followed by "base64" with its media encoded piece by
+// piece. The file's size is known before the first byte is written, so that the written
+// file can be checked to be whole.
+
+import type { CaptureRecord } from '../core/types';
+import { base64Length, base64Pieces } from './base64-pieces';
+
+/** The product tag of the file; a restore takes only files with exactly this tag. */
+export const BACKUP_APP = 'TORMELIX PRO';
+export const BACKUP_VERSION = 2;
+export const BACKUP_MIME = 'application/json';
+/** Every backup begins with these bytes and ends with the last ones. */
+export const BACKUP_HEAD = `{"app":"${BACKUP_APP}"`;
+export const BACKUP_TAIL = ']}';
+
+/** What goes into the file besides the records, in the file's member order. */
+export interface BackupContents {
+  branding: unknown;
+  folders: unknown;
+  premiumOptions: unknown;
+  visits: unknown;
+  /** Creation time, ISO 8601 in UTC with milliseconds. */
+  exportedAt: string;
+  settings: unknown;
+  /** Newest first, as the app holds them. */
+  records: readonly CaptureRecord[];
+}
+
+/** A file as text pieces that are made when they are asked for, and its size in bytes. */
+export interface StreamedParts {
+  readonly size: number;
+  pieces(): AsyncIterable<string>;
+}
+
+const encoder = new TextEncoder();
+const utf8Length = (text: string) => encoder.encode(text).length;
+
+/** "TESSARION_GPS_BACKUP_{YYYY-MM-DD}.json", the date in UTC. */
+export function backupFileName(now: number): string {
+  return `TESSARION_GPS_BACKUP_${new Date(now).toISOString().slice(0, 10)}.json`;
+}
+
+/** The media file of a record, or none when the record holds no file. */
+function mediaOf(record: CaptureRecord): Blob | null {
+  const blob = (record as { blob?: unknown }).blob;
+  return blob instanceof Blob ? blob : null;
+}
+
+/** A record's JSON text up to the opening quote of its Base64: its fields without `blob`, then `"base64":"`. */
+export function recordHead(record: CaptureRecord): string {
+  const { blob: _media, ...fields } = record as CaptureRecord & { blob?: unknown };
+  const text = JSON.stringify(fields);
+  return text === '{}' ? '{"base64":"' : `${text.slice(0, -1)},"base64":"`;
+}
+
+/** Closes a record's Base64 text and the record. */
+const RECORD_CLOSE = '"}';
+
+/**
+ * The backup file as pieces: `{"app":"TORMELIX PRO","version":2,"branding":…,"folders":…,
+ * "premiumOptions":…,"visits":…,"exportedAt":…,"settings":…,"records":[…]}` with no white
+ * space. The media are read when their piece is asked for.
+ */
+export function backupParts(contents: BackupContents): StreamedParts {
+  const opening =
+    `${BACKUP_HEAD},"version":${BACKUP_VERSION}` +
+    `,"branding":${JSON.stringify(contents.branding ?? null)}` +
+    `,"folders":${JSON.stringify(contents.folders ?? [])}` +
+    `,"premiumOptions":${JSON.stringify(contents.premiumOptions ?? null)}` +
+    `,"visits":${JSON.stringify(contents.visits ?? [])}` +
+    `,"exportedAt":${JSON.stringify(contents.exportedAt)}` +
+    `,"settings":${JSON.stringify(contents.settings ?? null)}` +
+    ',"records":[';
+  // Heads and media are taken once, so that a record changed while the file is written
+  // cannot make the file differ from its size.
+  const heads = contents.records.map((record, index) => (index > 0 ? ',' : '') + recordHead(record));
+  const media = contents.records.map(mediaOf);
+  let size = utf8Length(opening) + BACKUP_TAIL.length;
+  for (let index = 0; index < heads.length; index++) {
+    size += utf8Length(heads[index]!) + base64Length(media[index]?.size ?? 0) + RECORD_CLOSE.length;
+  }
+  return {
+    size,
+    async *pieces() {
+      yield opening;
+      for (let index = 0; index < heads.length; index++) {
+        yield heads[index]!;
+        const file = media[index];
+        if (file) yield* base64Pieces(file);
+        yield RECORD_CLOSE;
+      }
+      yield BACKUP_TAIL;
+    },
+  };
+}

@@ -1,0 +1,141 @@
+// The backup actions of the settings panel "ARCHIV, BACKUP & DATENSCHUTZ": the backup
+// with every photo and video, written piece by piece into one JSON file, and the restore
+// that reads such a file entry by entry, adding to what is on the device.
+
+import type { SaveFile } from '../archive/save-file';
+import type { AppState } from '../core/app-state';
+import { errorMessage } from '../core/dom';
+import { withRecordStore } from '../core/record-store';
+import { acceptsEntry, restoredMediaType, restoredRecord } from './backup-entry';
+import { openBackup } from './backup-read';
+import { BACKUP_HEAD, BACKUP_MIME, BACKUP_TAIL, backupFileName, backupParts } from './backup-stream';
+import { streamedFile, type OutputPlatform } from './report-output';
+
+export const MSG_BACKUP_STARTED = 'Backup wird erstellt. Bei vielen Videos kann es dauern.';
+export const MSG_BACKUP_DONE = 'Backup erstellt. Bitte extern sicher aufbewahren.';
+export const msgBackupFailed = (message: string) => `Backup fehlgeschlagen: ${message}`;
+export const msgRestoreAsk = (count: number) => `${count} Einträge aus dem Backup importieren? Vorhandene Einträge bleiben erhalten.`;
+export const msgRestoreDone = (count: number) => `${count} Einträge wiederhergestellt. Einstellungen bleiben unverändert.`;
+export const msgRestoreFailed = (message: string) => `Import fehlgeschlagen: ${message}`;
+/** The folder of the origin-private file system that holds the last large backup. */
+export const BACKUP_FOLDER = 'sicherungen';
+
+const megabytes = (size: number) => new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 }).format(Math.ceil(size / 1e6));
+export const msgBackupIncomplete = (size: number) =>
+  `Das Backup (${megabytes(size)} MB) konnte auf diesem Gerät nicht vollständig geschrieben werden. Bitte Speicher freigeben oder einen anderen Browser verwenden.`;
+export const msgBackupNoSpace = (size: number) => `Nicht genug freier Speicher für das Backup (${megabytes(size)} MB). Bitte Speicher freigeben.`;
+
+/** What the backup reaches of the app. */
+export interface BackupCallbacks {
+  state: AppState;
+  toast(text: string): void;
+  saveFile: SaveFile;
+  /** A modal confirmation; true for yes. */
+  confirm(text: string): boolean;
+  /** Rereads every record into the state and refreshes the views. */
+  loadRecords(): Promise<void>;
+  /** The site protocols for the file, each protocol photo with `base64` in place of its file; saves the open protocol first. */
+  backupVisits(): Promise<unknown[]>;
+  /** Restores the protocols of a file; signed local ones stay as they are. */
+  restoreVisits(list: unknown[]): Promise<void>;
+  /** The stored items of the folder library. */
+  folderItems(): readonly unknown[];
+  /** Merges the folders of a file into the library by name. */
+  restoreFolders(list: unknown): void;
+  readBranding(): unknown;
+  restoreBranding(value: unknown): void;
+  personalisationOptions(): unknown;
+  restorePersonalisation(value: unknown): void;
+  /** Told after a backup was handed on, with its time. */
+  backupMade(at: number): void;
+  now?: () => number;
+  /** The file system the large file is written to; the browser's own unless given. */
+  platform?: OutputPlatform;
+}
+
+/** Creating and restoring the backup. */
+export class Backup {
+  constructor(private readonly cb: BackupCallbacks) {}
+
+  /**
+   * The backup file of everything, handed to `saveFile`. Does nothing while a backup, a
+   * photo report or a photo capture runs (the shared `busy` flag); ends in a toast.
+   */
+  async createBackup(): Promise<void> {
+    const { state, toast } = this.cb;
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      toast(MSG_BACKUP_STARTED);
+      const now = this.cb.now?.() ?? Date.now();
+      const visits = await this.cb.backupVisits();
+      const records = [...state.records];
+      const parts = backupParts({
+        branding: this.cb.readBranding(),
+        folders: this.cb.folderItems(),
+        premiumOptions: this.cb.personalisationOptions(),
+        visits,
+        exportedAt: new Date(now).toISOString(),
+        settings: state.settings,
+        records,
+      });
+      const name = backupFileName(now);
+      const file = await streamedFile(
+        {
+          size: parts.size,
+          pieces: () => parts.pieces(),
+          type: BACKUP_MIME,
+          folder: BACKUP_FOLDER,
+          head: BACKUP_HEAD,
+          tail: BACKUP_TAIL,
+          incomplete: msgBackupIncomplete,
+          noSpace: msgBackupNoSpace,
+        },
+        name,
+        this.cb.platform,
+      );
+      await this.cb.saveFile(file, name);
+      this.cb.backupMade(now);
+      toast(MSG_BACKUP_DONE);
+    } catch (err) {
+      toast(msgBackupFailed(errorMessage(err)));
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  /**
+   * Restores a backup file: after one confirmation every accepted entry is written by
+   * itself (an entry replaces the record with its id, all other records stay), then the
+   * protocols, folders, branding and options. The settings of the file are never applied.
+   * Entries stored before a failure stay stored, and the archive shows them.
+   */
+  async restoreBackup(file: Blob): Promise<void> {
+    const { state, toast } = this.cb;
+    let stored = 0;
+    try {
+      const backup = await openBackup(file);
+      if (!this.cb.confirm(msgRestoreAsk(backup.count))) return;
+      try {
+        for (let index = 0; index < backup.count; index++) {
+          const entry = await backup.entry(index);
+          if (!acceptsEntry(entry)) continue;
+          const blob = await backup.media(entry, restoredMediaType(entry.fields.mime));
+          const record = restoredRecord(entry, blob);
+          await withRecordStore(state, 'readwrite', (store) => store.put(record));
+          stored++;
+        }
+      } finally {
+        await this.cb.loadRecords().catch((err) => console.error('Records not reread after a restore:', err));
+      }
+      const visits = backup.members.get('visits');
+      await this.cb.restoreVisits(Array.isArray(visits) ? visits : []);
+      this.cb.restoreFolders(backup.members.get('folders'));
+      this.cb.restoreBranding(backup.members.get('branding'));
+      this.cb.restorePersonalisation(backup.members.get('premiumOptions'));
+      toast(msgRestoreDone(stored));
+    } catch (err) {
+      toast(msgRestoreFailed(errorMessage(err)));
+    }
+  }
+}

@@ -1,0 +1,172 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { acceptsEntry, restoredMediaType, restoredRecord } from '../../src/reports/backup-entry';
+import { MSG_INVALID_BACKUP, openBackup, type ReadLimits } from '../../src/reports/backup-read';
+import { backupFileName, backupParts, type BackupContents } from '../../src/reports/backup-stream';
+import { MSG_INVALID_BASE64 } from '../../src/reports/base64-pieces';
+import { makeRecord } from '../support/records';
+
+const sha = (bytes: Uint8Array | Buffer) => createHash('sha256').update(bytes).digest('hex');
+const media = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + seed * 13 + (i >> 5)) & 0xff);
+
+function contents(records = [
+  makeRecord({ id: 'neu', createdAt: 3, note: 'Schacht „Nord" – Ø 50 mm 😀', blob: new Blob([media(1000, 1)], { type: 'image/jpeg' }) }),
+  makeRecord({ id: 'video', createdAt: 2, kind: 'video', mime: 'video/webm', blob: new Blob([media(20_001, 2)], { type: 'video/webm' }) }),
+  makeRecord({ id: 'leer', createdAt: 1, blob: new Blob([]) }),
+]): BackupContents {
+  return {
+    branding: { company: 'Müller Tiefbau', logo: 'data:image/jpeg;base64,/9j/' },
+    folders: [{ name: 'Nord / Block A', place: 'Hauptstraße 1', section: '' }],
+    premiumOptions: { theme: 'original', filePrefix: 'BAU' },
+    visits: [{ id: 'v1', customer: 'Frau Schulz', checks: [], photos: [] }],
+    exportedAt: '2026-12-19T14:05:33.120Z',
+    settings: { projectName: 'Neues Bauprojekt' },
+    records,
+  };
+}
+
+async function fileOf(value: BackupContents): Promise<Blob> {
+  const parts = backupParts(value);
+  const pieces: string[] = [];
+  for await (const piece of parts.pieces()) pieces.push(piece);
+  const file = new Blob(pieces, { type: 'application/json' });
+  expect(file.size).toBe(parts.size);
+  return file;
+}
+
+describe('the backup file', () => {
+  it('is one line of JSON with the members in order and each record followed by its Base64', async () => {
+    const value = contents();
+    const text = Buffer.from(await (await fileOf(value)).arrayBuffer()).toString('utf8');
+    expect(text).not.toMatch(/[\r\n]/);
+    const parsed = JSON.parse(text) as Record<string, unknown> & { records: Record<string, unknown>[] };
+    expect(Object.keys(parsed)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'exportedAt', 'settings', 'records']);
+    expect(parsed.app).toBe('TORMELIX PRO');
+    expect(parsed.version).toBe(2);
+    expect(parsed.visits).toEqual(value.visits);
+    const { blob: _blob, ...fields } = value.records[0]!;
+    expect(Object.keys(parsed.records[0]!)).toEqual([...Object.keys(fields), 'base64']);
+    expect(parsed.records[0]!.note).toBe('Schacht „Nord" – Ø 50 mm 😀');
+    for (const [index, record] of value.records.entries()) {
+      const base64 = parsed.records[index]!.base64 as string;
+      expect(base64).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+      expect(sha(Buffer.from(base64, 'base64'))).toBe(sha(new Uint8Array(await record.blob.arrayBuffer())));
+    }
+    expect(parsed.records[2]!.base64).toBe('');
+  });
+
+  it('is named with the UTC date', () => {
+    expect(backupFileName(Date.UTC(2026, 0, 1, 0, 30))).toBe('TESSARION_GPS_BACKUP_2026-01-01.json');
+  });
+});
+
+// Small limits send entries through the walk over the file and the piece decoder, as videos go.
+const PATHS: [string, ReadLimits][] = [
+  ['read as text', {}],
+  ['walked in the file', { entryText: 100, slice: 1000, pieceChars: 4000 }],
+];
+
+describe.each(PATHS)('reading a backup, entries %s', (_, limits) => {
+  it('gives every entry with its fields and bytes back', async () => {
+    const value = contents();
+    const backup = await openBackup(await fileOf(value), limits);
+    expect(backup.count).toBe(3);
+    expect(backup.members.get('folders')).toEqual(value.folders);
+    expect(backup.members.get('settings')).toEqual(value.settings);
+    for (const [index, record] of value.records.entries()) {
+      const entry = await backup.entry(index);
+      const { blob, ...fields } = record;
+      expect(entry!.fields).toEqual(JSON.parse(JSON.stringify(fields)));
+      const restored = await backup.media(entry!, record.mime);
+      expect(sha(new Uint8Array(await restored.arrayBuffer()))).toBe(sha(new Uint8Array(await blob.arrayBuffer())));
+    }
+    expect(acceptsEntry(await backup.entry(2))).toBe(false); // no media
+  });
+
+  it('refuses invalid Base64 in an entry when its media is read', async () => {
+    const text = Buffer.from(await (await fileOf(contents())).arrayBuffer()).toString('utf8');
+    const broken = new Blob([text.replace(/("id":"video".*?"base64":")(....)/, '$1!!!!')]);
+    const backup = await openBackup(broken, limits);
+    await expect(backup.media((await backup.entry(1))!, 'video/webm')).rejects.toThrow(MSG_INVALID_BASE64);
+    expect((await backup.media((await backup.entry(0))!, 'image/jpeg')).size).toBe(1000);
+  });
+
+  it('drops __proto__ keys wherever they stand', async () => {
+    const text = '{"app":"TORMELIX PRO","__proto__":{"x":1},"records":[{"id":"p","kind":"photo","category":"Mangel","__proto__":{"polluted":true},' +
+      '"pos":{"lat":1,"lon":2,"__proto__":{"polluted":true}},"base64":"QUJD"}]}';
+    const backup = await openBackup(new Blob([text]), limits);
+    const entry = (await backup.entry(0))!;
+    expect(Object.getPrototypeOf(entry.fields)).toBe(Object.prototype);
+    expect(Object.hasOwn(entry.fields, '__proto__')).toBe(false);
+    expect(Object.hasOwn(entry.fields.pos as object, '__proto__')).toBe(false);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(backup.members.has('__proto__')).toBe(false);
+  });
+});
+
+describe('opening a file that is no backup', () => {
+  it.each([
+    ['another product tag', '{"app":"ANDERE APP","records":[]}', MSG_INVALID_BACKUP],
+    ['no tag', '{"records":[]}', MSG_INVALID_BACKUP],
+    ['records that are no list', '{"app":"TORMELIX PRO","records":{}}', MSG_INVALID_BACKUP],
+    ['no records', '{"app":"TORMELIX PRO"}', MSG_INVALID_BACKUP],
+    ['a list', '[{"app":"TORMELIX PRO","records":[]}]', MSG_INVALID_BACKUP],
+    ['a cut-off file', '{"app":"TORMELIX PRO","records":[{"id":"a","base64":"QUJ', 'kein vollständiges JSON'],
+    ['a missing comma', '{"app":"TORMELIX PRO" "records":[]}', 'kein vollständiges JSON'],
+    ['a stray comma', '{"app":"TORMELIX PRO","records":[{"id":"a"},,{"id":"b"}]}', 'kein vollständiges JSON'],
+    ['a bad literal', '{"app":"TORMELIX PRO","records":[tru]}', 'kein vollständiges JSON'],
+    ['text after the object', '{"app":"TORMELIX PRO","records":[]} x', 'kein vollständiges JSON'],
+    ['no JSON at all', 'Hallo', 'kein vollständiges JSON'],
+  ])('refuses %s', async (_, text, message) => {
+    await expect(openBackup(new Blob([text]), { slice: 7 })).rejects.toThrow(message);
+  });
+
+  it('reads keys and strings with escapes across slice boundaries', async () => {
+    const text = '\ufeff {"app":"TORMELIX PRO","a\\"b":"x\\\\","records":[ {"id":"e\\"1","kind":"photo","category":"Aufmaß","base64":"QUJD"} ] }';
+    for (const slice of [1, 2, 3, 5, 64]) {
+      const backup = await openBackup(new Blob([text]), { slice, entryText: 10, pieceChars: 4 });
+      expect(backup.members.get('a"b')).toBe('x\\');
+      const entry = (await backup.entry(0))!;
+      expect(entry.fields.id).toBe('e"1');
+      expect(await (await backup.media(entry, 'image/jpeg')).text()).toBe('ABC');
+    }
+  });
+});
+
+describe('restored entries', () => {
+  const entry = (fields: Record<string, unknown>) => ({ fields: { id: 'x', kind: 'photo', category: 'Mangel', ...fields }, media: { text: 'QUJD' }, mediaLength: 4 });
+
+  it.each([
+    [{}, true],
+    [{ kind: 'document' }, false],
+    [{ category: 'Sonstiges' }, false],
+    [{ id: 7 }, false],
+  ])('takes %j: %s', (fields, taken) => {
+    expect(acceptsEntry(entry(fields))).toBe(taken);
+    expect(acceptsEntry({ ...entry(fields), media: null, mediaLength: 0 })).toBe(false);
+  });
+
+  it.each([
+    ['image/jpeg', 'image/jpeg'],
+    ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp8,opus'],
+    ['video/mp4', 'video/mp4'],
+    ['text/html', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['application/xhtml+xml', 'application/octet-stream'],
+    ['image/jpeg\n<script>', 'application/octet-stream'],
+    [undefined, 'application/octet-stream'],
+  ])('stores media typed %j as %j', (mime, type) => {
+    expect(restoredMediaType(mime)).toBe(type);
+  });
+
+  it('cuts the texts to their form limits and drops a position that is no coordinate pair', () => {
+    const record = restoredRecord(entry({ note: 'x'.repeat(10_000), room: 'r'.repeat(500), pos: { lat: 'a', lon: 2 }, gpsMeasuredAt: 5, photoInfo: { haId: ` ${'h'.repeat(200)} `, evil: 'x' } }), new Blob([], { type: 'image/jpeg' }));
+    expect(record.note).toHaveLength(300);
+    expect(record.room).toHaveLength(90);
+    expect(record.pos).toBeNull();
+    expect(record.gpsMeasuredAt).toBeNull();
+    expect(record.photoInfo).toEqual({ haId: 'h'.repeat(120) });
+    expect(record.mime).toBe('image/jpeg');
+  });
+});
