@@ -72,6 +72,8 @@ export function restoredRecord(entry: BackupEntry, blob: Blob): CaptureRecord {
     if (info) fields.photoInfo = info;
     else delete fields.photoInfo;
   }
+  // A marked copy names its original by id; anything else there is dropped.
+  if ('markupOf' in fields && typeof fields.markupOf !== 'string') delete fields.markupOf;
   fields.mime = blob.type;
   fields.blob = blob;
   return fields as unknown as CaptureRecord;

@@ -169,4 +169,10 @@ describe('restored entries', () => {
     expect(record.photoInfo).toEqual({ haId: 'h'.repeat(120) });
     expect(record.mime).toBe('image/jpeg');
   });
+
+  it('keeps the link of a marked copy to its original, and only as an id', () => {
+    const blob = new Blob([], { type: 'image/jpeg' });
+    expect(restoredRecord(entry({ markupOf: 'o1' }), blob).markupOf).toBe('o1');
+    expect('markupOf' in restoredRecord(entry({ markupOf: { id: 'o1' } }), blob)).toBe(false);
+  });
 });
