@@ -5,13 +5,14 @@
 // memory is the proportional set size of all Chromium processes, sampled every 250 ms.
 // Throughput is set against the native Base64 encoder alone and against btoa over chunks
 // (the app's way where no native encoder exists), on the same bytes in memory.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { BROWSER_ARGS, chromiumPath } from '../e2e/support/browser';
+import { measured } from './support/browser-memory';
 
 const root = resolve(import.meta.dirname, '..');
 const server = await preview({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
@@ -24,57 +25,6 @@ const VIDEO_BYTES = 50 * 1024 * 1024;
 const MEDIA_BYTES = PHOTOS * PHOTO_BYTES + VIDEOS * VIDEO_BYTES;
 
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
-
-/** Proportional memory of the browser that runs on the profile and of all its child processes, in MB. */
-function browserMemory(profile: string): number {
-  const parents = new Map<number, number>();
-  let root = -1;
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (root < 0 && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${profile}`)) root = pid;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const tree = new Set([root]);
-  for (let grown = true; grown; ) {
-    grown = false;
-    for (const [pid, parent] of parents) if (tree.has(parent) && !tree.has(pid)) (tree.add(pid), (grown = true));
-  }
-  let kb = 0;
-  for (const pid of tree) {
-    try {
-      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return kb / 1024;
-}
-
-/** Runs `work` while sampling the memory; gives its duration and the peak. */
-async function measured<T>(profile: string, work: () => Promise<T>): Promise<{ result: T; ms: number; peakMb: number }> {
-  let peak = browserMemory(profile);
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, browserMemory(profile));
-      await new Promise((done) => setTimeout(done, 250));
-    }
-  })();
-  const started = performance.now();
-  try {
-    const result = await work();
-    return { result, ms: performance.now() - started, peakMb: peak };
-  } finally {
-    running = false;
-    await sampler;
-  }
-}
 
 async function appPage(): Promise<{ page: Page; profile: string }> {
   // A profile on disk: a fresh context of a launched browser keeps its database in memory,
