@@ -45,8 +45,8 @@ export function protocolListTools(
   search.value = state.visitQuery;
   const status = elt('select', { id: 'visitStatusFilter' }, PROTOCOL_STATUS_FILTERS.map(({ label, value }) => elt('option', { value }, label)));
   status.value = state.visitStatus;
-  const result = elt('p', { id: 'visitFilterResult', class: 'visit-filter-result', role: 'status', 'aria-live': 'polite' });
-  const exportButton = elt('button', { id: 'visitCollectiveExport', type: 'button', class: 'secondary' }, 'Gefilterte abgeschlossene Protokolle als eine PDF');
+  const result = elt('p', { id: 'visitFilterResult', class: 'hint visit-filter-result', role: 'status', 'aria-live': 'polite' });
+  const exportButton = elt('button', { id: 'visitCollectiveExport', type: 'button', class: 'secondary-btn' }, 'Gefilterte abgeschlossene Protokolle als eine PDF');
 
   const passing = () => set.filter((visit) => matchesProtocolFilter(visit, state.visitQuery, state.visitStatus));
   const apply = () => {
@@ -84,12 +84,10 @@ export function protocolListTools(
 
   const panel = elt(
     'section',
-    { class: 'visit-tools' },
+    { class: 'panel visit-tools' },
     elt('h3', null, 'PROTOKOLLE FINDEN & EXPORTIEREN'),
-    elt('label', { for: 'visitSearch' }, 'Suche nach Projekt, Kunde, Adresse oder HA-ID'),
-    search,
-    elt('label', { for: 'visitStatusFilter' }, 'Status'),
-    status,
+    elt('label', { class: 'field' }, elt('span', null, 'Suche nach Projekt, Kunde, Adresse oder HA-ID'), search),
+    elt('label', { class: 'field' }, elt('span', null, 'Status'), status),
     result,
     exportButton,
     elt('p', { class: 'hint' }, 'Entwürfe werden nicht exportiert. Fotos und Unterschriften bleiben je Protokoll zugeordnet.'),
@@ -115,7 +113,7 @@ function defectPanel(set: readonly Visit[], edit: (id: string) => void): HTMLEle
   });
   return elt(
     'details',
-    { class: 'visit-defects' },
+    { class: 'panel visit-defects' },
     elt('summary', null, `Dokumentierte Mängel: ${items.length} · davon ${overdue} über Frist`),
     elt('p', { class: 'hint' }, 'Stand der gespeicherten Protokolle. Eine Behebung wird durch ein neues Prüfprotokoll dokumentiert.'),
     cards.length ? cards : elt('p', { class: 'empty' }, 'Keine Mängel dokumentiert.'),

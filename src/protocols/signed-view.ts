@@ -30,8 +30,8 @@ async function withButton(button: HTMLButtonElement, action: () => Promise<void>
 
 /** The content of the signed view of a protocol. */
 export function signedView(visit: Visit, cb: SignedViewCallbacks): HTMLElement {
-  const save = elt('button', { type: 'button', class: 'primary', id: 'signedPdfSave' }, '↓ PDF auf Telefon speichern');
-  const share = elt('button', { type: 'button', class: 'secondary', id: 'signedPdfShare' }, '▤ PDF erstellen & teilen');
+  const save = elt('button', { type: 'button', class: 'primary-btn', id: 'signedPdfSave' }, '↓ PDF auf Telefon speichern');
+  const share = elt('button', { type: 'button', class: 'secondary-btn', id: 'signedPdfShare' }, '▤ PDF erstellen & teilen');
   save.addEventListener('click', () =>
     void withButton(save, async () => {
       try {
