@@ -13,6 +13,8 @@ export interface BackCase {
 export interface CameraReturn {
   page: PageKey;
   open(): void | Promise<void>;
+  /** Puts the way back into place again, for a back action whose page switch was refused. */
+  keep(): void;
 }
 
 /**
@@ -122,8 +124,9 @@ export class Shell {
       this.backNavigation = true;
       const ret = state.page === 'camera' ? (this.cb.takeCameraReturn?.() ?? null) : null;
       if (ret) {
-        this.goto(ret.page);
-        await ret.open();
+        // A switch that was refused (a video still starting) keeps the way back to the protocol.
+        if (this.goto(ret.page)) await ret.open();
+        else ret.keep();
       } else if (state.page !== 'home') {
         // A switch that was refused (a video still starting) keeps its way back.
         if (this.goto(this.pageHistory.at(-1) ?? 'home')) this.pageHistory.pop();

@@ -132,6 +132,27 @@ describe('Shell', () => {
     expect(state.page).toBe('home');
   });
 
+  it('keeps the way back to a protocol when a video that is still starting refuses to leave', async () => {
+    // The manager's camera return: taken by a back action, put back when the switch is refused.
+    let pending: string | null = 'visit-1';
+    cb.takeCameraReturn = () => {
+      const id = pending;
+      if (!id) return null;
+      pending = null;
+      return { page: 'archive', open: () => void events.push(`protocol ${id} opened`), keep: () => void (pending = id) };
+    };
+    shell.goto('camera');
+    videoBusy = true;
+    cb.stopVideoInBackground = async () => undefined;
+    await shell.goBack();
+    expect(state.page).toBe('camera');
+    expect(events).not.toContain('protocol visit-1 opened');
+    videoBusy = false;
+    await shell.goBack();
+    expect(state.page).toBe('archive');
+    expect(events).toContain('protocol visit-1 opened');
+  });
+
   it('closes the record dialog first, then the camera panels, then leaves the page', async () => {
     shell.goto('camera');
     dialogOpen = true;
