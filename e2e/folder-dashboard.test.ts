@@ -182,9 +182,11 @@ describe('folder dashboard in Chromium', () => {
     expect(await tiles(page)).toEqual(['▰Süd3 Aufnahmen · mit Unterordnern', '▰Nord1 Aufnahmen · mit Unterordnern']);
     await openTile(page, 'Süd');
 
-    // "◎ Hier fotografieren" opens the camera.
+    // "◎ Hier fotografieren" opens the camera with the open folder as the capture folder.
     await view.getByRole('button', { name: '◎ Hier fotografieren' }).click();
     await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('camera');
+    expect(await page.locator('#captureFolder').inputValue()).toBe('Süd');
+    expect(await page.evaluate(() => localStorage.getItem('captureFolder'))).toBe('Süd');
     await closed(app, [/Folder dashboard operation failed/]);
   });
 

@@ -163,8 +163,10 @@ describe('photo markup in Chromium', () => {
     ]);
     await page.getByRole('button', { name: 'Archiv', exact: true }).click();
     await page.locator('.record-card[data-id="foto"]').first().click();
-    await page.locator('#markupDetail').click();
+    // A double tap opens one editor.
+    await page.locator('#markupDetail').dblclick();
     await expect.poll(() => page.locator('#markupEditor').isVisible()).toBe(true);
+    expect(await page.locator('#markupEditor').count()).toBe(1);
     await drag(page, [0.3, 0.3], [0.6, 0.6]);
     app.answerDialogs(false);
     await page.locator('#markupCancel').click();

@@ -14,7 +14,7 @@ import { releaseMediaUrls } from './media-urls';
 import { RecordFolderFilter, type FolderFilter } from './folder-filter';
 import { fillSelect } from './select-options';
 import { cardPosition, cardTitle, captureTime } from './record-metadata';
-import { ThumbnailLoader } from './thumbnails';
+import { recordThumbPlaceholder, ThumbnailLoader } from './thumbnails';
 
 const ALL_PROJECTS = 'Alle Projekte';
 const EMPTY_TITLE = 'Keine Aufnahmen gefunden';
@@ -82,7 +82,12 @@ export class ArchiveList {
   constructor(private readonly options: ArchiveListOptions) {
     this.doc = options.doc ?? document;
     const win = this.doc.defaultView ?? window;
-    this.thumbnails = new ThumbnailLoader({ state: options.state, root: () => this.scrollRoot(), win });
+    this.thumbnails = new ThumbnailLoader({
+      state: options.state,
+      root: () => this.scrollRoot(),
+      placeholder: () => recordThumbPlaceholder(this.doc),
+      win,
+    });
     this.sentinel = elt('div', { class: 'record-list-more', 'aria-hidden': 'true' });
     this.ownFolders = new RecordFolderFilter(() => options.state.records, this.doc);
   }

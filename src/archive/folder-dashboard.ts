@@ -107,7 +107,7 @@ export class FolderDashboard {
     this.thumbnails = new ThumbnailLoader({
       state: { mediaUrls: this.urls },
       root: () => this.doc.getElementById(MAIN_ROOT),
-      onFailure: (img) => img.replaceWith(elt('span', { class: 'folder-thumb folder-thumb-text' }, 'Vorschau nicht verfügbar')),
+      placeholder: () => elt('span', { class: 'folder-thumb folder-thumb-text' }, 'Vorschau nicht verfügbar'),
       win,
     });
     this.wire();

@@ -42,7 +42,7 @@ export class MarkupLinks {
     const lines: HTMLElement[] = records.filter((other) => other.markupOf === record.id).map((copy) => link('Markierte Kopie', copy, copy.fileName));
     if (record.markupOf) {
       const original = records.find((other) => other.id === record.markupOf);
-      lines.unshift(link('Markierung von', original, record.note.replace(/^Markierung von /, '') || 'gelöschtem Foto'));
+      lines.unshift(link('Markierung von', original, 'gelöschtem Foto'));
     }
     box.replaceChildren(...lines);
     box.hidden = lines.length === 0;

@@ -7,7 +7,7 @@
 
 import { elt, errorMessage } from '../core/dom';
 import type { CaptureRecord } from '../core/types';
-import { encodeJpeg, releaseSurface } from '../capture/photo-surface';
+import { encodeJpeg, frameCanvas, releaseSurface, type PhotoSurface } from '../capture/photo-surface';
 import { readImageFrame } from '../reports/image-info';
 import { drawMarks, isVisibleMark, MARK_COLOURS, MARK_WIDTHS, MarkHistory, type Mark, type MarkPoint, type MarkTool } from './markup-shapes';
 
@@ -17,8 +17,6 @@ export const MSG_LABEL_FIRST = 'Bitte zuerst eine Beschriftung eingeben.';
 const LABEL_LIMIT = 80;
 /** The view zooms between the whole photo and eight times that. */
 const MAX_ZOOM = 8;
-/** The photo is decoded for the screen at up to this many device pixels per shown pixel, so a zoomed view stays crisp. */
-const DISPLAY_OVERSAMPLING = 2;
 
 const TOOLS: readonly { tool: MarkTool; label: string }[] = [
   { tool: 'pen', label: 'Stift' },
@@ -63,6 +61,7 @@ export class PhotoMarkupEditor {
   private pinch: { distance: number; mid: { x: number; y: number }; zoom: number; pan: { x: number; y: number } } | null = null;
   private frame = 0;
   private saving = false;
+  private opening = false;
   private readonly cleanup: (() => void)[] = [];
 
   constructor(private readonly cb: PhotoMarkupCallbacks, private readonly doc: Document = document) {}
@@ -77,7 +76,9 @@ export class PhotoMarkupEditor {
    * "Foto kann nicht markiert werden." and opens nothing.
    */
   async open(record: CaptureRecord): Promise<void> {
-    if (this.isOpen() || record.kind !== 'photo') return;
+    // A second tap while the photo is still being read opens no second editor.
+    if (this.isOpen() || this.opening || record.kind !== 'photo') return;
+    this.opening = true;
     let bitmap: ImageBitmap;
     try {
       const frame = await readImageFrame(record.blob);
@@ -88,6 +89,8 @@ export class PhotoMarkupEditor {
     } catch {
       this.cb.toast(MSG_CANNOT_MARK);
       return;
+    } finally {
+      this.opening = false;
     }
     this.record = record;
     this.bitmap = bitmap;
@@ -100,6 +103,8 @@ export class PhotoMarkupEditor {
 
   /** Asks before dropping marks, then closes; gives whether the editor is closed. */
   cancel(): boolean {
+    // A copy that is being stored is not dropped halfway.
+    if (this.saving) return false;
     if (this.history.marks.length > 0 && !this.cb.confirm(MSG_DROP_MARKS)) return false;
     this.close();
     return true;
@@ -140,11 +145,11 @@ export class PhotoMarkupEditor {
     }
   }
 
-  /** The size the photo is decoded at for the screen: the shown size with some room to zoom, never above the photo's own. */
+  /** The size the photo is decoded at for the screen: the screen's size in device pixels, never above the photo's own. */
   private displaySize(): { width: number; height: number } {
     const win = this.doc.defaultView ?? window;
     const ratio = win.devicePixelRatio || 1;
-    const box = Math.max(win.innerWidth, win.innerHeight) * ratio * DISPLAY_OVERSAMPLING;
+    const box = Math.max(win.innerWidth, win.innerHeight) * ratio;
     const scale = Math.min(1, box / Math.max(this.size.width, this.size.height));
     return { width: Math.max(1, Math.round(this.size.width * scale)), height: Math.max(1, Math.round(this.size.height * scale)) };
   }
@@ -366,8 +371,10 @@ export class PhotoMarkupEditor {
   }
 
   private setBusy(busy: boolean): void {
-    const save = this.root?.querySelector<HTMLButtonElement>('#markupSave');
-    if (save) save.disabled = busy;
+    for (const id of ['#markupSave', '#markupCancel']) {
+      const button = this.root?.querySelector<HTMLButtonElement>(id);
+      if (button) button.disabled = busy;
+    }
   }
 }
 
@@ -383,18 +390,16 @@ export async function renderMarkedPhoto(
   doc: Document = document,
 ): Promise<Blob> {
   const full = await createImageBitmap(photo);
-  const canvas = doc.createElement('canvas');
+  let surface: PhotoSurface;
   try {
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext('2d', { alpha: false });
-    if (!ctx) throw new Error('Nicht genug Speicher für diese Fotoauflösung');
-    ctx.drawImage(full, 0, 0, size.width, size.height);
-    full.close();
-    drawMarks(ctx, marks);
-    return await encodeJpeg(canvas, photoQuality);
+    surface = frameCanvas(full, size.width, size.height, doc);
   } finally {
     full.close();
-    releaseSurface(canvas);
+  }
+  try {
+    drawMarks(surface.ctx, marks);
+    return await encodeJpeg(surface.canvas, photoQuality);
+  } finally {
+    releaseSurface(surface.canvas);
   }
 }

@@ -42,8 +42,8 @@ export interface ThumbnailOptions {
   state: Pick<AppState, 'mediaUrls'>;
   /** The scrolling container of the list (`appMain`); none for the viewport. */
   root(): Element | null;
-  /** Told when an image cannot be shown (it then keeps its placeholder). */
-  onFailure?(img: HTMLImageElement): void;
+  /** What stands where a picture cannot be shown (no thumbnails on the platform, an unreadable image). */
+  placeholder(): HTMLElement;
   win?: Window & typeof globalThis;
 }
 
@@ -74,7 +74,7 @@ export class ThumbnailLoader {
    */
   observe(card: Element, img: HTMLImageElement, record: CaptureRecord): void {
     if (!this.supported || this.unreadable.has(thumbKey(record))) {
-      showPlaceholder(img);
+      img.replaceWith(this.options.placeholder());
       return;
     }
     const observer = (this.observer ??= new this.win.IntersectionObserver((entries) => this.onIntersection(entries), {
@@ -157,8 +157,7 @@ export class ThumbnailLoader {
       // An unreadable image shows the placeholder, now and whenever its card is drawn again.
       target.failed = true;
       this.unreadable.add(thumbKey(target.record));
-      if (generation === this.generation) showPlaceholder(target.img);
-      this.options.onFailure?.(target.img);
+      if (generation === this.generation) target.img.replaceWith(this.options.placeholder());
       return;
     }
     if (generation !== this.generation || !target.wanted || target.url) return;
@@ -190,13 +189,13 @@ function thumbKey(record: CaptureRecord): string {
   return `${record.id}|${media.size}|${media.type}`;
 }
 
-/** Puts the card's placeholder "▣" where its picture would be. */
-function showPlaceholder(img: HTMLImageElement): void {
-  const placeholder = img.ownerDocument.createElement('span');
+/** The archive card's placeholder "▣" where its picture would be. */
+export function recordThumbPlaceholder(doc: Document): HTMLElement {
+  const placeholder = doc.createElement('span');
   placeholder.className = 'record-thumb record-thumb-placeholder';
   placeholder.setAttribute('aria-hidden', 'true');
   placeholder.textContent = '▣';
-  img.replaceWith(placeholder);
+  return placeholder;
 }
 
 /** A square JPEG of `pixels` × `pixels` cut from the middle of the image. */

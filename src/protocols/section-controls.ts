@@ -72,8 +72,14 @@ export async function importChosen(picker: HTMLInputElement, defectId: string | 
   picker.value = '';
   if (files.length === 0) return;
   await cb.persist();
-  for (const file of files) await cb.importPhoto(file, defectId);
-  cb.redraw();
+  try {
+    for (const file of files) await cb.importPhoto(file, defectId);
+  } finally {
+    // The imports invalidated the signatures in the active copy; the redraw starts from the
+    // stored protocol, so the invalidation is stored first or the old signatures would return.
+    await cb.persist();
+    cb.redraw();
+  }
 }
 
 /** A locate button: disabled while it asks; with a position and an active protocol, `apply` stores and shows it. */

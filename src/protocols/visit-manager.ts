@@ -353,10 +353,10 @@ export class VisitManager {
   async edit(id: string): Promise<void> {
     const dialog = this.dialog;
     if (!dialog) return;
-    this.view = 'edit';
-    dialog.heading.textContent = 'Protokoll bearbeiten';
     const visit = this.visits.find((candidate) => candidate.id === id);
     if (!visit) return;
+    this.view = 'edit';
+    dialog.heading.textContent = 'Protokoll bearbeiten';
     this.releaseUrls();
     if (isSigned(visit)) {
       await this.showSigned(visit);
@@ -465,6 +465,10 @@ export class VisitManager {
       if (this.active?.id === visit.id) {
         this.active = isSigned(visit) ? null : structuredClone(visit);
         if (!this.active) this.writeActiveId(null);
+        // A form still drawn with the old draft must not be read over the restored one.
+        this.editor.cancelAutosave();
+        if (this.view === 'edit' && this.active && this.isOpen()) await this.edit(this.active.id);
+        else if (this.view === 'edit') this.view = 'list';
       }
     }
     this.updateActive();

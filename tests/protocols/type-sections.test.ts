@@ -74,6 +74,22 @@ describe('acceptance section', () => {
     expect(inputs).toHaveBeenCalled();
   });
 
+  it('imports a defect\'s gallery images one by one and stores the invalidated signatures before drawing again', async () => {
+    const stored = visit({ defects: [{ id: 'd1', title: 'Riss', note: '', severity: '', observed: '', due: '', owner: '' }] });
+    const { form, cb, click } = setUp('acceptance', stored);
+    const order: string[] = [];
+    vi.mocked(cb.persist).mockImplementation(async () => void order.push('persist'));
+    vi.mocked(cb.importPhoto).mockImplementation(async (file, defectId) => void order.push(`import ${file.name} ${defectId}`));
+    vi.mocked(cb.redraw).mockImplementation(() => void order.push('redraw'));
+    click('▣ Aus Galerie');
+    const picker = form.querySelector<HTMLInputElement>('.acceptance-sections .section-picker')!;
+    const files = [new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })];
+    Object.defineProperty(picker, 'files', { value: files, configurable: true });
+    picker.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(order).toContain('redraw'));
+    expect(order).toEqual(['persist', 'import a.jpg d1', 'import b.jpg d1', 'persist', 'redraw']);
+  });
+
   it.each([
     [null, 'Noch kein GPS-Standort ermittelt'],
     [{ lat: 1, lon: 2, accuracy: 4.6 }, '1.000000, 2.000000 · ±5 m'],
