@@ -144,6 +144,11 @@ describe('app shell in Chromium', () => {
     expect(await page.locator('#photoCount').textContent()).toBe('0');
     await page.getByRole('button', { name: 'Archiv', exact: true }).click();
     expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-archive');
+    // The help panels need no database: the assistant opens.
+    await openSettings(page, 'help');
+    await page.getByRole('button', { name: '✦ TESSARION GPS App-Assistent' }).click();
+    expect(await page.locator('#helpDialog').isVisible()).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('tormelix:back')));
 
     await other.page.evaluate(() => (window as unknown as { heldDb: IDBDatabase }).heldDb.close());
     await expect.poll(() => page.locator('#defectCount').textContent(), { timeout: 10_000 }).toBe('1');

@@ -608,17 +608,13 @@ async function startUp(): Promise<void> {
     goto: (key) => shell.goto(key),
     toast,
     saveFile,
-    openVisits: (daily) => {
-      protocols.manager.dailyMode = daily;
-      protocols.manager.open();
-    },
+    openVisits: (daily) => protocols.manager.openList(daily),
     openFolderCreatePanel: () => {
       const panel = byId('folderCreatePanel');
       if (panel instanceof HTMLDetailsElement) panel.open = true;
     },
     quickSelection: () => homeWorkspace,
     native: getNative,
-    connectHelpPanels: (actions) => protocols.manager.helpPanels?.connect(actions),
   });
   wireControls();
   shell.listenLifecycle();

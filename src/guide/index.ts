@@ -4,13 +4,13 @@
 import type { SaveFile } from '../archive/save-file';
 import { errorMessage } from '../core/dom';
 import type { TormelixNative } from '../core/native-bridge';
-import type { HelpActions } from '../protocols/help-panels';
 import { HelpAssistant } from './help-assistant';
 import { MANUAL_SETTINGS_PDF_NAME, shareRecommendation } from './help-panels';
+import { HelpPanels } from './settings-panels';
 import { HELP_TOPICS, type TopicAction } from './help-topics';
 import { LiveTour, type QuickSelection } from './live-tour';
 import { buildManualPdf, fetchScreenshot, type ScreenshotLoader } from './manual-pdf';
-import { ManualPage } from './manual-page';
+import { GUIDE_PAGE_KEY, ManualPage } from './manual-page';
 
 export { HELP_RULES, helpRule } from './help-answers';
 export { HelpAssistant } from './help-assistant';
@@ -35,8 +35,6 @@ export interface GuideCallbacks {
   quickSelection(): QuickSelection | null;
   /** The native bridge, or none in a browser (for the recommendation share). */
   native(): TormelixNative | null;
-  /** Gives the settings panels' assistant, recommendation and manual buttons their actions. */
-  connectHelpPanels(actions: HelpActions): void;
   /** Loads a manual screenshot by its file name; the pages' own files by default. */
   loadScreenshot?: ScreenshotLoader;
   doc?: Document;
@@ -85,7 +83,8 @@ export function installGuide(cb: GuideCallbacks): Guide {
   });
   const help = new HelpAssistant(doc);
   const win = doc.defaultView ?? window;
-  cb.connectHelpPanels({
+  new HelpPanels({
+    openManual: () => cb.goto(GUIDE_PAGE_KEY),
     openHelp: () => help.open(),
     shareAppInfo: () =>
       shareRecommendation({
@@ -94,6 +93,6 @@ export function installGuide(cb: GuideCallbacks): Guide {
         toast: cb.toast,
       }),
     exportManual: () => saveManual(MANUAL_SETTINGS_PDF_NAME).catch((err: unknown) => cb.toast(errorMessage(err))),
-  });
+  }).install(doc);
   return { page, tour, help, openAction, saveManual };
 }

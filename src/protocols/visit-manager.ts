@@ -13,7 +13,6 @@ import type { CaptureContext, CaptureRecord } from '../core/types';
 import { installGalleryPanel } from './album-panel';
 import { CaptureFolders, type FieldStorage } from './capture-folders';
 import { Finalizer } from './finalize';
-import { HelpPanels } from './help-panels';
 import { DAILY_REPORT_TYPE, DEFAULT_PROTOCOL_TYPE } from './protocol-types';
 import { installProtocolButtons } from './protocol-controls';
 import { backupVisits, restoredVisit } from './visit-backup';
@@ -109,8 +108,6 @@ export class VisitManager {
   /** The capture folder fields of the camera panel, once `init` put them there. */
   captureFolders: CaptureFolders | null = null;
   dialog: VisitDialogParts | null = null;
-  /** The help and information panels of the settings page; the guide connects their actions. */
-  helpPanels: HelpPanels | null = null;
   private readonly doc: Document;
   private readonly storageOption: VisitManagerOptions['storage'];
   private readonly finalizer: Finalizer;
@@ -166,18 +163,11 @@ export class VisitManager {
     folders.install();
     this.captureFolders = folders;
 
-    const help = (this.helpPanels = new HelpPanels(() => this.api.goto('guide')));
-    help.install(this.doc);
-
     const dialog = (this.dialog = buildVisitDialog());
     this.doc.body.append(dialog.root);
-    const openIn = (daily: boolean) => () => {
-      this.dailyMode = daily;
-      this.open();
-    };
-    buttons.nav.addEventListener('click', openIn(false));
-    buttons.homeVisit.addEventListener('click', openIn(false));
-    buttons.homeDaily.addEventListener('click', openIn(true));
+    buttons.nav.addEventListener('click', () => this.openList(false));
+    buttons.homeVisit.addEventListener('click', () => this.openList(false));
+    buttons.homeDaily.addEventListener('click', () => this.openList(true));
     dialog.close.addEventListener('click', () => void this.close());
     dialog.back.addEventListener('click', () => {
       this.back().catch((err: unknown) => this.api.toast(errorMessage(err)));
@@ -269,6 +259,12 @@ export class VisitManager {
   /** Whether the protocol dialog is shown. */
   isOpen(): boolean {
     return this.dialog ? !this.dialog.root.hidden : false;
+  }
+
+  /** Opens the dialog on the list of daily reports, or of every other type. */
+  openList(daily: boolean): void {
+    this.dailyMode = daily;
+    this.open();
   }
 
   /** Shows the list, then the dialog. */

@@ -1,14 +1,14 @@
-// The settings panels of help and information that the protocol manager adds
-// at start-up: "APP-HILFE", the hidden "COMMUNITY & TEILEN" and "ÜBER
-// TESSARION GPS & ANLEITUNG". The manual page opens from here already; the
-// assistant, the recommendation and the manual PDF belong to the guide, which
-// connects them with `connect`. Until then their buttons are disabled rather
-// than doing nothing when tapped.
+// The settings panels of help and information: "APP-HILFE", the hidden
+// "COMMUNITY & TEILEN" and "ÜBER TESSARION GPS & ANLEITUNG". They need no
+// database, so they are there whatever start-up finds.
 
 import { elt } from '../core/dom';
+import { RECOMMENDATION_TEXT } from './help-panels';
 
 /** What the guide does behind the panels' buttons. */
 export interface HelpActions {
+  /** Shows the manual page. */
+  openManual(): void;
   /** Opens the help assistant dialog. */
   openHelp(): void;
   /** Recommends the app through the share sheet. */
@@ -17,11 +17,9 @@ export interface HelpActions {
   exportManual(): void | Promise<void>;
 }
 
-const SHARE_TEXT = 'TESSARION GPS – GPS-Fotodokumentation, Glasfaser- und Tiefbau-Begehungen mit Kundenunterschrift und PDF.';
-
 /** Links of the community panel; each opens in a new browser context. */
 const COMMUNITY_LINKS: readonly (readonly [label: string, href: string])[] = [
-  ['WhatsApp', `https://wa.me/?text=${encodeURIComponent(SHARE_TEXT)}`],
+  ['WhatsApp', `https://wa.me/?text=${encodeURIComponent(RECOMMENDATION_TEXT)}`],
   ['Facebook', 'https://www.facebook.com/'],
   ['Instagram', 'https://www.instagram.com/'],
   ['TikTok', 'https://www.tiktok.com/'],
@@ -32,14 +30,25 @@ const panel = (heading: string, hint: string, ...content: HTMLElement[]) =>
 
 /** The three panels on the settings page. */
 export class HelpPanels {
-  readonly openHelp = elt('button', { type: 'button', id: 'openHelp', class: 'secondary-btn', disabled: true }, '✦ TESSARION GPS App-Assistent');
-  readonly shareAppInfo = elt('button', { type: 'button', id: 'shareAppInfo', class: 'secondary-btn', disabled: true }, '↗ TESSARION GPS weiterempfehlen');
-  readonly exportManual = elt('button', { type: 'button', id: 'exportManual', class: 'secondary-btn', disabled: true }, '▤ App-Anleitung als PDF');
+  readonly openHelp = elt('button', { type: 'button', id: 'openHelp', class: 'secondary-btn' }, '✦ TESSARION GPS App-Assistent');
+  readonly shareAppInfo = elt('button', { type: 'button', id: 'shareAppInfo', class: 'secondary-btn' }, '↗ TESSARION GPS weiterempfehlen');
+  readonly exportManual = elt('button', { type: 'button', id: 'exportManual', class: 'secondary-btn' }, '▤ App-Anleitung als PDF');
   readonly dom: HTMLElement[];
 
-  constructor(openManual: () => void) {
+  constructor(actions: HelpActions) {
     const manual = elt('button', { type: 'button', class: 'secondary-btn' }, '➤ Handbuch & Tutorials öffnen');
-    manual.addEventListener('click', openManual);
+    manual.addEventListener('click', () => actions.openManual());
+    this.openHelp.onclick = () => actions.openHelp();
+    this.shareAppInfo.onclick = () => void actions.shareAppInfo();
+    this.exportManual.onclick = async () => {
+      // One manual at a time: the button waits for the PDF.
+      this.exportManual.disabled = true;
+      try {
+        await actions.exportManual();
+      } finally {
+        this.exportManual.disabled = false;
+      }
+    };
     const community = panel(
       'COMMUNITY & TEILEN',
       'TESSARION GPS mit Kolleginnen und Kollegen teilen.',
@@ -56,21 +65,5 @@ export class HelpPanels {
   /** Appends the panels to the settings page. */
   install(doc: Document = document): void {
     doc.getElementById('page-settings')?.append(...this.dom);
-  }
-
-  /** Gives the assistant, recommendation and manual buttons their actions and enables them. */
-  connect(actions: HelpActions): void {
-    this.openHelp.onclick = () => actions.openHelp();
-    this.shareAppInfo.onclick = () => void actions.shareAppInfo();
-    this.exportManual.onclick = async () => {
-      // One manual at a time: the button waits for the PDF.
-      this.exportManual.disabled = true;
-      try {
-        await actions.exportManual();
-      } finally {
-        this.exportManual.disabled = false;
-      }
-    };
-    for (const button of [this.openHelp, this.shareAppInfo, this.exportManual]) button.disabled = false;
   }
 }
