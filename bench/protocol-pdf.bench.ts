@@ -1,9 +1,8 @@
 // The PDF of a signed protocol with 50 photos of 12 megapixels (about 3.5 MB each), against
 // the plain concatenation of its photos' bytes (the least any PDF of them costs) and pdf-lib
-// with the same pages; and the signed copy of such a protocol written into an object store.
+// with the same pages (the signed copy in the store is measured in finalise.bench.ts).
 // Every contender starts from the photos as the store hands them out (Blobs) and ends with
 // its output read into one buffer. The ratios come from medians of runs taken in turns.
-import 'fake-indexeddb/auto';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { bench, describe } from 'vitest';
 import type { CaptureRecord } from '../src/core/types';
@@ -62,23 +61,6 @@ const ours = async () => void (await (await buildProtocolPdf(signed, branding)).
 const concatenation = async () => void (await new Blob(records.map((record) => record.blob)).arrayBuffer());
 const reference = async () => void (await pdfLib());
 
-/** The signed copy of the draft written into a fresh object store, as finalisation does. */
-async function finalise(round: number): Promise<void> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(`bench-${round}`, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore('visits', { keyPath: 'id' });
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  const copy = signedCopy(draft, records, Date.now());
-  await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction('visits', 'readwrite');
-    tx.objectStore('visits').put(copy);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-  db.close();
-}
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -93,19 +75,12 @@ for (let round = 0; round <= 5; round++) {
   }
 }
 const m = Object.fromEntries(Object.entries(times).map(([name, values]) => [name, median(values)]));
-collect();
-const start = performance.now();
-await finalise(0);
-const finaliseMs = performance.now() - start;
 console.log(
   `${PHOTOS} photos of ${(photo.length / 1e6).toFixed(2)} MB: protocol PDF / concatenation ${(m['protocol PDF']! / m['plain concatenation of the photos']!).toFixed(2)}, ` +
-    `pdf-lib / protocol PDF ${(m['pdf-lib']! / m['protocol PDF']!).toFixed(2)}; signed copy into the store (fake-indexeddb, Node) ` +
-    `${finaliseMs.toFixed(0)} ms for ${(PHOTOS * photo.length / 1e6).toFixed(0)} MB of photos`,
+    `pdf-lib / protocol PDF ${(m['pdf-lib']! / m['protocol PDF']!).toFixed(2)}`,
 );
 
 describe(`protocol PDF of ${PHOTOS} photos of 4000 × 3000`, () => {
   const options = { iterations: 3, warmupIterations: 1, time: 0, warmupTime: 0, setup: collect };
   for (const [name, run] of Object.entries(contenders)) bench(name, run, options);
-  let round = 1;
-  bench('signed copy written into the object store', () => finalise(round++), options);
 });

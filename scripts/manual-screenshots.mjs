@@ -2,7 +2,6 @@
 // pages in headless Chromium at a phone viewport and stores JPEGs in public/static/, from
 // where they are served beside the page. Run after changing the pages:
 //   npx vite build && node scripts/manual-screenshots.mjs
-// Pages that do not exist in the build are shot as the nearest page that does.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -65,39 +64,21 @@ await page.waitForTimeout(800);
 await shot('guide-documentation.jpg');
 await go('home');
 
-// A protocol in the protocol dialog, else the project data it starts from.
-const visit = page.locator('#homeVisit');
-if (await visit.count()) {
-  await visit.evaluate((el) => el.click());
-  await page.locator('#newVisit').click().catch(() => undefined);
-  await page.waitForTimeout(500);
-  await shot('guide-protocol.jpg');
-  await closeProtocols();
-} else {
-  await go('settings');
-  await page.locator('details[data-group="project"] > summary').click();
-  await shot('guide-protocol.jpg');
-}
+// A new protocol in the protocol dialog.
+await page.locator('#homeVisit').evaluate((el) => el.click());
+await page.locator('#newVisit').click();
+await page.waitForTimeout(500);
+await shot('guide-protocol.jpg');
+await closeProtocols();
 await go('home');
 
-// A daily report, else the manual's daily report topic.
-const daily = page.locator('#homeDaily');
-if (await daily.count()) {
-  await daily.evaluate((el) => el.click());
-  await page.locator('#newVisit').click().catch(() => undefined);
-  await page.getByText('PERSONAL & ARBEITSZEITEN').first().evaluate((el) => el.scrollIntoView({ block: 'start' })).catch(() => undefined);
-  await page.waitForTimeout(500);
-  await shot('guide-daily.jpg');
-  await closeProtocols();
-} else {
-  await page.evaluate(() => {
-    document.getElementById('headerSettings')?.click();
-    document.getElementById('openGuide')?.click();
-    document.getElementById('guideTopic-daily')?.scrollIntoView({ block: 'start' });
-  });
-  await page.waitForTimeout(300);
-  await shot('guide-daily.jpg');
-}
+// A new daily report at its personnel section.
+await page.locator('#homeDaily').evaluate((el) => el.click());
+await page.locator('#newVisit').click();
+await page.getByText('PERSONAL & ARBEITSZEITEN').first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+await page.waitForTimeout(500);
+await shot('guide-daily.jpg');
+await closeProtocols();
 
 // The company panel with logo and the three app icons.
 await go('settings');

@@ -52,7 +52,7 @@ import { PhotoReport } from './reports/photo-report';
 import { removeLeftFiles, removeLeftReports } from './reports/report-output';
 import { readBranding, restoreBranding } from './settings/branding';
 import { buildBrandingPanel } from './settings/branding-panel';
-import { buildPersonalisationPage, type DesignPage } from './settings/design-page';
+import { buildDesignPage, type DesignPage } from './settings/design-page';
 import { personalisationOptions, restorePersonalisation } from './settings/personalisation';
 import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
 import { layoutSettingsPage, type SettingsLayout } from './settings/settings-layout';
@@ -322,25 +322,9 @@ const projects = new ProjectLibrary({
 let settingsLayout: SettingsLayout | null = null;
 let designPage: DesignPage | null = null;
 
-/**
- * Builds the design page with its extra controls. The protocol manager's
- * initialisation takes this over once it exists; until then start-up calls it.
- */
-function installDesignPage(): DesignPage {
-  designPage = buildPersonalisationPage({
-    goto: (key) => shell.goto(key),
-    toast,
-    locate: readings.locate,
-    // The folder dashboard adds its located-folder button itself when it is built later.
-    folders: { library: folders, dashboard: () => null },
-  });
-  return designPage;
-}
-
-/** The settings row "Design & Fotostempel": the page opens themed and filled. */
-function openDesignPage(): void {
-  if (designPage) designPage.open();
-  else shell.goto('design');
+/** The page "design"; built at start-up, before the controls are wired. */
+function installDesignPage(): void {
+  designPage = buildDesignPage({ goto: (key) => shell.goto(key), toast });
 }
 
 function settingsForm(): HTMLFormElement | null {
@@ -429,7 +413,8 @@ function wireControls(): void {
   measurementPanel.init();
   installTranscriptPanel({ saveFile, toast, getRecord: () => recordDialog.current() });
   buildBrandingPanel(toast);
-  settingsLayout = layoutSettingsPage({ goto: (key) => (key === 'design' ? openDesignPage() : shell.goto(key)) });
+  // The settings row "Design & Fotostempel" opens the page themed and filled.
+  settingsLayout = layoutSettingsPage({ goto: (key) => (key === 'design' ? designPage?.open() : shell.goto(key)) });
 
   on('enableCamera', 'click', () => {
     shell.markForeground();

@@ -13,7 +13,6 @@ import {
 import { COMPANY_MAX, FILE_PREFIX_MAX, PROFESSIONS, STAMP_LABEL_MAX, THEMES } from './personalisation-data';
 import { drawPreview, STAMP_PREVIEW_HEIGHT, STAMP_PREVIEW_WIDTH } from './stamp-preview';
 import { applyTheme } from './theme';
-import { installLocatedFolderButton, type LocatedFolderDashboard, type LocatedFolderOptions } from './located-folder';
 
 export const DESIGN_PAGE_KEY = 'design';
 export const DESIGN_PAGE_TITLE = 'Design & Fotostempel';
@@ -228,25 +227,4 @@ export function buildDesignPage(options: DesignPageOptions): DesignPage {
       unsubscribe();
     },
   };
-}
-
-/** The callbacks of the start-up build (the protocol manager's record). */
-export interface PersonalisationPageCallbacks {
-  goto(key: string): void;
-  toast(text: string): void;
-  /** One position fix with its street address, or null. */
-  locate: LocatedFolderOptions['locate'];
-  /** The folder library, and its dashboard once that is built. */
-  folders: { library: LocatedFolderOptions['library']; dashboard(): LocatedFolderDashboard | null };
-}
-
-/**
- * Builds the design page and the located-folder button of the folder dashboard (when
- * the dashboard exists; a dashboard built later adds it with `installLocatedFolderButton`).
- */
-export function buildPersonalisationPage(cb: PersonalisationPageCallbacks): DesignPage {
-  const page = buildDesignPage({ goto: cb.goto, toast: cb.toast });
-  const dashboard = cb.folders.dashboard();
-  if (dashboard) installLocatedFolderButton({ library: cb.folders.library, dashboard, locate: cb.locate, toast: cb.toast });
-  return page;
 }

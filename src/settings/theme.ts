@@ -3,13 +3,11 @@
 // inline script in the page's head, before the first paint (see public/index.html).
 
 import { personalisationOptions } from './personalisation';
-import { THEMES, type ThemeId } from './personalisation-data';
+import type { ThemeId } from './personalisation-data';
 
 /** The attribute of the page root that selects the palette. */
 export const THEME_ATTRIBUTE = 'data-theme';
 
-/** The theme ids, in the order of the theme select. */
-export const THEME_IDS: readonly ThemeId[] = THEMES.map((theme) => theme.id);
 
 /** Sets the page root's `data-theme` to a theme id; the current option's theme unless given. */
 export function applyTheme(theme: ThemeId = personalisationOptions().theme, root: HTMLElement = document.documentElement): void {
