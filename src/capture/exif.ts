@@ -5,7 +5,7 @@
 // passed on untouched and the image is never decoded; only an EXIF segment the
 // file already carries is left out, as a file must have one EXIF block only.
 
-import { hasPosition } from '../core/text';
+import { hasPosition, twoDigits } from '../core/text';
 import type { GeoFix } from '../core/types';
 import { ExifTag, FIELD_SIZE, FieldType, GpsTag, Ifd0Tag } from './exif-tags';
 import { EXIF_IDENTIFIER, findExifSegments } from './jpeg-segments';
@@ -212,10 +212,9 @@ function exifDateText(time: number): string {
   const year = date.getFullYear();
   // A time outside 0000..9999 has no four-digit year and would not fit the 20-byte field.
   if (!Number.isFinite(year) || year < 0 || year > 9999) throw new RangeError(`EXIF capture time out of range: ${time}`);
-  const two = (n: number): string => String(n).padStart(2, '0');
   return (
-    `${String(year).padStart(4, '0')}:${two(date.getMonth() + 1)}:${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${String(year).padStart(4, '0')}:${twoDigits(date.getMonth() + 1)}:${twoDigits(date.getDate())} ` +
+    `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`
   );
 }
 

@@ -56,9 +56,14 @@ export function hasPosition(value: unknown): value is { lat: number; lon: number
   return typeof lat === 'number' && Number.isFinite(lat) && typeof lon === 'number' && Number.isFinite(lon);
 }
 
+/** A number of at least two digits, with a leading zero: 7 → "07". */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
 /** A day as the local date YYYY-MM-DD (the form dates take in protocols); today by default. */
 export function localDate(at: Date | number = Date.now()): string {
   const date = at instanceof Date ? at : new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
+
+/** The UTC date YYYY-MM-DD of a time, as dated file names carry it. */
+export const utcDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);

@@ -3,7 +3,7 @@
 // worker pads for as long as the editor shows it.
 
 import { elt, errorMessage } from '../core/dom';
-import { localDate, newId } from '../core/text';
+import { localDate, newId, twoDigits } from '../core/text';
 import { hoursLine, isoWeekLabel, totalsLine } from './daily-figures';
 import { DAILY_FIELDS, DAILY_TEXTS, EDITOR_LIMITS, EDITOR_TEXTS, MACHINE_SUGGESTIONS } from './editor-data';
 import { loadEmployees } from './employees';
@@ -21,7 +21,7 @@ const MACHINE_LIST_ID = 'machineSuggestions';
 
 /** The local time of day as HH:MM. */
 export function localTime(now: Date = new Date()): string {
-  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
 }
 
 /** What the daily section reaches of the editor and the protocol manager. */

@@ -2,6 +2,7 @@
 // collective PDF of the filtered signed protocols above the cards; the
 // overview of documented defects below them.
 
+import { utcDate } from '../core/text';
 import { errorMessage, elt } from '../core/dom';
 import type { SaveFile } from '../archive/save-file';
 import { defectOverview, matchesProtocolFilter, PROTOCOL_STATUS_FILTERS } from './protocol-filter';
@@ -27,7 +28,7 @@ export const SEARCH_LIMIT = 160;
 export const MSG_COLLECTIVE_SAVED = 'Sammel-PDF gespeichert.';
 
 /** The collective file's name with today's UTC date. */
-export const collectiveFileName = (now: number = Date.now()) => `TESSARION_GPS_Sammelbericht_${new Date(now).toISOString().slice(0, 10)}.pdf`;
+export const collectiveFileName = (now: number = Date.now()) => `TESSARION_GPS_Sammelbericht_${utcDate(now)}.pdf`;
 
 /**
  * Builds the tool panel and the defect overview for the protocol set of the list. `cards`

@@ -4,6 +4,7 @@
 // piece. The file's size is known before the first byte is written, so that the written
 // file can be checked to be whole.
 
+import { utcDate } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import { base64Length, base64Pieces } from './base64-pieces';
 
@@ -39,7 +40,7 @@ const utf8Length = (text: string) => encoder.encode(text).length;
 
 /** "TESSARION_GPS_BACKUP_{YYYY-MM-DD}.json", the date in UTC. */
 export function backupFileName(now: number): string {
-  return `TESSARION_GPS_BACKUP_${new Date(now).toISOString().slice(0, 10)}.json`;
+  return `TESSARION_GPS_BACKUP_${utcDate(now)}.json`;
 }
 
 /** The media file of a record, or none when the record holds no file. */

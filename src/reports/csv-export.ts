@@ -2,7 +2,7 @@
 // umlauts survive, ";" between fields, every field quoted, CR LF between rows and none
 // after the last.
 
-import { hasPosition } from '../core/text';
+import { hasPosition, utcDate } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 
 export const CSV_MIME = 'text/csv;charset=utf-8';
@@ -12,7 +12,7 @@ const ROW_END = '\r\n';
 
 /** "TESSARION_GPS_Daten_{YYYY-MM-DD}.csv", the date in UTC. */
 export function csvFileName(now: number): string {
-  return `TESSARION_GPS_Daten_${new Date(now).toISOString().slice(0, 10)}.csv`;
+  return `TESSARION_GPS_Daten_${utcDate(now)}.csv`;
 }
 
 /**

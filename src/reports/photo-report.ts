@@ -7,7 +7,7 @@ import type { AppState } from '../core/app-state';
 import { errorMessage } from '../core/dom';
 import { sortRecords } from '../core/record-store';
 import type { AppSettings } from '../core/settings';
-import { fileSlug, trimText } from '../core/text';
+import { fileSlug, trimText, utcDate } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import { loadBrandLogo, readBranding } from '../settings/branding';
 import { readImageFrame, type ImageFrame, type ImageInfo } from './image-info';
@@ -40,7 +40,7 @@ export interface PhotoReportSources {
 
 /** "TESSARION_GPS_Bericht_{project}_{YYYY-MM-DD}.pdf" with the UTC date of `now`. */
 export function reportFileName(projectName: string, now: number): string {
-  return `TESSARION_GPS_Bericht_${fileSlug(projectName)}_${new Date(now).toISOString().slice(0, 10)}.pdf`;
+  return `TESSARION_GPS_Bericht_${fileSlug(projectName)}_${utcDate(now)}.pdf`;
 }
 
 /** Reads what one record page needs: the photo's frame and the fingerprint, computed now when none is stored. */

@@ -2,6 +2,8 @@
 // recording start, the rules for adding them, and the transcript object that
 // a recording stores in its record's `transcript`.
 
+import { twoDigits } from '../core/text';
+
 /** Where a segment's text came from. */
 export type SegmentSource = 'speech' | 'speech-partial' | 'manual';
 
@@ -41,7 +43,6 @@ export function normaliseElapsed(value: unknown): number {
   return Math.round(value);
 }
 
-const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /** "[mm:ss]" of the whole seconds; minutes are not capped, so an hour gives "[60:00]". */
 export function timeStamp(elapsedMs: unknown): string {

@@ -1,6 +1,8 @@
 // The camera page while a video runs: the shutter, its glyph, the mode
 // buttons and the recording timer follow the recorder's display state.
 
+import { twoDigits } from '../core/text';
+
 /** "recording" and "tick" together are the running display. */
 export type VideoDisplayState = 'starting' | 'recording' | 'tick' | 'saving' | 'idle';
 
@@ -12,7 +14,6 @@ export interface RecordingClock {
 
 export const SAVING_TEXT = 'Video wird gespeichert...';
 
-const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /** "● MIC 01:05" with sound, "● VIDEO 01:05" without: whole seconds, minutes not capped. */
 export function recordingTimerText(elapsedMs: number, audioRecorded: boolean): string {
