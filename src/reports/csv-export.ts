@@ -4,6 +4,7 @@
 
 import { hasPosition, utcDate } from '../core/text';
 import type { CaptureRecord } from '../core/types';
+import { pdfNumber } from './pdf-number';
 
 export const CSV_MIME = 'text/csv;charset=utf-8';
 const BOM = '\ufeff';
@@ -21,22 +22,11 @@ export function csvFileName(now: number): string {
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-/** A number with a full stop and the fewest digits that read back as the same double; never in exponent form. */
-export function csvNumber(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = '', power] = match;
-  const digits = lead! + rest;
-  const exponent = Number(power);
-  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
-  return sign + digits + '0'.repeat(Math.max(0, exponent - rest.length));
-}
 
 /** One value as the text of its field: numbers as numbers, texts guarded, missing values empty. */
 function fieldText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'number') return Number.isFinite(value) ? csvNumber(value) : '';
+  if (typeof value === 'number') return Number.isFinite(value) ? pdfNumber(value) : '';
   const text = typeof value === 'string' ? value : typeof value === 'boolean' ? String(value) : JSON.stringify(value);
   return FORMULA_START.test(text) ? `'${text}` : text;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvFileName, csvNumber, csvText } from '../../src/reports/csv-export';
+import { csvFileName, csvText } from '../../src/reports/csv-export';
 import { makeRecord } from '../support/records';
 
 /** A reader of our own for the file's dialect: ";" fields, every field quoted, "" for a quote, CR LF rows. */
@@ -109,9 +109,10 @@ describe('csvText', () => {
   });
 });
 
-describe('csvNumber', () => {
+describe('numbers in the CSV', () => {
   it.each([48.137154, 12.5, 0.1 + 0.2, -0.000001234, 1e21, 1.5e-7, 123456789012345680000, 0, -7])('%d reads back the same and has no exponent', (value) => {
-    const text = csvNumber(value);
+    const rows = readCsv(csvText([makeRecord({ id: 'n', pos: { lat: value, lon: 1, accuracy: null, alt: null, measuredAt: 0, heading: null, speed: null } })]).slice(1));
+    const text = rows[1]![HEADER.indexOf('Breitengrad')]!;
     expect(text).not.toMatch(/e/i);
     expect(Number(text)).toBe(value);
   });
