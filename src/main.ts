@@ -45,7 +45,8 @@ import { installGuide, type Guide } from './guide';
 import { clearArchive } from './reports/archive-clear';
 import { Backup, BACKUP_FOLDER } from './reports/backup';
 import { restoredMediaType } from './reports/backup-entry';
-import { base64ToFile, fileToBase64 } from './reports/base64-pieces';
+import { base64ToFile } from './reports/base64-pieces';
+import { blobToBase64 } from './core/base64';
 import { BackupStatus } from './reports/backup-status';
 import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
 import { PhotoReport } from './reports/photo-report';
@@ -118,7 +119,7 @@ const protocols = installProtocols({
     goto: (page) => shell.goto(page),
     renderArchive: () => archiveList.render(),
     saveFile: (file, name, options) => saveFile(file, name, options),
-    blobToBase64: fileToBase64,
+    blobToBase64,
     // Protocol photos of a backup are outside input too: strict Base64, and only image and video types are kept.
     base64ToBlob: (text, type) => base64ToFile(text, restoredMediaType(type)),
   },

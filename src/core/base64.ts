@@ -1,12 +1,24 @@
+// Standard Base64 of bytes and files, with the platform's own encoder where it offers one.
+// Large media go through the pieces of reports/base64-pieces.ts, which build on this.
+
+/** `String.fromCharCode` takes its arguments on the stack; 32 Ki of them are safe everywhere. */
 const CHUNK = 0x8000;
 
-/** Base64 text of the bytes. */
-export function bytesToBase64(bytes: Uint8Array): string {
+/** The native encoder where the platform offers it (Chromium 140, Firefox 133, Safari 18.2). */
+const nativeEncode = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+
+/** Base64 of the bytes with `btoa` over chunks: the way where no native encoder exists. */
+export function btoaBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
   }
   return btoa(binary);
+}
+
+/** Base64 text of the bytes: the native encoder where offered, else `btoa` over chunks. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  return nativeEncode ? nativeEncode.call(bytes) : btoaBase64(bytes);
 }
 
 /** The bytes of a Base64 text (white space ignored); fails on invalid text. */

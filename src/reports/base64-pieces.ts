@@ -3,19 +3,16 @@
 // A piece of raw bytes is a multiple of 3 long, so the texts of the pieces simply follow
 // each other; a piece of text is a multiple of 4 long for the same reason.
 
+import { bytesToBase64 } from '../core/base64';
+
 /** Raw bytes per encoded piece: 3 MiB, a multiple of 3, giving 4 MiB of text. */
 export const PIECE_BYTES = 3 * 1024 * 1024;
 /** Characters per decoded piece: 4 MiB, a multiple of 4, giving 3 MiB of bytes. */
 export const PIECE_CHARS = 4 * 1024 * 1024;
-/** `String.fromCharCode` takes its arguments on the stack; 32 Ki of them are safe everywhere. */
-const CHAR_CODE_CHUNK = 0x8000;
 
 export const MSG_INVALID_BASE64 = 'Ungültige Base64-Daten';
 
-/** The native encoder and decoder where the platform offers them (Chromium 140, Firefox 133, Safari 18.2). */
-interface NativeBase64 {
-  toBase64?: (this: Uint8Array) => string;
-}
+/** The native decoder where the platform offers it (Chromium 140, Firefox 133, Safari 18.2). */
 interface NativeFromBase64 {
   fromBase64?: (text: string) => Uint8Array;
 }
@@ -25,22 +22,6 @@ export function base64Length(bytes: number): number {
   return 4 * Math.ceil(bytes / 3);
 }
 
-/** Base64 of the bytes with `btoa` over chunks: the way where no native encoder exists. */
-export function encodeWithBtoa(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHAR_CODE_CHUNK) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHAR_CODE_CHUNK) as unknown as number[]);
-  }
-  return btoa(binary);
-}
-
-const nativeEncode = (Uint8Array.prototype as NativeBase64).toBase64;
-
-/** Base64 of the bytes: the native encoder where offered, else `btoa` over chunks. */
-export function encodeBase64(bytes: Uint8Array): string {
-  return nativeEncode ? nativeEncode.call(bytes) : encodeWithBtoa(bytes);
-}
-
 /**
  * The Base64 text of a file, as pieces that follow each other; each piece is read from the
  * file when it is asked for, so that no more than one piece is held at a time.
@@ -48,7 +29,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 export async function* base64Pieces(file: Blob, pieceBytes = PIECE_BYTES): AsyncGenerator<string> {
   if (pieceBytes <= 0 || pieceBytes % 3 !== 0) throw new RangeError(`base64Pieces: piece size ${pieceBytes} is no positive multiple of 3`);
   for (let at = 0; at < file.size; at += pieceBytes) {
-    yield encodeBase64(new Uint8Array(await file.slice(at, at + pieceBytes).arrayBuffer()));
+    yield bytesToBase64(new Uint8Array(await file.slice(at, at + pieceBytes).arrayBuffer()));
   }
 }
 
@@ -96,11 +77,6 @@ export function decodeBase64Text(text: string, pieceChars = PIECE_CHARS): Uint8A
     parts.push(decodeBase64Piece(text.slice(at, at + pieceChars), at + pieceChars >= text.length));
   }
   return parts;
-}
-
-/** Base64 of a small file held whole (a protocol photo), with the native encoder where offered. */
-export async function fileToBase64(file: Blob): Promise<string> {
-  return encodeBase64(new Uint8Array(await file.arrayBuffer()));
 }
 
 /** A file of the type from one Base64 text, decoded piece by piece; invalid Base64 is refused with a German message. */

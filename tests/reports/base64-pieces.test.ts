@@ -1,12 +1,11 @@
 // @vitest-environment node
+import { btoaBase64, bytesToBase64 } from '../../src/core/base64';
 import { describe, expect, it } from 'vitest';
 import {
   base64Length,
   base64Pieces,
   decodeBase64Piece,
   decodeBase64Text,
-  encodeBase64,
-  encodeWithBtoa,
   MSG_INVALID_BASE64,
 } from '../../src/reports/base64-pieces';
 
@@ -21,7 +20,7 @@ async function allPieces(blob: Blob, pieceBytes: number): Promise<string[]> {
 describe('Base64 in pieces', () => {
   it.each([0, 1, 2, 3, 4, 5])('round-trips %i bytes as Node writes them', (length) => {
     const bytes = bytesOf(length);
-    const text = encodeBase64(bytes);
+    const text = bytesToBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
     expect(text).toHaveLength(base64Length(length));
     expect(joined(decodeBase64Text(text))).toEqual(Buffer.from(bytes));
@@ -56,7 +55,7 @@ describe('Base64 in pieces', () => {
 
   it('gives the same text with btoa over chunks as a plain encoder', () => {
     const bytes = bytesOf(200_003);
-    expect(encodeWithBtoa(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(btoaBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 
   it.each([
