@@ -231,6 +231,8 @@ describe('backup and restore', () => {
     app.answerDialogs(false);
     await choose(backup([entry('c1')]));
     await expect.poll(() => app.dialogs.length).toBe(3);
+    await page.waitForTimeout(300);
+    expect(await ids()).toEqual(['b1', 'b2', 'd1', 'd4']);
     app.answerDialogs(true);
 
     // Outside input: an HTML file, a text that would change a prototype, absurd sizes.

@@ -43,7 +43,13 @@ export interface OpenedBackup {
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 async function parseRange(file: Blob, range: ByteRange): Promise<unknown> {
-  return parseJson(await file.slice(range.start, range.end).text());
+  const text = await file.slice(range.start, range.end).text();
+  try {
+    return parseJson(text);
+  } catch {
+    // The walk checks the structure, not the insides of strings: the engine's English message would reach the user.
+    throw new SyntaxError(msgNotJson(range.start));
+  }
 }
 
 /** A record entry whose text is small enough: parsed whole. */

@@ -180,7 +180,7 @@ describe('protocol PDF', () => {
   });
 
   it('fails the whole export on a damaged picture', async () => {
-    await expect(buildProtocolPdf(visit({ signature: 'data:image/jpeg;base64,AAAA' }), noLogo)).rejects.toThrow();
-    await expect(buildProtocolPdf(visit({ photos: [photo({ blob: new Blob(['kein Bild'], { type: 'image/jpeg' }) })] }), noLogo)).rejects.toThrow();
+    await expect(buildProtocolPdf(visit({ signature: 'data:image/jpeg;base64,AAAA' }), noLogo)).rejects.toThrow(/JPEG/);
+    await expect(buildProtocolPdf(visit({ photos: [photo({ blob: new Blob(['kein Bild'], { type: 'image/jpeg' }) })] }), noLogo)).rejects.toThrow(/JPEG/);
   });
 });

@@ -118,6 +118,7 @@ describe('opening a file that is no backup', () => {
     ['a bad literal', '{"app":"TORMELIX PRO","records":[tru]}', 'kein vollständiges JSON'],
     ['text after the object', '{"app":"TORMELIX PRO","records":[]} x', 'kein vollständiges JSON'],
     ['no JSON at all', 'Hallo', 'kein vollständiges JSON'],
+    ['a raw control character inside a text', '{"app":"TORMELIX\u0001 PRO","records":[]}', 'kein vollständiges JSON'],
   ])('refuses %s', async (_, text, message) => {
     await expect(openBackup(new Blob([text]), { slice: 7 })).rejects.toThrow(message);
   });
