@@ -13,8 +13,6 @@ export interface BackCase {
 export interface CameraReturn {
   page: PageKey;
   open(): void | Promise<void>;
-  /** Puts the way back into place again, for a back action whose page switch was refused. */
-  keep(): void;
 }
 
 /**
@@ -120,16 +118,19 @@ export class Shell {
       if (state.page === 'camera' && this.cb.videoBusy?.()) {
         this.cb.toast(MSG_VIDEO_SAVING);
         await this.cb.stopVideoInBackground?.();
+        // A video still starting cannot be left yet: the way back, to a page or a protocol, stays as it is.
+        if (this.cb.videoBusy?.()) {
+          this.cb.toast(MSG_STOP_VIDEO_FIRST);
+          return;
+        }
       }
       this.backNavigation = true;
       const ret = state.page === 'camera' ? (this.cb.takeCameraReturn?.() ?? null) : null;
       if (ret) {
-        // A switch that was refused (a video still starting) keeps the way back to the protocol.
-        if (this.goto(ret.page)) await ret.open();
-        else ret.keep();
+        this.goto(ret.page);
+        await ret.open();
       } else if (state.page !== 'home') {
-        // A switch that was refused (a video still starting) keeps its way back.
-        if (this.goto(this.pageHistory.at(-1) ?? 'home')) this.pageHistory.pop();
+        this.goto(this.pageHistory.pop() ?? 'home');
       }
     } catch (err) {
       this.cb.toast(`Zurückgehen fehlgeschlagen: ${errorMessage(err)}`);

@@ -95,7 +95,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
     takeCameraReturn: () => {
       const ret = manager.takeCameraReturn();
       if (!ret) return null;
-      return { page: isPageKey(ret.page) ? ret.page : 'home', open: ret.open, keep: ret.keep };
+      return { page: isPageKey(ret.page) ? ret.page : 'home', open: ret.open };
     },
     captureContext: () => manager.metadata(),
     projectData: () => manager.projectSettings(deps.api.getSettings()),

@@ -389,11 +389,10 @@ export class VisitManager {
   }
 
   /** Takes (and clears) the protocol the camera was opened from, for the back action. */
-  takeCameraReturn(): { page: string; open(): Promise<void>; keep(): void } | null {
+  takeCameraReturn(): { page: string; open(): Promise<void> } | null {
     const id = this.cameraReturnId;
     if (!id) return null;
     const page = this.cameraReturnPage || 'home';
-    const defect = this.pendingDefectId;
     this.cameraReturnId = null;
     this.cameraReturnPage = null;
     this.pendingDefectId = null;
@@ -402,11 +401,6 @@ export class VisitManager {
       open: async () => {
         await this.edit(id);
         this.show();
-      },
-      keep: () => {
-        this.cameraReturnId = id;
-        this.cameraReturnPage = page;
-        this.pendingDefectId = defect;
       },
     };
   }

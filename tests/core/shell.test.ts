@@ -133,13 +133,13 @@ describe('Shell', () => {
   });
 
   it('keeps the way back to a protocol when a video that is still starting refuses to leave', async () => {
-    // The manager's camera return: taken by a back action, put back when the switch is refused.
+    // The manager's camera return: a back action takes it, once.
     let pending: string | null = 'visit-1';
     cb.takeCameraReturn = () => {
       const id = pending;
       if (!id) return null;
       pending = null;
-      return { page: 'archive', open: () => void events.push(`protocol ${id} opened`), keep: () => void (pending = id) };
+      return { page: 'archive', open: () => void events.push(`protocol ${id} opened`) };
     };
     shell.goto('camera');
     videoBusy = true;
