@@ -22,6 +22,20 @@ export function formatDateTime(value: unknown): string {
   return DATE_TIME.format(date);
 }
 
+const SHORT_DATE = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
+
+/** The German short date of a time, for example 5.1.2026; "—" for no valid time. */
+export function shortDate(ms: number): string {
+  const date = new Date(ms);
+  return Number.isFinite(ms) && !Number.isNaN(date.getTime()) ? SHORT_DATE.format(date) : '—';
+}
+
+/** A time in the German default form with seconds, for example "5.1.2026, 07:45:00"; "-" for no valid time. */
+export function germanDateTime(ms: unknown): string {
+  const date = new Date(typeof ms === 'number' ? ms : Number.NaN);
+  return Number.isNaN(date.getTime()) ? '-' : date.toLocaleString('de-DE');
+}
+
 const SLUG_LIMIT = 42;
 
 /** A file-name-safe form of a text: NFKD, runs of other characters as "_", at most 42 characters, "Baustelle" when empty. */

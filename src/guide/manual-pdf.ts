@@ -1,6 +1,7 @@
 // The manual as a PDF on the flowing-document writer: the introduction, every help topic
 // numbered, then one page per screenshot that can be loaded.
 
+import { shortDate } from '../core/text';
 import { imageInfoOf, type ImageInfo } from '../reports/image-info';
 import { PdfWriter } from '../reports/pdf-writer';
 import { HELP_TOPICS, MANUAL_PDF, MANUAL_SCREENSHOTS, type HelpTopic, type ManualScreenshot } from './help-topics';
@@ -24,7 +25,6 @@ export function printableText(text: string): string {
 }
 
 /** The date of the version line in German numeric form (19.12.2026). */
-const standDate = (now: Date) => now.toLocaleDateString('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
 
 function writeTopic(pdf: PdfWriter, topic: HelpTopic, number: number): void {
   pdf.heading(`${number}. ${topic.title}`);
@@ -48,7 +48,7 @@ export async function buildManualPdf(load: ScreenshotLoader, now: Date = new Dat
   const pdf = new PdfWriter(MANUAL_PDF.title);
   pdf.heading(MANUAL_PDF.heading);
   for (const paragraph of MANUAL_PDF.paragraphs) pdf.paragraph(printableText(paragraph));
-  pdf.paragraph(`${MANUAL_PDF.version}${standDate(now)}`, { size: 10 });
+  pdf.paragraph(`${MANUAL_PDF.version}${shortDate(now.getTime())}`, { size: 10 });
   HELP_TOPICS.forEach((topic, i) => writeTopic(pdf, topic, i + 1));
   for (const shot of MANUAL_SCREENSHOTS) {
     const picture = await loadPicture(load, shot);

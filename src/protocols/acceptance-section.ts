@@ -4,9 +4,8 @@
 // the contractor and the site manager.
 
 import { elt, errorMessage } from '../core/dom';
-import { hasPosition, localDate, newId } from '../core/text';
+import { germanDateTime, hasPosition, localDate, newId } from '../core/text';
 import { button, choice, controlValue, field, hint, input, panel, plainOptions, textArea } from './form-fields';
-import { pdfDateTime } from './protocol-pdf';
 import { ACCEPTANCE_FIELDS, ACCEPTANCE_PARTIES, DEFECT_LIMITS, DEFECT_SEVERITIES, sectionLabels } from './section-data';
 import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, wireLocate, type SectionCallbacks } from './section-controls';
 import { SignaturePad } from './signature-pad';
@@ -144,7 +143,7 @@ export class AcceptanceSection implements TypeSection {
       reportInput(form());
     });
     part('time').addEventListener('click', () => {
-      root.querySelector<HTMLInputElement>(`[data-section-key="${GROUP}.signedTime"]`)!.value = pdfDateTime(Date.now());
+      root.querySelector<HTMLInputElement>(`[data-section-key="${GROUP}.signedTime"]`)!.value = germanDateTime(Date.now());
       reportInput(form());
     });
     if (visit.type === 'Abnahme') this.insertPartyPads(visit);

@@ -12,7 +12,7 @@ const HOURS_FORMAT = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 }
  * A typed measurement value as a number: the first comma is read as the
  * decimal point; empty, unreadable, infinite and negative values count as 0.
  */
-function measure(value: unknown): number {
+export function typedMeasure(value: unknown): number {
   const text = value === undefined || value === null ? '' : String(value).trim().replace(',', '.');
   if (!text) return 0;
   const number = Number(text);
@@ -26,11 +26,11 @@ function measure(value: unknown): number {
  */
 export function computeQuantity(position: Partial<MeasurementPosition>): number {
   const factor = position.quantity === undefined || position.quantity === null ? '' : String(position.quantity).trim();
-  let q = factor === '' ? 1 : measure(factor);
+  let q = factor === '' ? 1 : typedMeasure(factor);
   const unit = position.unit || 'm';
-  if (unit !== 'Stk') q *= measure(position.length);
-  if (unit === 'm²' || unit === 'm³') q *= measure(position.width);
-  if (unit === 'm³') q *= measure(position.height);
+  if (unit !== 'Stk') q *= typedMeasure(position.length);
+  if (unit === 'm²' || unit === 'm³') q *= typedMeasure(position.width);
+  if (unit === 'm³') q *= typedMeasure(position.height);
   return Math.round(q * 1000) / 1000;
 }
 

@@ -3,7 +3,7 @@
 // worker pads for as long as the editor shows it.
 
 import { elt, errorMessage } from '../core/dom';
-import { localDate, newId, twoDigits } from '../core/text';
+import { germanDateTime, localDate, newId, twoDigits } from '../core/text';
 import { hoursLine, isoWeekLabel, totalsLine } from './daily-figures';
 import { DAILY_FIELDS, DAILY_TEXTS, EDITOR_LIMITS, EDITOR_TEXTS, MACHINE_SUGGESTIONS } from './editor-data';
 import { loadEmployees } from './employees';
@@ -122,7 +122,7 @@ export class DailySection {
     const root = this.root;
     if (!root) return;
     const entry = root.querySelector<HTMLTextAreaElement>(`[${DAILY_ATTRIBUTE}="entryAt"]`);
-    if (entry && !entry.value.trim()) entry.value = new Date().toLocaleString('de-DE');
+    if (entry && !entry.value.trim()) entry.value = germanDateTime(Date.now());
     const suggestions = root.querySelector(`#${EMPLOYEE_LIST_ID}`);
     suggestions?.replaceChildren(...(loadEmployees() ?? []).map((name) => elt('option', { value: name })));
     root.querySelector('.machine-rows')?.replaceChildren(...(visit.machines ?? []).map((machine) => this.machineRow(machine)));

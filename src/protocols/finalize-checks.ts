@@ -3,7 +3,7 @@
 // the frozen copy that finalisation stores.
 
 import type { CaptureRecord } from '../core/types';
-import { computeQuantity, workedHours } from './daily-figures';
+import { computeQuantity, typedMeasure, workedHours } from './daily-figures';
 import { DAILY_REPORT_TYPE } from './protocol-types';
 import type { Visit } from './visit';
 
@@ -77,11 +77,6 @@ export interface SigningState {
   linkedCaptures: number;
 }
 
-/** A typed number above 0 (first comma as point). */
-const positiveNumber = (value: unknown) => {
-  const number = Number(String(value ?? '').replace(',', '.'));
-  return String(value ?? '').trim() !== '' && Number.isFinite(number) && number > 0;
-};
 
 /** The first reason why the protocol cannot be signed yet, in the order the user is to work through them; null when it can. */
 export function finalizationProblem(visit: Visit, signing: SigningState): string | null {
@@ -111,7 +106,7 @@ export function finalizationProblem(visit: Visit, signing: SigningState): string
     const problem = buildingProblem(visit);
     if (problem) return problem;
   }
-  if (daily && (workers.some((worker) => blank(worker.signature)) || (visit.machines ?? []).some((m) => blank(m.name) || !positiveNumber(m.quantity)))) {
+  if (daily && (workers.some((worker) => blank(worker.signature)) || (visit.machines ?? []).some((m) => blank(m.name) || typedMeasure(m.quantity) <= 0))) {
     return 'Bitte alle Mitarbeiter unterschreiben lassen und Geräteangaben vervollständigen.';
   }
   if (blank(visit.projectLeader)) return 'Bitte den Projektleiter eintragen.';

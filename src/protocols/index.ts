@@ -65,7 +65,7 @@ export { CustomCheckChanges, type CheckedProtocol, type CustomCheckCallbacks } f
 export type { Visit, WorkerEntry, MachineEntry, MeasurementPosition, Defect, AcceptanceData, BuildingData, LocatedFix, PartySignature } from './visit';
 export { store, putVisit, readAllVisits, MSG_SAVE_ABORTED } from './visit-store';
 export { normaliseVisit, normaliseCheck, buildVisit, isSigned, textMap } from './visit-normalise';
-export { activeVisitCaption, visitCardText, shortDate, FREE_CAPTURE_CAPTION, type VisitCardText } from './visit-labels';
+export { activeVisitCaption, visitCardText, FREE_CAPTURE_CAPTION, type VisitCardText } from './visit-labels';
 export { backupVisits, restoredVisit } from './visit-backup';
 export type { VisitEditor } from './visit-editor';
 export {

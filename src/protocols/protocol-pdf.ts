@@ -4,8 +4,8 @@
 // into one file whose page numbers run on.
 
 import type { CaptureRecord } from '../core/types';
-import { hasPosition } from '../core/text';
-import { computeQuantity, formatHours, formatQuantity, workedHours } from './daily-figures';
+import { germanDateTime, hasPosition } from '../core/text';
+import { computeQuantity, dailyTotals, formatHours, formatQuantity, typedMeasure, workedHours } from './daily-figures';
 import { ENVELOPE_ITEMS } from './envelope-items';
 import { ProtocolDocument, type ProtocolBranding } from './protocol-pdf-document';
 import { DAILY_REPORT_TYPE, isTemplateType, protocolTitle } from './protocol-types';
@@ -45,11 +45,6 @@ function closing(visit: Visit): { title: string; role: string; name: string; cap
 
 const PARTIES: Readonly<Record<string, string>> = { contractor: 'Unternehmer', manager: 'Bauleiter' };
 
-/** A time in the German default form, for example "5.1.2026, 07:45:00". */
-export function pdfDateTime(ms: unknown): string {
-  const date = new Date(typeof ms === 'number' ? ms : Number.NaN);
-  return Number.isNaN(date.getTime()) ? '-' : date.toLocaleString('de-DE');
-}
 
 const orDash = (text: string | null | undefined) => (text ? text : '-');
 const coordinate = (value: number) => value.toFixed(6);
@@ -63,11 +58,6 @@ function labelledLines(doc: ProtocolDocument, keys: readonly string[], value: (k
   }
 }
 
-/** A typed number (first comma as point); anything unreadable counts as 0. */
-function typedNumber(value: unknown): number {
-  const number = Number(text(value).replace(',', '.'));
-  return Number.isFinite(number) ? number : 0;
-}
 
 function headLines(doc: ProtocolDocument, visit: Visit): void {
   doc.line(visit.project, true);
@@ -77,7 +67,7 @@ function headLines(doc: ProtocolDocument, visit: Visit): void {
   if (visit.contactPhone) doc.line(`Telefon: ${visit.contactPhone}`);
   if (visit.contactEmail) doc.line(`E-Mail: ${visit.contactEmail}`);
   doc.line(`Hausanschluss-ID: ${orDash(visit.connection)}`);
-  doc.line(`Begehung: ${pdfDateTime(visit.createdAt)}`);
+  doc.line(`Begehung: ${germanDateTime(visit.createdAt)}`);
   doc.line(`Mitarbeiter: ${orDash(visit.manager)} · Firma: ${orDash(visit.company)}`);
   doc.line(`Projektleiter: ${orDash(visit.projectLeader)}`);
   doc.line(`Typ: ${visit.type}`);
@@ -91,16 +81,14 @@ function dailyBlock(doc: ProtocolDocument, visit: Visit): void {
   doc.gap(10);
   const workers = visit.workers ?? [];
   doc.line(`PERSONAL: ${workers.length} MITARBEITER`, true);
-  let total = 0;
   for (const worker of workers) {
     const hours = workedHours(worker);
-    total += hours ?? 0;
     const shown = hours === null ? '-' : formatHours(hours);
     doc.line(`${worker.name} · ${orDash(worker.role)} | ${worker.start} - ${worker.end} | Pause ${worker.pause || 0} min | ${shown} h`);
   }
-  doc.line(`Gesamterfasste Mitarbeiterstunden: ${formatHours(total)} h`, true);
+  doc.line(`Gesamterfasste Mitarbeiterstunden: ${formatHours(dailyTotals(workers).hours)} h`, true);
   const machines = visit.machines ?? [];
-  const units = machines.reduce((sum, machine) => sum + typedNumber(machine.quantity), 0);
+  const units = machines.reduce((sum, machine) => sum + typedMeasure(machine.quantity), 0);
   doc.line(`GERÄTE: ${formatQuantity(units)} EINHEITEN`, true);
   for (const machine of machines) doc.line(`${machine.name} | Anzahl ${machine.quantity} | Einsatz ${orDash(machine.hours)} h`);
 }
@@ -113,7 +101,7 @@ function acceptanceBlock(doc: ProtocolDocument, visit: Visit): void {
   labelledLines(doc, Object.keys(labels), (key) => (acceptance as unknown as Record<string, unknown>)[key], labels);
   const position = acceptance.position;
   if (hasPosition(position)) {
-    doc.line(`Ermittelter Standort: ${coordinate(position.lat)}, ${coordinate(position.lon)} | Messzeit ${pdfDateTime(position.measuredAt)}`);
+    doc.line(`Ermittelter Standort: ${coordinate(position.lat)}, ${coordinate(position.lon)} | Messzeit ${germanDateTime(position.measuredAt)}`);
   }
   (visit.defects ?? []).forEach((defect, i) => {
     doc.gap(8);
@@ -174,7 +162,7 @@ async function capturePage(doc: ProtocolDocument, visit: Visit, photo: CaptureRe
   doc.line(`${photo.workSection} · ${photo.workStage}`);
   doc.line(photo.note || photo.inspectionPoint || 'Dokumentationsfoto');
   const kind = photo.source === 'gallery' ? 'Galerieimport (Aufnahmezeit nicht ermittelt)' : 'Aufnahme';
-  doc.line(`${kind}: ${pdfDateTime(photo.createdAt)}`);
+  doc.line(`${kind}: ${germanDateTime(photo.createdAt)}`);
   const proof = photo.measurementProof;
   if (proof) {
     doc.line(`Bestätigter Messbeleg: Tiefe ${text(proof.depthCm)} cm · Breite ${text(proof.widthCm)} cm · ${text(proof.reference)}. Manuell am sichtbaren Messmittel abgelesen.`);
@@ -209,7 +197,7 @@ async function closingPages(doc: ProtocolDocument, visit: Visit): Promise<void> 
   doc.line(visit.confirmation);
   doc.gap(12);
   doc.line(`Unterschrieben von: ${visit.signer ?? ''}`, true);
-  doc.line(`Unterschriftszeitpunkt: ${pdfDateTime(visit.signedAt)}`);
+  doc.line(`Unterschriftszeitpunkt: ${germanDateTime(visit.signedAt)}`);
   await doc.picture(visit.signature!, 160);
   doc.line(caption);
 

@@ -3,8 +3,8 @@
 
 import type { SaveFile } from '../archive/save-file';
 import { elt, errorMessage } from '../core/dom';
+import { germanDateTime } from '../core/text';
 import { sharedPdfName, signedPdfName } from './finalize-checks';
-import { pdfDateTime } from './protocol-pdf';
 import type { Visit } from './visit';
 
 /** What the signed view needs of the manager and the app. */
@@ -64,7 +64,7 @@ export function signedView(visit: Visit, cb: SignedViewCallbacks): HTMLElement {
     elt('h2', null, visit.customer),
     elt('p', null, visit.address),
     elt('p', null, `${visit.project} · ${visit.connection}`),
-    elt('p', { class: 'hint' }, `Unterschrieben von ${visit.signer ?? ''} am ${pdfDateTime(visit.signedAt)}. ${photos} Aufnahmen als feste Kopie gespeichert.`),
+    elt('p', { class: 'hint' }, `Unterschrieben von ${visit.signer ?? ''} am ${germanDateTime(visit.signedAt)}. ${photos} Aufnahmen als feste Kopie gespeichert.`),
     visit.signature?.startsWith('data:image/') ? elt('img', { class: 'signed-signature', src: visit.signature, alt: 'Kundenunterschrift' }) : null,
     elt('div', { class: 'visit-actions' }, save, share),
   );

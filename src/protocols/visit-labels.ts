@@ -2,6 +2,7 @@
 // the camera panel's protocol line and the lines of a list card. All of them
 // are plain text; the views put them into text nodes.
 
+import { shortDate } from '../core/text';
 import { isSigned } from './visit-normalise';
 import type { Visit } from './visit';
 
@@ -13,13 +14,6 @@ export function activeVisitCaption(visit: Pick<Visit, 'customer' | 'connection' 
   return `Begehung: ${visit.customer || 'Neuer Kunde'} · ${visit.connection || visit.project}`;
 }
 
-const SHORT_DATE = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
-
-/** The German short date of a time, for example 5.1.2026; "—" for no valid time. */
-export function shortDate(ms: number): string {
-  const date = new Date(ms);
-  return Number.isFinite(ms) && !Number.isNaN(date.getTime()) ? SHORT_DATE.format(date) : '—';
-}
 
 /** The lines of a protocol's list card, top to bottom. */
 export interface VisitCardText {
