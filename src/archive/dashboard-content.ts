@@ -2,6 +2,7 @@
 // the folder tiles, the records in pages of 48, the count line and the
 // location line. Pure: tree and records come in, lists and texts come out.
 
+import { fieldText, searchNeedle } from './archive-filter';
 import type { CaptureRecord } from '../core/types';
 import { FOLDER_SEPARATOR, isInFolder, normalizeFolderPath, type FolderPath } from './folder-path';
 import type { FolderNode } from './folder-tree';
@@ -20,10 +21,8 @@ export type DashboardPath = FolderPath | null;
 // `toLowerCase` is several times faster than the locale-aware one on every
 // keystroke over 10,000 records.
 
-/** The search text as it is matched: trimmed and lower-cased. */
-export function searchKey(query: string): string {
-  return query.toLowerCase().trim();
-}
+/** The search text as it is matched: trimmed and lower-cased, as the archive's search does. */
+export const searchKey = searchNeedle;
 
 /**
  * A test on a record's `folder`, remembered per distinct folder text: a few
@@ -69,7 +68,7 @@ export function folderTiles(tree: readonly FolderNode[], path: DashboardPath, q:
 /** The text a record is searched in: note, folder, project, project code, section reference and file name. */
 function recordSearchText(record: CaptureRecord): string {
   const fields = [record.note, record.folder, record.project, record.projectCode, record.sectionRef, record.fileName];
-  return fields.map((value) => (typeof value === 'string' ? value : '')).join(' ').toLowerCase();
+  return fields.map(fieldText).join(' ').toLowerCase();
 }
 
 /**
