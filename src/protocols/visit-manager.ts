@@ -42,14 +42,8 @@ export interface VisitManagerApi {
   importPhoto(file: Blob, defectId: string | null): Promise<CaptureRecord>;
   getSettings(): AppSettings;
   getRecords(): readonly CaptureRecord[];
-  updateRecords(changed: CaptureRecord[]): Promise<void>;
-  refreshRecords(): void;
-  openRecord(id: string): void | Promise<void>;
-  reportExport(records?: readonly CaptureRecord[]): Promise<void>;
-  importFolderPhoto(file: Blob, folder: string): Promise<CaptureRecord>;
   toast(text: string): void;
   goto(page: string): void;
-  renderArchive(): void;
   saveFile(file: Blob, name: string, options?: SaveFileOptions): Promise<void>;
   blobToBase64(blob: Blob): Promise<string>;
   base64ToBlob(text: string, type?: string): Blob;
