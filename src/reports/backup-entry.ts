@@ -2,12 +2,13 @@
 // it may come from anywhere, so an entry is taken only when it is a photo or video of the
 // four categories, and what it holds is brought into the shape the app itself would store.
 
-import { hasPosition } from '../core/text';
+import { AREA_MAX, FOLDER_MAX, NOTE_MAX, PHOTO_INFO_KEYS, PHOTO_INFO_MAX } from '../archive/record-edit';
+import { isCategory } from '../capture/classification-data';
+import { cutText, hasPosition } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import type { BackupEntry } from './backup-read';
 
-export const CATEGORIES = ['Mangel', 'Fortschritt', 'Aufmaß', 'Absicherung'];
-export const OCTET_STREAM = 'application/octet-stream';
+const OCTET_STREAM = 'application/octet-stream';
 
 /**
  * Media types a restored file may keep. Anything else is stored as
@@ -18,22 +19,20 @@ const SAFE_MEDIA_TYPE = /^(?:image\/(?:jpeg|png|webp|gif|avif|heic|heif|bmp)|vid
 
 /** The limits of the fields that the record dialog and the capture panel let a user fill. */
 const TEXT_LIMITS: Record<string, number> = {
-  note: 300,
-  folder: 360,
-  area: 30,
+  note: NOTE_MAX,
+  folder: FOLDER_MAX,
+  area: AREA_MAX,
   level: 90,
   room: 90,
   sectionRef: 90,
   fileName: 140,
 };
-const PHOTO_INFO_KEYS = ['haId', 'depthCm', 'coverCm', 'ductType', 'fiberCount', 'crew', 'weather', 'reviewer'];
-const PHOTO_INFO_LIMIT = 120;
 
 /** True when the entry is one to restore: text id, media text, kind photo or video, one of the four categories. */
 export function acceptsEntry(entry: BackupEntry | null): entry is BackupEntry {
   if (!entry) return false;
   const { id, kind, category } = entry.fields;
-  return typeof id === 'string' && entry.mediaLength > 0 && (kind === 'photo' || kind === 'video') && CATEGORIES.includes(category as string);
+  return typeof id === 'string' && entry.mediaLength > 0 && (kind === 'photo' || kind === 'video') && isCategory(category);
 }
 
 /** The type the restored media is stored with: the entry's `mime` when it is a safe media type, else octet-stream. */
@@ -46,7 +45,7 @@ function photoInfoOf(value: unknown): Record<string, string> | undefined {
   const info: Record<string, string> = {};
   for (const key of PHOTO_INFO_KEYS) {
     const text = (value as Record<string, unknown>)[key];
-    if (typeof text === 'string' && text.trim()) info[key] = text.trim().slice(0, PHOTO_INFO_LIMIT);
+    if (typeof text === 'string' && text.trim()) info[key] = cutText(text.trim(), PHOTO_INFO_MAX);
   }
   return info;
 }
@@ -61,7 +60,7 @@ export function restoredRecord(entry: BackupEntry, blob: Blob): CaptureRecord {
   for (const [key, limit] of Object.entries(TEXT_LIMITS)) {
     if (!(key in fields)) continue;
     const value = fields[key];
-    fields[key] = typeof value === 'string' ? value.slice(0, limit) : typeof value === 'number' ? String(value) : '';
+    fields[key] = typeof value === 'string' ? cutText(value, limit) : typeof value === 'number' ? String(value) : '';
   }
   if ('pos' in fields && !hasPosition(fields.pos)) {
     fields.pos = null;
