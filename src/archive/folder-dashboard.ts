@@ -113,10 +113,9 @@ export class FolderDashboard {
     this.wire();
   }
 
-  /** Switches to the page and refreshes it. */
+  /** Switches to the page; the shell refreshes it on every switch to it. */
   open(): void {
     this.api.goto(PAGE_KEY);
-    this.refresh();
   }
 
   /**
@@ -132,7 +131,8 @@ export class FolderDashboard {
     this.e.search.value = '';
     this.selected.clear();
     this.e.managePanel.open = false;
-    this.refresh();
+    // A change that navigates draws the page once, when it ends.
+    if (!this.busy) this.refresh();
   }
 
   /** Runs one change with the page locked; a failure becomes a toast. The page is refreshed afterwards in any case. */
