@@ -8,7 +8,7 @@
 // report is written to the origin-private file system and offered from there. Without
 // that file system a large report is read through once before it is offered.
 
-import { joinPdfParts, type PdfParts } from './pdf-file';
+import type { PdfParts } from './pdf-file';
 import { PDF_MIME } from './pdf-content';
 
 /** Reports up to this size are joined in memory. */
@@ -46,48 +46,15 @@ function browserPlatform(): OutputPlatform {
 
 const latin1 = (bytes: ArrayBuffer) => String.fromCharCode(...new Uint8Array(bytes));
 
-/** True when the file has the expected size and its first and last bytes can be read as a PDF's. */
-async function looksWhole(file: Blob, size: number): Promise<boolean> {
-  if (file.size !== size) return false;
-  try {
-    const head = latin1(await file.slice(0, HEAD.length).arrayBuffer());
-    const tail = latin1(await file.slice(size - TAIL.length).arrayBuffer());
-    return head === HEAD && tail === TAIL;
-  } catch {
-    return false;
-  }
-}
-
-/** True when every byte of the file can be read and there are exactly `size` of them. */
-async function readsThrough(file: Blob, size: number): Promise<boolean> {
-  try {
-    const reader = file.stream().getReader();
-    let read = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      read += value.length;
-    }
-    return read === size && (await looksWhole(file, size));
-  } catch {
-    return false;
-  }
-}
-
 /** A write failure as the user's message: no space, an unreadable photo, or the failure itself. */
-function writeFailure(error: unknown, size: number): Error {
+function writeFailure(error: unknown, output: StreamedOutput): Error {
   const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'QuotaExceededError') return new Error(msgNoSpace(size), { cause: error });
+  if (name === 'QuotaExceededError') return new Error(output.noSpace(output.size), { cause: error });
   if (name === 'NotReadableError' || name === 'NotFoundError') return new Error(MSG_PHOTO_UNREADABLE, { cause: error });
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** The report folder when it exists; none without one (it is made only to write a report). */
-async function reportFolder(root: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle | null> {
-  return root.getDirectoryHandle(REPORT_FOLDER).catch(() => null);
-}
-
-/** Removes every file of the report folder; one that is still being read (a download) may stay. */
+/** Removes every file of a folder; one that is still being read (a download) may stay. */
 async function emptyFolder(folder: FileSystemDirectoryHandle): Promise<void> {
   const entries = (folder as unknown as { keys(): AsyncIterable<string> }).keys();
   const old: string[] = [];
@@ -106,44 +73,24 @@ async function fileSystemRoot(platform: OutputPlatform): Promise<FileSystemDirec
  * over: nobody can see them there, and each may take hundreds of megabytes. Called at
  * start-up; every report does the same before it is made. Never fails.
  */
-export async function removeLeftReports(platform: OutputPlatform = browserPlatform()): Promise<void> {
-  try {
-    const root = await fileSystemRoot(platform);
-    const folder = root ? await reportFolder(root) : null;
-    if (folder) await emptyFolder(folder);
-  } catch (err) {
-    console.warn('Left reports not removed:', err);
-  }
+export function removeLeftReports(platform: OutputPlatform = browserPlatform()): Promise<void> {
+  return removeLeftFiles(REPORT_FOLDER, platform);
 }
 
-/** Writes the pieces into a fresh file of the report folder; a file that is not whole is removed again. */
-async function writeToFileSystem(root: FileSystemDirectoryHandle, pdf: PdfParts, name: string, platform: OutputPlatform): Promise<Blob> {
-  const folder = await root.getDirectoryHandle(REPORT_FOLDER, { create: true });
-  await emptyFolder(folder);
-
-  if (platform.estimate) {
-    const { quota, usage } = await platform.estimate().catch(() => ({ quota: undefined, usage: undefined }));
-    if (typeof quota === 'number' && typeof usage === 'number' && quota - usage < pdf.size) throw new Error(msgNoSpace(pdf.size));
-  }
-
-  const remove = () => folder.removeEntry(name).catch(() => undefined);
-  try {
-    const handle = await folder.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      for (const part of pdf.parts) await writable.write(part);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw writeFailure(error, pdf.size);
-    }
-    const file = await handle.getFile();
-    if (!(await looksWhole(file, pdf.size))) throw new Error(msgIncomplete(pdf.size));
-    return file.slice(0, file.size, PDF_MIME);
-  } catch (error) {
-    await remove();
-    throw error;
-  }
+/** The report's pieces as an output of the report folder, checked by the PDF's first and last bytes. */
+function reportOutput(pdf: PdfParts): StreamedOutput {
+  return {
+    size: pdf.size,
+    async *pieces() {
+      yield* pdf.parts;
+    },
+    type: PDF_MIME,
+    folder: REPORT_FOLDER,
+    head: HEAD,
+    tail: TAIL,
+    incomplete: msgIncomplete,
+    noSpace: msgNoSpace,
+  };
 }
 
 /**
@@ -152,24 +99,15 @@ async function writeToFileSystem(root: FileSystemDirectoryHandle, pdf: PdfParts,
  * a German message, before any file is offered, when it cannot be made whole; a file
  * that failed leaves nothing behind, and the reports handed over before are removed.
  */
-export async function reportFile(pdf: PdfParts, name: string, platform: OutputPlatform = browserPlatform()): Promise<Blob> {
-  if (pdf.size <= (platform.inMemoryLimit ?? IN_MEMORY_LIMIT)) {
-    await removeLeftReports(platform);
-    const blob = joinPdfParts(pdf);
-    if (!(await looksWhole(blob, pdf.size))) throw new Error(msgIncomplete(pdf.size));
-    return blob;
-  }
-  const root = await fileSystemRoot(platform);
-  if (root) return writeToFileSystem(root, pdf, name, platform);
-  const blob = joinPdfParts(pdf);
-  if (!(await readsThrough(blob, pdf.size))) throw new Error(msgIncomplete(pdf.size));
-  return blob;
+export function reportFile(pdf: PdfParts, name: string, platform: OutputPlatform = browserPlatform()): Promise<Blob> {
+  return streamedFile(reportOutput(pdf), name, platform);
 }
 
-/** A file other than a report, made piece by piece: how it must begin and end, and the messages of its kind. */
+/** A file made piece by piece: how it must begin and end, and the messages of its kind. */
 export interface StreamedOutput {
   readonly size: number;
-  pieces(): AsyncIterable<string | Uint8Array>;
+  /** The file's pieces in order; a Blob piece (a stored photo) is only referenced, not read into memory. */
+  pieces(): AsyncIterable<string | Uint8Array | Blob>;
   /** MIME type of the finished file. */
   readonly type: string;
   /** The folder of the origin-private file system that holds the last file of this kind. */
@@ -188,6 +126,7 @@ export interface StreamedOutput {
 export async function removeLeftFiles(folderName: string, platform: OutputPlatform = browserPlatform()): Promise<void> {
   try {
     const root = await fileSystemRoot(platform);
+    // The folder is made only to write a file; where there is none, nothing was left.
     const folder = root ? await root.getDirectoryHandle(folderName).catch(() => null) : null;
     if (folder) await emptyFolder(folder);
   } catch (err) {
@@ -207,13 +146,7 @@ async function hasEnds(file: Blob, output: StreamedOutput): Promise<boolean> {
   }
 }
 
-/** A failure while the pieces are made or written, in the output's words where it is about space. */
-function streamedFailure(error: unknown, output: StreamedOutput): Error {
-  if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') return new Error(output.noSpace(output.size), { cause: error });
-  return writeFailure(error, output.size);
-}
-
-/** Writes the pieces into a fresh file of the output's folder, the files left there before removed first. */
+/** Writes the pieces into a fresh file of the output's folder, the files left there removed first; a file that is not whole is removed again. */
 async function streamToFileSystem(root: FileSystemDirectoryHandle, output: StreamedOutput, name: string, platform: OutputPlatform): Promise<Blob> {
   const folder = await root.getDirectoryHandle(output.folder, { create: true });
   await emptyFolder(folder);
@@ -221,22 +154,26 @@ async function streamToFileSystem(root: FileSystemDirectoryHandle, output: Strea
     const { quota, usage } = await platform.estimate().catch(() => ({ quota: undefined, usage: undefined }));
     if (typeof quota === 'number' && typeof usage === 'number' && quota - usage < output.size) throw new Error(output.noSpace(output.size));
   }
-  const handle = await folder.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
   try {
-    for await (const piece of output.pieces()) await writable.write(piece as FileSystemWriteChunkType);
-    await writable.close();
+    // Opening the file may already fail (no space for it); what it left is removed below.
+    const handle = await folder.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable().catch((error: unknown) => {
+      throw writeFailure(error, output);
+    });
+    try {
+      for await (const piece of output.pieces()) await writable.write(piece as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw writeFailure(error, output);
+    }
+    const file = await handle.getFile();
+    if (!(await hasEnds(file, output))) throw new Error(output.incomplete(output.size));
+    return file.slice(0, file.size, output.type);
   } catch (error) {
-    await writable.abort().catch(() => undefined);
     await folder.removeEntry(name).catch(() => undefined);
-    throw streamedFailure(error, output);
+    throw error;
   }
-  const file = await handle.getFile();
-  if (!(await hasEnds(file, output))) {
-    await folder.removeEntry(name).catch(() => undefined);
-    throw new Error(output.incomplete(output.size));
-  }
-  return file.slice(0, file.size, output.type);
 }
 
 /**
@@ -247,7 +184,8 @@ async function streamToFileSystem(root: FileSystemDirectoryHandle, output: Strea
  * file is offered, when the file cannot be made whole.
  */
 export async function streamedFile(output: StreamedOutput, name: string, platform: OutputPlatform = browserPlatform()): Promise<Blob> {
-  if (output.size > (platform.inMemoryLimit ?? IN_MEMORY_LIMIT)) {
+  const large = output.size > (platform.inMemoryLimit ?? IN_MEMORY_LIMIT);
+  if (large) {
     // Without a file system (private windows) the file stays in memory.
     const root = await fileSystemRoot(platform);
     if (root) return streamToFileSystem(root, output, name, platform);
@@ -258,16 +196,16 @@ export async function streamedFile(output: StreamedOutput, name: string, platfor
   try {
     for await (const piece of output.pieces()) parts.push(piece as BlobPart);
   } catch (error) {
-    throw streamedFailure(error, output);
+    throw writeFailure(error, output);
   }
   const blob = new Blob(parts, { type: output.type });
-  const whole = output.size > (platform.inMemoryLimit ?? IN_MEMORY_LIMIT) ? await readsThroughStreamed(blob, output) : await hasEnds(blob, output);
+  const whole = large ? await readsThrough(blob, output) : await hasEnds(blob, output);
   if (!whole) throw new Error(output.incomplete(output.size));
   return blob;
 }
 
 /** True when every byte of the file can be read, there are as many as expected and the ends are right. */
-async function readsThroughStreamed(file: Blob, output: StreamedOutput): Promise<boolean> {
+async function readsThrough(file: Blob, output: StreamedOutput): Promise<boolean> {
   try {
     const reader = file.stream().getReader();
     let read = 0;

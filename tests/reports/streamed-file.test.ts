@@ -2,8 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_PHOTO_UNREADABLE, removeLeftFiles, streamedFile, type OutputPlatform, type StreamedOutput } from '../../src/reports/report-output';
 
-/** An origin-private file system in memory, one folder level; `truncate` cuts what a close commits. */
-function memoryFileSystem(truncate?: number) {
+/**
+ * An origin-private file system in memory, one folder level; `truncate` cuts what a close commits,
+ * `refuseWritable` is thrown by the file's `createWritable` (after the file was made, as browsers do).
+ */
+function memoryFileSystem(truncate?: number, refuseWritable?: Error) {
   const folders = new Map<string, Map<string, Blob>>();
   const root = {
     async getDirectoryHandle(name: string) {
@@ -20,6 +23,7 @@ function memoryFileSystem(truncate?: number) {
           files.set(entry, files.get(entry) ?? new Blob([]));
           return {
             async createWritable() {
+              if (refuseWritable) throw refuseWritable;
               const written: BlobPart[] = [];
               return {
                 async write(part: BlobPart) {
@@ -80,6 +84,7 @@ describe('streamedFile', () => {
     ['a file that comes out short', memoryFileSystem(20), PIECES, `unvollständig ${SIZE}`],
     ['a media file that cannot be read', memoryFileSystem(), [...PIECES.slice(0, 2), fail('NotReadableError')], MSG_PHOTO_UNREADABLE],
     ['a full disk', memoryFileSystem(), [...PIECES.slice(0, 2), fail('QuotaExceededError')], 'kein Platz'],
+    ['a full disk before the first piece', memoryFileSystem(undefined, new DOMException('quota', 'QuotaExceededError')), PIECES, 'kein Platz'],
   ])('fails for %s, and leaves no file', async (_, fs, pieces, message) => {
     const platform: OutputPlatform = { inMemoryLimit: 10, fileSystem: () => Promise.resolve(fs.root) };
     await expect(streamedFile(output(pieces), 'neu.json', platform)).rejects.toThrow(message);
