@@ -54,8 +54,15 @@ describe('position in Chromium', () => {
     expect((await text(page, '#cameraGpsOverlay'))!.split('\n')[3]).toBe('Fortschritt · Mangel festgestellt');
 
     // Opening the panel lets the lazy frame load: the harness answers for the map host.
+    // Each summary says as text what a tap does; opening the map closes the capture panel.
+    const label = (panel: string) => text(page, `#${panel} > summary .panel-toggle`);
+    expect([await label('cameraMapDetails'), await label('cameraDetails')]).toEqual(['Karte ⌄', '›']);
+    await page.locator('#cameraDetails > summary').click();
+    // The toggle event comes a task after the panel opened.
+    await expect.poll(() => label('cameraDetails')).toBe('Fertig ✕');
     await page.locator('#camMap').click();
     await expect.poll(() => app.external).toContain(EMBED_BERLIN);
+    await expect.poll(async () => [await label('cameraMapDetails'), await label('cameraDetails')]).toEqual(['Schließen ✕', '›']);
 
     // The search opens in a new context that knows neither its opener nor a referrer.
     const [popup] = await Promise.all([context.waitForEvent('page'), page.locator('#openLiveMap').click()]);

@@ -1,6 +1,7 @@
 /**
  * The two collapsible panels of the camera page, the map panel and the
- * capture panel: at most one of them is open at a time.
+ * capture panel: at most one of them is open at a time. Each summary's
+ * label says what a tap does ("Karte ⌄" / "Schließen ✕").
  */
 export class CameraPanels {
   private readonly map: HTMLDetailsElement | null;
@@ -21,8 +22,10 @@ export class CameraPanels {
     for (const [panel, other] of pair) {
       if (!panel) continue;
       const onToggle = () => {
+        showToggleLabel(panel);
         if (panel.open && other?.open) other.open = false;
       };
+      showToggleLabel(panel);
       panel.addEventListener('toggle', onToggle);
       this.cleanup.push(() => panel.removeEventListener('toggle', onToggle));
     }
@@ -58,4 +61,10 @@ export class CameraPanels {
   destroy(): void {
     for (const undo of this.cleanup.splice(0)) undo();
   }
+}
+
+/** Puts the label of the panel's state (`data-open` or `data-closed` of its `.panel-toggle`) into the summary as text. */
+function showToggleLabel(panel: HTMLDetailsElement): void {
+  const label = panel.querySelector<HTMLElement>('.panel-toggle');
+  if (label) label.textContent = (panel.open ? label.dataset.open : label.dataset.closed) ?? '';
 }
