@@ -219,12 +219,21 @@ export function createNativeBridge(plugins: NativePlugins | undefined, win: Wind
 
 let installed: TormelixNative | null | undefined;
 
-/** Sets up the facade once from `window.TormelixPlugins` and publishes it as `window.TormelixNative`. */
+/**
+ * Sets up the facade once from `window.TormelixPlugins` and publishes it as `window.TormelixNative`.
+ * A shell that publishes a facade of its own as `window.TormelixNative`, without the plugins, keeps it.
+ */
 export function installNativeBridge(win: Window = window): TormelixNative | null {
   if (installed !== undefined) return installed;
-  installed = createNativeBridge(win.TormelixPlugins, win);
+  const published = win.TormelixNative;
+  installed = createNativeBridge(win.TormelixPlugins, win) ?? (published && typeof published === 'object' ? published : null);
   if (installed) win.TormelixNative = installed;
   return installed;
+}
+
+/** Forgets the facade, so that the next `installNativeBridge` sets it up again (for tests). */
+export function resetNativeBridge(): void {
+  installed = undefined;
 }
 
 /** The facade, or none in a browser. */

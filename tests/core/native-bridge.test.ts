@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNativeBridge, exportCacheName, type NativePlugins, type TormelixNative } from '../../src/core/native-bridge';
+import { createNativeBridge, exportCacheName, getNative, installNativeBridge, resetNativeBridge, type NativePlugins, type TormelixNative } from '../../src/core/native-bridge';
 import { installFakeNative, type FakeNativeHandle, type FakeNativeOptions } from '../support/fake-native';
 
 function bridge(options: FakeNativeOptions = {}): { native: TormelixNative; fake: FakeNativeHandle } {
@@ -17,6 +17,23 @@ describe('native bridge', () => {
 
   it('is absent in a plain browser', () => {
     expect(createNativeBridge(undefined)).toBeNull();
+  });
+
+  it.each([
+    ['no facade in a plain browser', () => undefined, false],
+    ['the facade over the injected plugins', () => installFakeNative(), true],
+    ['a facade the shell published itself', () => (window.TormelixNative = { shareText: async () => undefined }), true],
+  ])('installs %s', (_case, arrange, present) => {
+    delete window.TormelixNative;
+    resetNativeBridge();
+    arrange();
+    const native = installNativeBridge(window);
+    expect(native !== null).toBe(present);
+    expect(getNative()).toBe(native);
+    expect(window.TormelixNative ?? null).toBe(native);
+    if (present) expect(typeof native!.shareText).toBe('function');
+    delete window.TormelixNative;
+    resetNativeBridge();
   });
 
   it('offers only the operations whose plugins exist', () => {
