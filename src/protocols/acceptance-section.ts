@@ -73,10 +73,13 @@ export class AcceptanceSection implements TypeSection {
     return this.root;
   }
 
-  /** One defect block with its evidence buttons and count line. */
-  private defectBlock(defect: Partial<Defect>, visitId: string, records: readonly { visitId: string | null; defectId: string | null }[]): HTMLElement {
+  /**
+   * One defect block with its evidence buttons and count line. A block drawn with the protocol
+   * counts its captures (also none); a block added afterwards (`records` null) has none yet to count.
+   */
+  private defectBlock(defect: Partial<Defect>, visitId: string, records: readonly { visitId: string | null; defectId: string | null }[] | null): HTMLElement {
     const id = defect.id || newId();
-    const linked = records.filter((record) => record.visitId === visitId && record.defectId === id).length;
+    const linked = records?.filter((record) => record.visitId === visitId && record.defectId === id).length;
     const attr = (key: string) => ({ 'data-defect-field': key });
     return elt(
       'div',
@@ -88,7 +91,7 @@ export class AcceptanceSection implements TypeSection {
       field('Frist zur Beseitigung', input({ ...attr('due'), type: 'date' }, defect.due)),
       field('Zuständig', input({ ...attr('owner'), maxlength: DEFECT_LIMITS.owner }, defect.owner)),
       elt('div', { class: 'visit-actions' }, button('◎ Foto aufnehmen', { 'data-defect': 'camera' }), button('▣ Aus Galerie', { 'data-defect': 'gallery' })),
-      hint(linked > 0 ? `${linked} zugeordnete Aufnahmen` : 'Fotos werden diesem Mangel zugeordnet.'),
+      hint(linked === undefined ? 'Fotos werden diesem Mangel zugeordnet.' : `${linked} zugeordnete Aufnahmen`),
       button('Mangel entfernen', { 'data-defect': 'remove' }),
     );
   }
@@ -132,7 +135,7 @@ export class AcceptanceSection implements TypeSection {
     part('add').addEventListener('click', () => {
       select('defectsPresent').value = 'Ja';
       select('classification').value = 'Unwesentliche Mängel';
-      list.append(this.defectBlock({}, visit.id, []));
+      list.append(this.defectBlock({}, visit.id, null));
       reportInput(form());
     });
     wireLocate(part<HTMLButtonElement>('locate'), this.cb, (position, active) => {

@@ -46,6 +46,11 @@ describe('acceptance section', () => {
     const { form, controller, active, inputs, click } = setUp('acceptance', stored);
     click('＋ Mangel / Feststellung hinzufügen');
     expect(inputs).toHaveBeenCalledTimes(1);
+    // The stored defect counts its captures, none here; the new one has nothing to count yet.
+    expect([...form.querySelectorAll('.defect-block .hint')].map((line) => line.textContent)).toEqual([
+      '0 zugeordnete Aufnahmen',
+      'Fotos werden diesem Mangel zugeordnet.',
+    ]);
     expect(form.querySelector<HTMLSelectElement>('[data-section-key="acceptance.defectsPresent"]')!.value).toBe('Ja');
     expect(form.querySelector<HTMLSelectElement>('[data-section-key="acceptance.classification"]')!.value).toBe('Unwesentliche Mängel');
     form.querySelector<HTMLInputElement>('[data-section-key="acceptance.trade"]')!.value = '  Tiefbau ';
