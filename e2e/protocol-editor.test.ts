@@ -103,10 +103,15 @@ describe('protocol editor in Chromium', () => {
     const form = await newProtocol(page);
     await form.getByLabel('Begehungstyp').selectOption('Abnahme');
     await expect.poll(() => form.getByRole('heading', { name: 'ABNAHME & UNTERSCHRIFT' }).count()).toBe(1);
+    // Enter in the field adds the check and does not submit (finalise) the protocol.
+    let asked = 0;
+    page.on('dialog', (dialog) => void (asked++, dialog.dismiss()));
     await form.getByLabel('Eigener Prüfpunkt').fill('Rohrabstand am Kreuzungspunkt geprüft');
-    await form.getByRole('button', { name: '＋ Eigenen Prüfpunkt hinzufügen' }).click();
+    await form.getByLabel('Eigener Prüfpunkt').press('Enter');
     await expect.poll(() => form.getByRole('button', { name: 'Eigenen Prüfpunkt entfernen' }).count()).toBe(1);
-    await form.getByLabel('Hauseinführung und Abdichtung geprüft', { exact: true }).selectOption('Mangel');
+    expect(asked).toBe(0);
+    // A check's label names its status choice only.
+    await form.getByLabel('Hauseinführung und Abdichtung geprüft').selectOption('Mangel');
 
     await form.getByLabel('Begehungstyp').selectOption('Tiefbau');
     await expect.poll(() => form.getByRole('heading', { name: 'CHECKLISTE · TIEFBAU' }).count()).toBe(1);

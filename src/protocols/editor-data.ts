@@ -76,7 +76,6 @@ export const EDITOR_TEXTS = Object.freeze({
   checkOwner: 'Zuständig',
   checkDue: 'Frist',
   checkStatus: 'Status',
-  checkNote: 'Befund',
   measurementHeading: 'AUFMASS / LEISTUNGSPOSITIONEN',
   measurementHint:
     'Maße in Metern. Die App berechnet Länge, Fläche oder Volumen aus deinen Eingaben. GPS dient der Zuordnung und misst keine Grabentiefe oder Gebäudemaße.',

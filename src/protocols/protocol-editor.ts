@@ -260,9 +260,13 @@ export class ProtocolEditor implements VisitEditor {
       form.querySelector('.measurement-rows')?.append(measurementRow({}, () => this.handleInput(null)));
       this.handleInput(null);
     });
-    form.querySelector(`#${CUSTOM_CHECK_IDS.add}`)?.addEventListener('click', () => {
-      const name = form.querySelector<HTMLInputElement>(`#${CUSTOM_CHECK_IDS.name}`);
-      void this.customChecks.add(name?.value ?? '');
+    const customName = form.querySelector<HTMLInputElement>(`#${CUSTOM_CHECK_IDS.name}`);
+    form.querySelector(`#${CUSTOM_CHECK_IDS.add}`)?.addEventListener('click', () => void this.customChecks.add(customName?.value ?? ''));
+    // Enter in the field adds the check; it would otherwise submit the form, which finalises the protocol.
+    customName?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      void this.customChecks.add(customName.value);
     });
     form.querySelector('.redraw-signature')?.addEventListener('click', () => {
       this.signature(true);

@@ -117,7 +117,8 @@ function checkSection(visit: Visit, removeCustomCheck: (index: number) => void):
       { class: 'check-item', [CHECK_ATTRIBUTE]: index },
       field(check.label, choice({ 'data-check-field': 'status' }, plainOptions(CHECK_STATUSES), check.status)),
       input(
-        { 'data-check-field': 'note', maxlength: EDITOR_LIMITS.checkNote, placeholder: EDITOR_TEXTS.checkNotePlaceholder, 'aria-label': `${EDITOR_TEXTS.checkNote}: ${check.label}` },
+        // Named by its placeholder: a name holding the check's label would make the label name two controls.
+        { 'data-check-field': 'note', maxlength: EDITOR_LIMITS.checkNote, placeholder: EDITOR_TEXTS.checkNotePlaceholder },
         check.note,
       ),
       elt(
