@@ -263,6 +263,12 @@ describe('settings page in Chromium', () => {
     const nav = (await page.locator('.bottom-nav').boundingBox())!;
     expect(button.y).toBeGreaterThan(0);
     expect(button.y + button.height).toBeLessThanOrEqual(nav.y);
+    // Also at the end of the page, past the form, below the danger zone.
+    await page.locator('#appMain').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    const atEnd = (await page.locator('.save-btn').boundingBox())!;
+    expect(atEnd.y).toBeGreaterThan(0);
+    expect(atEnd.y + atEnd.height).toBeLessThanOrEqual(nav.y);
+    expect(atEnd.y).toBeGreaterThan((await page.locator('#clearAll').boundingBox())!.y);
 
     await page.locator('.save-btn').click();
     await expect.poll(() => saveButton(page)).toEqual(['✓ Gespeichert', false]);
