@@ -111,4 +111,24 @@ describe('protocol type sections in Chromium', () => {
     expect(colours.outside.every((c) => c > 235)).toBe(true);
     await closed(app);
   });
+
+  it('a building inspection with 2.5 storeys is stopped by its own message, not by the browser\'s form check', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, 'Gebäudebegehung');
+    await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
+    await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
+    await form.getByLabel('Objekt / Gebäudebezeichnung').fill('Haus A');
+    await form.getByLabel('Datum der Begehung').fill('2026-12-20');
+    await form.getByLabel('Anzahl Geschosse').fill('2.5');
+    await form.locator('[data-area]').first().check();
+    for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
+    await form.locator('#signer').fill('Aylin Weiß');
+    await stroke(page, form.locator('#visitSignature'), 6);
+    await form.locator('#consent').check();
+    await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Geschosse bitte als ganze Zahl eingeben.');
+    expect(app.dialogs).toEqual([]);
+    await closed(app);
+  });
 });

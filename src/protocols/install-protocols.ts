@@ -43,9 +43,8 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         active: () => owner.active,
         persist: () => owner.persist(),
         invalidateSignatures: () => owner.invalidateSignatures(),
-        cameraJump: () => {
-          if (owner.active) void owner.openCamera(owner.active);
-        },
+        // The editor's own camera jump: no autosave left pending, a failed save as a toast.
+        cameraJump: () => void editor?.cameraJump(),
         setPendingDefect: (id) => {
           owner.pendingDefectId = id;
         },
@@ -58,7 +57,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         toast: (text) => deps.api.toast(text),
       };
       const sections = [new BuildingSection(sectionCallbacks), new AcceptanceSection(sectionCallbacks)];
-      return new ProtocolEditor({
+      const editor: ProtocolEditor = new ProtocolEditor({
         active: () => owner.active,
         edit: (id) => owner.edit(id),
         list: () => owner.list(),
@@ -87,6 +86,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         typeSections: () => sections,
         toast: (text) => deps.api.toast(text),
       });
+      return editor;
     },
   });
   return {

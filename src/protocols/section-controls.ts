@@ -41,7 +41,8 @@ export function sectionControl(group: string, spec: SectionField, value: unknown
   if (kind.kind === 'choice') control = choice(attrs, plainOptions(kind.options), value);
   else if (kind.kind === 'textarea') control = textArea({ ...attrs, rows: 3, maxlength: kind.max }, value);
   else if (kind.kind === 'date') control = input({ ...attrs, type: 'date' }, value);
-  else if (kind.kind === 'number') control = input({ ...attrs, type: 'number', min: kind.min, max: kind.max, step: 1, inputmode: 'numeric' }, value);
+  // Any step: a fraction reaches the finalisation, whose message says what to enter, instead of the browser's bubble.
+  else if (kind.kind === 'number') control = input({ ...attrs, type: 'number', min: kind.min, max: kind.max, step: 'any', inputmode: 'decimal' }, value);
   else control = input({ ...attrs, type: kind.kind, maxlength: kind.max }, value);
   return field(kind.kind === 'choice' && kind.shown ? kind.shown : spec.label, control);
 }

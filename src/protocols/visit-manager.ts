@@ -374,7 +374,13 @@ export class VisitManager {
    * the camera page.
    */
   async openCamera(visit: Visit): Promise<void> {
-    await this.persist();
+    try {
+      await this.persist();
+    } catch (err) {
+      // The camera is not opened: later captures belong to no defect.
+      this.pendingDefectId = null;
+      throw err;
+    }
     this.captureFolders?.prefill(visit.connection || visit.customer || 'Begehung', visit.connection);
     this.cameraReturnId = visit.id;
     this.cameraReturnPage = this.api.getPage();

@@ -217,4 +217,12 @@ describe('capture data of the active protocol', () => {
     });
     expect(settings.projectName).toBe('Einstellung');
   });
+
+  it('forgets the defect of a camera jump whose save failed', async () => {
+    const manager = makeManager(() => null);
+    manager.active = draft('v', 'K');
+    manager.pendingDefectId = 'd-1';
+    await expect(manager.openCamera(manager.active)).rejects.toThrow();
+    expect(manager.metadata()).toMatchObject({ visitId: 'v', defectId: null });
+  });
 });
