@@ -205,7 +205,8 @@ export class DailySection {
         this.recompute();
         this.cb.reportInput();
       });
-      return field(label, el, now);
+      // Beside the label, not in it: the field's name stays "Beginn" / "Ende".
+      return elt('div', { class: 'time-field' }, field(label, el), now);
     };
     const minutes = pauseMinutes(worker.pause);
     const row: HTMLElement = elt(

@@ -67,6 +67,8 @@ describe('the daily report section', () => {
       typeInto(inRow(0, 'name'), ' Ali Yılmaz ');
       (rows()[0]!.querySelector('button[data-now="start"]') as HTMLButtonElement).click();
       expect(inRow(0, 'start').value).toBe('07:45');
+      // The button stands beside the label, which names its field alone.
+      expect([inRow(0, 'start'), inRow(0, 'end')].map((el) => el.closest('label')!.textContent)).toEqual(['Beginn', 'Ende']);
       (rows()[1]!.querySelectorAll('.danger-btn')[0] as HTMLButtonElement).click();
       expect(rows()).toHaveLength(1);
       expect(h.editor.workerPads.size).toBe(1);
