@@ -169,6 +169,8 @@ describe('backup and restore', () => {
     }));
     expect(storage.folders).toEqual(FOLDERS);
     expect(storage.branding).toEqual(BRANDING);
+    // The settings page's branding panel shows what was restored.
+    expect(await target.page.locator('#brandCompany').inputValue()).toBe(BRANDING.company);
     expect(storage.options).toEqual(OPTIONS);
     expect(storage.settings.projectName).toBe('Anderes Projekt');
     await expect.poll(() => target.page.locator('#projectName').inputValue()).toBe('Anderes Projekt');

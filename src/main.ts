@@ -52,7 +52,7 @@ import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
 import { PhotoReport } from './reports/photo-report';
 import { removeLeftFiles, removeLeftReports } from './reports/report-output';
 import { readBranding, restoreBranding } from './settings/branding';
-import { buildBrandingPanel } from './settings/branding-panel';
+import { buildBrandingPanel, type BrandingPanel } from './settings/branding-panel';
 import { buildDesignPage, type DesignPage } from './settings/design-page';
 import { personalisationOptions, restorePersonalisation } from './settings/personalisation';
 import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
@@ -272,7 +272,10 @@ const backup = new Backup({
   folderItems: () => folders.items,
   restoreFolders: (list) => folders.restore(list),
   readBranding: () => readBranding(),
-  restoreBranding: (value) => restoreBranding(value),
+  restoreBranding: (value) => {
+    restoreBranding(value);
+    brandingPanel?.fill();
+  },
   personalisationOptions: () => personalisationOptions(),
   restorePersonalisation: (value) => restorePersonalisation(value),
   backupMade: (at) => backupStatus.made(at),
@@ -315,6 +318,8 @@ const projects = new ProjectLibrary({
   toast,
 });
 let settingsLayout: SettingsLayout | null = null;
+// Built with the settings page's controls; a restored branding refills it.
+let brandingPanel: BrandingPanel | null = null;
 let designPage: DesignPage | null = null;
 
 /** The page "design"; built at start-up, before the controls are wired. */
@@ -407,7 +412,7 @@ function wireControls(): void {
   // The measurement proof goes after the groups the others append to the capture panel.
   measurementPanel.init();
   installTranscriptPanel({ saveFile, toast, getRecord: () => recordDialog.current() });
-  buildBrandingPanel(toast);
+  brandingPanel = buildBrandingPanel(toast);
   // The settings row "Design & Fotostempel" opens the page themed and filled.
   settingsLayout = layoutSettingsPage({ goto: (key) => (key === 'design' ? designPage?.open() : shell.goto(key)) });
 

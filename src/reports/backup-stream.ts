@@ -7,6 +7,7 @@
 import { utcDate } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import { base64Length, base64Pieces } from './base64-pieces';
+import { MSG_PHOTO_UNREADABLE } from './report-output';
 
 /** The product tag of the file; a restore takes only files with exactly this tag. */
 export const BACKUP_APP = 'TORMELIX PRO';
@@ -43,10 +44,14 @@ export function backupFileName(now: number): string {
   return `TESSARION_GPS_BACKUP_${utcDate(now)}.json`;
 }
 
-/** The media file of a record, or none when the record holds no file. */
-function mediaOf(record: CaptureRecord): Blob | null {
+/**
+ * The media file of a record. A record that holds none (a damaged store) fails the backup:
+ * its entry would carry no Base64, and a restore skips such entries, so the record would be lost.
+ */
+function mediaOf(record: CaptureRecord): Blob {
   const blob = (record as { blob?: unknown }).blob;
-  return blob instanceof Blob ? blob : null;
+  if (blob instanceof Blob) return blob;
+  throw new Error(`${MSG_PHOTO_UNREADABLE.slice(0, -1)} (${record.fileName || record.id}).`);
 }
 
 /** A record's JSON text up to the opening quote of its Base64: its fields without `blob`, then `"base64":"`. */
@@ -80,7 +85,7 @@ export function backupParts(contents: BackupContents): StreamedParts {
   const media = contents.records.map(mediaOf);
   let size = utf8Length(opening) + BACKUP_TAIL.length;
   for (let index = 0; index < heads.length; index++) {
-    size += utf8Length(heads[index]!) + base64Length(media[index]?.size ?? 0) + RECORD_CLOSE.length;
+    size += utf8Length(heads[index]!) + base64Length(media[index]!.size) + RECORD_CLOSE.length;
   }
   return {
     size,
@@ -88,8 +93,7 @@ export function backupParts(contents: BackupContents): StreamedParts {
       yield opening;
       for (let index = 0; index < heads.length; index++) {
         yield heads[index]!;
-        const file = media[index];
-        if (file) yield* base64Pieces(file);
+        yield* base64Pieces(media[index]!);
         yield RECORD_CLOSE;
       }
       yield BACKUP_TAIL;

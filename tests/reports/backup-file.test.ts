@@ -56,6 +56,11 @@ describe('the backup file', () => {
     expect(parsed.records[2]!.base64).toBe('');
   });
 
+  it('fails for a record that holds no media file instead of writing an entry a restore would skip', () => {
+    const broken = { ...makeRecord({ id: 'kaputt', fileName: 'TESSARION_GPS_Foto.jpg' }), blob: undefined } as unknown as BackupContents['records'][number];
+    expect(() => backupParts(contents([...contents().records, broken]))).toThrow('Eine gespeicherte Aufnahme konnte nicht gelesen werden (TESSARION_GPS_Foto.jpg).');
+  });
+
   it('is named with the UTC date', () => {
     expect(backupFileName(Date.UTC(2026, 0, 1, 0, 30))).toBe('TESSARION_GPS_BACKUP_2026-01-01.json');
   });
