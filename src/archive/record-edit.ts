@@ -53,7 +53,10 @@ export interface DetailEdits {
  */
 export function applyDetailEdits(record: CaptureRecord, edits: DetailEdits): CaptureRecord {
   const next: CaptureRecord = { ...record };
-  next.fileName = validateFileRename(edits.fileName, fieldText(record.fileName));
+  // The rename rule applies to a changed name only: names the app made itself (long project and
+  // section data, a marked copy's suffix) may be longer than a user may type, and must not block other edits.
+  const storedName = fieldText(record.fileName);
+  next.fileName = edits.fileName.trim() === storedName ? storedName : validateFileRename(edits.fileName, storedName);
   next.note = edits.note.trim().slice(0, NOTE_MAX);
   const photoInfo = normalizePhotoInfo(edits.photoInfo);
   // An existing entry is kept, possibly empty, so that fields can be cleared.

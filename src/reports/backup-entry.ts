@@ -25,8 +25,20 @@ const TEXT_LIMITS: Record<string, number> = {
   level: 90,
   room: 90,
   sectionRef: 90,
-  fileName: 140,
 };
+/**
+ * Longest restored file name: above the 140 characters a user may type, as the names the app
+ * makes itself run longer (project, area and section parts of 42 each, a marked copy's suffix).
+ */
+const FILE_NAME_LIMIT = 240;
+
+/** A file name cut to the limit in its stem, so that its extension stays. */
+function cutFileName(name: string, limit: number): string {
+  if (name.length <= limit) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : '';
+  return cutText(name.slice(0, name.length - extension.length), limit - extension.length) + extension;
+}
 
 /** True when the entry is one to restore: text id, media text, kind photo or video, one of the four categories. */
 export function acceptsEntry(entry: BackupEntry | null): entry is BackupEntry {
@@ -62,6 +74,7 @@ export function restoredRecord(entry: BackupEntry, blob: Blob): CaptureRecord {
     const value = fields[key];
     fields[key] = typeof value === 'string' ? cutText(value, limit) : typeof value === 'number' ? String(value) : '';
   }
+  if ('fileName' in fields) fields.fileName = typeof fields.fileName === 'string' ? cutFileName(fields.fileName.trim(), FILE_NAME_LIMIT) : '';
   if ('pos' in fields && !hasPosition(fields.pos)) {
     fields.pos = null;
     if ('gpsMeasuredAt' in fields) fields.gpsMeasuredAt = null;

@@ -77,6 +77,13 @@ describe('applyDetailEdits', () => {
     expect([next.note.length, next.folder.length, next.area.length]).toEqual([300, 360, 30]);
   });
 
+  it('keeps a long name the app made itself when only other fields change; a changed name is checked', () => {
+    const fileName = `TESSARION_GPS_${'P'.repeat(42)}_Hausanschluss_${'S'.repeat(42)}_2026-12-25T04-06-54-030Z.jpg`;
+    const record = makeRecord({ id: 'r', fileName });
+    expect(applyDetailEdits(record, edits(record, { note: 'Leitung verlegt' }))).toMatchObject({ note: 'Leitung verlegt', fileName });
+    expect(() => applyDetailEdits(record, edits(record, { fileName: `${fileName}x` }))).toThrow('Bitte einen Dateinamen mit 1–140 Zeichen');
+  });
+
   it.each([
     { fileName: 'Bericht.png', message: 'Die Dateiendung muss zum gespeicherten Medientyp passen.' },
     { fileName: 'a/b', message: 'Bitte einen Dateinamen mit 1–140 Zeichen ohne Sonderzeichen für Dateipfade eingeben.' },

@@ -176,6 +176,14 @@ describe('restored entries', () => {
     expect(record.mime).toBe('image/jpeg');
   });
 
+  it.each([
+    ['a long name the app made itself', `TESSARION_GPS_${'P'.repeat(42)}_${'A'.repeat(42)}_${'S'.repeat(42)}_2026-12-25T04-06-54-030Z_markiert.jpg`, null],
+    ['a user rename of 140 characters with its extension', `${'N'.repeat(140)}.jpg`, null],
+    ['a name beyond any the app makes, cut in its stem', `${'x'.repeat(300)}.webm`, `${'x'.repeat(235)}.webm`],
+  ])('keeps %s with its extension', (_case, fileName, expected) => {
+    expect(restoredRecord(entry({ fileName }), new Blob([], { type: 'image/jpeg' })).fileName).toBe(expected ?? fileName);
+  });
+
   it('keeps the link of a marked copy to its original, and only as an id', () => {
     const blob = new Blob([], { type: 'image/jpeg' });
     expect(restoredRecord(entry({ markupOf: 'o1' }), blob).markupOf).toBe('o1');
