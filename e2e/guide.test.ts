@@ -221,7 +221,8 @@ describe('live tours', () => {
         visible: true,
       });
       expectFrame(state!);
-      if (i === 0) expect(state!.nextFocused).toBe(true);
+      // The card keeps the focus, also when a step opens the quick selection (which focuses its first button).
+      expect(state!.nextFocused).toBe(true);
       if (i === 2) {
         // Back goes one step back, then forward again.
         await page.getByRole('button', { name: '← Zurück' }).click();

@@ -121,6 +121,8 @@ export class LiveTour {
     this.options.goto(step.page);
     if (step.target === CREATE_PANEL_TARGET) this.options.openFolderCreatePanel();
     const target = this.doc.getElementById(step.target);
+    // Opening a dialog moves the focus into it; a card that had the focus keeps it.
+    const cardHadFocus = this.layer?.contains(this.doc.activeElement) ?? false;
     const quick = this.options.quickSelection();
     if (quick && target && quick.dialog.contains(target)) quick.open();
     else quick?.close(false);
@@ -139,6 +141,7 @@ export class LiveTour {
     this.backButton!.disabled = this.index === 0;
     this.nextButton!.textContent = last ? 'Verstanden ✓' : 'Weiter →';
     this.place();
+    if (cardHadFocus && !this.layer?.contains(this.doc.activeElement)) this.nextButton?.focus();
   }
 
   /**
