@@ -144,7 +144,7 @@ describe('photo markup in Chromium', () => {
     expect(cells.some(nearArrow) && cells.some(nearLabel)).toBe(true);
 
     // The copy's dialog leads back to the original, the original's to the copy.
-    await expect.poll(() => page.locator('#detailMarkup').textContent()).toBe(`Markierung von: ${original!.fileName}`);
+    await expect.poll(() => page.locator('#detailMarkup').textContent()).toBe(`Markierung von ${original!.fileName}`);
     await page.locator('#detailMarkup button').click();
     await expect.poll(() => page.locator('#detailMarkup').textContent()).toBe(`Markierte Kopie: ${copy.fileName}`);
     // The double tap on "Speichern" stored one copy.

@@ -198,7 +198,7 @@ const recordDialog = new RecordDialog({
 // Marked copies of photos: the editor over the record dialog stores them through the capture path.
 const markup = new PhotoMarkupEditor({
   saveMarkup: (original, jpeg) =>
-    capture.saver.saveCapture(jpeg, 'photo', original.pos, markupNote(original), original.createdAt, markupMetadata(original), { keepRemark: true }),
+    capture.saver.saveCapture(jpeg, 'photo', original.pos, markupNote(original), original.createdAt, markupMetadata(original, state.records), { fromPanel: false }),
   photoQuality: () => state.settings.photoQuality,
   confirm: (question) => window.confirm(question),
   toast,

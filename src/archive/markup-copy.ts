@@ -8,14 +8,21 @@ import type { CaptureRecord } from '../core/types';
 /** The remark of a marked copy. */
 export const markupNote = (original: Pick<CaptureRecord, 'fileName'>) => `Markierung von ${original.fileName}`;
 
-/** The copy's file name: the original's with "_markiert" before the extension. */
-export function markupFileName(fileName: string): string {
+/**
+ * The copy's file name: the original's stem with "_markiert" and the extension of the copy's
+ * JPEG; a further copy of the same original gets "_markiert-2", "-3" … so that no two share a name.
+ */
+export function markupFileName(fileName: string, taken: ReadonlySet<string> = new Set()): string {
   const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? `${fileName.slice(0, dot)}_markiert${fileName.slice(dot)}` : `${fileName}_markiert.jpg`;
+  const stem = dot > 0 ? fileName.slice(0, dot) : fileName;
+  for (let n = 1; ; n++) {
+    const name = `${stem}_markiert${n > 1 ? `-${n}` : ''}.jpg`;
+    if (!taken.has(name)) return name;
+  }
 }
 
-/** What the capture path needs to store the copy of this original. */
-export function markupMetadata(original: CaptureRecord): CaptureMetadata {
+/** What the capture path needs to store the copy of this original, named apart from the archive's other records. */
+export function markupMetadata(original: CaptureRecord, records: readonly Pick<CaptureRecord, 'fileName'>[] = []): CaptureMetadata {
   return {
     workSection: original.workSection,
     workStage: original.workStage,
@@ -35,6 +42,6 @@ export function markupMetadata(original: CaptureRecord): CaptureMetadata {
       company: original.company, workType: original.workType, client: original.client,
     },
     markupOf: original.id,
-    fileName: markupFileName(original.fileName),
+    fileName: markupFileName(original.fileName, new Set(records.map((record) => record.fileName))),
   };
 }

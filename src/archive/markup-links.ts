@@ -31,15 +31,16 @@ export class MarkupLinks {
     if (button) button.hidden = record.kind !== 'photo';
     const box = this.doc.getElementById('detailMarkup');
     if (!box) return;
+    // "Markierte Kopie: {name}" on the original, "Markierung von {name}" on the copy.
     const link = (label: string, target: CaptureRecord | undefined, fallback: string) =>
       elt(
         'p',
         { class: 'markup-link' },
-        `${label}: `,
+        `${label} `,
         target ? elt('button', { type: 'button', class: 'link-btn', onclick: () => this.cb.openRecord(target.id) }, target.fileName) : fallback,
       );
     const records = this.cb.records();
-    const lines: HTMLElement[] = records.filter((other) => other.markupOf === record.id).map((copy) => link('Markierte Kopie', copy, copy.fileName));
+    const lines: HTMLElement[] = records.filter((other) => other.markupOf === record.id).map((copy) => link('Markierte Kopie:', copy, copy.fileName));
     if (record.markupOf) {
       const original = records.find((other) => other.id === record.markupOf);
       lines.unshift(link('Markierung von', original, 'gelöschtem Foto'));

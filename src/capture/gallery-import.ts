@@ -78,7 +78,7 @@ export class GalleryImport {
         captureFolderMetadata: { folder, visitId: null, defectId: null, area: '', level: '', room: '', place: '' },
         captureProjectSettings: { ...this.cb.getSettings() },
       },
-      { preview: false, skipGallery: true },
+      { preview: false, skipGallery: true, fromPanel: false },
     );
   }
 

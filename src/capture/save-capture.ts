@@ -59,8 +59,12 @@ export interface SaveOptions {
   preview?: boolean;
   /** Never copy to the phone's album. */
   skipGallery?: boolean;
-  /** Leave the camera's remark field as it is (a save that is no camera capture). */
-  keepRemark?: boolean;
+  /**
+   * The capture was made with the capture panel's data: afterwards its remark field is emptied and
+   * its folder remembered. On unless false; off for saves into a folder of their own (a marked copy,
+   * a folder import), which must neither empty the panel's remark nor file the panel's folder.
+   */
+  fromPanel?: boolean;
 }
 
 /** The fields the file name is made of. */
@@ -169,7 +173,7 @@ export class CaptureSaver {
       ...cb.panelChoice(),
       category: cb.getCategory(),
     };
-    if (isPhoto) await cb.rememberCaptureFolder?.();
+    if (isPhoto && options.fromPanel !== false) await cb.rememberCaptureFolder?.();
 
     const context: CaptureContext = { ...emptyCaptureContext(), ...cb.captureContext(), ...metadata?.captureFolderMetadata };
     const id = newId();
@@ -254,7 +258,7 @@ export class CaptureSaver {
       }
     }
 
-    if (!options.keepRemark) cb.clearRemark();
+    if (options.fromPanel !== false) cb.clearRemark();
     if (options.preview !== false && !cb.pageHidden()) {
       try {
         await cb.openRecord?.(record.id);

@@ -45,8 +45,13 @@ describe('the marked copy', () => {
   it.each([
     ['TESSARION_GPS_BV-1_Trasse_HA-012_2026-12-20T09-00-00-000Z.jpg', 'TESSARION_GPS_BV-1_Trasse_HA-012_2026-12-20T09-00-00-000Z_markiert.jpg'],
     ['foto', 'foto_markiert.jpg'],
+    ['plan.png', 'plan_markiert.jpg'],
   ])('names the copy of %s', (name, copy) => {
     expect(markupFileName(name)).toBe(copy);
+  });
+
+  it('names a further copy of the same original apart from the ones the archive holds', () => {
+    expect(markupFileName('a.jpg', new Set(['a.jpg', 'a_markiert.jpg', 'a_markiert-2.jpg']))).toBe('a_markiert-3.jpg');
   });
 
   it('carries the original\'s classification, project, folder and protocol link', () => {

@@ -185,6 +185,16 @@ describe('saveCapture', () => {
     expect([h.stored, h.toasts]).toEqual([[], []]);
   });
 
+  it.each([
+    ['a camera capture', {}, 1],
+    ['a save into a folder of its own', { fromPanel: false }, 0],
+  ])('after %s, empties the panel\'s remark and files its folder only for the panel\'s own captures', async (_case, options, times) => {
+    let remembered = 0;
+    const h = harness({ rememberCaptureFolder: () => void remembered++ });
+    await h.saver.saveCapture(jpeg(), 'photo', BERLIN, '', AT, null, options);
+    expect([remembered, h.cleared]).toEqual([times, times]);
+  });
+
   it('announces a stored photo as saved when opening its preview fails, and logs that failure', async () => {
     const h = harness({
       openRecord: () => {
