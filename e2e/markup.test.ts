@@ -183,6 +183,24 @@ describe('photo markup in Chromium', () => {
     await page.locator('#markupDetail').click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Foto kann nicht markiert werden.');
     expect(await page.locator('#markupEditor').count()).toBe(0);
+
+    // A PNG photo (as a restored backup may hold) can be marked too; its copy is a JPEG.
+    const png = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(640, 480);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#3a6';
+      ctx.fillRect(0, 0, 640, 480);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    });
+    await seedRecords(page, [{ id: 'png', createdAt: Date.UTC(2026, 11, 20, 11), fileName: 'plan.png', media: { base64: png, type: 'image/png' } }]);
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await page.locator('.record-card[data-id="png"]').first().click();
+    await page.locator('#markupDetail').click();
+    await expect.poll(() => page.locator('#markupEditor').isVisible()).toBe(true);
+    await drag(page, [0.3, 0.3], [0.6, 0.6]);
+    await page.locator('#markupSave').click();
+    await expect.poll(async () => (await storedRecords(page)).find((record) => record.markupOf === 'png')?.fileName).toBe('plan_markiert.jpg');
     await app.context.close();
   });
 });

@@ -81,9 +81,7 @@ export class PhotoMarkupEditor {
     this.opening = true;
     let bitmap: ImageBitmap;
     try {
-      const frame = await readImageFrame(record.blob);
-      if (!frame) throw new Error('no picture');
-      this.size = { width: frame.width, height: frame.height };
+      this.size = await pictureSize(record.blob);
       const { width, height } = this.displaySize();
       bitmap = await createImageBitmap(record.blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
     } catch {
@@ -375,6 +373,22 @@ export class PhotoMarkupEditor {
       const button = this.root?.querySelector<HTMLButtonElement>(id);
       if (button) button.disabled = busy;
     }
+  }
+}
+
+/**
+ * The pixel size of a stored picture: a JPEG's from its frame header, without decoding it; another
+ * raster picture (a PNG from a restored backup) is decoded once for it and let go at once.
+ */
+async function pictureSize(photo: Blob): Promise<{ width: number; height: number }> {
+  const frame = await readImageFrame(photo).catch(() => null);
+  if (frame) return { width: frame.width, height: frame.height };
+  if (!photo.type.startsWith('image/')) throw new Error('no picture');
+  const bitmap = await createImageBitmap(photo);
+  try {
+    return { width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
   }
 }
 
