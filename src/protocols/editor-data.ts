@@ -99,6 +99,7 @@ export const EDITOR_TEXTS = Object.freeze({
   submit: '✓ Abschließen & unterschreiben',
   statusDraft: 'Entwurf wird bei Änderungen automatisch lokal gespeichert.',
   statusSaved: 'Entwurf lokal gespeichert.',
+  statusFailed: 'Letzte Änderung nicht gespeichert.',
   galleryFailed: (message: string) => `Galerieimport fehlgeschlagen: ${message}`,
 });
 

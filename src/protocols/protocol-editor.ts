@@ -222,7 +222,11 @@ export class ProtocolEditor implements VisitEditor {
       this.saveTimer = null;
       this.cb.persist().then(
         () => this.setStatus(EDITOR_TEXTS.statusSaved),
-        (err: unknown) => this.cb.toast(errorMessage(err)),
+        (err: unknown) => {
+          // The line must not go on saying that the draft is stored.
+          this.setStatus(EDITOR_TEXTS.statusFailed);
+          this.cb.toast(errorMessage(err));
+        },
       );
     }, AUTOSAVE_DELAY_MS);
   }

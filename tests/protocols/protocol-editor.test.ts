@@ -138,15 +138,19 @@ describe('the editor handlers', () => {
     expect(h.content.querySelector('#visitSaveStatus')?.textContent).toBe('Entwurf lokal gespeichert.');
   });
 
-  it('shows a failed autosave as a toast and keeps the form', async () => {
+  it('shows a failed autosave as a toast and in the status line, and keeps the form', async () => {
     const h = editorHarness(draftVisit('Tiefbau'));
     h.edit('v1');
+    const status = () => h.content.querySelector('#visitSaveStatus')?.textContent;
+    typeInto(named(h.form(), 'notes'), 'Not');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(status()).toBe('Entwurf lokal gespeichert.');
     h.failNextSave('Speicher voll');
     typeInto(named(h.form(), 'notes'), 'Notiz');
     await vi.advanceTimersByTimeAsync(500);
     expect(h.toasts).toEqual(['Speicher voll']);
     expect(named(h.form(), 'notes').value).toBe('Notiz');
-    expect(h.content.querySelector('#visitSaveStatus')?.textContent).toBe('Entwurf wird bei Änderungen automatisch lokal gespeichert.');
+    expect(status()).toBe('Letzte Änderung nicht gespeichert.');
   });
 
   it('a type change resets the checks, waits for the queued saves and is not overwritten by an older copy', async () => {
