@@ -69,7 +69,29 @@ export function readAllVisits(db: IDBDatabase | null): Promise<unknown[]> {
   return store(db, 'readonly', (objects) => objects.getAll() as IDBRequest<unknown[]>).then((all) => all ?? []);
 }
 
-/** Puts one protocol, replacing a stored one with the same id. */
-export function putVisit(db: IDBDatabase | null, visit: { id: string }): Promise<IDBValidKey> {
-  return store(db, 'readwrite', (objects) => objects.put(visit));
+export const MSG_ALREADY_SIGNED = 'Diese Begehung wurde inzwischen abgeschlossen und wird nicht mehr geändert.';
+
+const signed = (value: unknown) => typeof (value as { signedAt?: unknown } | undefined)?.signedAt === 'number';
+
+/**
+ * Puts one protocol, replacing a stored one with the same id, in one transaction with a
+ * look at the stored one: a draft never replaces a signed protocol (finalised meanwhile in
+ * another window of the app), which fails with "Diese Begehung wurde inzwischen abgeschlossen …".
+ */
+export async function putVisit(db: IDBDatabase | null, visit: { id: string; signedAt?: unknown }): Promise<void> {
+  let refused = false;
+  try {
+    await store(db, 'readwrite', (objects) => {
+      const read = objects.get(visit.id);
+      read.addEventListener('success', () => {
+        if (signed(read.result) && !signed(visit)) {
+          refused = true;
+          objects.transaction.abort();
+        } else objects.put(visit);
+      });
+      return read;
+    });
+  } catch (err) {
+    throw refused ? new Error(MSG_ALREADY_SIGNED) : err;
+  }
 }

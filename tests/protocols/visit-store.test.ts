@@ -127,6 +127,15 @@ describe('the save queue', () => {
     expect((await stored())[0]!.customer).toBe('4');
   });
 
+  it('never writes a draft over a protocol that was signed meanwhile (in another window)', async () => {
+    const manager = makeManager();
+    manager.active = draft('s', 'Entwurf');
+    await manager.persist();
+    await store(db, 'readwrite', (objects) => objects.put({ ...draft('s', 'Signiert'), signedAt: 5 }));
+    await expect(manager.persist()).rejects.toThrow('Diese Begehung wurde inzwischen abgeschlossen und wird nicht mehr geändert.');
+    expect(await stored()).toMatchObject([{ customer: 'Signiert', signedAt: 5 }]);
+  });
+
   it('does not save a signed active protocol', async () => {
     const manager = makeManager();
     manager.active = { ...draft('s', 'S'), signedAt: 1 };
