@@ -144,6 +144,15 @@ describe('app shell in Chromium', () => {
     expect(await page.locator('#photoCount').textContent()).toBe('0');
     await page.getByRole('button', { name: 'Archiv', exact: true }).click();
     expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-archive');
+    // Nothing of the archive can be read: a backup or CSV export says so and offers no file.
+    let downloads = 0;
+    page.on('download', () => void downloads++);
+    await openSettings(page, 'backup');
+    await page.locator('#exportBackup').click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Backup fehlgeschlagen: Lokale Datenbank nicht bereit');
+    await page.locator('#exportCsv').click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('CSV-Export fehlgeschlagen: Lokale Datenbank nicht bereit');
+    expect(downloads).toBe(0);
     // The help panels need no database: the assistant opens.
     await openSettings(page, 'help');
     await page.getByRole('button', { name: '✦ TESSARION GPS App-Assistent' }).click();

@@ -21,6 +21,7 @@ import {
   deleteRecord,
   loadRecords,
   MSG_DB_BLOCKED,
+  MSG_DB_NOT_READY,
   openDatabase,
   putRecord,
   updateRecords,
@@ -267,6 +268,7 @@ const backup = new Backup({
   saveFile,
   confirm: (text) => window.confirm(text),
   loadRecords: () => loadRecords(store),
+  recordsReady,
   backupVisits: () => protocols.manager.backup(),
   restoreVisits: (list) => protocols.manager.restore(list),
   folderItems: () => folders.items,
@@ -395,9 +397,9 @@ function wireControls(): void {
   });
   on('exportCsv', 'click', () => {
     const now = Date.now();
-    saveFile(new Blob([csvText(state.records)], { type: CSV_MIME }), csvFileName(now)).catch((err) =>
-      toast(`CSV-Export fehlgeschlagen: ${errorMessage(err)}`),
-    );
+    recordsReady()
+      .then(() => saveFile(new Blob([csvText(state.records)], { type: CSV_MIME }), csvFileName(now)))
+      .catch((err) => toast(`CSV-Export fehlgeschlagen: ${errorMessage(err)}`));
   });
   on('clearAll', 'click', () =>
     void clearArchive({ state, confirm: (text) => window.confirm(text), loadRecords: () => loadRecords(store), toast }),
@@ -533,20 +535,36 @@ function reportStartFailure(err: unknown): void {
 /** The read of the records; start-up does not wait for it. */
 let recordsRead: Promise<void> = Promise.resolve();
 
+/** Settles once the stored records are in the state; fails while there is no database to read them from. */
+async function recordsReady(): Promise<void> {
+  if (!state.db) throw new Error(MSG_DB_NOT_READY);
+  await recordsRead;
+}
+
 /** The part of start-up that needs the database. */
 async function useDatabase(db: IDBDatabase): Promise<void> {
+  // From here on a backup or CSV export waits for the read below instead of taking an empty list.
+  let readDone!: () => void;
+  recordsRead = new Promise<void>((resolve) => (readDone = resolve));
   state.db = db;
   // A newer version in another window closes this connection: record operations then say the database is not ready.
   db.addEventListener('versionchange', () => {
     if (state.db === db) state.db = null;
   });
-  await protocols.manager.init();
+  try {
+    await protocols.manager.init();
+  } catch (err) {
+    readDone();
+    throw err;
+  }
   // Not awaited: with thousands of records the read outlasts the rest of start-up, and the
   // controls must not wait for it. The counters and lists fill in when it is done.
-  recordsRead = loadRecords(store).then(
-    () => folders.render(),
-    (err: unknown) => reportStartFailure(err),
-  );
+  void loadRecords(store)
+    .then(
+      () => folders.render(),
+      (err: unknown) => reportStartFailure(err),
+    )
+    .finally(readDone);
 }
 
 /**

@@ -34,6 +34,11 @@ export interface BackupCallbacks {
   confirm(text: string): boolean;
   /** Rereads every record into the state and refreshes the views. */
   loadRecords(): Promise<void>;
+  /**
+   * Settles once the records of the database are in the state; fails when there is no database
+   * (another window holds it), so that no backup of an empty or half-read archive is reported as made.
+   */
+  recordsReady(): Promise<void>;
   /** The site protocols for the file, each protocol photo with `base64` in place of its file; saves the open protocol first. */
   backupVisits(): Promise<unknown[]>;
   /** Restores the protocols of a file; signed local ones stay as they are. */
@@ -67,6 +72,7 @@ export class Backup {
     state.busy = true;
     try {
       toast(MSG_BACKUP_STARTED);
+      await this.cb.recordsReady();
       const now = this.cb.now?.() ?? Date.now();
       const visits = await this.cb.backupVisits();
       const records = [...state.records];
