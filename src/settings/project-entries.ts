@@ -45,21 +45,29 @@ function projectFieldsOf(stored: Record<string, unknown>): Partial<ProjectFields
  * the first 150 of them. Anything that is no JSON array gives an empty list.
  */
 export function parseProjectList(text: string | null): ProjectEntry[] {
-  if (text === null) return [];
+  return readProjectList(text).entries;
+}
+
+/**
+ * The stored list as `parseProjectList` gives it, and the stored elements after the 150th entry
+ * (a list grown beyond the limit elsewhere, e.g. by two windows), which a write keeps as they are.
+ */
+export function readProjectList(text: string | null): { entries: ProjectEntry[]; beyond: unknown[] } {
+  if (text === null) return { entries: [], beyond: [] };
   let stored: unknown;
   try {
     stored = JSON.parse(text);
   } catch {
-    return [];
+    return { entries: [], beyond: [] };
   }
-  if (!Array.isArray(stored)) return [];
+  if (!Array.isArray(stored)) return { entries: [], beyond: [] };
   const entries: ProjectEntry[] = [];
-  for (const item of stored) {
-    if (entries.length === PROJECT_LIBRARY_LIMIT) break;
+  for (const [index, item] of stored.entries()) {
+    if (entries.length === PROJECT_LIBRARY_LIMIT) return { entries, beyond: stored.slice(index) };
     if (!isPlainObject(item) || typeof item.id !== 'string' || !isPlainObject(item.fields)) continue;
     entries.push({ id: item.id, fields: projectFieldsOf(item.fields) });
   }
-  return entries;
+  return { entries, beyond: [] };
 }
 
 /** The option text of an entry: "{projectCode} · {projectName}", or the name alone; "Unbenannt" for no name. */

@@ -8,7 +8,7 @@ import {
   ACTIVE_PROJECT_KEY,
   CURRENT_PROJECT_LABEL,
   newProjectSettings,
-  parseProjectList,
+  readProjectList,
   PROJECT_LIBRARY_LIMIT,
   projectFields,
   projectLabel,
@@ -48,6 +48,8 @@ export interface ProjectLibraryOptions {
 /** The saved projects, the active one, and the controls that choose, start and remove them. */
 export class ProjectLibrary {
   entries: ProjectEntry[] = [];
+  /** Stored elements after the 150th entry: not offered, but written back unchanged. */
+  private beyond: unknown[] = [];
   /** Id of the active library project; empty when the current project is not in the list. */
   activeId = '';
   private readonly storage: Storage;
@@ -68,13 +70,19 @@ export class ProjectLibrary {
   /** Reads the stored list and the active id, then fills the select. Unreadable storage gives an empty library. */
   loadProjectLibrary(): void {
     try {
-      this.entries = parseProjectList(this.storage.getItem(SAVED_PROJECTS_KEY));
+      ({ entries: this.entries, beyond: this.beyond } = readProjectList(this.storage.getItem(SAVED_PROJECTS_KEY)));
       this.activeId = this.storage.getItem(ACTIVE_PROJECT_KEY) ?? '';
     } catch {
       this.entries = [];
+      this.beyond = [];
       this.activeId = '';
     }
     this.renderProjectLibrary();
+  }
+
+  /** Stores the list: the entries, then what stood beyond the limit. */
+  private writeList(entries: readonly ProjectEntry[]): void {
+    this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify([...entries, ...this.beyond]));
   }
 
   /** Refills the select: the current project first, then the entries in list order; shows the active one. */
@@ -98,7 +106,7 @@ export class ProjectLibrary {
       this.renderProjectLibrary();
       return false;
     }
-    this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify(stored.entries));
+    this.writeList(stored.entries);
     this.storage.setItem(ACTIVE_PROJECT_KEY, stored.activeId);
     this.entries = stored.entries;
     this.activeId = stored.activeId;
@@ -151,7 +159,7 @@ export class ProjectLibrary {
     }
     if (!this.confirm(CONFIRM_REMOVE)) return;
     const entries = this.entries.filter((entry) => entry.id !== this.activeId);
-    this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify(entries));
+    this.writeList(entries);
     this.storage.removeItem(ACTIVE_PROJECT_KEY);
     this.entries = entries;
     this.activeId = '';

@@ -248,4 +248,16 @@ describe('a full library', () => {
     expect(stored()).toHaveLength(150);
     expect(stored()[149]!.fields.projectName).toBe('Projekt 149 neu');
   });
+
+  it('writes back what a list grown beyond 150 elsewhere holds after its 150th entry, unchanged', () => {
+    const more = [...full, ...Array.from({ length: 10 }, (_, i) => entry(`q${i}`, { projectName: `Weitere ${i}` }))];
+    const { choose, save, type, click } = setUp({ [LIST_KEY]: JSON.stringify(more) });
+    choose('p3');
+    type({ projectName: 'Projekt 3 neu' });
+    expect(save()).toBe(true);
+    expect(stored().map((item) => item.id)).toEqual(more.map((item) => item.id));
+    expect(stored()[3]!.fields.projectName).toBe('Projekt 3 neu');
+    click('removeProject');
+    expect(stored().slice(-10)).toEqual(more.slice(-10));
+  });
 });
