@@ -251,6 +251,15 @@ describe('settings page in Chromium', () => {
     const { page } = app;
     await openSettings(page, 'project', 'camera', 'company');
     expect(await saveButton(page)).toEqual(['✓ Gespeichert', false]);
+    // A switch is named by its label line; its hint line only describes it.
+    for (const [id, label] of [
+      ['gpsRequired', 'GPS für Fotos und Videos voraussetzen'],
+      ['autoSaveGallery', 'Fotos automatisch im Handyalbum speichern'],
+      ['saveCrosshair', 'Fadenkreuz auch im Foto speichern'],
+    ]) {
+      expect(await page.getByLabel(label, { exact: true }).getAttribute('id')).toBe(id);
+      expect(await page.getByRole('checkbox', { name: label, exact: true }).count()).toBe(1);
+    }
 
     // Typing in the branding panel after the form is no change of the form.
     await page.locator('#brandCompany').fill('Muster Tiefbau GmbH');

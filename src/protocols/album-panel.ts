@@ -11,7 +11,10 @@ export function installGalleryPanel(form: HTMLFormElement, settings: AppSettings
     existing.checked = Boolean(settings.autoSaveGallery);
     return existing;
   }
-  const input = elt('input', { type: 'checkbox', name: 'autoSaveGallery', id: 'autoSaveGallery' });
+  // Named by its label line alone; the hint line describes it (a name with the hint would not match the label).
+  const input = elt('input', {
+    type: 'checkbox', name: 'autoSaveGallery', id: 'autoSaveGallery', 'aria-labelledby': 'autoSaveGalleryLabel', 'aria-describedby': 'autoSaveGalleryHint',
+  });
   input.checked = Boolean(settings.autoSaveGallery);
   const panel = elt(
     'section',
@@ -24,8 +27,8 @@ export function installGalleryPanel(form: HTMLFormElement, settings: AppSettings
       elt(
         'span',
         { class: 'switch-text' },
-        elt('strong', null, 'Fotos automatisch im Handyalbum speichern'),
-        elt('small', null, 'Pictures / TESSARION GPS / eigener Ordner'),
+        elt('strong', { id: 'autoSaveGalleryLabel' }, 'Fotos automatisch im Handyalbum speichern'),
+        elt('small', { id: 'autoSaveGalleryHint' }, 'Pictures / TESSARION GPS / eigener Ordner'),
       ),
     ),
   );
