@@ -6,6 +6,7 @@ import { trackMediaUrl } from './media-urls';
 import { applyDetailEdits, PHOTO_INFO_KEYS, type DetailEdits } from './record-edit';
 import { dialogHeading, dialogKicker, levelRoomText, metadataLines, type MeasurementSummary } from './record-metadata';
 import type { SaveFile } from './save-file';
+import { MSG_PHOTO_UNREADABLE } from '../reports/report-output';
 
 const MSG_SAVED = 'Beschreibung gespeichert.';
 const MSG_DELETED = 'Aufnahme gelöscht.';
@@ -165,6 +166,8 @@ export class RecordDialog {
     const record = this.current();
     if (!record) return;
     try {
+      // A record of a damaged store may hold no media; the engine would say so in English.
+      if (!(record.blob instanceof Blob)) throw new Error(MSG_PHOTO_UNREADABLE);
       await this.options.saveFile(record.blob, fieldText(record.fileName));
     } catch (err) {
       this.options.toast(`Teilen fehlgeschlagen: ${errorMessage(err)}`);

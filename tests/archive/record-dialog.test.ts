@@ -56,6 +56,13 @@ describe('RecordDialog', () => {
     expect(events).toEqual(['panel a', 'opened a', 'render']);
   });
 
+  it('says in German that a record without media cannot be shared, and offers no file', async () => {
+    const { dialog, events } = rig([{ ...makeRecord({ id: 'a' }), blob: undefined } as unknown as CaptureRecord]);
+    dialog.openRecord('a');
+    await dialog.share();
+    expect(events).toContain('toast Teilen fehlgeschlagen: Eine gespeicherte Aufnahme konnte nicht gelesen werden.');
+  });
+
   it('ignores an id that matches no record', () => {
     const { state, dialog, events } = rig([makeRecord({ id: 'a' })]);
     dialog.openRecord('missing');
