@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { closeApp, launchBrowser, openApp } from './support/browser';
 import { bundleModule } from './support/bundle';
 import { seedRecords, storedRecords, type SeedRecord } from './support/seed';
 import { openSettings as openSettingsPage } from './support/settings';
@@ -35,10 +35,6 @@ async function openArchive(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Archiv', exact: true }).click();
 }
 
-async function closed(app: AppPage): Promise<void> {
-  expect(app.errors).toEqual([]);
-  await app.context.close();
-}
 
 describe('folder library in Chromium', () => {
   it('the settings panel saves a folder with place and section, lists it with the records\' folders and fills the inputs when tapped', async () => {
@@ -79,7 +75,7 @@ describe('folder library in Chromium', () => {
 
     await box.getByRole('button', { name: '▤ Ordner-Dashboard öffnen' }).click();
     expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-folders');
-    await closed(app);
+    await closeApp(app);
   });
 
   it('the archive\'s "Foto-Ordner" offers the folders of the records as stored and shows the records of the chosen one', async () => {
@@ -96,7 +92,7 @@ describe('folder library in Chromium', () => {
     expect(await cardIds(page)).toEqual(['ab1']);
     await filter.selectOption('Ohne Ordner');
     expect(await cardIds(page)).toEqual(['n1']);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('moving a folder through the library rewrites the stored records inside, keeps their photos, and the app follows', async () => {
@@ -146,6 +142,6 @@ describe('folder library in Chromium', () => {
     expect(await cardIds(page)).toEqual(['ab2', 'ab1']);
     await openSettings(page);
     expect(await listed(page)).toEqual(['AX', 'X', 'X / Nord · Hof', 'X / Nord / B']);
-    await closed(app);
+    await closeApp(app);
   });
 });

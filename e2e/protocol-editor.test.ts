@@ -1,6 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
+import { closeApp, launchBrowser, openApp } from './support/browser';
+import { newProtocol } from './support/protocols';
 import { stroke } from './support/pointer';
 import { storedRecords, storedVisits as stored } from './support/seed';
 
@@ -44,26 +45,14 @@ const onlyVisit = async (page: Page) => {
   return all[0]!;
 };
 
-/** Opens the protocol dialog from the home page and creates a protocol (a daily report with `daily`). */
-async function newProtocol(page: Page, daily = false): Promise<Locator> {
-  await clickControl(page, daily ? '#homeDaily' : '#homeVisit');
-  await page.locator('#newVisit').click();
-  const form = page.locator('#visitForm');
-  await form.waitFor();
-  return form;
-}
 
 
-async function closed(app: AppPage): Promise<void> {
-  expect(app.errors).toEqual([]);
-  await app.context.close();
-}
 
 describe('protocol editor in Chromium', () => {
   it('signs with the fourth move of a stroke, keeps the signature on consent and drops every signature on a typed letter', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const form = await newProtocol(page, true);
+    const form = await newProtocol(page, { daily: true });
     const surface = form.locator('#visitSignature');
     expect(await surface.getAttribute('aria-label')).toBe('Hier mit dem Finger unterschreiben');
     await stroke(page, surface, 3);
@@ -94,7 +83,7 @@ describe('protocol editor in Chromium', () => {
       const visit = await onlyVisit(page);
       return [visit.signature ?? null, visit.workers[0]?.signature, visit.address.endsWith('x')];
     }).toEqual([null, '', true]);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('a type change from "Abnahme" to "Tiefbau" leaves eight open checks; a 61st check is refused', async () => {
@@ -136,7 +125,7 @@ describe('protocol editor in Chromium', () => {
     await form.getByRole('button', { name: '＋ Eigenen Prüfpunkt hinzufügen' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Maximal 60 Prüfpunkte pro Protokoll möglich.');
     expect((await onlyVisit(page)).checks).toHaveLength(60);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('a burst of typing stores one save after the last key', async () => {
@@ -163,7 +152,7 @@ describe('protocol editor in Chromium', () => {
     await page.waitForTimeout(700);
     expect((await puts(page)) - before).toBe(1);
     expect(await form.locator('#visitSaveStatus').textContent()).toBe('Entwurf lokal gespeichert.');
-    await closed(app);
+    await closeApp(app);
   });
 
   it('the camera jump prefills "Begehung", takes a photo and returns to the protocol with the photo linked', async () => {
@@ -189,7 +178,7 @@ describe('protocol editor in Chromium', () => {
     await expect.poll(() => editor.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen\./);
     expect(await editor.locator('.visit-thumbs img, .visit-thumbs video').count()).toBe(1);
     expect(await page.evaluate(() => document.body.dataset.page)).toBe('home');
-    await closed(app);
+    await closeApp(app);
   });
 
   it('imports gallery images one after another into the protocol, keeps those before a broken one and drops the signature', async () => {
@@ -221,13 +210,13 @@ describe('protocol editor in Chromium', () => {
     expect(linked).toHaveLength(2);
     await expect.poll(() => page.locator('#visitForm .linked-count').textContent()).toMatch(/^2 zugeordnete Aufnahmen\./);
     expect((await onlyVisit(page)).signature ?? null).toBeNull();
-    await closed(app);
+    await closeApp(app);
   });
 
   it('a daily report adds up its workers\' hours, computes a measurement and offers the names in the next report', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const form = await newProtocol(page, true);
+    const form = await newProtocol(page, { daily: true });
     await form.getByLabel('Berichtsdatum').fill('2027-01-01');
     expect(await form.getByLabel('Kalenderwoche').inputValue()).toBe('2026 / KW 53');
     const times = [['Ali Yılmaz', '07:00', '15:00', '0'], ['Mia Bau', '07:00', '15:00', '30']];
@@ -261,6 +250,6 @@ describe('protocol editor in Chromium', () => {
     await page.locator('#visitForm').waitFor();
     const suggestions = await page.locator('#employeeNames option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
     expect(suggestions).toEqual(['Ali Yılmaz', 'Mia Bau']);
-    await closed(app);
+    await closeApp(app);
   });
 });

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
+import { clickControl, closeApp, launchBrowser, openApp } from './support/browser';
 import { stroke } from './support/pointer';
+import { newProtocol } from './support/protocols';
 import { seedVisits, storedMedia, storedRecords, storedVisits as stored } from './support/seed';
 
 let browser: Browser;
@@ -41,10 +42,7 @@ const toast = (page: Page) => page.locator('#toast').textContent();
  * "Nicht zutreffend" and one photo taken through the camera jump; the dialog shows it again.
  */
 async function completeDraft(page: Page): Promise<Locator> {
-  await clickControl(page, '#homeVisit');
-  await page.locator('#newVisit').click();
-  const form = page.locator('#visitForm');
-  await form.waitFor();
+  const form = await newProtocol(page);
   await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
   await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
   await form.getByLabel('Hausanschluss-ID').fill('HA-012');
@@ -75,10 +73,6 @@ async function download(page: Page, button: Locator): Promise<{ name: string; fi
   return { name: file.suggestedFilename(), file: path };
 }
 
-async function closed(app: AppPage): Promise<void> {
-  expect(app.errors).toEqual([]);
-  await app.context.close();
-}
 
 describe('protocol finalisation in Chromium', () => {
   it('freezes a complete protocol with a full copy of its photo; its PDF holds the head data, the photo and the signature', async () => {
@@ -145,7 +139,7 @@ describe('protocol finalisation in Chromium', () => {
     await expect.poll(async () => (await storedRecords(page)).length).toBe(0);
     const [after] = await storedVisits(page);
     expect(after).toEqual(signed);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('exports the filtered signed protocols oldest first into one collective PDF', async () => {
@@ -187,6 +181,6 @@ describe('protocol finalisation in Chromium', () => {
     expect(text).not.toContain('Entwurf');
     expect(text).toContain('Seite 4');
     await expect.poll(() => toast(page)).toBe('Sammel-PDF gespeichert.');
-    await closed(app);
+    await closeApp(app);
   });
 });

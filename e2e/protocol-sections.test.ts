@@ -1,10 +1,11 @@
 // The acceptance and building-inspection sections in Chromium: party signatures
 // drawn with real pointer strokes and cleared by any change, the sketch kept,
 // and a plan image drawn scaled into the sketch.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clickControl, launchBrowser, openApp, type AppPage } from './support/browser';
+import { closeApp, launchBrowser, openApp } from './support/browser';
 import { stroke } from './support/pointer';
+import { newProtocol } from './support/protocols';
 import { storedVisits } from './support/seed';
 
 let browser: Browser;
@@ -28,26 +29,12 @@ const only = async (page: Page): Promise<StoredVisit> => {
 };
 const isJpeg = (value: string | null | undefined) => /^data:image\/jpeg;base64,/.test(value ?? '');
 
-async function newProtocol(page: Page, type: string): Promise<Locator> {
-  await clickControl(page, '#homeVisit');
-  await page.locator('#newVisit').click();
-  const form = page.locator('#visitForm');
-  await form.waitFor();
-  await form.getByLabel('Begehungstyp').selectOption(type);
-  await form.locator('[data-section-key]').first().waitFor();
-  return form;
-}
-
-async function closed(app: AppPage): Promise<void> {
-  expect(app.errors).toEqual([]);
-  await app.context.close();
-}
 
 describe('protocol type sections in Chromium', () => {
   it('an acceptance keeps both party signatures until a letter is typed, which clears them with the main one', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const form = await newProtocol(page, 'Abnahme');
+    const form = await newProtocol(page, { type: 'Abnahme' });
     await form.locator('[data-party-name="contractor"]').fill('Max Bau');
     await form.locator('[data-party-name="manager"]').fill('Jana Müller');
     const pads = form.locator('.party-signature canvas');
@@ -67,13 +54,13 @@ describe('protocol type sections in Chromium', () => {
       const visit = await only(page);
       return [visit.signature ?? null, visit.acceptance?.signatures.contractor?.image, visit.acceptance?.signatures.manager?.image];
     }).toEqual([null, '', '']);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('a building inspection keeps its sketch on a typed letter; a plan image is drawn scaled into the top left of the sketch', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const form = await newProtocol(page, 'Gebäudebegehung');
+    const form = await newProtocol(page, { type: 'Gebäudebegehung' });
     const sketch = form.locator('canvas.sketch-surface');
     await stroke(page, sketch, 6);
     await expect.poll(async () => isJpeg((await only(page)).building?.plan)).toBe(true);
@@ -109,13 +96,13 @@ describe('protocol type sections in Chromium', () => {
     expect(colours.inside[0]).toBeGreaterThan(180);
     expect(colours.inside[1]).toBeLessThan(70);
     expect(colours.outside.every((c) => c > 235)).toBe(true);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('a building inspection with 2.5 storeys is stopped by its own message, not by the browser\'s form check', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const form = await newProtocol(page, 'Gebäudebegehung');
+    const form = await newProtocol(page, { type: 'Gebäudebegehung' });
     await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
     await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
     await form.getByLabel('Objekt / Gebäudebezeichnung').fill('Haus A');
@@ -129,6 +116,6 @@ describe('protocol type sections in Chromium', () => {
     await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Geschosse bitte als ganze Zahl eingeben.');
     expect(app.dialogs).toEqual([]);
-    await closed(app);
+    await closeApp(app);
   });
 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSettingsGroups } from './support/settings';
-import { clickControl, launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
+import { clickControl, closeApp, launchBrowser, openApp, waitReady } from './support/browser';
 import { seedVisits, storedRecords, storedVisits } from './support/seed';
 
 let browser: Browser;
@@ -72,11 +72,6 @@ async function openCamera(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
 }
 
-async function closed(app: AppPage): Promise<void> {
-  expect(app.errors).toEqual([]);
-  expect(app.external).toEqual([]);
-  await app.context.close();
-}
 
 describe('site protocols in Chromium', () => {
   it('a protocol made from "Begehung" stays the active one across a reload; back walks the dialog\'s views', async () => {
@@ -137,7 +132,7 @@ describe('site protocols in Chromium', () => {
     await expect.poll(() => heading(page)).toBe('Kundenbegehungen');
     await dialog(page).getByRole('button', { name: 'Zurück' }).click();
     await expect.poll(() => dialog(page).isHidden()).toBe(true);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('photos and videos taken while a protocol is active carry its id and its project, not the settings\'', async () => {
@@ -189,7 +184,7 @@ describe('site protocols in Chromium', () => {
     await expect.poll(() => dialog(page).isVisible()).toBe(true);
     expect(await heading(page)).toBe('Protokoll bearbeiten');
     expect(await form(page).getByLabel('Kunde / Eigentümer').inputValue()).toBe('Kunde Nord');
-    await closed(app);
+    await closeApp(app);
   });
 
   it('gallery images imported into the protocol are linked to it with its project, one after another', async () => {
@@ -212,7 +207,7 @@ describe('site protocols in Chromium', () => {
     }
     // The form kept what was typed before the import.
     expect(await form(page).getByLabel('Kunde / Eigentümer').inputValue()).toBe('Kunde Süd');
-    await closed(app);
+    await closeApp(app);
   });
 
   it('without an active protocol a photo has no protocol, the settings\' project and the capture folder fields; they are remembered but the place', async () => {
@@ -239,7 +234,7 @@ describe('site protocols in Chromium', () => {
     const values = await Promise.all(['captureFolder', 'captureArea', 'captureLevel', 'captureRoom', 'capturePlace'].map((id) => page.locator(`#${id}`).inputValue()));
     expect(values).toEqual(['HA-012/Hauseinführung', 'Innen', 'Keller', 'Technikraum ', '']);
     expect(await page.locator('#savedFolder option').allTextContents()).toEqual(['Ordner auswählen …', 'HA-012', 'HA-012 / Hauseinführung']);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('the daily list shows only daily reports, the other list every other type; a signed active id is dropped', async () => {
@@ -277,7 +272,7 @@ describe('site protocols in Chromium', () => {
     expect(created.type).toBe('Bautagesbericht');
     expect((created.checks as unknown[]).length).toBe(6);
     expect((created.daily as { date: string }).date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    await closed(app);
+    await closeApp(app);
   });
 
   it('markup typed into every protocol text field shows literally in the list, the dialog and the caption, and runs nothing', async () => {
@@ -303,6 +298,6 @@ describe('site protocols in Chromium', () => {
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     await closeDialog(page);
-    await closed(app);
+    await closeApp(app);
   });
 });

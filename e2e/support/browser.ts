@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 /** Finds Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never downloads one. */
 export function chromiumPath(): string {
@@ -155,4 +155,11 @@ export async function clickControl(page: Page, selector: string): Promise<void> 
   const control = page.locator(selector);
   if (await control.evaluate((el) => el.closest('#homeWorkspaceDialog[hidden]') !== null)) await page.locator('#homeWorkspace').click();
   await control.click();
+}
+
+/** Ends a test's app: it saw no console or page error and no request that tried to leave the machine. */
+export async function closeApp(app: AppPage): Promise<void> {
+  expect(app.errors).toEqual([]);
+  expect(app.external).toEqual([]);
+  await app.context.close();
 }
