@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PdfParts } from '../../src/reports/pdf-file';
 import { reportFile, type OutputPlatform } from '../../src/reports/report-output';
+import { memoryFileSystem } from '../support/memory-file-system';
 
 const encoder = new TextEncoder();
 /** A file of our own bytes around a stored photo: "%PDF-1.4 …", the photo, "… %%EOF". */
@@ -10,56 +11,6 @@ function pdfParts(photoBytes = 4000): PdfParts {
   const photo = new Blob([new Uint8Array(photoBytes).fill(0x41)], { type: 'image/jpeg' });
   const tail = encoder.encode('\nendobj\nstartxref\n9\n%%EOF');
   return { parts: [head, photo, tail], size: head.length + photo.size + tail.length };
-}
-
-/** An origin-private file system in memory: one folder level, writable streams that commit on close. */
-function memoryFileSystem(options: { failWrite?: Error; truncate?: number } = {}) {
-  const folders = new Map<string, Map<string, Blob>>();
-  const calls: string[] = [];
-  const folder = (name: string) => {
-    const files = folders.get(name) ?? new Map<string, Blob>();
-    folders.set(name, files);
-    return {
-      async *keys() {
-        yield* [...files.keys()];
-      },
-      async removeEntry(entry: string) {
-        calls.push(`remove ${entry}`);
-        files.delete(entry);
-      },
-      async getFileHandle(entry: string) {
-        files.set(entry, files.get(entry) ?? new Blob([]));
-        return {
-          async createWritable() {
-            const written: BlobPart[] = [];
-            return {
-              async write(part: BlobPart) {
-                if (options.failWrite && written.length === 1) throw options.failWrite;
-                written.push(part);
-              },
-              async close() {
-                const file = new Blob(written);
-                files.set(entry, options.truncate ? file.slice(0, options.truncate) : file);
-              },
-              async abort() {
-                calls.push('abort');
-              },
-            };
-          },
-          async getFile() {
-            return files.get(entry)!;
-          },
-        };
-      },
-    };
-  };
-  const root = {
-    async getDirectoryHandle(name: string, options?: { create?: boolean }) {
-      if (!folders.has(name) && !options?.create) throw new DOMException('A requested file or directory could not be found.', 'NotFoundError');
-      return folder(name);
-    },
-  } as unknown as FileSystemDirectoryHandle;
-  return { root, folders, calls };
 }
 
 const text = async (blob: Blob) => Buffer.from(await blob.arrayBuffer()).toString('latin1');

@@ -1,51 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MSG_PHOTO_UNREADABLE, removeLeftFiles, streamedFile, type OutputPlatform, type StreamedOutput } from '../../src/reports/report-output';
-
-/**
- * An origin-private file system in memory, one folder level; `truncate` cuts what a close commits,
- * `refuseWritable` is thrown by the file's `createWritable` (after the file was made, as browsers do).
- */
-function memoryFileSystem(truncate?: number, refuseWritable?: Error) {
-  const folders = new Map<string, Map<string, Blob>>();
-  const root = {
-    async getDirectoryHandle(name: string) {
-      const files = folders.get(name) ?? new Map<string, Blob>();
-      folders.set(name, files);
-      return {
-        async *keys() {
-          yield* [...files.keys()];
-        },
-        async removeEntry(entry: string) {
-          files.delete(entry);
-        },
-        async getFileHandle(entry: string) {
-          files.set(entry, files.get(entry) ?? new Blob([]));
-          return {
-            async createWritable() {
-              if (refuseWritable) throw refuseWritable;
-              const written: BlobPart[] = [];
-              return {
-                async write(part: BlobPart) {
-                  written.push(part);
-                },
-                async close() {
-                  const file = new Blob(written);
-                  files.set(entry, truncate ? file.slice(0, truncate) : file);
-                },
-                async abort() {},
-              };
-            },
-            async getFile() {
-              return files.get(entry)!;
-            },
-          };
-        },
-      };
-    },
-  } as unknown as FileSystemDirectoryHandle;
-  return { root, folders };
-}
+import { memoryFileSystem } from '../support/memory-file-system';
 
 function output(pieces: (string | (() => never))[]): StreamedOutput {
   const size = pieces.reduce((sum, piece) => sum + (typeof piece === 'string' ? Buffer.byteLength(piece) : 0), 0);
@@ -73,7 +29,7 @@ describe('streamedFile', () => {
   it('writes a large file piece by piece into its folder, after removing the files left there', async () => {
     const fs = memoryFileSystem();
     const platform: OutputPlatform = { inMemoryLimit: 10, fileSystem: () => Promise.resolve(fs.root) };
-    await (await fs.root.getDirectoryHandle('sicherungen')).getFileHandle('alt.json');
+    await (await fs.root.getDirectoryHandle('sicherungen', { create: true })).getFileHandle('alt.json');
     const file = await streamedFile(output(PIECES), 'neu.json', platform);
     expect(await file.text()).toBe(PIECES.join(''));
     expect(file.type).toBe('application/json');
@@ -81,10 +37,10 @@ describe('streamedFile', () => {
   });
 
   it.each([
-    ['a file that comes out short', memoryFileSystem(20), PIECES, `unvollständig ${SIZE}`],
+    ['a file that comes out short', memoryFileSystem({ truncate: 20 }), PIECES, `unvollständig ${SIZE}`],
     ['a media file that cannot be read', memoryFileSystem(), [...PIECES.slice(0, 2), fail('NotReadableError')], MSG_PHOTO_UNREADABLE],
     ['a full disk', memoryFileSystem(), [...PIECES.slice(0, 2), fail('QuotaExceededError')], 'kein Platz'],
-    ['a full disk before the first piece', memoryFileSystem(undefined, new DOMException('quota', 'QuotaExceededError')), PIECES, 'kein Platz'],
+    ['a full disk before the first piece', memoryFileSystem({ refuseWritable: new DOMException('quota', 'QuotaExceededError') }), PIECES, 'kein Platz'],
   ])('fails for %s, and leaves no file', async (_, fs, pieces, message) => {
     const platform: OutputPlatform = { inMemoryLimit: 10, fileSystem: () => Promise.resolve(fs.root) };
     await expect(streamedFile(output(pieces), 'neu.json', platform)).rejects.toThrow(message);
@@ -94,7 +50,7 @@ describe('streamedFile', () => {
   it('removes the files left from earlier runs at start-up and before a file kept in memory', async () => {
     const fs = memoryFileSystem();
     const platform: OutputPlatform = { fileSystem: () => Promise.resolve(fs.root) };
-    const folder = await fs.root.getDirectoryHandle('sicherungen');
+    const folder = await fs.root.getDirectoryHandle('sicherungen', { create: true });
     await folder.getFileHandle('alt.json');
     await removeLeftFiles('sicherungen', platform);
     expect([...fs.folders.get('sicherungen')!.keys()]).toEqual([]);
