@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { seedRecords, storedMedia, storedRecords } from './support/seed';
+import { seedRecords, storedMedia, storedRecords, storeObjects } from './support/seed';
 import { openSettings as openSettingsPage } from './support/settings';
 
 let browser: Browser;
@@ -45,24 +45,18 @@ async function seedVisits(page: Page, visits: Record<string, unknown>[]): Promis
 
 /** Every stored protocol, each photo's media as its SHA-256 in place of the file. */
 async function storedVisits(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+  const all = await storeObjects(page, 'visits');
+  try {
+    return await all.evaluate(async (list) => {
+      const hex = async (blob: Blob) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())), (b) => b.toString(16).padStart(2, '0')).join('');
+      for (const visit of list) {
+        visit.photos = await Promise.all(((visit.photos as { blob: Blob }[]) ?? []).map(async ({ blob, ...photo }) => ({ ...photo, type: blob.type, sha: await hex(blob) })));
+      }
+      return list;
     });
-    const all = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
-      const req = db.transaction('visits').objectStore('visits').getAll();
-      req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    const hex = async (blob: Blob) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())), (b) => b.toString(16).padStart(2, '0')).join('');
-    for (const visit of all) {
-      visit.photos = await Promise.all(((visit.photos as { blob: Blob }[]) ?? []).map(async ({ blob, ...photo }) => ({ ...photo, type: blob.type, sha: await hex(blob) })));
-    }
-    return all;
-  });
+  } finally {
+    await all.dispose();
+  }
 }
 
 const PHOTO_MEDIA = Buffer.from('ffd8ffe000104a464946000101', 'hex');

@@ -82,41 +82,53 @@ export async function seedRecords(page: Page, records: SeedRecord[], reload = tr
   }
 }
 
-/** Reads every stored record (without media bytes, but with their size and type). */
-export async function storedRecords(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async () => {
+/** A handle on every object of one store of "tormelix-pro", read in the page (media stay Blobs there). */
+export function storeObjects(page: Page, store: 'records' | 'visits'): Promise<JSHandle<Record<string, unknown>[]>> {
+  return page.evaluateHandle(async (name) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tormelix-pro', 2);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
     const all = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
-      const req = db.transaction('records').objectStore('records').getAll();
+      const req = db.transaction(name).objectStore(name).getAll();
       req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
       req.onerror = () => reject(req.error);
     });
     db.close();
-    return all.map(({ blob, ...rest }) => ({ ...rest, blobSize: (blob as Blob | undefined)?.size ?? 0, blobType: (blob as Blob | undefined)?.type ?? '' }));
-  });
+    return all;
+  }, store);
+}
+
+/** Every object of a store, mapped in the page (where the media are Blobs) before it comes out. */
+async function readStore<T>(page: Page, store: 'records' | 'visits', map: (all: Record<string, unknown>[]) => T | Promise<T>): Promise<T> {
+  const all = await storeObjects(page, store);
+  try {
+    return await all.evaluate(map);
+  } finally {
+    await all.dispose();
+  }
+}
+
+/** Reads every stored record (without media bytes, but with their size and type). */
+export function storedRecords(page: Page): Promise<Record<string, unknown>[]> {
+  return readStore(page, 'records', (all) =>
+    all.map(({ blob, ...rest }) => ({ ...rest, blobSize: (blob as Blob | undefined)?.size ?? 0, blobType: (blob as Blob | undefined)?.type ?? '' })),
+  );
 }
 
 /** A handle on the stored media of one record, to pass into `page.evaluate`. */
 export async function storedBlob(page: Page, id: string): Promise<JSHandle<Blob>> {
-  return page.evaluateHandle(async (key) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const record = await new Promise<{ blob: Blob } | undefined>((resolve, reject) => {
-      const req = db.transaction('records').objectStore('records').get(key);
-      req.onsuccess = () => resolve(req.result as { blob: Blob } | undefined);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    if (!record) throw new Error(`no record ${key}`);
-    return record.blob;
-  }, id);
+  const all = await storeObjects(page, 'records');
+  try {
+    return await all.evaluateHandle((list, key) => {
+      const record = list.find((item) => item.id === key);
+      if (!record) throw new Error(`no record ${key}`);
+      return record.blob as Blob;
+    }, id);
+  } finally {
+    await all.dispose();
+  }
 }
 
 /** The stored media of one record, for checks with outside tools. */
@@ -133,25 +145,14 @@ export async function storedMedia(page: Page, id: string): Promise<Buffer> {
 }
 
 /** Reads every stored protocol; the media of a signed protocol's photos are given as their size. */
-export async function storedVisits<T = Record<string, unknown>>(page: Page): Promise<T[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
-      const req = db.transaction('visits').objectStore('visits').getAll();
-      req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return all.map((visit) => {
+export function storedVisits<T = Record<string, unknown>>(page: Page): Promise<T[]> {
+  return readStore(page, 'visits', (all) =>
+    all.map((visit) => {
       const photos = visit.photos as { blob?: Blob }[] | undefined;
       if (!Array.isArray(photos)) return visit;
       return { ...visit, photos: photos.map(({ blob, ...rest }) => ({ ...rest, blobSize: blob?.size ?? 0 })) };
-    });
-  }) as Promise<T[]>;
+    }),
+  ) as Promise<T[]>;
 }
 
 /** Writes protocols straight into the store "visits" and reloads the app so it reads them. */
