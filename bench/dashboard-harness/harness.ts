@@ -12,6 +12,7 @@ import { Shell } from '../../src/core/shell';
 import { toast } from '../../src/core/toast';
 import type { CaptureRecord } from '../../src/core/types';
 import { planFolderMove } from '../../src/archive/folder-tree';
+import { makeJpeg } from '../support/page-photo';
 
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
 // The app's own static markup, without its script.
@@ -94,27 +95,6 @@ function syntheticRecord(i: number, total: number, media: Blob): CaptureRecord {
 }
 
 let photo: Blob | null = null;
-
-/** A photo-like JPEG: a gradient under fine noise. */
-async function makeJpeg(width: number, height: number, quality: number): Promise<Blob> {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d')!;
-  const gradient = ctx.createLinearGradient(0, 0, width, height);
-  gradient.addColorStop(0, '#6b8e23');
-  gradient.addColorStop(1, '#87ceeb');
-  ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, width, height);
-  const image = ctx.getImageData(0, 0, width, height);
-  let seed = 1;
-  for (let i = 0; i < image.data.length; i += 4) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    const noise = ((seed >>> 24) % 48) - 24;
-    image.data[i] = image.data[i]! + noise;
-    image.data[i + 1] = image.data[i + 1]! + noise;
-  }
-  ctx.putImageData(image, 0, 0);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality });
-}
 
 function timed(run: () => void): number {
   const start = performance.now();
