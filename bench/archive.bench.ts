@@ -14,6 +14,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { build, preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser';
+import { median, round, taskTime } from './support/measure';
 
 const root = resolve(import.meta.dirname, 'archive-harness');
 const outDir = mkdtempSync(join(tmpdir(), 'archive-bench-'));
@@ -35,15 +36,6 @@ async function harnessPage(given?: BrowserContext): Promise<{ page: Page; cdp: C
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { page, cdp };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const round = (value: number, digits = 1) => Number(value.toFixed(digits));
-
-/** Main-thread task time of the page so far, in ms (Chromium's own accounting). */
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 /** Proportional memory of all renderer and GPU processes, in MB. */

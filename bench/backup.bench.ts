@@ -13,6 +13,7 @@ import { preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { BROWSER_ARGS, chromiumPath } from '../e2e/support/browser';
 import { measured } from './support/browser-memory';
+import { round } from './support/measure';
 
 const root = resolve(import.meta.dirname, '..');
 const server = await preview({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
@@ -23,8 +24,6 @@ const PHOTO_BYTES = 3 * 1024 * 1024;
 const VIDEOS = 8;
 const VIDEO_BYTES = 50 * 1024 * 1024;
 const MEDIA_BYTES = PHOTOS * PHOTO_BYTES + VIDEOS * VIDEO_BYTES;
-
-const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
 async function appPage(): Promise<{ page: Page; profile: string }> {
   // A profile on disk: a fresh context of a launched browser keeps its database in memory,

@@ -5,6 +5,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
 import { bundleModule } from '../e2e/support/bundle';
+import { median } from './support/measure';
 
 const kit = await bundleModule('src/archive/photo-markup.ts', 'MarkupKit');
 const browser = await launchBrowser();
@@ -73,7 +74,6 @@ const markedCopy = () =>
     await w.MarkupKit.renderMarkedPhoto(w.photo, { width: 4000, height: 3000 }, w.marks, 0.92);
   });
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const times: Record<string, number[]> = { capture: [], encode: [], copy: [] };
 await encodeOnly();
 for (let round = 0; round <= 6; round++) {

@@ -19,6 +19,7 @@ import { buildPhotoReport, type PhotoReportSources } from '../src/reports/photo-
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { imageInfoOf } from '../src/reports/image-info';
 import { noisyJpeg } from './support/photo';
+import { median } from './support/measure';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -90,7 +91,6 @@ async function pdfLib(list: CaptureRecord[]): Promise<Uint8Array> {
 }
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 /**
  * Runs the contenders in turns, each on a collected heap, and gives each one's median time.

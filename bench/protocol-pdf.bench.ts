@@ -13,6 +13,7 @@ import type { ProtocolBranding } from '../src/protocols/protocol-pdf-document';
 import type { Visit } from '../src/protocols/visit';
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { noisyJpeg } from './support/photo';
+import { median } from './support/measure';
 
 const PHOTOS = 50;
 const photo = noisyJpeg(4000, 3000);
@@ -61,9 +62,7 @@ const ours = async () => void (await (await buildProtocolPdf(signed, branding)).
 const concatenation = async () => void (await new Blob(records.map((record) => record.blob)).arrayBuffer());
 const reference = async () => void (await pdfLib());
 
-
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const times: Record<string, number[]> = {};
 const contenders = { 'protocol PDF': ours, 'plain concatenation of the photos': concatenation, 'pdf-lib': reference };
 for (let round = 0; round <= 5; round++) {

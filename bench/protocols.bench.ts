@@ -19,14 +19,12 @@ import { VisitManager, type VisitManagerApi } from '../src/protocols/visit-manag
 import { buildVisit } from '../src/protocols/visit-normalise';
 import { putVisit, readAllVisits } from '../src/protocols/visit-store';
 import { noisyJpeg, serveBuiltApp } from './support/photo';
+import { median, round } from './support/measure';
 
 const root = resolve(import.meta.dirname, '..');
 const PROTOCOLS = 500;
 const PHOTOS = 10;
 const GOAL_MS = 100;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
 // ---------------------------------------------------------------- the list in Chromium
 

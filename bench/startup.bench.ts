@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuiltApp } from './support/photo';
+import { median } from './support/measure';
 
 const root = resolve(import.meta.dirname, '..');
 const RECORDS = 10_000;
@@ -160,7 +161,6 @@ async function startUp(scene: Scene): Promise<void> {
   scene.runs.push(await page.evaluate(() => (window as unknown as { __startup: { responds: number; counters: number } }).__startup));
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const round = (value: number) => Number(value.toFixed(0));
 
 const empty = await openScene('empty archive', 0);
