@@ -49,7 +49,7 @@ async function appPage(): Promise<{ page: Page; profile: string }> {
 function storedHashes(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((done, fail) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onsuccess = () => done(req.result);
       req.onerror = () => fail(req.error);
     });
@@ -82,7 +82,7 @@ const seed = (from: number, to: number, kind: 'photo' | 'video', bytes: number) 
     for (let i = 0; i < block.length; i += 65536) crypto.getRandomValues(block.subarray(i, i + 65536));
     const head = (index: number) => new TextEncoder().encode(`media-${String(index).padStart(6, '0')}`);
     const db = await new Promise<IDBDatabase>((done, fail) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onsuccess = () => done(req.result);
       req.onerror = () => fail(req.error);
     });

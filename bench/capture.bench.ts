@@ -85,7 +85,7 @@ async function shutterToRecord(page: Page): Promise<void> {
 async function report(name: string, page: Page): Promise<void> {
   const { measures, sizes } = await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((done, fail) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onsuccess = () => done(req.result);
       req.onerror = () => fail(req.error);
     });

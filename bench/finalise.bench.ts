@@ -32,7 +32,7 @@ afterAll(async () => {
 await page.evaluate(
   async ({ count, bytes }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
@@ -57,7 +57,7 @@ const finalise = () =>
   page.evaluate(async (id) => {
     const kit = (window as unknown as { FinalizeKit: { signedCopy: (visit: unknown, records: unknown[], now: number) => unknown } }).FinalizeKit;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });

@@ -42,7 +42,7 @@ await page.evaluate(
   async ({ count, photos, base64 }) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });

@@ -74,7 +74,7 @@ async function seed(page: Page, n: number): Promise<{ photos: number; bytes: num
     ctx.putImageData(image, 0, 0);
     const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
     const db = await new Promise<IDBDatabase>((done, fail) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onsuccess = () => done(req.result);
       req.onerror = () => fail(req.error);
     });

@@ -139,7 +139,7 @@ async function recordVideo(scene: Scene, length: number): Promise<void> {
   const id = await page.waitForFunction(
     async () => {
       const db = await new Promise<IDBDatabase>((done, fail) => {
-        const req = indexedDB.open('tormelix-pro', 2);
+        const req = indexedDB.open('tormelix-pro');
         req.onsuccess = () => done(req.result);
         req.onerror = () => fail(req.error);
       });

@@ -25,7 +25,7 @@ const today = () => new Date().toISOString().slice(0, 10);
 async function seedVisits(page: Page, visits: Record<string, unknown>[]): Promise<void> {
   await page.evaluate(async (items) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });

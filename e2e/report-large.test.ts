@@ -48,7 +48,7 @@ async function seedLargePhotos(page: Page): Promise<{ size: number; sha256: stri
     const comments = Math.ceil((padded - picture.length) / comment.length);
     const jpeg = new Blob([picture.subarray(0, at), ...new Array(comments).fill(comment), picture.subarray(at)], { type: 'image/jpeg' });
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro');
       req.onupgradeneeded = () => {
         req.result.createObjectStore('records', { keyPath: 'id' });
         req.result.createObjectStore('visits', { keyPath: 'id' });

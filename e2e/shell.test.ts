@@ -166,7 +166,7 @@ describe('app shell in Chromium', () => {
     const newer = await other.page.evaluate(
       () =>
         new Promise<string>((resolve) => {
-          const req = indexedDB.open('tormelix-pro', 3);
+          const req = indexedDB.open('tormelix-pro', 4);
           req.onblocked = () => resolve('blocked');
           req.onsuccess = () => {
             req.result.close();

@@ -1,4 +1,8 @@
 import type { JSHandle, Page } from 'playwright-core';
+import { DB_VERSION } from '../../src/core/record-store';
+
+/** The version of "tormelix-pro" that the built app opens; helpers open the same one. */
+export const APP_DB_VERSION = DB_VERSION;
 
 /** A record to put into the app's object database; `photo` makes its JPEG in the page. */
 export interface SeedRecord {
@@ -17,14 +21,15 @@ export interface SeedRecord {
  * when the app has not run yet) and reloads the page so the app reads them.
  */
 export async function seedRecords(page: Page, records: SeedRecord[], reload = true): Promise<void> {
-  await page.evaluate(async (items) => {
+  await page.evaluate(async ({ items, version }) => {
     const open = () =>
       new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tormelix-pro', 2);
+        const req = indexedDB.open('tormelix-pro', version);
         req.onupgradeneeded = () => {
           const db = req.result;
-          if (!db.objectStoreNames.contains('records')) db.createObjectStore('records', { keyPath: 'id' });
-          if (!db.objectStoreNames.contains('visits')) db.createObjectStore('visits', { keyPath: 'id' });
+          for (const name of ['records', 'visits', 'defectFollowUps']) {
+            if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
+          }
         };
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
@@ -75,18 +80,21 @@ export async function seedRecords(page: Page, records: SeedRecord[], reload = tr
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, records);
+  }, { items: records, version: APP_DB_VERSION });
   if (reload) {
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
   }
 }
 
+/** The object stores of "tormelix-pro". */
+export type AppStore = 'records' | 'visits' | 'defectFollowUps';
+
 /** A handle on every object of one store of "tormelix-pro", read in the page (media stay Blobs there). */
-export function storeObjects(page: Page, store: 'records' | 'visits'): Promise<JSHandle<Record<string, unknown>[]>> {
-  return page.evaluateHandle(async (name) => {
+export function storeObjects(page: Page, store: AppStore): Promise<JSHandle<Record<string, unknown>[]>> {
+  return page.evaluateHandle(async ({ name, version }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro', version);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
@@ -97,11 +105,11 @@ export function storeObjects(page: Page, store: 'records' | 'visits'): Promise<J
     });
     db.close();
     return all;
-  }, store);
+  }, { name: store, version: APP_DB_VERSION });
 }
 
 /** Every object of a store, mapped in the page (where the media are Blobs) before it comes out. */
-async function readStore<T>(page: Page, store: 'records' | 'visits', map: (all: Record<string, unknown>[]) => T | Promise<T>): Promise<T> {
+async function readStore<T>(page: Page, store: AppStore, map: (all: Record<string, unknown>[]) => T | Promise<T>): Promise<T> {
   const all = await storeObjects(page, store);
   try {
     return await all.evaluate(map);
@@ -157,9 +165,9 @@ export function storedVisits<T = Record<string, unknown>>(page: Page): Promise<T
 
 /** Writes protocols straight into the store "visits" and reloads the app so it reads them. */
 export async function seedVisits(page: Page, visits: Record<string, unknown>[]): Promise<void> {
-  await page.evaluate(async (items) => {
+  await page.evaluate(async ({ items, version }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro', 2);
+      const req = indexedDB.open('tormelix-pro', version);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
@@ -170,7 +178,7 @@ export async function seedVisits(page: Page, visits: Record<string, unknown>[]):
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, visits);
+  }, { items: visits, version: APP_DB_VERSION });
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
 }

@@ -2,9 +2,11 @@ import type { AppState } from './app-state';
 import type { CaptureRecord } from './types';
 
 export const DB_NAME = 'tormelix-pro';
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 export const RECORDS = 'records';
 export const VISITS = 'visits';
+/** Follow-up entries of the defects of signed protocols, beside the protocols themselves (version 3). */
+export const DEFECT_FOLLOW_UPS = 'defectFollowUps';
 
 export const MSG_DB_NOT_READY = 'Lokale Datenbank nicht bereit';
 export const MSG_NO_INDEXEDDB = 'IndexedDB auf diesem Gerät nicht verfügbar';
@@ -13,8 +15,9 @@ export const MSG_DB_BLOCKED =
   'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.';
 
 /**
- * Opens "tormelix-pro" version 2, creating the stores "records" and "visits"
- * when missing. While another window holds an older version open, the open
+ * Opens "tormelix-pro" version 3, creating the stores "records", "visits" and
+ * "defectFollowUps" when missing. The upgrade from an older version only adds
+ * stores: every stored record and protocol stays as it was. While another window holds an older version open, the open
  * waits and `onBlocked` is told; the promise settles once that window lets go.
  * The handle closes itself when a newer version asks for the database, so
  * that this window never blocks an update made in another one.
@@ -39,6 +42,7 @@ export function openDatabase(
       const db = request.result;
       if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS, { keyPath: 'id' });
       if (!db.objectStoreNames.contains(VISITS)) db.createObjectStore(VISITS, { keyPath: 'id' });
+      if (!db.objectStoreNames.contains(DEFECT_FOLLOW_UPS)) db.createObjectStore(DEFECT_FOLLOW_UPS, { keyPath: 'id' });
     };
     request.onsuccess = () => {
       const db = request.result;

@@ -11,6 +11,7 @@ import {
   READ_PIECE,
   updateRecords,
   withRecordStore,
+  withStore,
 } from '../../src/core/record-store';
 import type { CaptureRecord } from '../../src/core/types';
 
@@ -31,11 +32,26 @@ beforeEach(async () => {
 });
 
 describe('openDatabase', () => {
-  it('creates both stores and keeps the data of an older version', async () => {
+  // A database of each earlier version, with what that version stored: records, and from version 2 protocols.
+  it.each([
+    { version: 1, stores: ['records'] },
+    { version: 2, stores: ['records', 'visits'] },
+  ])('upgrades a database of version $version and keeps every record and protocol', async ({ version, stores }) => {
     const old = new IDBFactory();
     await new Promise<void>((resolve, reject) => {
-      const req = old.open('tormelix-pro', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('records', { keyPath: 'id' }).put({ id: 'kept', createdAt: 1 });
+      const req = old.open('tormelix-pro', version);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        for (const name of stores) db.createObjectStore(name, { keyPath: 'id' });
+        const records = req.transaction!.objectStore('records');
+        records.put(record('kept-a', 2, { visitId: 'v-signed', defectId: 'd1' }));
+        records.put(record('kept-b', 1));
+        if (stores.includes('visits')) {
+          const visits = req.transaction!.objectStore('visits');
+          visits.put({ id: 'v-signed', createdAt: 5, signedAt: 9, defects: [{ id: 'd1', title: 'Riss' }], photos: [record('kept-a', 2)] });
+          visits.put({ id: 'v-draft', createdAt: 6, defects: [] });
+        }
+      };
       req.onsuccess = () => {
         req.result.close();
         resolve();
@@ -43,11 +59,26 @@ describe('openDatabase', () => {
       req.onerror = () => reject(req.error);
     });
     const db = await openDatabase(old);
-    expect(db.version).toBe(2);
-    expect([...db.objectStoreNames].sort()).toEqual(['records', 'visits']);
+    expect(db.version).toBe(3);
+    expect([...db.objectStoreNames].sort()).toEqual(['defectFollowUps', 'records', 'visits']);
     state.db = db;
     await loadRecords(ctx());
-    expect(state.records.map((r) => r.id)).toEqual(['kept']);
+    expect(state.records.map((r) => [r.id, r.visitId ?? null, r.defectId ?? null])).toEqual([
+      ['kept-a', 'v-signed', 'd1'],
+      ['kept-b', null, null],
+    ]);
+    expect(await state.records[0]!.blob.text()).toBe('kept-a');
+    const visits = await withStore<Record<string, unknown>[]>(db, 'visits', 'readonly', (store) => store.getAll());
+    if (stores.includes('visits')) {
+      expect(visits.map((v) => v.id)).toEqual(['v-draft', 'v-signed']);
+      const signed = visits[1] as { signedAt: number; photos: CaptureRecord[] };
+      expect(signed.signedAt).toBe(9);
+      expect(await signed.photos[0]!.blob.text()).toBe('kept-a');
+    } else expect(visits).toEqual([]);
+    const followUps = await withStore(db, 'defectFollowUps', 'readonly', (store) => store.count());
+    expect(followUps).toBe(0);
+    const created = await withStore(db, 'defectFollowUps', 'readwrite', (store) => store.put({ id: 'v-signed:d1', state: 'offen' }));
+    expect(created).toBe('v-signed:d1');
   });
 
   it('tells when an older connection blocks it, opens once that one closes, and never blocks a newer version itself', async () => {
@@ -62,10 +93,10 @@ describe('openDatabase', () => {
     await vi.waitFor(() => expect(blocked).toBe(1));
     older.close();
     const db = await opening;
-    expect(db.version).toBe(2);
+    expect(db.version).toBe(3);
 
     const newer = await new Promise<string>((resolve) => {
-      const req = shared.open('tormelix-pro', 3);
+      const req = shared.open('tormelix-pro', 4);
       req.onblocked = () => resolve('blocked');
       req.onsuccess = () => {
         req.result.close();
