@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import proj4 from 'proj4';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutProblems, pdfjsRead, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../tests/reports/fixtures/pdf-readers';
@@ -253,6 +254,33 @@ describe('photo report in Chromium', () => {
     await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
     const { pages } = await report(app, '#pdfDetail');
     expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 1 · AUFMASS']);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('writes a project set to zone 33 in ETRS89 / UTM 33N and names EPSG:25833, in the dialog and the report', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await openSettings(page, 'project');
+    await page.locator('#coordinateSystem').selectOption({ label: 'ETRS89 / UTM 33N (EPSG:25833)' });
+    await page.locator('.save-btn').click();
+    const pankow = { ...BERLIN, lat: 52.5647, lon: 13.4117 };
+    await seedRecords(page, [{ id: 'a', createdAt: CAPTURED, category: 'Aufmaß', project: 'Glasfaser Pankow', pos: pankow, gpsMeasuredAt: CAPTURED }]);
+    const [e, n] = proj4('WGS84', '+proj=utm +zone=33 +ellps=GRS80 +units=m +no_defs', [pankow.lon, pankow.lat]) as [number, number];
+    const de = (v: number) => v.toFixed(2).replace('.', ',');
+    const grid = `ETRS89 / UTM 33N · E ${de(e)} · N ${de(n)}`;
+    expect(e).toBeGreaterThan(391_000);
+    expect(e).toBeLessThan(393_000);
+
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await page.locator('.record-card').first().click();
+    await expect.poll(() => page.locator('#detailMetadata').textContent()).toContain(grid);
+    const { bytes } = await report(app, '#pdfDetail');
+    const text = pdftotext(bytes);
+    expect(text).toContain('UTM (EPSG:25833)');
+    expect(text).toContain(grid);
+    expect(text).toContain('UTM: ETRS89 / Zone 33N (EPSG:25833).');
+    expect(text).not.toContain('25832');
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

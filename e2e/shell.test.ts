@@ -93,7 +93,9 @@ describe('app shell in Chromium', () => {
     expect(await page.locator('#homeProjectMeta').textContent()).toBe('Lindenweg 4, 30159 Hannover · BV-2026-001');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tormelix-settings')!));
     expect(stored).toMatchObject({ projectName: 'Glasfaser Nordstadt', projectCode: 'BV-2026-001', workType: 'Tiefbau', embedDate: false });
-    expect(Object.keys(stored)).toHaveLength(15);
+    // The fifteen settings and the project's coordinate system.
+    expect(Object.keys(stored)).toHaveLength(16);
+    expect(stored.coordinateSystem).toBe('EPSG:25832');
     expect(await page.evaluate(() => localStorage.getItem('tormelix-hd-upgrade'))).toBe('1');
     expect(await page.locator('#embedDate').isChecked()).toBe(false);
     expect(await page.locator('#autoSaveGallery').isChecked()).toBe(true);

@@ -108,7 +108,7 @@ export class RecordDialog {
     this.setText('detailCategory', dialogKicker(record));
     this.setText('detailHeading', dialogHeading(record));
     this.showMedia(record);
-    this.setText('detailMetadata', metadataLines(record, this.options.measurementSummary).join('\n'));
+    this.setText('detailMetadata', metadataLines(record, state.settings.coordinateSystem, this.options.measurementSummary).join('\n'));
     const info = (record.photoInfo ?? {}) as Record<string, unknown>;
     for (const key of PHOTO_INFO_KEYS) this.setValue(`photoInfo-${key}`, fieldText(info[key]));
     this.setValue('detailNote', fieldText(record.note));

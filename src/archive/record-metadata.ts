@@ -1,7 +1,8 @@
 import { formatProofCode } from '../capture/proof';
 import { formatDateTime, hasPosition } from '../core/text';
 import type { CaptureRecord } from '../core/types';
-import { formatAccuracy, formatHeading, formatUtm32n } from '../location/coordinates';
+import type { CoordinateSystem } from '../core/settings';
+import { formatAccuracy, formatGrid, formatHeading } from '../location/coordinates';
 import { fieldText } from './archive-filter';
 
 // Texts of the archive cards and of the record detail dialog. Pure.
@@ -69,8 +70,8 @@ function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** The metadata block of the dialog, one line per item, in display order. */
-export function metadataLines(record: CaptureRecord, measurementSummary?: MeasurementSummary): string[] {
+/** The metadata block of the dialog, one line per item, in display order; the UTM line in the chosen system. */
+export function metadataLines(record: CaptureRecord, system: CoordinateSystem, measurementSummary?: MeasurementSummary): string[] {
   const pos = record.pos;
   const valid = hasPosition(pos);
   const projectCode = fieldText(record.projectCode);
@@ -92,7 +93,7 @@ export function metadataLines(record: CaptureRecord, measurementSummary?: Measur
   const client = fieldText(record.client);
   if (client) lines.push(`Auftraggeber: ${client}`);
   // Outside the UTM latitude band the grid text is empty and so is its line.
-  if (valid) lines.push(formatUtm32n(pos.lat, pos.lon));
+  if (valid) lines.push(formatGrid(pos.lat, pos.lon, system));
   const heading = record.viewHeading && finite(record.viewHeading.deg) ? formatHeading(record.viewHeading.deg) : '';
   if (heading) lines.push(`Blickrichtung: ${heading}`);
   const proofCode = formatProofCode(record.proofHash);

@@ -1,6 +1,13 @@
 import { cutText, trimText } from './text';
 
-/** The fifteen project and capture settings stored under "tormelix-settings". */
+/**
+ * The grid of the UTM rows of reports and of the record dialog: ETRS89 / UTM 32N,
+ * ETRS89 / UTM 33N, or the zone of each position's longitude.
+ */
+export const COORDINATE_SYSTEMS = ['EPSG:25832', 'EPSG:25833', 'auto'] as const;
+export type CoordinateSystem = (typeof COORDINATE_SYSTEMS)[number];
+
+/** The project and capture settings stored under "tormelix-settings". */
 export interface AppSettings {
   workType: string;
   projectName: string;
@@ -9,6 +16,7 @@ export interface AppSettings {
   projectAddress: string;
   manager: string;
   company: string;
+  coordinateSystem: CoordinateSystem;
   coordinateFormat: string;
   photoQuality: string;
   autoSaveGallery: boolean;
@@ -33,6 +41,7 @@ export const SETTINGS_DEFAULTS: Readonly<AppSettings> = Object.freeze({
   projectAddress: '',
   manager: '',
   company: DEFAULT_COMPANY,
+  coordinateSystem: 'EPSG:25832',
   coordinateFormat: 'decimal',
   photoQuality: '1',
   autoSaveGallery: true,
@@ -70,6 +79,11 @@ function settingText(key: keyof AppSettings, value: unknown): string {
   return limit === undefined ? text : cutText(text, limit);
 }
 
+/** A stored or chosen coordinate system; anything unknown is the default, ETRS89 / UTM 32N. */
+export function coordinateSystemOf(value: unknown): CoordinateSystem {
+  return (COORDINATE_SYSTEMS as readonly unknown[]).includes(value) ? (value as CoordinateSystem) : SETTINGS_DEFAULTS.coordinateSystem;
+}
+
 /** A fresh copy of the defaults. */
 export function defaultSettings(): AppSettings {
   return { ...SETTINGS_DEFAULTS };
@@ -93,6 +107,7 @@ export function loadSettings(given?: Storage): AppSettings {
       (merged as unknown as Record<string, unknown>)[key] = settingText(key, merged[key]);
     }
     if (!merged.company) merged.company = DEFAULT_COMPANY;
+    merged.coordinateSystem = coordinateSystemOf(merged.coordinateSystem);
     if (storage.getItem(HD_UPGRADE_KEY) === null) {
       merged.photoQuality = '1';
       merged.embedOverlay = true;
@@ -132,7 +147,7 @@ export function fillSettingsForm(form: HTMLFormElement, settings: AppSettings): 
 /**
  * Reads the form back into a new settings object. Keys without a control keep
  * their current value; an empty project name becomes "Neues Bauprojekt".
- * Only the fifteen keys survive.
+ * Only the keys of `AppSettings` survive.
  */
 export function readSettingsForm(form: HTMLFormElement, current: AppSettings): AppSettings {
   const next = {} as Record<keyof AppSettings, string | boolean>;
@@ -143,6 +158,7 @@ export function readSettingsForm(form: HTMLFormElement, current: AppSettings): A
     else next[key] = SWITCH_KEYS.has(key) ? el.value === 'true' : settingText(key, el.value);
   }
   const settings = next as unknown as AppSettings;
+  settings.coordinateSystem = coordinateSystemOf(settings.coordinateSystem);
   if (!settings.projectName) settings.projectName = DEFAULT_PROJECT_NAME;
   return settings;
 }

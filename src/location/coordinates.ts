@@ -1,4 +1,5 @@
 import { hasPosition } from '../core/text';
+import type { CoordinateSystem } from '../core/settings';
 import type { GeoFix } from '../core/types';
 
 // Text forms of positions and headings for the screen, the photo stamp and
@@ -157,36 +158,50 @@ export function formatUtm(lat: number, lon: number): string {
   return `UTM ${utm.zone}${utm.hemisphere} · E ${utm.easting.toFixed(1)} · N ${utm.northing.toFixed(1)} m`;
 }
 
-// GRS80 and Krüger's series to the fourth order in n, computed once.
-const GRS80_A = 6_378_137;
-const GRS80_F = 1 / 298.257222101;
-const UTM32_LON0 = 9;
-const N_ = GRS80_F / (2 - GRS80_F);
-const N2 = N_ * N_;
-const N3 = N2 * N_;
-const N4 = N3 * N_;
-/** Rectifying radius. */
-const RECT_A = (GRS80_A / (1 + N_)) * (1 + N2 / 4 + N4 / 64);
-const ALPHA = [
-  N_ / 2 - (2 * N2) / 3 + (5 * N3) / 16 + (41 * N4) / 180,
-  (13 * N2) / 48 - (3 * N3) / 5 + (557 * N4) / 1440,
-  (61 * N3) / 240 - (103 * N4) / 140,
-  (49561 * N4) / 161280,
-];
-/** First eccentricity. */
-const ECC = (2 * Math.sqrt(N_)) / (1 + N_);
+/** The constants of Krüger's series to the fourth order in n for one ellipsoid, computed once. */
+interface KruegerSeries {
+  /** Rectifying radius. */
+  rectA: number;
+  alpha: readonly number[];
+  /** First eccentricity. */
+  ecc: number;
+}
+
+function kruegerSeries(a: number, f: number): KruegerSeries {
+  const n = f / (2 - f);
+  const n2 = n * n;
+  const n3 = n2 * n;
+  const n4 = n3 * n;
+  return {
+    rectA: (a / (1 + n)) * (1 + n2 / 4 + n4 / 64),
+    alpha: [
+      n / 2 - (2 * n2) / 3 + (5 * n3) / 16 + (41 * n4) / 180,
+      (13 * n2) / 48 - (3 * n3) / 5 + (557 * n4) / 1440,
+      (61 * n3) / 240 - (103 * n4) / 140,
+      (49561 * n4) / 161280,
+    ],
+    ecc: (2 * Math.sqrt(n)) / (1 + n),
+  };
+}
+
+/** ETRS89 lies on GRS80; the WGS 84 grids used outside Europe on the WGS84 ellipsoid. */
+const GRS80 = kruegerSeries(6_378_137, 1 / 298.257222101);
+const WGS84 = kruegerSeries(6_378_137, 1 / 298.257223563);
+
+/** The central meridian of UTM zone `zone`, in degrees. */
+const centralMeridian = (zone: number) => (zone - 1) * 6 - 180 + 3;
+const UTM32_LON0 = centralMeridian(32);
 
 /**
- * Easting and northing in ETRS89 / UTM 32N (EPSG:25832), for any longitude
- * (zone 32 is kept outside its own strip); none outside the UTM latitude band.
+ * Transverse Mercator by Krüger's series (scale 0.9996, false easting 500 km, no
+ * false northing) about the meridian `lon0`; the caller has checked the latitude.
  */
-export function utm32n(lat: number, lon: number): Utm32n | null {
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
-  if (lat < UTM_SOUTH_LIMIT || lat > UTM_NORTH_LIMIT) return null;
+function kruegerForward(series: KruegerSeries, lat: number, lon: number, lon0: number): { easting: number; northing: number } {
+  const { rectA, alpha, ecc } = series;
   const phi = lat * DEG;
-  const dLon = (lon - UTM32_LON0) * DEG;
+  const dLon = (lon - lon0) * DEG;
   const sinPhi = Math.sin(phi);
-  const t = Math.sinh(Math.atanh(sinPhi) - ECC * Math.atanh(ECC * sinPhi));
+  const t = Math.sinh(Math.atanh(sinPhi) - ecc * Math.atanh(ecc * sinPhi));
   const xi0 = Math.atan2(t, Math.cos(dLon));
   const eta0 = Math.atanh(Math.sin(dLon) / Math.sqrt(1 + t * t));
   // ξ + iη = ζ' + Σ αj·sin(2jζ') with ζ' = ξ' + iη', summed with Clenshaw's
@@ -203,8 +218,8 @@ export function utm32n(lat: number, lon: number): Utm32n | null {
   let y1Im = 0;
   let y2Re = 0;
   let y2Im = 0;
-  for (let j = ALPHA.length - 1; j >= 0; j--) {
-    const yRe = ALPHA[j]! + cRe * y1Re - cIm * y1Im - y2Re;
+  for (let j = alpha.length - 1; j >= 0; j--) {
+    const yRe = alpha[j]! + cRe * y1Re - cIm * y1Im - y2Re;
     const yIm = cRe * y1Im + cIm * y1Re - y2Im;
     y2Re = y1Re;
     y2Im = y1Im;
@@ -215,11 +230,64 @@ export function utm32n(lat: number, lon: number): Utm32n | null {
   const sIm = cos2 * sinh2;
   const xi = xi0 + (y1Re * sRe - y1Im * sIm);
   const eta = eta0 + (y1Re * sIm + y1Im * sRe);
-  return {
-    zone: '32N',
-    easting: FALSE_EASTING + UTM_SCALE * RECT_A * eta,
-    northing: UTM_SCALE * RECT_A * xi,
-  };
+  return { easting: FALSE_EASTING + UTM_SCALE * rectA * eta, northing: UTM_SCALE * rectA * xi };
+}
+
+const inUtmBand = (lat: number, lon: number) =>
+  Number.isFinite(lat) && Number.isFinite(lon) && lat >= UTM_SOUTH_LIMIT && lat <= UTM_NORTH_LIMIT;
+
+/**
+ * Easting and northing in ETRS89 / UTM 32N (EPSG:25832), for any longitude
+ * (zone 32 is kept outside its own strip); none outside the UTM latitude band.
+ */
+export function utm32n(lat: number, lon: number): Utm32n | null {
+  if (!inUtmBand(lat, lon)) return null;
+  const { easting, northing } = kruegerForward(GRS80, lat, lon, UTM32_LON0);
+  return { zone: '32N', easting, northing };
+}
+
+/** A position in a named grid: what the reports and the record dialog print. */
+export interface GridPosition {
+  /** "ETRS89 / UTM 33N" */
+  name: string;
+  /** "EPSG:25833" */
+  code: string;
+  easting: number;
+  northing: number;
+}
+
+/** The ETRS89 UTM zones that EPSG defines (EPSG:25828 to EPSG:25838), all northern. */
+const ETRS89_ZONES = { first: 28, last: 38 } as const;
+
+/**
+ * The position in the chosen coordinate system: ETRS89 / UTM 32N or 33N kept
+ * for any longitude (as surveyors' plans of one site are), or for "auto" the
+ * zone of the position's own longitude: ETRS89 where EPSG defines that zone,
+ * else WGS 84 / UTM with the hemisphere's false northing. None outside the UTM
+ * latitude band; an unknown system counts as the default.
+ */
+export function gridPosition(lat: number, lon: number, system: CoordinateSystem | string): GridPosition | null {
+  if (!inUtmBand(lat, lon)) return null;
+  if (system === 'auto') {
+    const zone = Math.min(60, Math.floor((lon + 180) / 6) + 1);
+    const north = lat >= 0;
+    if (north && zone >= ETRS89_ZONES.first && zone <= ETRS89_ZONES.last) {
+      return { name: `ETRS89 / UTM ${zone}N`, code: `EPSG:258${zone}`, ...kruegerForward(GRS80, lat, lon, centralMeridian(zone)) };
+    }
+    const { easting, northing } = kruegerForward(WGS84, lat, lon, centralMeridian(zone));
+    const two = String(zone).padStart(2, '0');
+    return north
+      ? { name: `WGS 84 / UTM ${zone}N`, code: `EPSG:326${two}`, easting, northing }
+      : { name: `WGS 84 / UTM ${zone}S`, code: `EPSG:327${two}`, easting, northing: northing + FALSE_NORTHING_SOUTH };
+  }
+  const zone = fixedZone(system)!;
+  return { name: `ETRS89 / UTM ${zone}N`, code: `EPSG:258${zone}`, ...kruegerForward(GRS80, lat, lon, centralMeridian(zone)) };
+}
+
+/** The ETRS89 zone that a fixed system keeps for every position: 33 for EPSG:25833, else 32; none for "auto". */
+export function fixedZone(system: CoordinateSystem | string): 32 | 33 | null {
+  if (system === 'auto') return null;
+  return system === 'EPSG:25833' ? 33 : 32;
 }
 
 const METRES_DE = new Intl.NumberFormat('de-DE', {
@@ -228,11 +296,20 @@ const METRES_DE = new Intl.NumberFormat('de-DE', {
   useGrouping: false,
 });
 
+/** A grid position as "ETRS89 / UTM 33N · E 392145,61 · N 5825765,02". */
+export function formatGridPosition(grid: GridPosition): string {
+  return `${grid.name} · E ${METRES_DE.format(grid.easting)} · N ${METRES_DE.format(grid.northing)}`;
+}
+
+/** The position in the chosen coordinate system as text, or "" outside the UTM latitude band. */
+export function formatGrid(lat: number, lon: number, system: CoordinateSystem | string): string {
+  const grid = gridPosition(lat, lon, system);
+  return grid ? formatGridPosition(grid) : '';
+}
+
 /** "ETRS89 / UTM 32N · E 691606,10 · N 5820089,41", or "" outside the UTM latitude band. */
 export function formatUtm32n(lat: number, lon: number): string {
-  const utm = utm32n(lat, lon);
-  if (!utm) return '';
-  return `ETRS89 / UTM 32N · E ${METRES_DE.format(utm.easting)} · N ${METRES_DE.format(utm.northing)}`;
+  return formatGrid(lat, lon, 'EPSG:25832');
 }
 
 /** A heading in 0 ≤ h < 360, or none for anything but a finite number. */

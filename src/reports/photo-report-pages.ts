@@ -3,7 +3,9 @@
 // photo. Pure: pages are held as content text with their photo and links; objects are
 // numbered only when every page is known (photo-report-file.ts).
 
+import type { CoordinateSystem } from '../core/settings';
 import { formatDateTime, hasPosition, trimText } from '../core/text';
+import { fixedZone, gridPosition } from '../location/coordinates';
 import { openMapLink } from '../location/map-links';
 import { DEFAULT_BRAND_COMPANY } from '../settings/branding';
 import { fillRect, PAGE_WIDTH, placeImage, textLine } from './pdf-content';
@@ -38,6 +40,8 @@ export interface ReportSettings {
   projectAddress: string;
   manager: string;
   company: string;
+  /** The system of the UTM rows, which the cover names. */
+  coordinateSystem: CoordinateSystem;
 }
 
 /** The web address shown after the company of the default branding. */
@@ -80,11 +84,8 @@ const LAYOUT = {
     // A long project name takes a second line, above the summary.
     project: { x: 42, y: 690, size: 19, step: 22, maxLines: 2, width: 511 },
     summary: { x: 42, y: 655, size: 12, step: 22, wrap: 72, width: 511 },
-    notes: [
-      { text: 'Hinweis: GPS-Werte und Genauigkeit stammen aus den verfügbaren Gerätedaten.', y: 170, size: 10 },
-      { text: 'Ein GNSS-/RTK-Zentimeternachweis wird hier nicht behauptet. UTM: ETRS89 / Zone 32N (EPSG:25832).', y: 152, size: 10 },
-      { text: 'Prüfcode: SHA-256 über die gespeicherte Bilddatei, Aufnahmezeit und Koordinaten (gekürzt).', y: 134, size: 10 },
-    ],
+    // Laid out from the bottom up: the last line stands at `lowest`, a note that wraps pushes the ones above it up.
+    notes: { lowest: 134, step: 18, size: 10, width: 511 },
     local: { text: 'Lokaler Export; keine Cloud-Synchronisierung.', y: 110, size: 9 },
   },
   rows: {
@@ -112,6 +113,25 @@ const text = (line: string, x: number, y: number, size: number, bold = false, co
 
 /** Capitals with the full German case mapping: Aufmaß gives AUFMASS. */
 const capitals = (value: string) => value.toLocaleUpperCase('de-DE');
+
+export const NOTE_GPS_SOURCE = 'Hinweis: GPS-Werte und Genauigkeit stammen aus den verfügbaren Gerätedaten.';
+export const NOTE_PROOF_CODE = 'Prüfcode: SHA-256 über die gespeicherte Bilddatei, Aufnahmezeit und Koordinaten (gekürzt).';
+
+/**
+ * The cover's note on accuracy and the UTM rows: the fixed zone with its EPSG code, or
+ * for "auto" the codes that the records' positions fall into, in order of appearance.
+ */
+export function gridNote(records: readonly ReportRecord[], system: CoordinateSystem): string {
+  const lead = 'Ein GNSS-/RTK-Zentimeternachweis wird hier nicht behauptet. UTM: ';
+  const zone = fixedZone(system);
+  if (zone !== null) return `${lead}ETRS89 / Zone ${zone}N (EPSG:258${zone}).`;
+  const codes = new Set<string>();
+  for (const { pos } of records) {
+    const grid = hasPosition(pos) ? gridPosition(pos.lat, pos.lon, system) : null;
+    if (grid) codes.add(grid.code);
+  }
+  return `${lead}Zone nach Standort der Aufnahme${codes.size ? ` (${[...codes].join(', ')})` : ''}.`;
+}
 
 /** The common project of the records ("Ohne Projekt" for those without), or none when they differ. */
 export function commonProject(records: readonly ReportRecord[]): string | null {
@@ -217,7 +237,12 @@ export class ReportPages<P extends PictureSize = PictureSize> {
         y -= cover.summary.step;
       }
     }
-    for (const note of cover.notes) page.content += text(note.text, cover.summary.x, note.y, note.size);
+    const n = cover.notes;
+    const noteBox: TextBox = { width: n.width, size: n.size, maxChars: Number.MAX_SAFE_INTEGER };
+    const noteLines = [NOTE_GPS_SOURCE, gridNote(records, settings.coordinateSystem), NOTE_PROOF_CODE].flatMap((note) => wrapToWidth(note, noteBox));
+    noteLines.forEach((line, k) => {
+      page.content += text(line, cover.summary.x, n.lowest + n.step * (noteLines.length - 1 - k), n.size);
+    });
     page.content += text(cover.local.text, cover.summary.x, cover.local.y, cover.local.size, false, COLOUR.muted);
     this.close(page);
   }

@@ -6,7 +6,7 @@ import { computeProofHash } from '../capture/proof';
 import type { AppState } from '../core/app-state';
 import { errorMessage } from '../core/dom';
 import { sortRecords } from '../core/record-store';
-import type { AppSettings } from '../core/settings';
+import type { AppSettings, CoordinateSystem } from '../core/settings';
 import { fileSlug, trimText, utcDate } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import { loadBrandLogo, readBranding } from '../settings/branding';
@@ -44,7 +44,7 @@ export function reportFileName(projectName: string, now: number): string {
 }
 
 /** Reads what one record page needs: the photo's frame and the fingerprint, computed now when none is stored. */
-async function reportEntry(record: CaptureRecord): Promise<ReportEntry<ImageFrame>> {
+async function reportEntry(record: CaptureRecord, system: CoordinateSystem): Promise<ReportEntry<ImageFrame>> {
   let picture: ImageFrame | null = null;
   if (record.kind === 'photo' && record.blob instanceof Blob) {
     try {
@@ -63,7 +63,7 @@ async function reportEntry(record: CaptureRecord): Promise<ReportEntry<ImageFram
       fingerprint = '';
     }
   }
-  return { record, picture, rows: reportRows(record, fingerprint, computedLate) };
+  return { record, picture, rows: reportRows(record, fingerprint, computedLate, system) };
 }
 
 /**
@@ -81,7 +81,7 @@ export async function buildPhotoReport(
   const pages = new ReportPages<ImageFrame>({ settings, company, logo, now });
   pages.addCover(records);
   // One record after the other: each photo is read and released before the next.
-  for (let i = 0; i < records.length; i++) pages.addRecord(await reportEntry(records[i]!), i + 1, records.length);
+  for (let i = 0; i < records.length; i++) pages.addRecord(await reportEntry(records[i]!, settings.coordinateSystem), i + 1, records.length);
   const pdf = assemblePhotoReport(pages.finish(commonProject(records) ?? MIXED_FOOTER_NAME), logo);
   return reportFile(pdf, `bericht-${now}.pdf`, sources.platform);
 }

@@ -4,7 +4,8 @@
 import { formatProofCode } from '../capture/proof';
 import { hasPosition, trimText } from '../core/text';
 import type { CaptureRecord } from '../core/types';
-import { formatHeading, formatUtm32n } from '../location/coordinates';
+import type { CoordinateSystem } from '../core/settings';
+import { formatGridPosition, formatHeading, gridPosition } from '../location/coordinates';
 
 /** One row of a record page: the label (drawn in capitals) and its value. */
 export type ReportRow = readonly [label: string, value: string];
@@ -35,15 +36,20 @@ function measurementRow(proof: Record<string, unknown>): string {
   return parts.join(' · ');
 }
 
-/** The rows that stand for the position: five with a valid one, the single "GPS" row without. */
-function positionRows(record: ReportRecord): [string, unknown][] {
+/**
+ * The rows that stand for the position: five with a valid one, the single "GPS" row without.
+ * The UTM row is in the chosen system and names its code: "UTM (EPSG:25833)".
+ */
+function positionRows(record: ReportRecord, system: CoordinateSystem): [string, unknown][] {
   const pos = record.pos;
   if (!hasPosition(pos)) return [['GPS', 'nicht vorhanden']];
   const { accuracy, alt } = pos as { accuracy?: unknown; alt?: unknown };
   const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+  const grid = gridPosition(pos.lat, pos.lon, system);
   return [
     ['GPS WGS84', `${pos.lat.toFixed(6)}°, ${pos.lon.toFixed(6)}°`],
-    ['UTM (EPSG:25832)', formatUtm32n(pos.lat, pos.lon)],
+    // Outside the UTM latitude band the row has no value and is left out.
+    [grid ? `UTM (${grid.code})` : 'UTM', grid ? formatGridPosition(grid) : ''],
     ['Genauigkeit', isNumber(accuracy) ? `±${Math.round(accuracy)} m` : ''],
     ['Höhe', isNumber(alt) ? `${alt.toFixed(1)} m` : ''],
     ['GPS-Messzeit', formatReportTime(record.gpsMeasuredAt)],
@@ -53,9 +59,14 @@ function positionRows(record: ReportRecord): [string, unknown][] {
 /**
  * The rows of a record page, in their fixed order; a row whose value is missing or blank
  * is left out. `fingerprint` is the integrity fingerprint to show, `computedLate` whether
- * it was computed for this report.
+ * it was computed for this report; `system` is the coordinate system of the UTM row.
  */
-export function reportRows(record: ReportRecord, fingerprint: string, computedLate: boolean): ReportRow[] {
+export function reportRows(
+  record: ReportRecord,
+  fingerprint: string,
+  computedLate: boolean,
+  system: CoordinateSystem,
+): ReportRow[] {
   const info = record.photoInfo ?? {};
   const captured = formatReportTime(record.createdAt);
   const proof = record.measurementProof;
@@ -77,7 +88,7 @@ export function reportRows(record: ReportRecord, fingerprint: string, computedLa
     ['Kategorie / Motiv', joined(record.category, record.inspectionPoint)],
     ['Aufnahme', captured && (record.source === 'gallery' ? `${captured} (Galerieimport)` : captured)],
     ['Beschreibung', record.note],
-    ...positionRows(record),
+    ...positionRows(record, system),
     ['Blickrichtung', heading],
     ['Tiefe', withUnit(info.depthCm, 'cm')],
     ['Überdeckung', withUnit(info.coverCm, 'cm')],

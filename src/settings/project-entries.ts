@@ -1,7 +1,7 @@
 // The saved projects of the project library as plain data: reading the stored list, the
 // labels of the select, storing the current project and the settings a switch gives.
 
-import { SETTINGS_DEFAULTS, type AppSettings } from '../core/settings';
+import { coordinateSystemOf, SETTINGS_DEFAULTS, type AppSettings } from '../core/settings';
 import { trimText } from '../core/text';
 
 export const SAVED_PROJECTS_KEY = 'tormelix-saved-projects-v2';
@@ -10,8 +10,17 @@ export const ACTIVE_PROJECT_KEY = 'tormelix-active-project-v2';
 /** Entries taken from storage; a save never lets the list grow beyond it. */
 export const PROJECT_LIBRARY_LIMIT = 150;
 
-/** The seven settings that make up a project, in the order of the settings form. */
-export const PROJECT_KEYS = ['workType', 'projectName', 'projectCode', 'client', 'projectAddress', 'manager', 'company'] as const;
+/** The settings that make up a project, in the order of the settings form. */
+export const PROJECT_KEYS = [
+  'workType',
+  'projectName',
+  'projectCode',
+  'client',
+  'projectAddress',
+  'manager',
+  'company',
+  'coordinateSystem',
+] as const;
 
 export type ProjectKey = (typeof PROJECT_KEYS)[number];
 export type ProjectFields = Pick<AppSettings, ProjectKey>;
@@ -35,7 +44,9 @@ function projectFieldsOf(stored: Record<string, unknown>): Partial<ProjectFields
   const fields: Partial<ProjectFields> = {};
   for (const key of PROJECT_KEYS) {
     const value = stored[key];
-    if (typeof value === 'string') fields[key] = value;
+    if (typeof value !== 'string') continue;
+    if (key === 'coordinateSystem') fields.coordinateSystem = coordinateSystemOf(value);
+    else fields[key] = value;
   }
   return fields;
 }
@@ -80,7 +91,7 @@ export function projectLabel(entry: ProjectEntry): string {
 /** The project part of the settings. */
 export function projectFields(settings: AppSettings): ProjectFields {
   const fields = {} as ProjectFields;
-  for (const key of PROJECT_KEYS) fields[key] = settings[key];
+  for (const key of PROJECT_KEYS) (fields as Record<ProjectKey, string>)[key] = settings[key];
   return fields;
 }
 
@@ -113,11 +124,13 @@ export function storeProject(
 }
 
 /**
- * The settings after switching to an entry: the current ones with an empty client,
- * the entry's fields laid over them. Keys the entry lacks keep their current value.
+ * The settings after switching to an entry: the current ones with an empty client and
+ * the default coordinate system, the entry's fields laid over them. Other keys the
+ * entry lacks keep their current value; a project saved before it had a coordinate
+ * system of its own was in the default one.
  */
 export function settingsForProject(current: AppSettings, entry: ProjectEntry): AppSettings {
-  return { ...current, client: '', ...entry.fields };
+  return { ...current, client: '', coordinateSystem: SETTINGS_DEFAULTS.coordinateSystem, ...entry.fields };
 }
 
 /** The settings of a project not yet entered: default work type, empty name, number, client and address. */

@@ -68,7 +68,7 @@ describe('metadataLines', () => {
       measurementProof: { depthCm: 60 },
     });
     const summary = (proof: Record<string, unknown> | null) => `Abgelesen: Tiefe ${String(proof?.depthCm)} cm`;
-    expect(metadataLines(record, summary)).toEqual([
+    expect(metadataLines(record, 'EPSG:25832', summary)).toEqual([
       'Projekt: Glasfaser Nord · BV-7',
       'Baubereich: Tiefbau',
       'Dokumentationsbereich: Trasse',
@@ -88,12 +88,14 @@ describe('metadataLines', () => {
       'Abgelesen: Tiefe 60 cm',
     ]);
     // Until the measurement proof is wired in, its line is left out.
-    expect(metadataLines(record)).toHaveLength(16);
+    expect(metadataLines(record, 'EPSG:25832')).toHaveLength(16);
+    // The UTM line follows the project's coordinate system and names it.
+    expect(metadataLines(record, 'EPSG:25833')[13]).toMatch(/^ETRS89 \/ UTM 33N · E 391779,\d\d · N 5820\d{3},\d\d$/);
   });
 
   it('fills the stand-ins and leaves out the conditional lines of a bare record', () => {
     const record = makeRecord({ id: 'r', createdAt: Number.NaN, measurementProof: { depthCm: 60 } });
-    expect(metadataLines(record, () => '')).toEqual([
+    expect(metadataLines(record, 'EPSG:25832', () => '')).toEqual([
       'Projekt: —',
       'Baubereich: —',
       'Dokumentationsbereich: Allgemein',
@@ -108,7 +110,7 @@ describe('metadataLines', () => {
   });
 
   it('keeps an empty UTM line outside the UTM latitude band', () => {
-    const lines = metadataLines(makeRecord({ id: 'r', pos: fix({ lat: 85, lon: 9, alt: 0 }) }));
+    const lines = metadataLines(makeRecord({ id: 'r', pos: fix({ lat: 85, lon: 9, alt: 0 }) }), 'auto');
     expect(lines.slice(-2)).toEqual(['Höhe: 0.0 m', '']);
   });
 });

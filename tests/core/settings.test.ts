@@ -61,6 +61,16 @@ describe('loadSettings', () => {
     expect(storage.getItem('tormelix-settings')).toBe(before);
   });
 
+  it.each([
+    ['auto', 'auto'],
+    ['EPSG:25833', 'EPSG:25833'],
+    ['EPSG:31467', 'EPSG:25832'],
+    [33, 'EPSG:25832'],
+  ])('reads a stored coordinate system %j as %j', (stored, expected) => {
+    const storage = memoryStorage({ 'tormelix-settings': JSON.stringify({ coordinateSystem: stored }), 'tormelix-hd-upgrade': '1' });
+    expect(loadSettings(storage).coordinateSystem).toBe(expected);
+  });
+
   it('gives the defaults where the browser blocks storage altogether', () => {
     const blocked = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
       throw new DOMException('The operation is insecure.', 'SecurityError');

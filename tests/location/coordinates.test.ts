@@ -9,7 +9,9 @@ import {
   formatHeading,
   formatPosition,
   formatUtm,
+  formatGrid,
   formatUtm32n,
+  gridPosition,
   headingFromOrientation,
   normalizeHeading,
   utm32n,
@@ -218,6 +220,50 @@ describe('ETRS89 / UTM 32N (GRS80, Krüger series)', () => {
   ])('has no value at %d, %d', (lat, lon) => {
     expect(utm32n(lat, lon)).toBeNull();
     expect(formatUtm32n(lat, lon)).toBe('');
+  });
+});
+
+describe('the coordinate systems of the settings', () => {
+  const germany = grid(range(47, 55.5, 0.5), range(5.5, 15.5, 0.5));
+  const etrs89 = (zone: number) => `+proj=utm +zone=${zone} +ellps=GRS80 +units=m +no_defs`;
+
+  it('keeps ETRS89 / UTM 33N over the whole of Germany, as proj4 EPSG:25833 does to 0.01 mm', () => {
+    const off: unknown[] = [];
+    for (const [lat, lon] of germany) {
+      const utm = gridPosition(lat, lon, 'EPSG:25833')!;
+      const [e, n] = project(etrs89(33), lat, lon);
+      if (utm.name !== 'ETRS89 / UTM 33N' || utm.code !== 'EPSG:25833' || !(Math.max(Math.abs(utm.easting - e), Math.abs(utm.northing - n)) <= 0.00001)) {
+        off.push({ lat, lon, utm, e, n });
+      }
+    }
+    expect(off).toEqual([]);
+    // A Berlin site's plans: an easting near 392 km in zone 33, against 799 km in zone 32.
+    expect(formatGrid(52.5647, 13.4117, 'EPSG:25833')).toMatch(/^ETRS89 \/ UTM 33N · E 392\d{3},\d{2} · N 582\d{4},\d{2}$/);
+    expect(formatGrid(52.5647, 13.4117, 'EPSG:25832')).toMatch(/^ETRS89 \/ UTM 32N · E 7989\d{2},\d{2} · /);
+  });
+
+  it('takes each position\'s own zone for "auto": ETRS89 where EPSG defines the zone, WGS 84 elsewhere, as proj4 does', () => {
+    const off: unknown[] = [];
+    for (const [lat, lon] of WORLD) {
+      const utm = gridPosition(lat, lon, 'auto')!;
+      const zone = Math.min(60, Math.floor((lon + 180) / 6) + 1);
+      const europe = lat >= 0 && zone >= 28 && zone <= 38;
+      const [e, n] = project(europe ? etrs89(zone) : wgs84Zone(zone, lat < 0), lat, lon);
+      const name = `${europe ? 'ETRS89' : 'WGS 84'} / UTM ${zone}${lat < 0 ? 'S' : 'N'}`;
+      const code = `EPSG:${europe ? 258 : lat < 0 ? 327 : 326}${String(zone).padStart(2, '0')}`;
+      if (utm.name !== name || utm.code !== code || !(Math.max(Math.abs(utm.easting - e), Math.abs(utm.northing - n)) <= 0.001)) {
+        off.push({ lat, lon, utm, name, code, e, n });
+      }
+    }
+    expect(off).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown system as the default zone 32', 'EPSG:4326', 52.5, 13.4, /^ETRS89 \/ UTM 32N · /],
+    ['no text outside the UTM band', 'auto', 84.5, 13.4, /^$/],
+    ['no text for a missing longitude', 'EPSG:25833', 52.5, Number.NaN, /^$/],
+  ])('gives %s', (_case, system, lat, lon, shape) => {
+    expect(formatGrid(lat, lon, system)).toMatch(shape);
   });
 });
 

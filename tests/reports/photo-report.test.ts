@@ -268,6 +268,22 @@ describe('photo report', () => {
     expect(at(pages[2]!, 'Bild konnte nicht eingebettet werden.')).toMatchObject({ x: 42, size: 11 });
     expect(at(pages[2]!, 'PRÜFCODE (SHA-256)')).toBeUndefined();
   });
+
+  it.each<[AppSettings['coordinateSystem'], [string, number][], string[]]>([
+    ['EPSG:25833', [['Ein GNSS-/RTK-Zentimeternachweis wird hier nicht behauptet. UTM: ETRS89 / Zone 33N (EPSG:25833).', 152]], ['UTM (EPSG:25833)', 'UTM (EPSG:25833)']],
+    // Two zones make the note too wide for one line: it wraps and lifts the note above it by a line.
+    ['auto', [
+      ['Hinweis: GPS-Werte und Genauigkeit stammen aus den verfügbaren Gerätedaten.', 188],
+      ['Ein GNSS-/RTK-Zentimeternachweis wird hier nicht behauptet. UTM: Zone nach Standort der Aufnahme', 170],
+      ['(EPSG:25833, EPSG:25832).', 152],
+    ], ['UTM (EPSG:25833)', 'UTM (EPSG:25832)']],
+  ])('names the coordinate system %s on the cover and in the UTM rows', async (coordinateSystem, notes, labels) => {
+    const munich = { ...BERLIN, lat: 48.137, lon: 11.575 };
+    const { pages } = await checkedReport([record({ pos: BERLIN }), record({ pos: munich })], sources, { ...settings, coordinateSystem });
+    for (const [str, y] of notes) expect(at(pages[0]!, str), str).toMatchObject({ x: 42, y, size: 10 });
+    expect(at(pages[0]!, 'Prüfcode: SHA-256 über die gespeicherte Bilddatei, Aufnahmezeit und Koordinaten (gekürzt).')).toMatchObject({ y: 134 });
+    expect([pages[1]!, pages[2]!].map((page) => page.texts.find((t) => t.str.startsWith('UTM ('))?.str)).toEqual(labels);
+  });
 });
 
 describe('text inside its box', () => {

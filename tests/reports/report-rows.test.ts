@@ -7,12 +7,13 @@ const HASH = 'a3f1c2d4e5b60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f9';
 const CAPTURED = Date.UTC(2026, 11, 19, 13, 5, 33);
 const MEASURED = Date.UTC(2026, 11, 19, 13, 5, 30);
 
-/** ETRS89 / UTM 32N as proj4 writes it, in the app's text form. */
-function utm32n(lat: number, lon: number): string {
-  const [e, n] = proj4('WGS84', '+proj=utm +zone=32 +ellps=GRS80 +units=m +no_defs', [lon, lat]);
+/** A UTM grid as proj4 writes it, in the app's text form: ETRS89 / UTM 32N unless told otherwise. */
+function utm(lat: number, lon: number, name = 'ETRS89 / UTM 32N', def = '+proj=utm +zone=32 +ellps=GRS80 +units=m +no_defs'): string {
+  const [e, n] = proj4('WGS84', def, [lon, lat]);
   const de = (v: number) => v.toFixed(2).replace('.', ',');
-  return `ETRS89 / UTM 32N · E ${de(e!)} · N ${de(n!)}`;
+  return `${name} · E ${de(e!)} · N ${de(n!)}`;
 }
+const utm32n = (lat: number, lon: number) => utm(lat, lon);
 
 const full: ReportRecord = {
   client: 'Stadtwerke Süd',
@@ -44,7 +45,7 @@ const full: ReportRecord = {
 
 describe('reportRows', () => {
   it('gives every row of a complete record in the fixed order', () => {
-    expect(reportRows(full, HASH, false)).toEqual([
+    expect(reportRows(full, HASH, false, 'EPSG:25832')).toEqual([
       ['Auftraggeber', 'Stadtwerke Süd'],
       ['Projekt', 'Glasfaser Nord'],
       ['Projektnummer', 'GF-2026-17'],
@@ -84,7 +85,7 @@ describe('reportRows', () => {
       category: 'Mangel', inspectionPoint: ' ', createdAt: CAPTURED, source: 'gallery', gpsMeasuredAt: MEASURED,
       photoInfo: { depthCm: ' ', reviewer: 'M. Groß' }, measurementProof: { depthCm: 12, widthCm: 7.25, reference: '' },
       viewHeading: null, inspectionStatus: '', fileName: 'x.jpg',
-    }, '', false);
+    }, '', false, 'EPSG:25832');
     expect(rows).toEqual([
       ['Projekt', 'Glasfaser Nord'],
       ['Kategorie / Motiv', 'Mangel'],
@@ -104,6 +105,21 @@ describe('reportRows', () => {
     ['a position outside the UTM band', { pos: { lat: 85, lon: 10, accuracy: 12.5, alt: -3 } as never }, '', false,
       [['GPS WGS84', '85.000000°, 10.000000°'], ['Genauigkeit', '±13 m'], ['Höhe', '-3.0 m']]],
   ])('%s', (_case, record, hash, late, expected) => {
-    expect(reportRows(record, hash, late)).toEqual(expected);
+    expect(reportRows(record, hash, late, 'EPSG:25832')).toEqual(expected);
+  });
+
+  it.each<[string, string, number, number, [string, string]]>([
+    ['zone 33 for a Berlin site', 'EPSG:25833', 52.5647, 13.4117,
+      ['UTM (EPSG:25833)', utm(52.5647, 13.4117, 'ETRS89 / UTM 33N', '+proj=utm +zone=33 +ellps=GRS80 +units=m +no_defs')]],
+    ['zone 33 kept west of its strip', 'EPSG:25833', 48.137, 11.575,
+      ['UTM (EPSG:25833)', utm(48.137, 11.575, 'ETRS89 / UTM 33N', '+proj=utm +zone=33 +ellps=GRS80 +units=m +no_defs')]],
+    ['the own zone of a Berlin photo', 'auto', 52.5647, 13.4117,
+      ['UTM (EPSG:25833)', utm(52.5647, 13.4117, 'ETRS89 / UTM 33N', '+proj=utm +zone=33 +ellps=GRS80 +units=m +no_defs')]],
+    ['the own zone of a Munich photo', 'auto', 48.137, 11.575, ['UTM (EPSG:25832)', utm32n(48.137, 11.575)]],
+    ['the own zone outside the ETRS89 zones', 'auto', -33.9, 18.4,
+      ['UTM (EPSG:32734)', utm(-33.9, 18.4, 'WGS 84 / UTM 34S', '+proj=utm +zone=34 +south +datum=WGS84 +units=m +no_defs')]],
+  ])('writes the UTM row in the chosen system: %s', (_case, system, lat, lon, expected) => {
+    const rows = reportRows({ pos: { lat, lon, accuracy: null, alt: null } as never }, '', false, system as never);
+    expect(rows).toEqual([['GPS WGS84', `${lat.toFixed(6)}°, ${lon.toFixed(6)}°`], expected]);
   });
 });

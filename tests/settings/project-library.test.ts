@@ -103,7 +103,7 @@ describe('loading the project library', () => {
 describe('saving, switching, starting and removing projects', () => {
   it('updates the active entry on every save; after a new project the next save appends a second one', () => {
     const { app, save, type, click } = setUp();
-    type({ projectName: 'Wohnpark', projectCode: 'BV-2026-001', client: 'Stadtwerke' });
+    type({ projectName: 'Wohnpark', projectCode: 'BV-2026-001', client: 'Stadtwerke', coordinateSystem: 'EPSG:25833' });
     save();
     type({ projectAddress: 'Lindenweg 4' });
     save();
@@ -113,7 +113,7 @@ describe('saving, switching, starting and removing projects', () => {
         id: first!.id,
         fields: {
           workType: 'Glasfaser / Hausanschluss', projectName: 'Wohnpark', projectCode: 'BV-2026-001', client: 'Stadtwerke',
-          projectAddress: 'Lindenweg 4', manager: '', company: 'TESSARION',
+          projectAddress: 'Lindenweg 4', manager: '', company: 'TESSARION', coordinateSystem: 'EPSG:25833',
         },
       },
     ]);
@@ -155,12 +155,26 @@ describe('saving, switching, starting and removing projects', () => {
     expect(stored().map((item) => [item.id, item.fields.projectName])).toEqual([['a', 'Wohnpark'], ['b', 'Nordstadt II']]);
   });
 
-  it('switches to an entry: stored and current settings, form and select follow; a missing client is cleared', () => {
-    const list = [entry('a', { projectName: 'Wohnpark', projectCode: 'BV-1', workType: 'Hochbau' })];
-    const current = { ...SETTINGS_DEFAULTS, projectName: 'Alt', client: 'Stadtwerke', manager: 'M. Groß', gpsRequired: false };
+  it('switches to an entry: stored and current settings, form and select follow; a missing client and coordinate system are cleared', () => {
+    const list = [
+      entry('a', { projectName: 'Wohnpark', projectCode: 'BV-1', workType: 'Hochbau' }),
+      entry('b', { projectName: 'Pankow', coordinateSystem: 'EPSG:25833' }),
+      entry('c', { projectName: 'Kaputt', coordinateSystem: 'EPSG:4326' as never }),
+    ];
+    const current: AppSettings = {
+      ...SETTINGS_DEFAULTS, projectName: 'Alt', client: 'Stadtwerke', manager: 'M. Groß', gpsRequired: false, coordinateSystem: 'auto',
+    };
     const { app, choose } = setUp({ [LIST_KEY]: JSON.stringify(list) }, current);
+    choose('b');
+    expect([app.settings.coordinateSystem, field('coordinateSystem').value]).toEqual(['EPSG:25833', 'EPSG:25833']);
+    choose('c');
+    expect(app.settings.coordinateSystem).toBe('EPSG:25832');
+    app.settings = current;
+    app.toasts.length = 0;
+    app.refreshed = 0;
+    // An entry saved before projects had a coordinate system of their own was in the default one.
     choose('a');
-    const expected = { ...current, projectName: 'Wohnpark', projectCode: 'BV-1', workType: 'Hochbau', client: '' };
+    const expected = { ...current, projectName: 'Wohnpark', projectCode: 'BV-1', workType: 'Hochbau', client: '', coordinateSystem: 'EPSG:25832' };
     expect(app.settings).toEqual(expected);
     expect(storedSettings()).toEqual(expected);
     expect(localStorage.getItem(ACTIVE_KEY)).toBe('a');
