@@ -12,6 +12,8 @@ import {
   PhotoMarkupEditor,
   RecordDialog,
 } from './archive';
+import { ArchiveFingerprints } from './archive/archive-fingerprints';
+import { AuthenticityDialog } from './archive/authenticity-dialog';
 import { installFolderDashboard, type FolderDashboard } from './archive/folder-dashboard';
 import { installHomeWorkspace, WORKSPACE_QUICK_ACTIONS, workspaceOptions, type HomeWorkspace } from './archive/home-workspace';
 import { createAppState } from './core/app-state';
@@ -211,6 +213,17 @@ const markupLinks = new MarkupLinks({
   current: () => recordDialog.current(),
 });
 
+// The stored photos' hashes for the authenticity check, each computed once while the app runs.
+const fingerprints = new ArchiveFingerprints({
+  records: async () => {
+    await recordsReady();
+    return state.records;
+  },
+  media: async (record) => (record.blob instanceof Blob ? record.blob : null),
+});
+// Built at start-up, with the page's other dialogs.
+let authenticity: AuthenticityDialog | null = null;
+
 // Built at start-up, once the folder library has loaded.
 let folderDashboard: FolderDashboard | null = null;
 let homeWorkspace: HomeWorkspace | null = null;
@@ -224,6 +237,7 @@ const backCases: BackCase[] = [
   { name: 'home workspace', isOpen: () => homeWorkspace?.isOpen() ?? false, close: () => homeWorkspace?.close() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
   { name: 'help dialog', isOpen: () => guide?.help.isOpen() === true, close: () => guide?.help.close() },
+  { name: 'authenticity dialog', isOpen: () => authenticity?.isOpen() ?? false, close: () => authenticity?.close() },
   protocols.backCase,
   { name: 'camera panels', isOpen: () => cameraPanels.isOpen(), close: () => cameraPanels.close() },
 ];
@@ -460,6 +474,8 @@ function wireControls(): void {
   }
   on('archiveReport', 'click', () => archiveList.report());
   on('archiveDashboard', 'click', () => folderDashboard?.open());
+  authenticity = new AuthenticityDialog({ fingerprints });
+  for (const id of ['archiveAuthenticity', 'settingsAuthenticity']) on(id, 'click', () => authenticity?.open());
   projects.init();
   on('settingsForm', 'submit', (event) => {
     event.preventDefault();

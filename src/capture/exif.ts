@@ -207,7 +207,7 @@ function u32Bytes(value: number): number[] {
 }
 
 /** "YYYY:MM:DD HH:MM:SS" in the device's local time, the EXIF date form. */
-function exifDateText(time: number): string {
+export function exifDateText(time: number): string {
   const date = new Date(time);
   const year = date.getFullYear();
   // A time outside 0000..9999 has no four-digit year and would not fit the 20-byte field.

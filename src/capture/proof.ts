@@ -24,9 +24,17 @@ export async function computeProofHash(bytes: ArrayBuffer | Uint8Array | Blob, c
     joined.set(suffix, head.length);
     data = joined;
   }
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+  return sha256Hex(data);
+}
+
+/** "00" to "ff", by byte value. */
+const HEX_PAIRS: readonly string[] = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** SHA-256 of the bytes as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(bytes: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   let hex = '';
-  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  for (const byte of digest) hex += HEX_PAIRS[byte];
   return hex;
 }
 

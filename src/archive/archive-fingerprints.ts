@@ -1,0 +1,104 @@
+// What the authenticity check knows of the archive: the SHA-256 of each stored photo and
+// whether its fingerprint still recomputes from those bytes, its capture time and its
+// position. Each photo is hashed at most once while the app runs, and only when a checked
+// file has its size: files of another size cannot have its bytes.
+
+import { computeProofHash, sha256Hex } from '../capture/proof';
+import type { CaptureRecord } from '../core/types';
+
+/** What the fingerprints read of the app. */
+export interface FingerprintSources {
+  /** The records of the archive, once they are read. */
+  records(): Promise<readonly CaptureRecord[]>;
+  /** A record's stored media, or null when it has none. */
+  media(record: CaptureRecord): Promise<Blob | null>;
+}
+
+/** A stored photo with its media. */
+export interface StoredPhoto {
+  record: CaptureRecord;
+  media: Blob;
+}
+
+interface Remembered {
+  mediaHash: Promise<string>;
+  /** Whether `proofHash` recomputes; null for a photo stored without one. */
+  sealed?: Promise<boolean | null>;
+}
+
+/** What must stay the same for a remembered hash to stand for the record. */
+function recordKey(record: CaptureRecord, media: Blob): string {
+  const pos = record.pos;
+  return [record.id, record.createdAt, record.proofHash, pos?.lat, pos?.lon, media.size, media.type].join('|');
+}
+
+/** The stored photos' hashes, computed when first asked for and remembered. */
+export class ArchiveFingerprints {
+  private remembered = new Map<string, Remembered>();
+
+  constructor(private readonly sources: FingerprintSources) {}
+
+  /** Forgets every remembered hash: after a restore, records may hold other bytes under the same id. */
+  forget(): void {
+    this.remembered.clear();
+  }
+
+  /** The archive's records. */
+  records(): Promise<readonly CaptureRecord[]> {
+    return this.sources.records();
+  }
+
+  /** The stored photos whose media have this many bytes. */
+  async photosOfSize(size: number): Promise<StoredPhoto[]> {
+    const found: StoredPhoto[] = [];
+    for (const record of await this.sources.records()) {
+      if (record.kind !== 'photo') continue;
+      const media = await this.sources.media(record);
+      if (media && media.size === size) found.push({ record, media });
+    }
+    return found;
+  }
+
+  /** The stored photo of a record, or null for a video or a record without media. */
+  async photo(record: CaptureRecord): Promise<StoredPhoto | null> {
+    if (record.kind !== 'photo') return null;
+    const media = await this.sources.media(record);
+    return media ? { record, media } : null;
+  }
+
+  private entry({ record, media }: StoredPhoto): Remembered {
+    const key = recordKey(record, media);
+    let entry = this.remembered.get(key);
+    if (!entry) {
+      const mediaHash = media.arrayBuffer().then(sha256Hex);
+      entry = { mediaHash };
+      this.remembered.set(key, entry);
+      // A failed read is not remembered: the next check tries again.
+      mediaHash.catch(() => this.remembered.delete(key));
+    }
+    return entry;
+  }
+
+  /** SHA-256 of the stored photo's bytes. */
+  mediaHash(photo: StoredPhoto): Promise<string> {
+    return this.entry(photo).mediaHash;
+  }
+
+  /**
+   * Whether the record's fingerprint recomputes from its stored bytes, capture time and
+   * position; null when it has none. `sameBytes` may hand in bytes already read that are
+   * known to equal the stored ones (their hash matched), so they are not read again.
+   */
+  sealed(photo: StoredPhoto, sameBytes?: Uint8Array<ArrayBuffer>): Promise<boolean | null> {
+    const entry = this.entry(photo);
+    if (!entry.sealed) {
+      const { record, media } = photo;
+      const proofHash = typeof record.proofHash === 'string' ? record.proofHash.trim().toLowerCase() : '';
+      // A capture time that is no time cannot have sealed anything.
+      entry.sealed = proofHash
+        ? computeProofHash(sameBytes ?? media, record.createdAt, record.pos).then((hash) => hash === proofHash, () => false)
+        : Promise.resolve(null);
+    }
+    return entry.sealed;
+  }
+}

@@ -1,0 +1,119 @@
+// The authenticity check of one JPEG photo against the archive: a photo is unchanged only
+// when its bytes are those of a stored photo and that photo's fingerprint still recomputes
+// from them, its capture time and its position. A file that only claims to be a stored
+// photo (by its name or its EXIF time and place) is changed; any other file is not in the
+// archive, and what its EXIF says is shown as a claim that nothing here has checked.
+
+import { exifDateText } from '../capture/exif';
+import { readExifClaims, type ExifClaims } from '../capture/exif-read';
+import { sha256Hex } from '../capture/proof';
+import { germanDateTime, hasPosition } from '../core/text';
+import type { CaptureRecord } from '../core/types';
+import type { ArchiveFingerprints, StoredPhoto } from './archive-fingerprints';
+import type { CheckResult } from './check-result';
+
+/** Two coordinates in EXIF agree with a stored one to this many degrees (the seconds are kept to 1/10000). */
+const EXIF_DEGREES_TOLERANCE = 1e-6;
+
+const decimals = (value: number) => value.toFixed(6);
+/** "52.520008, 13.404954", as the record detail shows a position. */
+export const positionText = (lat: number, lon: number) => `${decimals(lat)}, ${decimals(lon)}`;
+
+/** A downloaded file's name without the " (1)" a browser adds to a second download of the same name. */
+function plainName(name: string): string {
+  return name.trim().replace(/ \(\d+\)(?=\.[^.]*$|$)/, '').toLowerCase();
+}
+
+/** "aufgenommen am … bei …" and what is sealed, for a stored photo. */
+function unchangedText(record: CaptureRecord): string {
+  const pos = record.pos;
+  const where = hasPosition(pos) ? `bei ${positionText(pos.lat, pos.lon)}` : 'ohne GPS-Position';
+  const sealed = hasPosition(pos) ? 'Bild, Zeit und Ort sind' : 'Bild und Zeit sind';
+  return `Unverändert: entspricht ${record.fileName}, aufgenommen am ${germanDateTime(record.createdAt)} ${where}. ${sealed} seit der Aufnahme unverändert.`;
+}
+
+/** The result for a file whose bytes are those of a stored photo. */
+async function sameAsStored(name: string, photo: StoredPhoto, bytes: Uint8Array<ArrayBuffer>, fingerprints: ArchiveFingerprints): Promise<CheckResult> {
+  const { record } = photo;
+  const sealed = await fingerprints.sealed(photo, bytes);
+  if (sealed === true) {
+    return { name, status: 'unchanged', text: unchangedText(record), checked: 'Geprüft: SHA-256 der Bilddaten gegen das Archiv und der Prüfcode aus Bild, Aufnahmezeit und Position.' };
+  }
+  if (sealed === null) {
+    return {
+      name,
+      status: 'unknown',
+      text: `Gleich der Aufnahme ${record.fileName}, die aber ohne Prüfcode gespeichert ist: Zeit und Ort sind nicht versiegelt.`,
+      checked: 'Geprüft: SHA-256 der Bilddaten gegen das Archiv.',
+    };
+  }
+  return {
+    name,
+    status: 'changed',
+    text: `Verändert: stimmt nicht mit der Aufnahme ${record.fileName} überein.`,
+    checked: 'Die Bilddaten gleichen der Aufnahme im Archiv, doch ihr Prüfcode ergibt sich nicht mehr aus Bild, Aufnahmezeit und Position: Zeit oder Ort der Aufnahme wurden nach der Aufnahme geändert.',
+  };
+}
+
+/** Whether EXIF claims name the record's capture time (to the second) and position. */
+function claimsRecord(claims: ExifClaims, record: CaptureRecord): boolean {
+  if (!claims.dateTime) return false;
+  let date: string;
+  try {
+    date = exifDateText(record.createdAt);
+  } catch {
+    return false; // no time of its own to claim
+  }
+  if (date !== claims.dateTime) return false;
+  const pos = record.pos;
+  if (!hasPosition(pos) || claims.lat === null || claims.lon === null) return !hasPosition(pos) && claims.lat === null;
+  return Math.abs(pos.lat - claims.lat) <= EXIF_DEGREES_TOLERANCE && Math.abs(pos.lon - claims.lon) <= EXIF_DEGREES_TOLERANCE;
+}
+
+/** The stored photo a file claims to be: by its file name first, else by its EXIF time and position. */
+function claimedRecord(name: string, claims: ExifClaims | null, records: readonly CaptureRecord[]): { record: CaptureRecord; by: string } | null {
+  const photos = records.filter((record) => record.kind === 'photo');
+  const wanted = plainName(name);
+  const byName = wanted ? photos.find((record) => typeof record.fileName === 'string' && plainName(record.fileName) === wanted) : undefined;
+  if (byName) return { record: byName, by: 'ihren Dateinamen' };
+  const byExif = claims ? photos.find((record) => claimsRecord(claims, record)) : undefined;
+  return byExif ? { record: byExif, by: 'ihre EXIF-Angaben zu Zeit und Ort' } : null;
+}
+
+/** What EXIF claims, as a sentence: "aufgenommen am …, Position …, Beschreibung „…“". */
+function claimsText(claims: ExifClaims): string {
+  const parts: string[] = [];
+  const date = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(claims.dateTime ?? '');
+  if (date) parts.push(`aufgenommen am ${Number(date[3])}.${Number(date[2])}.${date[1]}, ${date[4]} (Uhrzeit der Kamera)`);
+  else if (claims.dateTime) parts.push(`Aufnahmezeit „${claims.dateTime}“`);
+  if (claims.lat !== null && claims.lon !== null) parts.push(`Position ${positionText(claims.lat, claims.lon)}`);
+  if (claims.alt !== null) parts.push(`Höhe ${claims.alt.toFixed(1)} m`);
+  if (claims.description) parts.push(`Beschreibung „${claims.description}“`);
+  return parts.join(', ');
+}
+
+/** Checks one JPEG file against the archive. */
+export async function checkPhoto(file: Blob, name: string, fingerprints: ArchiveFingerprints): Promise<CheckResult> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const hash = await sha256Hex(bytes);
+  for (const photo of await fingerprints.photosOfSize(bytes.length)) {
+    if ((await fingerprints.mediaHash(photo)) === hash) return sameAsStored(name, photo, bytes, fingerprints);
+  }
+  const claims = await readExifClaims(file);
+  const claimed = claimedRecord(name, claims, await fingerprints.records());
+  if (claimed) {
+    return {
+      name,
+      status: 'changed',
+      text: `Verändert: stimmt nicht mit der Aufnahme ${claimed.record.fileName} überein.`,
+      checked: `Die Datei gibt sich durch ${claimed.by} als diese Aufnahme aus, doch ihre Bilddaten weichen ab (SHA-256): bearbeitet, neu gespeichert oder verkleinert.`,
+    };
+  }
+  const said = claims ? claimsText(claims) : '';
+  return {
+    name,
+    status: 'unknown',
+    text: said ? `Nicht in diesem Archiv. Laut EXIF (ungeprüfte Angaben): ${said}.` : 'Nicht in diesem Archiv. Die Datei trägt keine EXIF-Angaben zu Zeit und Ort.',
+    checked: 'Geprüft: SHA-256 der Bilddaten gegen alle Fotos dieses Archivs; keines hat diese Bilddaten.',
+  };
+}
