@@ -29,13 +29,17 @@ const exiftool = (bytes: Buffer, name: string) => {
   return JSON.parse(execFileSync('exiftool', ['-n', '-json', path], { encoding: 'utf8' }))[0] as Record<string, unknown>;
 };
 
-/** Takes one photo with the fake camera; the record dialog opens on it. */
-async function takePhoto(): Promise<AppPage> {
+/** Takes one photo with the fake camera, with the remark when one is given; the record dialog opens on it. */
+async function takePhoto(remark = ''): Promise<AppPage> {
   const app = await openApp(browser);
   const { page } = app;
   await page.locator('#startCamera').click();
   await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+  if (remark) {
+    await page.locator('#cameraDetails > summary').click();
+    await page.locator('#captureNote').fill(remark);
+  }
   await page.locator('#shutter').click();
   await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
   return app;
@@ -90,7 +94,7 @@ async function differingCells(page: Page, a: string, b: string): Promise<[number
 
 describe('photo markup in Chromium', () => {
   it('stores the marks as a new photo with the original untouched: position, description and fingerprint read back', async () => {
-    const app = await takePhoto();
+    const app = await takePhoto('Muffe am Abzweig undicht');
     const { page } = app;
     const [original] = await storedRecords(page);
     const originalBytes = await storedMedia(page, original!.id as string);
@@ -117,7 +121,8 @@ describe('photo markup in Chromium', () => {
     const records = await storedRecords(page);
     const copy = records.find((record) => record.id !== original!.id)!;
     expect(copy).toMatchObject({
-      markupOf: original!.id, note: `Markierung von ${original!.fileName}`, kind: 'photo', mime: 'image/jpeg',
+      // The copy keeps the original's description; the dialog's own line tells whose copy it is.
+      markupOf: original!.id, note: 'Muffe am Abzweig undicht', kind: 'photo', mime: 'image/jpeg',
       workSection: original!.workSection, workStage: original!.workStage, category: original!.category, project: original!.project,
       projectCode: original!.projectCode, folder: original!.folder, visitId: original!.visitId, pos: original!.pos, createdAt: original!.createdAt,
     });
@@ -145,6 +150,7 @@ describe('photo markup in Chromium', () => {
 
     // The copy's dialog leads back to the original, the original's to the copy.
     await expect.poll(() => page.locator('#detailMarkup').textContent()).toBe(`Markierung von ${original!.fileName}`);
+    expect(await page.locator('#detailNote').inputValue()).toBe('Muffe am Abzweig undicht');
     await page.locator('#detailMarkup button').click();
     await expect.poll(() => page.locator('#detailMarkup').textContent()).toBe(`Markierte Kopie: ${copy.fileName}`);
     // The double tap on "Speichern" stored one copy.

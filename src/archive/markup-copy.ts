@@ -1,12 +1,15 @@
 // The marked copy of a photo as the capture path stores it: the original's
-// classification, project data, folder and protocol link, its position and
-// time for the EXIF block, a file name of its own and the link back.
+// classification, project data, folder, protocol link and description, its
+// position and time for the EXIF block, a file name of its own and the link back.
 
 import type { CaptureMetadata } from '../capture/save-capture';
 import type { CaptureRecord } from '../core/types';
 
-/** The remark of a marked copy. */
-export const markupNote = (original: Pick<CaptureRecord, 'fileName'>) => `Markierung von ${original.fileName}`;
+/**
+ * The remark of a marked copy: the original's description, which the copy keeps as its
+ * own. Whose copy it is, the dialog says in a line of its own ("Markierung von …").
+ */
+export const markupNote = (original: Pick<CaptureRecord, 'note'>) => original.note ?? '';
 
 /**
  * The copy's file name: the original's stem with "_markiert" and the extension of the copy's

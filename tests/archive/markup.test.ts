@@ -54,14 +54,14 @@ describe('the marked copy', () => {
     expect(markupFileName('a.jpg', new Set(['a.jpg', 'a_markiert.jpg', 'a_markiert-2.jpg']))).toBe('a_markiert-3.jpg');
   });
 
-  it('carries the original\'s classification, project, folder and protocol link', () => {
+  it('carries the original\'s classification, project, folder, protocol link and description', () => {
     const original = {
       id: 'o1', fileName: 'a.jpg', workSection: 'Trasse', workStage: 'Graben', sectionRef: 'HA-1', category: 'Mangel', inspectionPoint: 'x',
       inspectionStatus: 'y', measurementProof: null, viewHeading: null, source: 'camera', defectId: 'd1', place: 'Ort', folder: 'F', area: 'A',
       level: 'L', room: 'R', visitId: 'v1', project: 'Nord', projectCode: 'BV-1', projectAddress: 'Weg 1', manager: 'M', company: 'C',
-      workType: 'Tiefbau', client: 'K',
+      workType: 'Tiefbau', client: 'K', note: 'Muffe undicht',
     } as unknown as CaptureRecord;
-    expect(markupNote(original)).toBe('Markierung von a.jpg');
+    expect(markupNote(original)).toBe('Muffe undicht');
     expect(markupMetadata(original)).toMatchObject({
       workSection: 'Trasse', category: 'Mangel', markupOf: 'o1', fileName: 'a_markiert.jpg',
       captureFolderMetadata: { defectId: 'd1', folder: 'F', visitId: 'v1', level: 'L' },
