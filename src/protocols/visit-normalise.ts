@@ -4,17 +4,20 @@
 // app does not know ride along unchanged.
 
 import type { AppSettings } from '../core/settings';
-import { localDate } from '../core/text';
+import { hasPosition, localDate } from '../core/text';
 import { catalogueChecks, type CheckItem } from './check-items';
 import { ACCEPTANCE_RESULTS, DEFAULT_ACCEPTANCE_RESULT, DEFAULT_CHECK_STATUS, isCheckStatus } from './option-lists';
 import { DEFAULT_PROTOCOL_TYPE } from './protocol-types';
-import type { Defect, MachineEntry, MeasurementPosition, Visit, WorkerEntry } from './visit';
+import { ACCEPTANCE_FIELDS, BUILDING_FIELDS } from './section-data';
+import type { AcceptanceData, BuildingData, Defect, LocatedFix, MachineEntry, MeasurementPosition, PartySignature, Visit, WorkerEntry } from './visit';
 
 type Raw = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Raw => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** A picture (data URL) is taken only as text: a number must not count as a drawn signature. */
+const picture = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A map of texts; entries that are no text are left out. */
 export function textMap(value: unknown): Record<string, string> {
@@ -50,6 +53,48 @@ const WORKER_KEYS = ['id', 'signature', 'name', 'start', 'end', 'pauseTaken', 'p
 const MACHINE_KEYS = ['name', 'quantity', 'hours'] as const;
 const MEASUREMENT_KEYS = ['description', 'length', 'width', 'height', 'quantity', 'unit'] as const;
 const DEFECT_KEYS = ['id', 'title', 'note', 'severity', 'observed', 'due', 'owner'] as const;
+const ACCEPTANCE_KEYS = ACCEPTANCE_FIELDS.map((spec) => spec.key);
+const BUILDING_KEYS = BUILDING_FIELDS.map((spec) => spec.key);
+
+/** A located position with finite coordinates, else none. */
+function position(value: unknown): LocatedFix | null {
+  return hasPosition(value) ? ({ ...value } as LocatedFix) : null;
+}
+
+/** The party signatures by party; an entry that is no object is left out. */
+function partySignatures(value: unknown): Record<string, PartySignature> {
+  const signatures: Record<string, PartySignature> = {};
+  if (!isObject(value)) return signatures;
+  for (const [party, entry] of Object.entries(value)) {
+    if (isObject(entry)) signatures[party] = { ...entry, name: text(entry.name), image: picture(entry.image) };
+  }
+  return signatures;
+}
+
+/** Acceptance data with every field in its shape, or none when it is no object. */
+function normaliseAcceptance(raw: unknown): AcceptanceData | undefined {
+  if (!isObject(raw)) return undefined;
+  return {
+    ...raw,
+    ...textFields(raw, ACCEPTANCE_KEYS),
+    labels: textMap(raw.labels),
+    signatures: partySignatures(raw.signatures),
+    position: position(raw.position),
+  } as AcceptanceData;
+}
+
+/** Building data with every field in its shape, or none when it is no object. */
+function normaliseBuilding(raw: unknown): BuildingData | undefined {
+  if (!isObject(raw)) return undefined;
+  return {
+    ...raw,
+    ...textFields(raw, BUILDING_KEYS),
+    envelope: list(raw.envelope).map(text),
+    labels: textMap(raw.labels),
+    plan: picture(raw.plan),
+    position: position(raw.position),
+  } as BuildingData;
+}
 
 /**
  * A stored protocol in the shape the app works with, or none for an entry
@@ -80,7 +125,7 @@ export function normaliseVisit(raw: unknown): Visit | null {
     workers: list(raw.workers).filter(isObject).map((entry) => textFields(entry, WORKER_KEYS) as WorkerEntry),
     areas: list(raw.areas).filter((area): area is string => typeof area === 'string'),
     notes: text(raw.notes),
-    checks: list(raw.checks).map(normaliseCheck),
+    checks: list(raw.checks).filter(isObject).map(normaliseCheck),
   };
   for (const key of ['contactPhone', 'contactEmail', 'signer', 'confirmation'] as const) {
     if (key in raw) visit[key] = text(raw[key]);
@@ -93,9 +138,13 @@ export function normaliseVisit(raw: unknown): Visit | null {
     visit.measurements = list(raw.measurements).filter(isObject).map((entry) => textFields(entry, MEASUREMENT_KEYS) as MeasurementPosition);
   }
   if ('defects' in raw) visit.defects = list(raw.defects).filter(isObject).map((entry) => textFields(entry, DEFECT_KEYS) as Defect);
-  // The sections of acceptance and building inspection check their own data when they draw it.
-  if ('acceptance' in raw && !isObject(raw.acceptance)) delete visit.acceptance;
-  if ('building' in raw && !isObject(raw.building)) delete visit.building;
+  // Nested data from outside is put into shape too: every input walks the signatures, the PDF every section.
+  const acceptance = normaliseAcceptance(raw.acceptance);
+  if (acceptance) visit.acceptance = acceptance;
+  else delete visit.acceptance;
+  const building = normaliseBuilding(raw.building);
+  if (building) visit.building = building;
+  else delete visit.building;
   if ('signature' in raw) visit.signature = typeof raw.signature === 'string' && raw.signature ? raw.signature : null;
   if (typeof raw.signedAt === 'number' && Number.isFinite(raw.signedAt)) visit.signedAt = raw.signedAt;
   else delete visit.signedAt;
