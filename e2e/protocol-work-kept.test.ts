@@ -1,16 +1,25 @@
 // What a site manager enters into a protocol stays: drafts from outside with broken nested data
 // still save, a type change keeps the data of the old type, and more (in Chromium).
-import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApp, launchBrowser, openApp } from './support/browser';
+import { stroke } from './support/pointer';
+import { newProtocol } from './support/protocols';
 import { seedVisits, storedVisits } from './support/seed';
 
 let browser: Browser;
+let dir: string;
 beforeAll(async () => {
   browser = await launchBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'protocol-kept-e2e-'));
 });
 afterAll(async () => {
   await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 interface StoredVisit {
@@ -26,10 +35,35 @@ interface StoredVisit {
 }
 
 const visits = (page: Page) => storedVisits<StoredVisit>(page);
+const onlyVisit = async (page: Page) => {
+  const all = await visits(page);
+  expect(all).toHaveLength(1);
+  return all[0]!;
+};
+
 const draft = (id: string, type: string, extra: Record<string, unknown>) => ({
   id, createdAt: Date.now(), details: {}, projectLeader: '', acceptanceResult: 'Nicht entschieden', project: 'P', projectCode: '', manager: '',
   company: '', customer: `Kunde ${id}`, address: '', connection: '', type, daily: {}, workers: [], areas: [], notes: '', checks: [], ...extra,
 });
+
+/** A small JPEG as a picked gallery file. */
+async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(64, 48);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#3a6ea5';
+    ctx.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Switches the protocol's type and waits for the editor drawn for it. */
+async function switchType(page: Page, form: Locator, type: string): Promise<void> {
+  await form.getByLabel('Begehungstyp').selectOption(type);
+  await expect.poll(() => page.locator('#visitForm h3', { hasText: 'CHECKLISTE' }).textContent()).toBe(`CHECKLISTE · ${type.toUpperCase()}`);
+}
 
 describe('protocols keep what was entered, in Chromium', () => {
   it('a draft from outside whose nested entries are broken still saves what is typed', async () => {
@@ -49,6 +83,59 @@ describe('protocols keep what was entered, in Chromium', () => {
       expect(await form.locator('#visitSaveStatus').textContent()).toBe('Entwurf lokal gespeichert.');
       await page.locator('#backVisit').click();
     }
+    await closeApp(app);
+  });
+
+  it('a daily report switched to "Tiefbau" and back keeps its workers, machines and texts', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, { daily: true });
+    await form.getByLabel('Ausgeführte Arbeiten / Tagesfortschritt').fill('Graben Trasse T3');
+    await form.getByRole('button', { name: '＋ Mitarbeiter hinzufügen' }).click();
+    await form.locator('.worker-row').getByLabel('Mitarbeitername').fill('Ali Yılmaz');
+    await form.getByRole('button', { name: '＋ Gerät / Maschine' }).click();
+    await form.locator('.machine-row').getByLabel('Gerät / Maschine').fill('Minibagger');
+    await switchType(page, form, 'Tiefbau');
+    await form.getByLabel('Besonderheiten / offene Punkte').fill('Zwischendurch Tiefbau');
+    await expect.poll(async () => (await onlyVisit(page)).notes).toBe('Zwischendurch Tiefbau');
+    expect(await onlyVisit(page)).toMatchObject({ type: 'Tiefbau', daily: { activities: 'Graben Trasse T3' }, workers: [{ name: 'Ali Yılmaz' }], machines: [{ name: 'Minibagger' }] });
+
+    await switchType(page, form, 'Bautagesbericht');
+    expect(await form.getByLabel('Ausgeführte Arbeiten / Tagesfortschritt').inputValue()).toBe('Graben Trasse T3');
+    expect(await form.locator('.worker-row').getByLabel('Mitarbeitername').inputValue()).toBe('Ali Yılmaz');
+    expect(await form.locator('.machine-row').getByLabel('Gerät / Maschine').inputValue()).toBe('Minibagger');
+    await closeApp(app);
+  });
+
+  it('an OTDR protocol switched to "Tiefbau" prints its values under their labels', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page);
+    await switchType(page, form, 'OTDR-Messung');
+    await form.getByLabel('Strecke von – bis').fill('Faser 12');
+    await switchType(page, form, 'Tiefbau');
+    await expect.poll(async () => (await onlyVisit(page)).protocolLabels?.route).toBe('Strecke von – bis');
+    expect((await onlyVisit(page)).protocolValues).toEqual({ route: 'Faser 12' });
+
+    await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
+    await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
+    await form.getByLabel('Projektleiter').fill('Petra Leiter');
+    await form.locator('[data-area="Keller / Technikraum"]').check();
+    for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
+    await page.locator('#visitGalleryPicker').setInputFiles([await jpeg(page, 'trasse.jpg')]);
+    await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen/);
+    await form.locator('#signer').fill('Aylin Weiß');
+    await stroke(page, form.locator('#visitSignature'), 6);
+    await form.locator('#consent').check();
+    await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
+    await expect.poll(async () => (await onlyVisit(page)).signedAt).toEqual(expect.any(Number));
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '↓ PDF auf Telefon speichern' }).click()]);
+    const path = join(dir, 'otdr.pdf');
+    await file.saveAs(path);
+    const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
+    // The PDF's fonts have no en dash; it is written as a hyphen.
+    expect(text).toContain('Strecke von - bis: Faser 12');
+    expect(text).not.toContain('route:');
     await closeApp(app);
   });
 });

@@ -8,7 +8,7 @@ import { rememberEmployees } from './employees';
 import { controlValue } from './form-fields';
 import { readMeasurements } from './measurement-rows';
 import { DETAIL_FIELDS, detailLabels, isCheckStatus } from './option-lists';
-import { protocolFieldLabels, readProtocolValues, VALUE_FIELD_ATTRIBUTE } from './value-fields';
+import { mergedProtocolValues, readProtocolValues, VALUE_TYPE_ATTRIBUTE } from './value-fields';
 import { AREA_ATTRIBUTE, CHECK_ATTRIBUTE, DETAIL_ATTRIBUTE } from './visit-form';
 import type { Visit } from './visit';
 
@@ -49,18 +49,24 @@ export function readVisitForm(form: HTMLFormElement, visit: Visit, parts: FormRe
   }
   parts.readSections(form);
 
+  // A protocol whose type was changed keeps the daily report's data, as it keeps that of the other sections.
   const daily = form.querySelector('.daily-section');
-  visit.workers = daily ? readWorkers(daily) : [];
-  visit.machines = daily ? readMachines(daily) : [];
-  if (daily) rememberEmployees(visit.workers.map((worker) => worker.name));
-  visit.daily = daily ? readDaily(daily) : {};
+  if (daily) {
+    visit.workers = readWorkers(daily);
+    visit.machines = readMachines(daily);
+    rememberEmployees(visit.workers.map((worker) => worker.name));
+    visit.daily = readDaily(daily);
+  }
   visit.dailyLabels = dailyLabels();
 
   visit.measurements = readMeasurements(form);
 
-  if (form.querySelector(`[${VALUE_FIELD_ATTRIBUTE}]`)) {
-    visit.protocolValues = readProtocolValues(form);
-    visit.protocolLabels = protocolFieldLabels(visit.type);
+  // The fields are those of the type the form was drawn for; a changed type choice has already been read above.
+  const valueSection = form.querySelector(`[${VALUE_TYPE_ATTRIBUTE}]`);
+  if (valueSection) {
+    const merged = mergedProtocolValues(visit, valueSection.getAttribute(VALUE_TYPE_ATTRIBUTE) ?? '', readProtocolValues(valueSection));
+    visit.protocolValues = merged.values;
+    visit.protocolLabels = merged.labels;
   }
 
   const details: Record<string, string> = {};

@@ -10,6 +10,9 @@ import { protocolTemplates, type ValueField } from './work-step-templates';
  */
 export const VALUE_FIELD_ATTRIBUTE = 'data-value-field';
 
+/** The attribute of the value section that names the type whose fields it shows. */
+export const VALUE_TYPE_ATTRIBUTE = 'data-value-type';
+
 /** The value fields of a type, in template order; none for a type without template. */
 export function templateFields(type: string): readonly ValueField[] {
   return lookUp(protocolTemplates, type)?.fields ?? [];
@@ -35,4 +38,26 @@ export function readProtocolValues(form: ParentNode): Record<string, string> {
     if (value) values[key] = value;
   }
   return values;
+}
+
+/**
+ * The protocol's values and labels once the value fields of `type` were read: the type's
+ * labels and the non-empty values read, in template order, followed by the values of an
+ * earlier type with the labels they were entered under.
+ */
+export function mergedProtocolValues(
+  stored: { protocolValues?: Record<string, string>; protocolLabels?: Record<string, string> },
+  type: string,
+  read: Record<string, string>,
+): { values: Record<string, string>; labels: Record<string, string> } {
+  const labels = protocolFieldLabels(type);
+  const values: Record<string, string> = {};
+  for (const key of Object.keys(labels)) if (read[key]) values[key] = read[key];
+  for (const [key, value] of Object.entries(stored.protocolValues ?? {})) {
+    if (key in labels) continue;
+    values[key] = value;
+    const label = stored.protocolLabels?.[key];
+    if (label) labels[key] = label;
+  }
+  return { values, labels };
 }

@@ -9,7 +9,7 @@ import { SIGNATURE_SIZE } from './main-signature';
 import { measurementRow } from './measurement-rows';
 import { ACCEPTANCE_RESULTS, AREA_CHOICES, CHECK_STATUSES, DEFAULT_ACCEPTANCE_RESULT, DETAIL_FIELDS } from './option-lists';
 import { DAILY_REPORT_TYPE, TYPE_CHOICES, typeLabel, upperCaseType } from './protocol-types';
-import { VALUE_FIELD_ATTRIBUTE, templateFields } from './value-fields';
+import { VALUE_FIELD_ATTRIBUTE, VALUE_TYPE_ATTRIBUTE, templateFields } from './value-fields';
 import type { Visit } from './visit';
 
 /** Attribute of each check item's block; its value is the item's position. */
@@ -70,7 +70,7 @@ function valueSection(visit: Visit): HTMLElement | null {
   const fields = templateFields(visit.type);
   if (!fields.length) return null;
   const values = visit.protocolValues ?? {};
-  return panel(
+  const section = panel(
     EDITOR_TEXTS.valueHeading(upperCaseType(visit.type)),
     hint(EDITOR_TEXTS.valueHint),
     ...fields.map((spec) => {
@@ -82,6 +82,8 @@ function valueSection(visit: Visit): HTMLElement | null {
       return field(spec.label, control);
     }),
   );
+  section.setAttribute(VALUE_TYPE_ATTRIBUTE, visit.type);
+  return section;
 }
 
 function detailSection(visit: Visit): HTMLElement {

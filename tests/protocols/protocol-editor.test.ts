@@ -63,7 +63,11 @@ describe('the editor form', () => {
 
   it('reads every section back into the active protocol, trimmed, leaving data of other types alone', () => {
     const building = { object: 'Altbau' } as never;
-    const h = editorHarness(draftVisit('Spleißen', { building, checks: withCustomCheck(draftVisit('Spleißen').checks, 'Eigener Punkt') }));
+    // A daily report changed into a splice protocol: its workers, machines and texts stay.
+    const workers = [{ id: 'w1', signature: '', name: 'Tom', start: '07:00', end: '16:00', pauseTaken: 'Nein', pause: '0', role: '' }];
+    const machines = [{ name: 'Bagger', quantity: '1', hours: '8' }];
+    const daily = { date: '2026-12-19', activities: 'Graben gezogen' };
+    const h = editorHarness(draftVisit('Spleißen', { building, workers, machines, daily, checks: withCustomCheck(draftVisit('Spleißen').checks, 'Eigener Punkt') }));
     h.edit('v1');
     const form = h.form();
     typeInto(named(form, 'customer'), '  Erika Muster ');
@@ -91,8 +95,7 @@ describe('the editor form', () => {
     expect(visit.checks.at(-1)).toMatchObject({ label: 'Eigener Punkt', custom: true });
     expect(visit.measurements).toEqual([{ description: 'Graben', length: '12.5', width: '', height: '', quantity: '1', unit: 'm' }]);
     expect(form.querySelector('.measurement-quantity')?.textContent).toBe('12,5 m');
-    expect(visit.workers).toEqual([]);
-    expect(visit.daily).toEqual({});
+    expect(visit).toMatchObject({ workers, machines, daily });
     expect(visit.dailyLabels?.date).toBe('Berichtsdatum');
   });
 
