@@ -16,6 +16,7 @@ const GROUP = 'acceptance';
 const NO_POSITION = 'Noch kein GPS-Standort ermittelt';
 const PARTY_NAME_MAX = 120;
 const GENERAL_KEYS = new Set(['defectsPresent', 'classification']);
+const NO_DEFECTS = 'Keine Mängel';
 
 /** "{lat}, {lon} · ±{accuracy} m", the accuracy 0 when the reading has none. */
 export function acceptancePositionLine(position: unknown): string {
@@ -134,7 +135,8 @@ export class AcceptanceSection implements TypeSection {
     });
     part('add').addEventListener('click', () => {
       select('defectsPresent').value = 'Ja';
-      select('classification').value = 'Unwesentliche Mängel';
+      // A defect contradicts only "Keine Mängel"; a classification chosen otherwise stays.
+      if (select('classification').value === NO_DEFECTS) select('classification').value = 'Unwesentliche Mängel';
       list.append(this.defectBlock({}, visit.id, null));
       reportInput(form());
     });

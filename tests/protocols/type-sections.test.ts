@@ -41,7 +41,20 @@ describe('acceptance section', () => {
     expect(form.textContent).toContain('ALLGEMEINE ANGABEN · ABNAHME');
   });
 
-  it('adds a defect with "Ja" and "Unwesentliche Mängel", and reads contract data, signatures and defects back', async () => {
+  it.each([
+    ['Keine Mängel', 'Unwesentliche Mängel'],
+    [undefined, 'Unwesentliche Mängel'],
+    ['Wesentliche Mängel', 'Wesentliche Mängel'],
+    ['Sonstige / eigene Feststellungen', 'Sonstige / eigene Feststellungen'],
+  ])('a defect added to the classification %s sets "Ja" and leaves %s', (before, after) => {
+    const { form, click } = setUp('acceptance', visit({ acceptance: { classification: before } as Visit['acceptance'] }));
+    click('＋ Mangel / Feststellung hinzufügen');
+    click('＋ Mangel / Feststellung hinzufügen');
+    expect(form.querySelector<HTMLSelectElement>('[data-section-key="acceptance.defectsPresent"]')!.value).toBe('Ja');
+    expect(form.querySelector<HTMLSelectElement>('[data-section-key="acceptance.classification"]')!.value).toBe(after);
+  });
+
+  it('adds a defect block, and reads contract data, signatures and defects back', async () => {
     const stored = visit({ acceptance: { classification: 'Wesentliche Mängel' } as Visit['acceptance'], defects: [{ id: 'd1', title: 'Riss', note: '', severity: 'Wesentlich', observed: '2026-12-20', due: '', owner: '' }] });
     const { form, controller, active, inputs, click } = setUp('acceptance', stored);
     click('＋ Mangel / Feststellung hinzufügen');
@@ -51,8 +64,6 @@ describe('acceptance section', () => {
       '0 zugeordnete Aufnahmen',
       'Fotos werden diesem Mangel zugeordnet.',
     ]);
-    expect(form.querySelector<HTMLSelectElement>('[data-section-key="acceptance.defectsPresent"]')!.value).toBe('Ja');
-    expect(form.querySelector<HTMLSelectElement>('[data-section-key="acceptance.classification"]')!.value).toBe('Unwesentliche Mängel');
     form.querySelector<HTMLInputElement>('[data-section-key="acceptance.trade"]')!.value = '  Tiefbau ';
     form.querySelector<HTMLInputElement>('[data-party-name="manager"]')!.value = 'Jana Müller';
     const titles = form.querySelectorAll<HTMLInputElement>('[data-defect-field="title"]');
