@@ -169,4 +169,68 @@ describe('signature pads in Chromium', () => {
     await page.evaluate((value) => window.main!.prepare(value, false), stored);
     await expect.poll(() => inked(page, 'main', 256, 267)).toBe(true);
   });
+
+  it('a tap while the stored signature still loads keeps the stored picture; only a stroke that counts takes its place', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      window.main?.destroy();
+      const Real = window.Image;
+      // Stored pictures arrive late here: 400 ms after their source is set.
+      window.Image = class extends Real {
+        override set src(value: string) {
+          setTimeout(() => {
+            super.src = value;
+          }, 400);
+        }
+        override get src(): string {
+          return super.src;
+        }
+      } as typeof Image;
+      (window as unknown as { RealImage: typeof Image }).RealImage = Real;
+      const ink = document.createElement('canvas');
+      ink.width = 1000;
+      ink.height = 340;
+      const ctx = ink.getContext('2d')!;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, 1000, 340);
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, 500, 340); // the stored signature's ink: the left half
+      (window as unknown as { stored: string }).stored = ink.toDataURL('image/jpeg', 1);
+      window.saves = 0;
+      window.main = new window.MainKit.MainSignature(document.getElementById('main') as HTMLCanvasElement, {
+        persist: async () => {
+          window.saves += 1;
+        },
+        dirtyChanged: () => undefined,
+        toast: () => undefined,
+      });
+    });
+    const prepare = () => page.evaluate(() => window.main!.prepare((window as unknown as { stored: string }).stored, false));
+    const storedValue = () => page.evaluate(() => window.main!.value() === (window as unknown as { stored: string }).stored);
+    // 300 CSS px across the 360 px wide surface: unit 833, where the stored picture is white.
+    const tapX = Math.round((300 * 1000) / 360);
+    const tapY = Math.round((30 * 1000) / 360);
+
+    await prepare();
+    await stroke(page, 'main', 0, 300, 30);
+    expect(await inked(page, 'main', tapX, tapY)).toBe(true);
+    expect(await storedValue()).toBe(true);
+    // The picture arrives and covers the dot: still the stored signature, not a dot on white.
+    await expect.poll(() => inked(page, 'main', 250, 170)).toBe(true);
+    expect(await inked(page, 'main', tapX, tapY)).toBe(false);
+    expect(await page.evaluate(() => window.main!.dirty)).toBe(true);
+
+    await prepare();
+    await stroke(page, 'main', 3, 300, 30);
+    expect(await storedValue()).toBe(true);
+    await stroke(page, 'main', 4, 300, 60);
+    // The stroke that counts is the signature now; the late picture no longer lands on it.
+    expect(await page.evaluate(() => [window.main!.dirty, (window as unknown as { stored: string }).stored !== window.main!.value()])).toEqual([true, true]);
+    await page.waitForTimeout(600);
+    expect(await inked(page, 'main', 250, 170)).toBe(false);
+    expect(await inked(page, 'main', tapX, tapY)).toBe(true);
+    await page.evaluate(() => {
+      window.Image = (window as unknown as { RealImage: typeof Image }).RealImage;
+    });
+  });
 });

@@ -33,14 +33,15 @@ export class MainSignature {
     private readonly cb: MainSignatureCallbacks,
   ) {
     this.detach = attachStrokes(canvas, {
-      began: () => {
-        // Drawing before the stored image arrived: the new strokes are the signature, the late image is dropped.
-        if (this.pending === null) return;
-        this.pending = null;
-        this.epoch += 1;
-      },
       moved: (moves) => {
-        if (moves > MOVES_TO_COUNT && !this.signed) this.dirty = true;
+        if (moves <= MOVES_TO_COUNT) return;
+        // A stroke that counts while the stored image is still loading is the new signature: the
+        // late image is dropped. A tap or a slip drops nothing, and the image covers it when it comes.
+        if (this.pending !== null) {
+          this.pending = null;
+          this.epoch += 1;
+        }
+        if (!this.signed) this.dirty = true;
       },
       ended: () => {
         if (!this.dirty) return;

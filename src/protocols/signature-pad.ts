@@ -58,8 +58,6 @@ export function drawStoredImage(canvas: HTMLCanvasElement, source: string, curre
 
 /** What a stroke reports to its pad. */
 export interface StrokeEvents {
-  /** When a stroke begins (pointer down). */
-  began?(): void;
   /** After each pointer move of a stroke, with the number of moves so far. */
   moved(moves: number): void;
   /** When the stroke ends (pointer up or cancel), with its number of moves. */
@@ -106,7 +104,6 @@ export function attachStrokes(canvas: HTMLCanvasElement, events: StrokeEvents): 
     drawing = true;
     pointer = event.pointerId;
     moves = 0;
-    events.began?.();
     last = surfacePoint(canvas, event, box);
     const ctx = canvas.getContext('2d');
     if (ctx) {
