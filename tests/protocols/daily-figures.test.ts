@@ -22,6 +22,11 @@ describe('workedHours', () => {
     expect(workedHours(worker(start, end, pause))).toBe(hours);
   });
 
+  it('counts a pause that is absent or null as none', () => {
+    expect(workedHours({ start: '07:00', end: '16:00' } as Parameters<typeof workedHours>[0])).toBe(9);
+    expect(workedHours({ start: '07:00', end: '16:00', pause: null as unknown as string })).toBe(9);
+  });
+
   it('shows hours in German form, or the request to check the times', () => {
     expect(hoursLine(worker('07:00', '15:20'))).toBe('Arbeitszeit: 8,33 h');
     expect(hoursLine(worker('7:00', '15:20'))).toBe('Arbeitszeit: Bitte Zeiten prüfen');
@@ -53,8 +58,9 @@ describe('computeQuantity', () => {
     expect(quantityLine(position)).toBe(line);
   });
 
-  it('treats an absent factor as 1 and absent measures as 0', () => {
+  it('treats an absent or null factor as 1 and absent measures as 0', () => {
     expect(computeQuantity({ length: '4', unit: 'm' })).toBe(4);
+    expect(computeQuantity({ length: '4', quantity: null as unknown as string, unit: 'm' })).toBe(4);
     expect(computeQuantity({ unit: 'Stk' })).toBe(1);
     expect(computeQuantity({ unit: 'm²', length: '4' })).toBe(0);
   });

@@ -4,7 +4,8 @@ import type { CaptureRecord } from '../../src/core/types';
 import {
   finalizationProblem, safeNamePart, sharedPdfName, signedCopy, signedPdfName, storedConfirmation, type SigningState,
 } from '../../src/protocols/finalize-checks';
-import type { AcceptanceData, Visit } from '../../src/protocols/visit';
+import { PROTOCOL_TYPES } from '../../src/protocols/protocol-types';
+import type { AcceptanceData, Defect, Visit } from '../../src/protocols/visit';
 
 const signing: SigningState = { signatureDirty: true, consent: true, linkedCaptures: 1 };
 const done = [{ label: 'Hauseinführung', status: 'Nicht zutreffend' as const, note: '' }];
@@ -80,6 +81,93 @@ describe('finalisation checks', () => {
     ['no linked capture', visit(), { linkedCaptures: 0 }, 'Bitte mindestens ein Dokumentationsfoto zur Begehung aufnehmen.'],
   ])('%s', (_, protocol, state, message) => {
     expect(finalizationProblem(protocol, { ...signing, ...state })).toBe(message);
+  });
+});
+
+// Complete protocols whose lists hold several good items, so that a check which looks at one item
+// only, or wants every item bad before it refuses, lets a bad one through.
+const goodChecks = [
+  { label: 'Hauseinführung', status: 'In Ordnung' as const, note: '' },
+  { label: 'Dose', status: 'Nicht zutreffend' as const, note: '' },
+  { label: 'Kernbohrung', status: 'Mangel' as const, note: 'Riss am Rand', owner: 'Bau GmbH', due: '2027-01-10' },
+];
+const goodPositions = [
+  { description: 'Graben', length: '12,5', width: '', height: '', quantity: '', unit: 'm' },
+  { description: 'Pflaster', length: '2', width: '0.4', height: '', quantity: '', unit: 'm²' }, // 0,8 m²
+];
+const goodDefects: Defect[] = [defect, { ...defect, id: 'd2', title: 'Abplatzung', severity: 'Unwesentlich' }];
+const goodWorkers = [worker, { ...worker, id: 'w2', name: 'Ana', start: '22:00', end: '06:00', pause: '' }];
+const goodMachines = [{ name: 'Bagger', quantity: '1', hours: '8' }, { name: 'LKW', quantity: '2', hours: '' }];
+
+/** A complete protocol of a type that must pass every check. */
+function complete(type: string, fields: Partial<Visit> = {}): Visit {
+  const base = visit({ type, checks: structuredClone(goodChecks), measurements: structuredClone(goodPositions) });
+  if (type === 'Bautagesbericht') {
+    Object.assign(base, { customer: '', areas: [], daily: { date: '2026-12-20', activities: 'Graben' }, workers: structuredClone(goodWorkers), machines: structuredClone(goodMachines) });
+  }
+  if (type === 'Abnahme' || type === 'Prüfprotokoll') {
+    Object.assign(base, {
+      acceptanceResult: type === 'Abnahme' ? 'Mit Vorbehalten abgenommen' : 'Nicht entschieden',
+      acceptance: acceptance({ defectsPresent: 'Ja', classification: 'Wesentliche Mängel', signatures: type === 'Abnahme' ? { contractor: party, manager: party } : {} }),
+      defects: structuredClone(goodDefects),
+    });
+  }
+  if (type === 'Gebäudebegehung') base.building = { object: 'Haus A', date: '2026-12-20', floors: '3' } as Visit['building'];
+  return { ...base, ...fields };
+}
+
+const DAILY_GAP = 'Bitte Berichtsdatum, Bauleiter, Tagesleistungen und gültige Arbeitszeiten aller Mitarbeiter eintragen.';
+const DAILY_SIGN = 'Bitte alle Mitarbeiter unterschreiben lassen und Geräteangaben vervollständigen.';
+const DEFECT_GAP = 'Bitte jeden Mangel beschreiben und Feststellungsdatum, Frist und Zuständigkeit ergänzen.';
+const PARTIES = 'Bitte Unternehmer und Bauleiter mit Vor- und Nachnamen unterschreiben lassen.';
+/** The list with its item `at` changed. */
+const oneBad = <T,>(list: readonly T[], at: number, change: Partial<T>): T[] => list.map((item, i) => (i === at ? { ...item, ...change } : { ...item }));
+
+describe('finalisation checks on complete protocols', () => {
+  it.each(PROTOCOL_TYPES)('a complete "%s" passes; without project leader or photo it is refused', (type) => {
+    expect(finalizationProblem(complete(type), signing)).toBeNull();
+    expect(finalizationProblem(complete(type, { projectLeader: '' }), signing)).toBe('Bitte den Projektleiter eintragen.');
+    expect(finalizationProblem(complete(type), { ...signing, linkedCaptures: 0 })).toBe('Bitte mindestens ein Dokumentationsfoto zur Begehung aufnehmen.');
+  });
+
+  it.each<[string, Visit, string | null]>([
+    ['an acceptance without defects', complete('Abnahme', { acceptance: acceptance(), defects: [] }), null],
+    ['a test protocol without defects', complete('Prüfprotokoll', { acceptance: acceptance({ signatures: {} }), defects: [] }), null],
+    ['an open check among good ones', complete('Tiefbau', { checks: [...goodChecks, { label: 'x', status: 'Offen', note: '' }] }),
+      'Bitte alle Prüfpunkte bewerten oder als „Nicht zutreffend“ kennzeichnen.'],
+    ['a defect check without note among good ones', complete('Tiefbau', { checks: oneBad(goodChecks, 2, { note: ' ' }) }), 'Bitte jeden Mangel mit einer Beschreibung ergänzen.'],
+    ['a position without description among good ones', complete('Aufmaß', { measurements: oneBad(goodPositions, 1, { description: '' }) }),
+      'Bitte jede Aufmaßposition beschreiben und gültige Maße eintragen.'],
+    ['a position of factor 0 among good ones', complete('Aufmaß', { measurements: oneBad(goodPositions, 0, { quantity: '0' }) }),
+      'Bitte jede Aufmaßposition beschreiben und gültige Maße eintragen.'],
+    ['a daily report without workers', complete('Bautagesbericht', { workers: [] }), DAILY_GAP],
+    ['a worker without name among good ones', complete('Bautagesbericht', { workers: oneBad(goodWorkers, 1, { name: '' }) }), DAILY_GAP],
+    ['a worker with an invalid end among good ones', complete('Bautagesbericht', { workers: oneBad(goodWorkers, 0, { end: '24:00' }) }), DAILY_GAP],
+    ['a daily report without manager', complete('Bautagesbericht', { manager: '' }), DAILY_GAP],
+    ['an unsigned worker among signed ones', complete('Bautagesbericht', { workers: oneBad(goodWorkers, 1, { signature: '' }) }), DAILY_SIGN],
+    ['a machine without name among good ones', complete('Bautagesbericht', { machines: oneBad(goodMachines, 1, { name: '' }) }), DAILY_SIGN],
+    ['a machine of an unreadable quantity among good ones', complete('Bautagesbericht', { machines: oneBad(goodMachines, 0, { quantity: 'zwei' }) }), DAILY_SIGN],
+    ...(['title', 'observed', 'due', 'owner'] as const).flatMap((key) => (['Abnahme', 'Prüfprotokoll'] as const).map(
+      (type): [string, Visit, string] => [`a ${type} defect without ${key} among good ones`, complete(type, { defects: oneBad(goodDefects, 1, { [key]: '' }) }), DEFECT_GAP])),
+    ['a test protocol without trade', complete('Prüfprotokoll', { acceptance: acceptance({ trade: '', signatures: {} }) }), 'Bitte Datum, Gewerk und Unternehmer ergänzen.'],
+    ['a test protocol with "Ja" and no defect', complete('Prüfprotokoll', { defects: [] }), 'Bitte mindestens einen Mangel ergänzen.'],
+    ['a party named but not drawn', complete('Abnahme', { acceptance: acceptance({ defectsPresent: 'Ja', signatures: { contractor: party, manager: { ...party, image: '' } } }) }), PARTIES],
+    ['a party drawn but not named', complete('Abnahme', { acceptance: acceptance({ defectsPresent: 'Ja', signatures: { contractor: { ...party, name: ' ' }, manager: party } }) }), PARTIES],
+    ['"Ohne Mängel abgenommen" with one defect check among good ones', complete('Abnahme', { acceptanceResult: 'Ohne Mängel abgenommen', acceptance: acceptance(), defects: [] }),
+      'Mängel dokumentiert: Bitte Abnahme mit Vorbehalten oder verweigert wählen.'],
+    ...(['owner', 'due'] as const).map((key): [string, Visit, string] => [`an acceptance defect check without ${key} among good ones`,
+      complete('Abnahme', { checks: [...goodChecks, { ...goodChecks[2]!, label: 'Schacht', [key]: '' }] }), 'Bitte für jeden Abnahmemangel Zuständigkeit und Frist eintragen.']),
+    ['a building inspection without date', complete('Gebäudebegehung', { building: { object: 'Haus A', date: '' } as Visit['building'] }), 'Bitte Objektbezeichnung und Begehungsdatum ergänzen.'],
+  ])('%s', (_, protocol, message) => {
+    expect(finalizationProblem(protocol, signing)).toBe(message);
+  });
+
+  it.each([
+    ['Bautagesbericht', /^Ich bestätige als Bauleitung die dokumentierten Tagesleistungen/],
+    ['Prüfprotokoll', /^Ich bestätige, dass die hier dokumentierte Begehung/],
+    ['Abnahme', /^Abnahmeergebnis: Mit Vorbehalten abgenommen\. /],
+  ])('a signed "%s" stores its own confirmation', (type, text) => {
+    expect(signedCopy(complete(type), [], 1).confirmation).toMatch(text);
   });
 });
 
