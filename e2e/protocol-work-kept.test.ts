@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApp, launchBrowser, openApp } from './support/browser';
 import { stroke } from './support/pointer';
 import { newProtocol } from './support/protocols';
-import { seedVisits, storedVisits } from './support/seed';
+import { seedVisits, storedRecords, storedVisits } from './support/seed';
 
 let browser: Browser;
 let dir: string;
@@ -57,6 +57,17 @@ async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType:
     return btoa(String.fromCharCode(...bytes));
   });
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Takes a photo on the camera page and closes the record dialog it opens. */
+async function takePhoto(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+  const before = (await storedRecords(page)).length;
+  await page.locator('#shutter').click();
+  await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
+  await page.locator('#closeDialog').click();
+  expect(await storedRecords(page)).toHaveLength(before + 1);
 }
 
 /** Switches the protocol's type and waits for the editor drawn for it. */
@@ -136,6 +147,25 @@ describe('protocols keep what was entered, in Chromium', () => {
     // The PDF's fonts have no en dash; it is written as a hyphen.
     expect(text).toContain('Strecke von - bis: Faser 12');
     expect(text).not.toContain('route:');
+    await closeApp(app);
+  });
+
+  it('a photo after a defect\'s photo belongs to no defect once the camera was left by the navigation and the protocols shown', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, { type: 'Abnahme' });
+    await form.getByRole('button', { name: '＋ Mangel / Feststellung hinzufügen' }).click();
+    const defectId = await form.locator('.defect-block').getAttribute('data-defect-id');
+    await form.locator('.defect-block').getByRole('button', { name: '◎ Foto aufnehmen' }).click();
+    await takePhoto(page);
+    await page.locator('.nav-item[data-page="home"]').click();
+    await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+    await page.locator('#visitsDialog').getByRole('button', { name: 'Schließen' }).click();
+    await page.locator('.nav-item[data-page="camera"]').click();
+    await takePhoto(page);
+    const { id } = await onlyVisit(page);
+    const photos = (await storedRecords(page)).sort((a, b) => Number(a.createdAt) - Number(b.createdAt));
+    expect(photos.map((record) => [record.visitId, record.defectId])).toEqual([[id, defectId], [id, null]]);
     await closeApp(app);
   });
 });

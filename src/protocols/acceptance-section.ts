@@ -123,8 +123,7 @@ export class AcceptanceSection implements TypeSection {
         block?.remove();
         reportInput(form());
       } else if (target.dataset.defect === 'camera') {
-        this.cb.setPendingDefect(defectId);
-        this.cb.cameraJump();
+        this.cb.cameraJump(defectId);
       } else if (target.dataset.defect === 'gallery') {
         this.galleryDefect = defectId;
         picker.click();

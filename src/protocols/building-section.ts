@@ -87,7 +87,7 @@ export class BuildingSection implements TypeSection {
     this.pad = new SignaturePad(canvas, visit.building?.plan ?? '', sketchChanged);
 
     part('clear').addEventListener('click', () => this.pad?.clear());
-    part('camera').addEventListener('click', () => this.cb.cameraJump());
+    part('camera').addEventListener('click', () => this.cb.cameraJump(null));
     part('gallery').addEventListener('click', () => galleryPicker.click());
     galleryPicker.addEventListener('change', () => {
       importChosen(galleryPicker, null, this.cb).catch((err) => this.cb.toast(errorMessage(err)));

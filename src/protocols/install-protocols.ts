@@ -44,10 +44,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         persist: () => owner.persist(),
         invalidateSignatures: () => owner.invalidateSignatures(),
         // The editor's own camera jump: no autosave left pending, a failed save as a toast.
-        cameraJump: () => void editor?.cameraJump(),
-        setPendingDefect: (id) => {
-          owner.pendingDefectId = id;
-        },
+        cameraJump: (defectId) => void editor?.cameraJump(defectId),
         importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
         redraw: () => {
           if (owner.active) void owner.edit(owner.active.id);
@@ -71,7 +68,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         getRecords: () => deps.api.getRecords(),
         thumb: (record) => owner.thumb(record),
         importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
-        openCamera: (visit) => owner.openCamera(visit),
+        openCamera: (visit, defectId) => owner.openCamera(visit, defectId),
         finalize: () => owner.finalize(),
         drawSigned: (visit, content) => {
           content.replaceChildren(

@@ -62,8 +62,11 @@ export interface ProtocolEditorCallbacks {
   thumb(record: CaptureRecord): Node;
   /** Imports one gallery image into the active protocol. */
   importPhoto(file: File, defectId: string | null): Promise<unknown>;
-  /** Saves, prefills the camera panel's capture fields, remembers the way back, hides the dialog and shows the camera. */
-  openCamera(visit: Visit): Promise<void>;
+  /**
+   * Saves, prefills the camera panel's capture fields, remembers the way back, hides the dialog and
+   * shows the camera; the captures belong to the defect when one is given, else to none.
+   */
+  openCamera(visit: Visit, defectId: string | null): Promise<void>;
   /** Finalises the protocol (the submit of the confirmation section). */
   finalize(): Promise<unknown>;
   /** Draws a signed protocol, read-only. */
@@ -308,12 +311,12 @@ export class ProtocolEditor implements VisitEditor {
   }
 
   /** Leaves for the camera through the manager, which saves, prefills the capture fields and remembers the way back. */
-  async cameraJump(): Promise<void> {
+  async cameraJump(defectId: string | null = null): Promise<void> {
     const visit = this.cb.active();
     if (!visit) return;
     this.cancelAutosave();
     try {
-      await this.cb.openCamera(visit);
+      await this.cb.openCamera(visit, defectId);
     } catch (err) {
       this.cb.toast(errorMessage(err));
     }

@@ -15,10 +15,8 @@ export interface SectionCallbacks {
   persist(): Promise<unknown>;
   /** Clears every signature of the protocol (main, workers, parties). */
   invalidateSignatures(): void;
-  /** Runs the editor's camera jump for the active protocol. */
-  cameraJump(): void;
-  /** The defect the next captures belong to, or none. */
-  setPendingDefect(id: string | null): void;
+  /** Runs the editor's camera jump for the active protocol; the captures belong to the defect when one is given. */
+  cameraJump(defectId: string | null): void;
   /** Imports one gallery image into the active protocol. */
   importPhoto(file: File, defectId: string | null): Promise<unknown>;
   /** Draws the editor anew for the active protocol. */

@@ -125,6 +125,7 @@ export class VisitManager {
       save: (visit) => this.save(visit),
       clearActive: () => {
         this.active = null;
+        this.pendingDefectId = null;
         this.writeActiveId(null);
         this.updateActive();
       },
@@ -182,10 +183,10 @@ export class VisitManager {
     if (id && !this.active) this.writeActiveId(null);
   }
 
-  /** The capture context of a capture taken now. */
+  /** The capture context of a capture taken now; a defect counts only while its protocol is active. */
   metadata(): CaptureContext {
     const fields = this.captureFolders?.read() ?? { place: '', folder: '', area: '', level: '', room: '' };
-    return { defectId: this.pendingDefectId ?? null, ...fields, visitId: this.active?.id ?? null };
+    return { defectId: (this.active && this.pendingDefectId) || null, ...fields, visitId: this.active?.id ?? null };
   }
 
   /** The settings with the active protocol's project data, or the settings unchanged. */
@@ -267,8 +268,9 @@ export class VisitManager {
     this.show();
   }
 
-  /** Shows the dialog in its current view. */
+  /** Shows the dialog in its current view; a capture after it belongs to no defect until a defect's camera button is used. */
   show(): void {
+    this.pendingDefectId = null;
     if (this.dialog) this.dialog.root.hidden = false;
   }
 
@@ -371,16 +373,13 @@ export class VisitManager {
   /**
    * Leaves the dialog for the camera: saves the draft, names the capture
    * folder after the protocol, remembers where to come back to, and shows
-   * the camera page.
+   * the camera page. The captures belong to the given defect, or to none.
    */
-  async openCamera(visit: Visit): Promise<void> {
-    try {
-      await this.persist();
-    } catch (err) {
-      // The camera is not opened: later captures belong to no defect.
-      this.pendingDefectId = null;
-      throw err;
-    }
+  async openCamera(visit: Visit, defectId: string | null = null): Promise<void> {
+    // Cleared first: a failed save opens no camera, and no capture is filed under an earlier defect.
+    this.pendingDefectId = null;
+    await this.persist();
+    this.pendingDefectId = defectId;
     this.captureFolders?.prefill(visit.connection || visit.customer || 'Begehung', visit.connection);
     this.cameraReturnId = visit.id;
     this.cameraReturnPage = this.api.getPage();

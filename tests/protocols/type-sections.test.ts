@@ -14,7 +14,7 @@ function visit(fields: Partial<Visit> = {}): Visit {
 function setUp(section: 'acceptance' | 'building', protocol: Visit) {
   const active = structuredClone(protocol);
   const cb: SectionCallbacks = {
-    active: () => active, persist: vi.fn(async () => undefined), invalidateSignatures: vi.fn(), cameraJump: vi.fn(), setPendingDefect: vi.fn(),
+    active: () => active, persist: vi.fn(async () => undefined), invalidateSignatures: vi.fn(), cameraJump: vi.fn(),
     importPhoto: vi.fn(async () => undefined), redraw: vi.fn(), getRecords: () => [], toast: vi.fn(),
     locate: vi.fn(async () => ({ lat: 52.1, lon: 9.7, accuracy: null, alt: null, heading: null, speed: null, measuredAt: 0, address: 'Lindenweg 4, Hannover' })),
   };
@@ -83,8 +83,7 @@ describe('acceptance section', () => {
     const stored = visit({ defects: [{ id: 'd1', title: 'Riss', note: '', severity: '', observed: '', due: '', owner: '' }] });
     const { form, cb, inputs, click } = setUp('acceptance', stored);
     click('◎ Foto aufnehmen');
-    expect(cb.setPendingDefect).toHaveBeenCalledWith('d1');
-    expect(cb.cameraJump).toHaveBeenCalled();
+    expect(cb.cameraJump).toHaveBeenCalledWith('d1');
     click('Mangel entfernen');
     expect(form.querySelectorAll('.defect-block')).toHaveLength(0);
     expect(inputs).toHaveBeenCalled();

@@ -120,4 +120,21 @@ describe('protocol dialog', () => {
     expect(manager.view).toBe('list');
     expect(headingText()).toBe('Kundenbegehungen');
   });
+
+  it('files captures under a defect only after that defect\'s camera jump and while its protocol is active', async () => {
+    manager.open();
+    await manager.newVisit();
+    const visit = manager.active!;
+    await manager.openCamera(visit, 'd1');
+    expect(manager.metadata()).toMatchObject({ visitId: visit.id, defectId: 'd1' });
+    expect(pages).toEqual(['camera']);
+    await manager.openCamera(visit, null);
+    expect(manager.metadata()).toMatchObject({ visitId: visit.id, defectId: null });
+    await manager.openCamera(visit, 'd1');
+    manager.show();
+    expect(manager.metadata().defectId).toBeNull();
+    await manager.openCamera(visit, 'd1');
+    manager.active = null;
+    expect(manager.metadata()).toMatchObject({ visitId: null, defectId: null });
+  });
 });
