@@ -121,7 +121,7 @@ console.log(`ratio to the ${GOAL_MS} ms goal: ${round(median(mainThreadMs) / GOA
 
 const BURST = 50;
 const NO_PAGE = { getElementById: () => null, querySelector: () => null } as unknown as Document;
-const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined };
+const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined, flushAutosave: () => undefined };
 const db = await openDatabase(new IDBFactory());
 const memory = new Map<string, string>();
 const manager = new VisitManager({

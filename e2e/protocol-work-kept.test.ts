@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, launchBrowser, openApp } from './support/browser';
+import { closeApp, launchBrowser, openApp, VISIBILITY_SWITCH } from './support/browser';
 import { stroke } from './support/pointer';
 import { newProtocol } from './support/protocols';
 import { seedVisits, storedRecords, storedVisits } from './support/seed';
@@ -148,6 +148,21 @@ describe('protocols keep what was entered, in Chromium', () => {
     expect(text).toContain('Strecke von - bis: Faser 12');
     expect(text).not.toContain('route:');
     await closeApp(app);
+  });
+
+  it.each([
+    ['hidden and then closed', true],
+    ['closed at once', false],
+  ])('text typed just before the app is %s is stored', async (_, hide) => {
+    const app = await openApp(browser, { initScripts: [VISIBILITY_SWITCH] });
+    const form = await newProtocol(app.page);
+    await form.getByLabel('Besonderheiten / offene Punkte').fill('Zuletzt getippt');
+    if (hide) await app.page.evaluate(() => window.__setHidden!(true));
+    await app.page.close();
+    const reader = await app.context.newPage();
+    await reader.goto(app.page.url());
+    await expect.poll(async () => (await onlyVisit(reader)).notes).toBe('Zuletzt getippt');
+    await app.context.close();
   });
 
   it('a photo after a defect\'s photo belongs to no defect once the camera was left by the navigation and the protocols shown', async () => {

@@ -221,17 +221,25 @@ export class ProtocolEditor implements VisitEditor {
     const consent = source instanceof HTMLElement && source.id === EDITOR_IDS.consent;
     if (!consent) this.cb.invalidateSignatures();
     this.cancelAutosave();
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      this.cb.persist().then(
-        () => this.setStatus(EDITOR_TEXTS.statusSaved),
-        (err: unknown) => {
-          // The line must not go on saying that the draft is stored.
-          this.setStatus(EDITOR_TEXTS.statusFailed);
-          this.cb.toast(errorMessage(err));
-        },
-      );
-    }, AUTOSAVE_DELAY_MS);
+    this.saveTimer = setTimeout(() => this.autosave(), AUTOSAVE_DELAY_MS);
+  }
+
+  /** Runs a pending autosave at once: what was typed just before the app is hidden or closed is kept. */
+  flushAutosave(): void {
+    if (this.saveTimer === null) return;
+    this.autosave();
+  }
+
+  private autosave(): void {
+    this.cancelAutosave();
+    this.cb.persist().then(
+      () => this.setStatus(EDITOR_TEXTS.statusSaved),
+      (err: unknown) => {
+        // The line must not go on saying that the draft is stored.
+        this.setStatus(EDITOR_TEXTS.statusFailed);
+        this.cb.toast(errorMessage(err));
+      },
+    );
   }
 
   private setStatus(text: string): void {

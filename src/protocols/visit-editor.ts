@@ -18,4 +18,6 @@ export interface VisitEditor {
   invalidateSignatures(visit: Visit): void;
   /** Drops a pending autosave. */
   cancelAutosave(): void;
+  /** Runs a pending autosave at once (the app is being hidden or closed). */
+  flushAutosave(): void;
 }

@@ -170,7 +170,17 @@ export class VisitManager {
 
     const form = this.doc.getElementById('settingsForm');
     if (form instanceof HTMLFormElement) installGalleryPanel(form, this.api.getSettings());
+    this.listenLeaving();
     this.updateActive();
+  }
+
+  /** Text typed just before the app is hidden or closed is saved then, not only by the editor's timer. */
+  private listenLeaving(): void {
+    const flush = () => this.editor.flushAutosave();
+    this.doc.addEventListener('visibilitychange', () => {
+      if (this.doc.visibilityState === 'hidden') flush();
+    });
+    this.doc.defaultView?.addEventListener('pagehide', flush);
   }
 
   /** Reads every stored protocol; the remembered active one counts while it is a draft. */

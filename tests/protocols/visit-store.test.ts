@@ -27,7 +27,7 @@ function makeManager(getDB: () => IDBDatabase | null = () => db): VisitManager {
     blobToBase64,
     base64ToBlob,
   } as Partial<VisitManagerApi> as VisitManagerApi;
-  const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined };
+  const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined, flushAutosave: () => undefined };
   const storage = {
     getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => void data.set(key, value),
