@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['bench/**/*.bench.ts'],
     environment: 'node',
+    // One temporary folder for the whole run, removed when it ends, also after a failed file.
+    globalSetup: ['bench/support/temp-root.ts'],
     // Benchmarks may collect garbage between runs, so that one contender's garbage is not timed in the next.
     execArgv: ['--expose-gc'],
     benchmark: { include: ['bench/**/*.bench.ts'] },

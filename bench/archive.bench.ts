@@ -7,17 +7,17 @@
 //  - `renderArchive` and single search keystrokes (main-thread time, layout included).
 // The figures are printed as tables; the vitest benches below time renderings
 // from Node (round trip to the page included).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { median, round, taskTime } from './support/measure';
+import { benchTempDir, removeDir } from './support/temp';
 
 const root = resolve(import.meta.dirname, 'archive-harness');
-const outDir = mkdtempSync(join(tmpdir(), 'archive-bench-'));
+const outDir = benchTempDir('archive-bench-');
 await build({ configFile: false, root, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
 const server = await preview({ configFile: false, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
 const baseUrl = server.resolvedUrls!.local[0]!;
@@ -141,7 +141,7 @@ const captureRows: Record<string, unknown>[] = [];
 {
   // On disk, as on the phone: a context without a profile keeps the database
   // in memory under a small quota that 10,000 media files exceed.
-  const profile = mkdtempSync(join(tmpdir(), 'archive-bench-profile-'));
+  const profile = benchTempDir('archive-bench-profile-');
   const context = await chromium.launchPersistentContext(profile, { ...PHONE, executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
   const { page, cdp } = await harnessPage(context);
   await page.evaluate(() => window.archiveBench.openDatabase());
@@ -184,7 +184,7 @@ const captureRows: Record<string, unknown>[] = [];
   captureRows.push({ 'stored records': 10_000, 'page shown': 'camera', step: 'of which refreshRecords', 'wall ms (median)': round(median(refresh), 2) });
   await page.evaluate(() => window.archiveBench.clearDatabase());
   await context.close();
-  rmSync(profile, { recursive: true, force: true });
+  removeDir(profile);
 }
 console.log('\nthe record part of a capture (archive page not shown unless stated)');
 console.table(captureRows);
@@ -258,7 +258,6 @@ console.log(
 afterAll(async () => {
   await browser.close();
   await server.close();
-  rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('renderArchive from Node, archive page shown', () => {

@@ -5,15 +5,15 @@
 // memory is the proportional set size of all Chromium processes, sampled every 250 ms.
 // Throughput is set against the native Base64 encoder alone and against btoa over chunks
 // (the app's way where no native encoder exists), on the same bytes in memory.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { BROWSER_ARGS, chromiumPath } from '../e2e/support/browser';
 import { measured } from './support/browser-memory';
 import { round } from './support/measure';
+import { benchTempDir, removeDir } from './support/temp';
 
 const root = resolve(import.meta.dirname, '..');
 const server = await preview({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
@@ -28,7 +28,7 @@ const MEDIA_BYTES = PHOTOS * PHOTO_BYTES + VIDEOS * VIDEO_BYTES;
 async function appPage(): Promise<{ page: Page; profile: string }> {
   // A profile on disk: a fresh context of a launched browser keeps its database in memory,
   // media included, which no archive of this size fits into.
-  const profile = mkdtempSync(join(tmpdir(), 'backup-bench-profile-'));
+  const profile = benchTempDir('backup-bench-profile-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -200,13 +200,12 @@ console.log(`restore toast: ${restore.result}; every record hash-equal: ${equal}
 
 await source.context().close();
 await target.context().close();
-for (const profile of [sourceProfile, targetProfile]) rmSync(profile, { recursive: true, force: true });
+for (const profile of [sourceProfile, targetProfile]) removeDir(profile);
 
 describe('Base64 of a 3 MiB piece in Chromium', async () => {
-  const { page, profile } = await appPage();
+  const { page } = await appPage();
   afterAll(async () => {
     await page.context().close();
-    rmSync(profile, { recursive: true, force: true });
     await server.close();
   });
   await page.evaluate(() => {

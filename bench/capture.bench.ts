@@ -8,13 +8,12 @@
 // JPEG has the size of a real site photo; encoding, hashing and storing are
 // only honest with the second.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuiltApp } from './support/photo';
+import { benchTempDir } from './support/temp';
 
 const root = resolve(import.meta.dirname, '..');
 const STEPS = ['grab', 'draw', 'stamp', 'encode', 'exif', 'hash', 'store'] as const;
@@ -22,7 +21,7 @@ const RUNS = { iterations: 10, warmupIterations: 1, time: 0, warmupTime: 0 };
 // A noisy photo takes seconds (the camera hands over a 14 MB PNG); fewer runs keep the position fresh.
 const NOISY_RUNS = { ...RUNS, iterations: 5 };
 
-const dir = mkdtempSync(join(tmpdir(), 'capture-bench-'));
+const dir = benchTempDir('capture-bench-');
 const noisy = join(dir, 'noisy-4k.y4m');
 execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=3840x2160:r=5,noise=alls=16:allf=u',
   '-frames:v', '3', '-pix_fmt', 'yuv420p', noisy]);
@@ -119,7 +118,6 @@ afterAll(async () => {
   await report('Noisy frame', noise.page);
   await Promise.all([flat.browser.close(), noise.browser.close()]);
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('photo in Chromium, 3840 × 2160', () => {

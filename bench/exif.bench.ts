@@ -4,14 +4,14 @@
 // the ratio to it is what insertExif costs on top. The photo is made by ffmpeg
 // at start-up in the system's temporary folder.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import exifr from 'exifr';
 import { bench, describe } from 'vitest';
 import { insertExif } from '../src/capture/exif';
 import type { GeoFix } from '../src/core/types';
+import { benchTempDir, removeDir } from './support/temp';
 
 interface Piexif {
   dump(exif: Record<string, Record<number, unknown>>): string;
@@ -23,12 +23,12 @@ interface Piexif {
 // piexifjs ships no type declarations; the interface above covers what is used.
 const piexif = createRequire(import.meta.url)('piexifjs') as Piexif;
 
-const dir = mkdtempSync(join(tmpdir(), 'exif-bench-'));
+const dir = benchTempDir('exif-bench-');
 const photoPath = join(dir, 'photo.jpg');
 execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=4000x3000,noise=alls=16:allf=u',
   '-frames:v', '1', '-q:v', '2', photoPath]);
 const photo = new Blob([readFileSync(photoPath)], { type: 'image/jpeg' });
-rmSync(dir, { recursive: true, force: true });
+removeDir(dir);
 
 const position: GeoFix = { measuredAt: 0, lat: 48.137, lon: 11.575, alt: 519.6, accuracy: 4, heading: null, speed: null };
 const capturedAt = new Date(2026, 1, 1, 9, 5, 3).getTime();

@@ -1,22 +1,21 @@
 // Finalising a protocol with 50 photos of 3.5 MB in Chromium: the signed copy (the app's own
 // `signedCopy`, photos and their media included) written into the app's object store
 // "visits", as finalisation stores it. Time and peak memory of all Chromium processes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { BROWSER_ARGS, chromiumPath } from '../e2e/support/browser';
 import { bundleModule } from '../e2e/support/bundle';
 import { browserMemory, measured } from './support/browser-memory';
 import { serveBuiltApp } from './support/photo';
+import { benchTempDir } from './support/temp';
 
 const PHOTOS = 50;
 const PHOTO_BYTES = 3.5 * 1024 * 1024;
 const root = resolve(import.meta.dirname, '..');
 const { server, url } = await serveBuiltApp(root);
 const kit = await bundleModule('src/protocols/finalize-checks.ts', 'FinalizeKit');
-const profile = mkdtempSync(join(tmpdir(), 'finalise-bench-profile-'));
+const profile = benchTempDir('finalise-bench-profile-');
 const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 const page = context.pages()[0] ?? (await context.newPage());
 await page.goto(url!);
@@ -25,7 +24,6 @@ await page.addScriptTag({ content: kit });
 afterAll(async () => {
   await context.close();
   await server.close();
-  rmSync(profile, { recursive: true, force: true });
 });
 
 // The linked captures: 50 records of the draft "v1", each with its own media.

@@ -7,17 +7,16 @@
 //    between frames while it runs.
 // The figures are printed as tables; the vitest benches below time the
 // same steps from Node (round trip to the page included).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { median, round, taskTime } from './support/measure';
+import { benchTempDir, removeDir } from './support/temp';
 
 const root = resolve(import.meta.dirname, 'dashboard-harness');
-const outDir = mkdtempSync(join(tmpdir(), 'dashboard-bench-'));
+const outDir = benchTempDir('dashboard-bench-');
 await build({ configFile: false, root, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
 const server = await preview({ configFile: false, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
 const baseUrl = server.resolvedUrls!.local[0]!;
@@ -114,7 +113,7 @@ console.log(
 const moveRows: Record<string, unknown>[] = [];
 {
   // On disk, as on the phone.
-  const profile = mkdtempSync(join(tmpdir(), 'dashboard-bench-profile-'));
+  const profile = benchTempDir('dashboard-bench-profile-');
   const persistent = await chromium.launchPersistentContext(profile, { ...PHONE, executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
   const { page: store } = await harnessPage(persistent, [640, 480]);
   await store.evaluate(() => window.dashboardBench.openDatabase());
@@ -138,7 +137,7 @@ const moveRows: Record<string, unknown>[] = [];
     });
   }
   await persistent.close();
-  rmSync(profile, { recursive: true, force: true });
+  removeDir(profile);
 }
 console.log(`\nmoving a folder of 2,000 records (of ${RECORDS}, stored on disk with a 640 × 480 photo each) through the manage form`);
 console.table(moveRows);
@@ -149,7 +148,6 @@ console.log(`longest frame gap, dashboard / all puts at once: ${round(gaps(false
 afterAll(async () => {
   await browser.close();
   await server.close();
-  rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('dashboard steps from Node, 10,000 records', () => {

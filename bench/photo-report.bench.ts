@@ -5,11 +5,10 @@
 // ends with its whole output delivered, in two ways: written to a file, as a download
 // does, and read into one buffer. The ratios printed first come from medians of runs
 // taken in turns; the tables after them are vitest's own, of runs one after the other.
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { bench, describe } from 'vitest';
@@ -19,6 +18,7 @@ import { buildPhotoReport, type PhotoReportSources } from '../src/reports/photo-
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { imageInfoOf } from '../src/reports/image-info';
 import { noisyJpeg } from './support/photo';
+import { benchTempDir } from './support/temp';
 import { median } from './support/measure';
 
 const WIDTH = 4000;
@@ -49,9 +49,7 @@ function records(count: number): CaptureRecord[] {
 const ours = (list: CaptureRecord[]) => buildPhotoReport(list, settings, sources);
 const concatenation = async (list: CaptureRecord[]) => new Blob(list.map((record) => record.blob));
 
-const outputDir = mkdtempSync(join(tmpdir(), 'report-bench-out-'));
-const output = join(outputDir, 'bericht.pdf');
-process.on('exit', () => rmSync(outputDir, { recursive: true, force: true }));
+const output = join(benchTempDir('report-bench-out-'), 'bericht.pdf');
 /** Writes a finished file to disk, as the browser does with a download. */
 const toFile = (file: Blob | Uint8Array) =>
   file instanceof Blob ? pipeline(Readable.fromWeb(file.stream() as never), createWriteStream(output)) : writeFile(output, file);

@@ -6,8 +6,7 @@
 // with the time of each display frame of the recorder's loop and a breakdown
 // of the drawing (preview, crosshair, stamp) measured on the same camera.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
@@ -17,11 +16,12 @@ import { storedMedia, storedRecords } from '../e2e/support/seed';
 import { makeMediaFiles } from '../e2e/support/video';
 import type { FrameCosts } from './support/video-frame';
 import { serveBuiltApp } from './support/photo';
+import { benchTempDir } from './support/temp';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 };
 
-const dir = mkdtempSync(join(tmpdir(), 'video-bench-'));
+const dir = benchTempDir('video-bench-');
 const files = makeMediaFiles(dir);
 const harness = await bundleModule('bench/support/video-frame.ts', 'VideoFrameBench');
 
@@ -234,7 +234,6 @@ afterAll(async () => {
   report(fourK);
   await Promise.all([fullHd.browser.close(), fourK.browser.close()]);
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 }, 120_000);
 
 describe('video in Chromium, 1920 × 1080 surface', () => {
