@@ -4,7 +4,9 @@
 //    alternative of one <img loading="lazy" decoding="async"> per stored photo;
 //  - the record part of a capture (putRecord, reread, refresh) with 0 and
 //    10,000 stored records while the archive page is not shown;
-//  - `renderArchive` and single search keystrokes (main-thread time, layout included).
+//  - search keystrokes at 1,000, 10,000 and 50,000 records (script time, and main-thread
+//    time up to the painted first screen) against the goals and against a full pass per
+//    key, and `renderArchive` (layout included).
 // The figures are printed as tables; the vitest benches below time renderings
 // from Node (round trip to the page included).
 import { readFileSync } from 'node:fs';
@@ -199,60 +201,88 @@ for (const encode of [false, true]) {
   );
 }
 
-// ---------------------------------------------------------------- rendering
+// ---------------------------------------------------------------- rendering and search
 
 const KEYSTROKES = ['h', 'ha', 'ha-', 'ha-0', 'ha-01', 'ha-012', 'ha-01', 'ha-0', 'ha-', 'ha', 'h', ''];
-const renderRows: Record<string, unknown>[] = [];
+const SIZES = [1000, 10_000, 50_000];
+/** The goals per keystroke at 50,000 records: script time within one frame, main-thread time with the new first screen drawn. */
+const SCRIPT_GOAL_MS = 16;
+const MAIN_THREAD_GOAL_MS = 50;
+const renderRows: Record<string, number>[] = [];
 const renderPages: Record<number, Page> = {};
 
-for (const n of [2000, 10_000]) {
+for (const n of SIZES) {
   const { page, cdp } = await harnessPage();
   renderPages[n] = page;
   await page.evaluate((count) => window.archiveBench.useRecords(count), n);
   await page.evaluate(() => window.archiveBench.goto('archive'));
   const renders: number[] = [];
   for (let i = 0; i < 15; i++) renders.push(await page.evaluate(() => window.archiveBench.render()));
+  const changed: number[] = [];
+  for (let i = 0; i < 5; i++) changed.push(await page.evaluate(() => window.archiveBench.renderChanged()));
+  // Each keystroke in a frame of its own, as typing at a human pace gives them.
+  const stroke = (text: string) => page.evaluate((t) => {
+    const ms = window.archiveBench.keystroke(t);
+    return window.archiveBench.frames().then(() => ms);
+  }, text);
   const strokes: number[] = [];
-  for (let repeat = 0; repeat < 3; repeat++) for (const text of KEYSTROKES) strokes.push(await page.evaluate((t) => window.archiveBench.keystroke(t), text));
-  // A letter almost every record contains: nearly all pass, all are sorted.
+  for (let repeat = 0; repeat < 3; repeat++) for (const text of KEYSTROKES) strokes.push(await stroke(text));
+  // A letter almost every record contains: nearly all pass.
   const broad: number[] = [];
-  for (let i = 0; i < 7; i++) broad.push(await page.evaluate((t) => window.archiveBench.keystroke(t), i % 2 ? 'e' : 'er'));
-  await page.evaluate(() => window.archiveBench.keystroke(''));
-  // Chromium's own main-thread accounting for keystrokes up to the next
-  // frame (paint included), less the same round trips without a keystroke.
-  const framed = async (texts: (string | null)[]) => {
+  for (let i = 0; i < 7; i++) broad.push(await stroke(i % 2 ? 'e' : 'er'));
+  await stroke('');
+  const reference: number[] = [];
+  for (const text of KEYSTROKES) reference.push(await page.evaluate((t) => window.archiveBench.fullPassPerKey(t), text));
+  // Chromium's own main-thread accounting up to the second frame after each
+  // keystroke (the new first screen painted), less the same round trips without one.
+  const framed = async (texts: (string | string[] | null)[]) => {
     const before = await taskTime(cdp);
     for (const text of texts) {
       await page.evaluate((t) => {
-        if (t !== null) window.archiveBench.keystroke(t);
-        return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        if (typeof t === 'string') window.archiveBench.keystroke(t);
+        else if (t) window.archiveBench.burst(t);
+        return window.archiveBench.frames();
       }, text);
     }
     return (await taskTime(cdp)) - before;
   };
   const typed = KEYSTROKES.concat(KEYSTROKES);
-  const perKeystroke = ((await framed(typed)) - (await framed(typed.map(() => null)))) / typed.length;
-  await page.evaluate(() => window.archiveBench.keystroke(''));
+  const idle = await framed(typed.map(() => null));
+  const perKeystroke = ((await framed(typed)) - idle) / typed.length;
+  // Six keys within one frame (fast typing): drawn at most twice, not six times.
+  const bursts = typed.map((_, i) => (i % 2 ? ['s', 'sc', 'sch', 'scha', 'schac', 'schach'] : ['k', 'ka', 'kab', 'kabe', 'kabel', '']));
+  const perBurst = ((await framed(bursts)) - idle) / bursts.length;
+  await stroke('');
   await page.evaluate(() => window.archiveBench.goto('camera'));
   const hidden: number[] = [];
   for (let i = 0; i < 15; i++) hidden.push(await page.evaluate(() => window.archiveBench.render()));
   await page.evaluate(() => window.archiveBench.goto('archive'));
   renderRows.push({
     records: n,
+    'keystroke script ms (median)': round(median(strokes)),
+    'keystroke script ms (max)': round(Math.max(...strokes)),
+    'broad keystroke script ms (median)': round(median(broad)),
+    'keystroke main-thread ms incl. first screen (mean)': round(perKeystroke),
+    '6 keys in one frame, main-thread ms (mean)': round(perBurst),
+    'reference: full pass per key, script ms (median)': round(median(reference)),
     'renderArchive ms (median)': round(median(renders)),
-    'keystroke ms (median)': round(median(strokes)),
-    'keystroke ms (max)': round(Math.max(...strokes)),
-    'broad keystroke ms (median)': round(median(broad)),
-    'keystroke main-thread ms incl. paint (mean)': round(perKeystroke),
+    'renderArchive after a reread ms (median)': round(median(changed)),
     'hidden renderArchive ms (median)': round(median(hidden), 2),
   });
 }
-const [small, large] = renderRows as Record<string, number>[];
-console.log('\nrenderArchive and search keystrokes (in the page, layout included)');
+console.log('\nsearch keystrokes and renderArchive (in the page; renderArchive with layout)');
 console.table(renderRows);
+const first = renderRows[0]!;
+const last = renderRows[renderRows.length - 1]!;
+const growth = (key: string) => round(last[key]! / first[key]!, 2);
 console.log(
-  `growth 2,000 → 10,000 records (5×): renderArchive ${round(large!['renderArchive ms (median)']! / small!['renderArchive ms (median)']!, 2)}×, ` +
-    `keystroke ${round(large!['keystroke ms (median)']! / small!['keystroke ms (median)']!, 2)}×`,
+  `50,000 ÷ 1,000 records: keystroke script ${growth('keystroke script ms (median)')}×, ` +
+    `keystroke main-thread ${growth('keystroke main-thread ms incl. first screen (mean)')}×, renderArchive ${growth('renderArchive ms (median)')}×`,
+);
+console.log(
+  `at 50,000: keystroke script ${round(last['keystroke script ms (max)']! / SCRIPT_GOAL_MS, 2)}× the ${SCRIPT_GOAL_MS} ms goal (max), ` +
+    `main-thread ${round(last['keystroke main-thread ms incl. first screen (mean)']! / MAIN_THREAD_GOAL_MS, 2)}× the ${MAIN_THREAD_GOAL_MS} ms goal; ` +
+    `full pass per key ÷ keystroke ${round(last['reference: full pass per key, script ms (median)']! / last['keystroke script ms (median)']!, 1)}×`,
 );
 
 afterAll(async () => {
@@ -261,7 +291,7 @@ afterAll(async () => {
 });
 
 describe('renderArchive from Node, archive page shown', () => {
-  for (const n of [2000, 10_000]) {
+  for (const n of SIZES) {
     bench(`${n} records`, async () => {
       await renderPages[n]!.evaluate(() => window.archiveBench.render());
     });
@@ -269,7 +299,7 @@ describe('renderArchive from Node, archive page shown', () => {
 });
 
 describe('one search keystroke from Node', () => {
-  for (const n of [2000, 10_000]) {
+  for (const n of SIZES) {
     let i = 0;
     bench(`${n} records`, async () => {
       await renderPages[n]!.evaluate((text) => window.archiveBench.keystroke(text), KEYSTROKES[i++ % KEYSTROKES.length]!);

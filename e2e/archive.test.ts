@@ -152,6 +152,44 @@ describe('archive list in Chromium', () => {
     await closed(app);
   });
 
+  it('finds a record by every searched field, across neighbouring fields, and by its new text after an edit', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const target = seed({
+      id: 'target', createdAt: at(1), kind: 'video', media: VIDEO_MEDIA, note: 'Muffe gesetzt', project: 'Hafenquartier', projectCode: 'HQ-44',
+      category: 'Absicherung', workType: 'Hochbau', workSection: 'Spleißen', workStage: 'Muffenmontage', sectionRef: 'NVT-19',
+      inspectionPoint: 'Spleißkassette', inspectionStatus: 'Nacharbeit', fileName: 'Aufnahme_Zwickau.webm',
+      transcript: { status: 'draft', text: '[00:02] Abzweigdose geprüft' }, folder: 'Block C / Technik', area: 'Dachboden', level: 'Zwischengeschoss',
+      room: 'Heizkeller', manager: 'Erika Muster',
+    });
+    const decoy = seed({ id: 'decoy', createdAt: at(2), note: 'Gehweg', project: 'Nordstadt' });
+    await seedRecords(page, [target, decoy]);
+    await openArchive(page);
+    const search = page.locator('#archiveSearch');
+    const finds = async (text: string, ids: string[]) => {
+      await search.fill(text);
+      await expect.poll(() => cardIds(page), { message: text }).toEqual(ids);
+    };
+    // One word of each searched field, in any case; then two neighbours, and a field that is not searched.
+    for (const text of ['muffe', 'hafenquartier', 'hq-44', 'absicherung', 'hochbau', 'spleißen', 'muffenmontage', 'NVT-19', 'spleißkassette',
+      'nacharbeit', 'zwickau', 'abzweigdose', 'block c', 'dachboden', 'zwischengeschoss', 'heizkeller', 'spleißen muffenmontage']) {
+      // From the full list each time, so that a list left from the search before never counts.
+      await finds('', ['target', 'decoy']);
+      await finds(text, ['target']);
+    }
+    await finds('muster', []);
+    await finds('', ['target', 'decoy']);
+
+    await openCard(page, 'decoy');
+    await page.locator('#detailNote').fill('Kabel eingezogen');
+    await page.locator('#saveDetail').click();
+    await expect.poll(() => isOpen(page)).toBe(false);
+    await finds('eingezogen', ['decoy']);
+    await finds('gehweg', []);
+    expect(app.errors).toEqual([]);
+    await closed(app);
+  });
+
   it('draws long lists as they are scrolled, puts far cards away and keeps only thumbnails near the screen', async () => {
     const app = await openApp(browser);
     const { page } = app;

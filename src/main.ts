@@ -468,7 +468,7 @@ function wireControls(): void {
   for (const button of document.querySelectorAll<HTMLElement>('.filter')) {
     button.addEventListener('click', () => archiveList.setCategoryFilter(button.dataset.filter ?? 'Alle'));
   }
-  on('archiveSearch', 'input', () => archiveList.render());
+  on('archiveSearch', 'input', () => archiveList.search());
   for (const id of ['archiveProjectFilter', 'archiveSectionFilter', 'archiveFolderFilter']) {
     on(id, 'change', () => archiveList.render());
   }

@@ -36,7 +36,7 @@ const shell = new Shell({
 const store: RecordStoreContext = { state, refreshRecords: () => shell.refreshRecords() };
 
 archiveList.init();
-document.getElementById('archiveSearch')!.addEventListener('input', () => archiveList.render());
+document.getElementById('archiveSearch')!.addEventListener('input', () => archiveList.search());
 for (const id of ['archiveProjectFilter', 'archiveSectionFilter', 'archiveFolderFilter']) {
   document.getElementById(id)!.addEventListener('change', () => archiveList.render());
 }
@@ -97,6 +97,12 @@ function syntheticRecord(i: number, total: number, media: Blob): CaptureRecord {
   };
 }
 
+function type(text: string): void {
+  const search = document.getElementById('archiveSearch') as HTMLInputElement;
+  search.value = text;
+  search.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 function forceLayout(): void {
   void document.getElementById('archiveList')!.getBoundingClientRect().height;
 }
@@ -131,13 +137,51 @@ const bench = {
   render(): number {
     return timed(() => archiveList.render());
   },
-  /** The search box set to `text` as by one keystroke; milliseconds. */
+  /** The search box set to `text` as by one keystroke; milliseconds of script (no layout forced). */
   keystroke(text: string): number {
-    const search = document.getElementById('archiveSearch') as HTMLInputElement;
-    return timed(() => {
-      search.value = text;
-      search.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    const start = performance.now();
+    type(text);
+    return performance.now() - start;
+  },
+  /** Several keystrokes in one task, as fast typing delivers them within a frame. */
+  burst(texts: string[]): void {
+    for (const text of texts) type(text);
+  },
+  /** Resolves after the next two frames: what the keystrokes before drew is painted. */
+  frames(): Promise<void> {
+    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  },
+  /**
+   * The reference: one keystroke's pass as every key made it before the list
+   * kept its index: the project and folder options, the search text of every
+   * record and the sort order made anew. Script milliseconds, without drawing.
+   */
+  fullPassPerKey(text: string): number {
+    const start = performance.now();
+    const records = state.records;
+    const collator = new Intl.Collator('de-DE');
+    const distinct = (key: (record: CaptureRecord) => string) => [...new Set(records.map(key))].sort(collator.compare);
+    distinct((record) => record.projectCode || record.project || 'Ohne Projekt');
+    distinct((record) => record.folder || 'Ohne Ordner');
+    const needle = text.trim().toLowerCase();
+    const fields = (record: CaptureRecord) =>
+      [record.note, record.project, record.projectCode, record.category, record.workType, record.workSection, record.workStage, record.sectionRef,
+        record.inspectionPoint, record.inspectionStatus, record.fileName, (record.transcript as { text?: string } | null)?.text, record.folder,
+        record.area, record.level, record.room].map((value) => value ?? '').join(' ').toLowerCase();
+    const passing = records.filter((record) => needle === '' || fields(record).includes(needle));
+    const buckets = new Map<string, CaptureRecord[]>();
+    for (const record of passing) {
+      const key = `${record.projectCode || record.project} / ${record.folder || record.workSection || 'Allgemein'}`;
+      (buckets.get(key) ?? buckets.set(key, []).get(key)!).push(record);
+    }
+    const order = [...buckets.keys()].sort(collator.compare).flatMap((key) => buckets.get(key)!.sort((a, b) => b.createdAt - a.createdAt));
+    if (order.length !== passing.length) throw new Error('reference pass lost records');
+    return performance.now() - start;
+  },
+  /** The records read again (new objects, as a reload gives), then one `renderArchive`; milliseconds with layout. */
+  renderChanged(): number {
+    state.records = state.records.map((record) => ({ ...record }));
+    return timed(() => archiveList.render());
   },
   cards(): { cards: number; thumbs: number; urls: number } {
     return {

@@ -74,6 +74,10 @@ function transcriptText(record: CaptureRecord): string {
  * single spaces, so a search with spaces can match across neighbours.
  */
 export function searchText(record: CaptureRecord): string {
+  return recordKeys(record).search;
+}
+
+function buildSearchText(record: CaptureRecord): string {
   return [
     record.note,
     record.project,
@@ -97,6 +101,40 @@ export function searchText(record: CaptureRecord): string {
     .toLowerCase();
 }
 
+/** What the filters, the search and the list order read of a record. */
+export interface RecordKeys {
+  category: unknown;
+  search: string;
+  project: string;
+  folder: string;
+  section: string;
+  sortText: string;
+}
+
+/**
+ * The keys of every record seen, made once per record object. A record is
+ * never changed in place: a change stores a copy, which gets keys of its own,
+ * and the old ones go with the old object.
+ */
+const keysOfRecord = new WeakMap<CaptureRecord, RecordKeys>();
+
+/** The record's search text, filter keys and sort text, made on first use. */
+export function recordKeys(record: CaptureRecord): RecordKeys {
+  let keys = keysOfRecord.get(record);
+  if (!keys) {
+    keys = {
+      category: record.category,
+      search: buildSearchText(record),
+      project: projectKey(record),
+      folder: folderKey(record),
+      section: sectionKey(record),
+      sortText: listSortText(record),
+    };
+    keysOfRecord.set(record, keys);
+  }
+  return keys;
+}
+
 /** The search box as the filter compares it: trimmed and lower-cased. */
 export function searchNeedle(search: string): string {
   return search.trim().toLowerCase();
@@ -104,10 +142,14 @@ export function searchNeedle(search: string): string {
 
 /** Whether a record passes the category, project, work area and search filters. */
 export function matchesFilters(record: CaptureRecord, filters: ArchiveFilterValues, needle = searchNeedle(filters.search)): boolean {
-  if (filters.category !== ALL && record.category !== filters.category) return false;
-  if (filters.project !== ALL && projectKey(record) !== filters.project) return false;
-  if (filters.section !== ALL && sectionKey(record) !== filters.section) return false;
-  return needle === '' || searchText(record).includes(needle);
+  return keysMatch(recordKeys(record), filters, needle);
+}
+
+function keysMatch(keys: RecordKeys, filters: ArchiveFilterValues, needle: string): boolean {
+  if (filters.category !== ALL && keys.category !== filters.category) return false;
+  if (filters.project !== ALL && keys.project !== filters.project) return false;
+  if (filters.section !== ALL && keys.section !== filters.section) return false;
+  return needle === '' || keys.search.includes(needle);
 }
 
 /**
@@ -131,12 +173,12 @@ function distinctSorted(records: readonly CaptureRecord[], key: (record: Capture
 
 /** The distinct project keys of all records, German collation (after "Alle Projekte"). */
 export function projectOptions(records: readonly CaptureRecord[]): string[] {
-  return distinctSorted(records, projectKey);
+  return distinctSorted(records, (record) => recordKeys(record).project);
 }
 
 /** The distinct folder keys of all records, German collation (after "Alle Ordner"). */
 export function folderOptions(records: readonly CaptureRecord[]): string[] {
-  return distinctSorted(records, folderKey);
+  return distinctSorted(records, (record) => recordKeys(record).folder);
 }
 
 function createdAt(record: CaptureRecord): number {
@@ -152,7 +194,7 @@ function createdAt(record: CaptureRecord): number {
 export function sortForList(records: readonly CaptureRecord[]): CaptureRecord[] {
   const buckets = new Map<string, CaptureRecord[]>();
   for (const record of records) {
-    const text = listSortText(record);
+    const text = recordKeys(record).sortText;
     const bucket = buckets.get(text);
     if (bucket) bucket.push(record);
     else buckets.set(text, [record]);
@@ -170,4 +212,70 @@ export function sortForList(records: readonly CaptureRecord[]): CaptureRecord[] 
     i = j;
   }
   return out;
+}
+
+/** The archive filters with the chosen photo folder ("" for all). */
+export interface ArchiveQuery extends ArchiveFilterValues {
+  folder: string;
+}
+
+/**
+ * The records in the list's display order with their project options, kept
+ * until the records change, so that a search keystroke only filters: it
+ * neither collates nor builds a search text again. A narrower search (the
+ * last one with more typed, the other filters unchanged) filters the last
+ * result instead of every record.
+ */
+export class ArchiveIndex {
+  /** The list the index was made from, as it was then (the app patches its list in place). */
+  private source: CaptureRecord[] = [];
+  /** The records in display order, with their keys beside them. */
+  private order: Listed = { records: [], keys: [] };
+  private projects: string[] = [];
+  private last: { query: ArchiveQuery; needle: string; result: Listed } | null = null;
+
+  /** Makes the index anew when the records are not those it was made from; gives whether it did. */
+  update(records: readonly CaptureRecord[]): boolean {
+    if (records.length === this.source.length && records.every((record, i) => record === this.source[i])) return false;
+    this.source = records.slice();
+    const sorted = sortForList(records);
+    this.order = { records: sorted, keys: sorted.map(recordKeys) };
+    this.projects = projectOptions(records);
+    this.last = null;
+    return true;
+  }
+
+  /** The distinct project keys, German collation. */
+  projectOptions(): readonly string[] {
+    return this.projects;
+  }
+
+  /** The records that pass the query, in display order. */
+  select(query: ArchiveQuery): CaptureRecord[] {
+    const needle = searchNeedle(query.search);
+    const last = this.last;
+    const narrower =
+      last !== null &&
+      needle.includes(last.needle) &&
+      last.query.category === query.category &&
+      last.query.project === query.project &&
+      last.query.section === query.section &&
+      last.query.folder === query.folder;
+    const from = narrower ? last.result : this.order;
+    const result: Listed = { records: [], keys: [] };
+    for (let i = 0; i < from.keys.length; i++) {
+      const keys = from.keys[i]!;
+      if ((query.folder !== '' && keys.folder !== query.folder) || !keysMatch(keys, query, needle)) continue;
+      result.records.push(from.records[i]!);
+      result.keys.push(keys);
+    }
+    this.last = { query: { ...query }, needle, result };
+    return result.records.slice();
+  }
+}
+
+/** Records and their keys, side by side. */
+interface Listed {
+  records: CaptureRecord[];
+  keys: RecordKeys[];
 }

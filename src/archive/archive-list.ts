@@ -1,17 +1,9 @@
 import type { AppState } from '../core/app-state';
 import { elt } from '../core/dom';
 import type { CaptureRecord } from '../core/types';
-import {
-  ALL,
-  fieldText,
-  filterRecords,
-  groupLabel,
-  projectOptions,
-  sortForList,
-  type ArchiveFilterValues,
-} from './archive-filter';
+import { ALL, ArchiveIndex, fieldText, filterRecords, groupLabel, recordKeys, type ArchiveQuery } from './archive-filter';
 import { releaseMediaUrls } from './media-urls';
-import { RecordFolderFilter, type FolderFilter } from './folder-filter';
+import { FOLDER_FILTER_ID, RecordFolderFilter, type FolderFilter } from './folder-filter';
 import { fillSelect } from './select-options';
 import { cardPosition, cardTitle, captureTime } from './record-metadata';
 import { recordThumbPlaceholder, ThumbnailLoader } from './thumbnails';
@@ -31,6 +23,8 @@ const EMPTY_TEXT = 'Wähle ein Projekt oder einen Bereich oder erstelle deine er
 const CHUNK = 40;
 const MORE_MARGIN = '0px 0px 200% 0px';
 const KEEP_MARGIN = '300% 0px';
+/** A search drawn in this many milliseconds or more holds the next keys of the frame. */
+const SLOW_SEARCH_MS = 4;
 /** Frames after a rendering in which the card of the user's place is aligned again. */
 const ALIGN_FRAMES = 3;
 
@@ -73,8 +67,11 @@ export class ArchiveList {
   private readonly sentinel: HTMLElement;
   private moreObserver: IntersectionObserver | null = null;
   private keepObserver: IntersectionObserver | null = null;
-  /** A rendering was put off while the page was hidden: options and list are out of date. */
-  private stale = true;
+  /** The records in display order and their options, made again only when the records change. */
+  private readonly index = new ArchiveIndex();
+  /** After a slow search drawing: the frame for which the next keystrokes wait. */
+  private searchFrame: number | null = null;
+  private searchPending = false;
   private readonly cleanup: (() => void)[] = [];
   /** The filter over the records' own folders, while no folder library brings its own. */
   private readonly ownFolders: RecordFolderFilter;
@@ -108,15 +105,18 @@ export class ArchiveList {
 
   destroy(): void {
     for (const undo of this.cleanup.splice(0)) undo();
+    if (this.searchFrame !== null) this.doc.defaultView?.cancelAnimationFrame(this.searchFrame);
+    this.searchFrame = null;
     this.stopAppending();
     this.thumbnails.destroy();
   }
 
   /**
-   * `renderArchive`: rebuilds the folder and project options and the card
-   * list from the records and the current filters. On a page that is not
-   * shown only the media references are released; the rest is done when
-   * the page is shown, which renders again.
+   * `renderArchive`: draws the card list from the records and the current
+   * filters; the folder and project options are made again when the records
+   * have changed since they were last made. On a page that is not shown only
+   * the media references are released; the rest is done when the page is
+   * shown, which renders again.
    */
   render(): void {
     const { state } = this.options;
@@ -126,12 +126,9 @@ export class ArchiveList {
     releaseMediaUrls(state);
     this.thumbnails.reset();
     this.stopAppending();
-    if (state.page !== 'archive') {
-      this.stale = true;
-      return;
-    }
+    if (state.page !== 'archive') return;
     this.syncOptions();
-    const selection = sortForList(this.select());
+    const selection = this.index.select(this.query());
     this.setText('archiveSummary', `${selection.length} von ${state.records.length} Aufnahmen · lokal gespeichert`);
     const list = this.list();
     if (!list) return;
@@ -206,6 +203,37 @@ export class ArchiveList {
     win.requestAnimationFrame(again);
   }
 
+  /**
+   * A keystroke in the search: the list is drawn at once. When that took long
+   * enough to fall behind fast typing (large archives, slow phones), the keys
+   * that follow within the same frame are not drawn one by one: the list is
+   * drawn once in the next frame, with the text typed by then.
+   */
+  search(): void {
+    if (this.searchFrame !== null) {
+      this.searchPending = true;
+      return;
+    }
+    this.searchPass();
+  }
+
+  private searchPass(): void {
+    const win = this.doc.defaultView;
+    if (typeof win?.requestAnimationFrame !== 'function') {
+      this.render();
+      return;
+    }
+    const start = win.performance.now();
+    this.render();
+    if (win.performance.now() - start < SLOW_SEARCH_MS) return;
+    this.searchFrame = win.requestAnimationFrame(() => {
+      this.searchFrame = null;
+      if (!this.searchPending) return;
+      this.searchPending = false;
+      this.searchPass();
+    });
+  }
+
   /** Sets the category filter ("Alle" or a category), marks its button and renders the list. */
   setCategoryFilter(value: string): void {
     this.options.state.filter = value;
@@ -215,8 +243,9 @@ export class ArchiveList {
 
   /** The filtered selection: the records that pass all filters and the search, newest first. */
   filteredRecords(): CaptureRecord[] {
-    if (this.stale) this.syncOptions();
-    return this.select();
+    this.syncOptions();
+    const { folder, ...filters } = this.query();
+    return filterRecords(this.options.state.records, filters, (record) => folder === '' || recordKeys(record).folder === folder);
   }
 
   /** The report button: the photo report of the filtered selection. */
@@ -236,26 +265,30 @@ export class ArchiveList {
     return this.options.folders?.() ?? this.ownFolders;
   }
 
+  /**
+   * Makes the folder and project options again when the records have changed,
+   * and fills a choice that has none yet (one added to the page later).
+   */
   private syncOptions(): void {
-    this.folderFilter().syncFolders();
-    const select = this.doc.getElementById('archiveProjectFilter') as HTMLSelectElement | null;
-    if (select) fillSelect(select, { value: ALL, label: ALL_PROJECTS }, projectOptions(this.options.state.records));
-    this.stale = false;
+    const changed = this.index.update(this.options.state.records);
+    const folders = this.doc.getElementById(FOLDER_FILTER_ID) as HTMLSelectElement | null;
+    if (changed || folders?.options.length === 0) this.folderFilter().syncFolders();
+    const projects = this.doc.getElementById('archiveProjectFilter') as HTMLSelectElement | null;
+    if (projects && (changed || projects.options.length === 0)) {
+      fillSelect(projects, { value: ALL, label: ALL_PROJECTS }, this.index.projectOptions());
+    }
   }
 
-  private filterValues(): ArchiveFilterValues {
+  /** The current filters and search, as the controls hold them. */
+  private query(): ArchiveQuery {
     const search = this.doc.getElementById('archiveSearch') as HTMLInputElement | null;
     return {
       category: this.options.state.filter || ALL,
       project: this.selectValue('archiveProjectFilter', ALL),
       section: this.selectValue('archiveSectionFilter', ALL),
       search: search?.value ?? '',
+      folder: this.folderFilter().chosen(),
     };
-  }
-
-  private select(): CaptureRecord[] {
-    const folders = this.folderFilter();
-    return filterRecords(this.options.state.records, this.filterValues(), (record) => folders.filterRecord(record));
   }
 
   /** Appends the next chunk of cards. */

@@ -12,6 +12,8 @@ export interface FolderFilter {
   syncFolders(): void;
   /** Whether the record passes the "Foto-Ordner" filter. */
   filterRecord(record: CaptureRecord): boolean;
+  /** The chosen folder key, "" for all. */
+  chosen(): string;
 }
 
 /**

@@ -258,6 +258,11 @@ export class FolderLibrary implements FolderFilter {
     return this.filter.filterRecord(record);
   }
 
+  /** The folder chosen in the archive's "Foto-Ordner", "" for all. */
+  chosen(): string {
+    return this.filter.chosen();
+  }
+
   /** A checked path for a new folder that no folder has yet, ignoring case. */
   private newPath(name: string, parent: string): FolderPath {
     const path = folderPathFor(name, parent);

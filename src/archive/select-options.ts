@@ -1,7 +1,7 @@
 import { elt } from '../core/dom';
 
 /** Replaces a select's options by the first one and the keys; the previous choice stays while it is offered. */
-export function fillSelect(select: HTMLSelectElement, first: { value: string; label: string }, keys: string[]): void {
+export function fillSelect(select: HTMLSelectElement, first: { value: string; label: string }, keys: readonly string[]): void {
   const previous = select.value;
   const current = [...select.options].map((option) => option.value);
   const wanted = [first.value, ...keys];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ArchiveIndex,
   filterRecords,
   folderKey,
   folderOptions,
@@ -9,6 +10,7 @@ import {
   sectionKey,
   sortForList,
   type ArchiveFilterValues,
+  type ArchiveQuery,
 } from '../../src/archive/archive-filter';
 import type { CaptureRecord } from '../../src/core/types';
 import { makeRecord } from '../support/records';
@@ -122,5 +124,59 @@ describe('sortForList', () => {
       makeRecord({ id: 'composed-new', createdAt: at(3), folder: 'M\u00fchle' }),
     ];
     expect(ids(records)).toEqual(['composed-new', 'decomposed', 'composed-old']);
+  });
+});
+
+describe('ArchiveIndex', () => {
+  // A small archive over two projects, two folders and every category.
+  const records = Array.from({ length: 24 }, (_, i) =>
+    makeRecord({
+      id: `r${i}`,
+      createdAt: 1000 - i,
+      category: ['Mangel', 'Fortschritt', 'Aufmaß', 'Absicherung'][i % 4]!,
+      projectCode: i % 3 ? 'BV-7' : '',
+      project: 'Nord',
+      folder: i % 5 ? `HA-0${i % 2}` : '',
+      workSection: i % 2 ? 'Trasse' : 'Hausanschluss',
+      sectionRef: `HA-${String(i * 7).padStart(3, '0')}`,
+      note: i % 4 ? 'Schacht offen' : 'Schutzrohr verlegt',
+    }),
+  );
+  const plain = (query: ArchiveQuery) =>
+    sortForList(filterRecords(records, query, (record) => query.folder === '' || folderKey(record) === query.folder)).map((r) => r.id);
+
+  it('gives what a plain filter and sort give, through typing, deleting and changed filters', () => {
+    const index = new ArchiveIndex();
+    index.update(records);
+    const start: ArchiveQuery = { ...NO_FILTER, folder: '' };
+    // Each step changes one thing, as the controls do; narrower searches reuse the last result.
+    const steps: Partial<ArchiveQuery>[] = [
+      { search: 'h' }, { search: 'ha' }, { search: 'ha-' }, { search: 'ha-0' }, { search: 'ha-01' },
+      { category: 'Mangel' }, { search: 'ha-014' }, { search: 'ha-0' }, { category: 'Alle' }, { search: 'ha-01' },
+      { folder: 'HA-01' }, { search: 'ha-014' }, { folder: '' }, { project: 'BV-7' }, { search: 'ha-0145' },
+      { project: 'Alle', search: '' }, { section: 'Trasse' }, { search: 'offen' }, { section: 'Alle' }, { search: 'offen hausanschluss' },
+      { search: 'schutzrohr' }, { search: 'schutzrohr verlegt' }, { search: '' },
+    ];
+    let query = start;
+    for (const step of steps) {
+      query = { ...query, ...step };
+      expect(index.select(query).map((r) => r.id), JSON.stringify(query)).toEqual(plain(query));
+    }
+  });
+
+  it('makes its order and options again when the list is replaced or patched in place, and only then', () => {
+    const list = records.slice();
+    const index = new ArchiveIndex();
+    expect(index.update(list)).toBe(true);
+    index.select({ ...NO_FILTER, folder: '', search: 'schacht' });
+    expect(index.update(list)).toBe(false);
+    expect(index.update(list.slice())).toBe(false);
+    // A folder move writes copies into the same list.
+    list[3] = { ...list[3]!, projectCode: 'NEU-1', note: 'verschoben' };
+    expect(index.update(list)).toBe(true);
+    expect(index.projectOptions()).toEqual(['BV-7', 'NEU-1', 'Nord']);
+    const query = { ...NO_FILTER, folder: '', search: 'schacht' };
+    expect(index.select(query).map((r) => r.id)).not.toContain('r3');
+    expect(index.select({ ...query, search: 'verschoben' }).map((r) => r.id)).toEqual(['r3']);
   });
 });
