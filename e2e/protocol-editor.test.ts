@@ -252,4 +252,71 @@ describe('protocol editor in Chromium', () => {
     expect(suggestions).toEqual(['Ali Yılmaz', 'Mia Bau']);
     await closeApp(app);
   });
+
+  it('opens the decimal keypad for every number, keeps "2,5" as 2.5 and says in German what a field takes', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page, { daily: true });
+    await form.getByRole('button', { name: '＋ Mitarbeiter hinzufügen' }).click();
+    await form.getByRole('button', { name: '＋ Gerät / Maschine' }).click();
+    await form.getByRole('button', { name: '＋ Aufmaßposition hinzufügen' }).click();
+    const numbers = ['Pause (Minuten, 0 = keine)', 'Anzahl', 'Einsatzstunden', 'Länge (m)', 'Breite (m)', 'Tiefe / Höhe (m)', 'Anzahl / Faktor'];
+    // A number field drops a typed comma on many phones: these are text fields that ask for the decimal keypad.
+    expect(await form.locator('input[type="number"]').count()).toBe(0);
+    for (const label of numbers) {
+      const el = form.getByLabel(label, { exact: true });
+      expect([label, await el.getAttribute('type'), await el.getAttribute('inputmode')]).toEqual([label, 'text', 'decimal']);
+    }
+
+    const worker = form.locator('.worker-row');
+    await worker.getByLabel('Mitarbeitername').fill('Mia Bau');
+    await worker.getByLabel('Beginn').fill('07:00');
+    await worker.getByLabel('Ende').fill('15:00');
+    await worker.getByLabel('Pause (Minuten, 0 = keine)').fill('30');
+    expect(await worker.locator('.worker-hours').textContent()).toBe('Arbeitszeit: 7,5 h');
+    const position = form.locator('.measurement-row');
+    await position.getByLabel('Länge (m)').fill('2,5');
+    await position.getByLabel('Breite (m)').fill('0,4');
+    await position.getByLabel('Anzahl / Faktor').fill('1.5');
+    await position.getByLabel('Einheit').selectOption('m²');
+    expect(await position.locator('.measurement-quantity').textContent()).toBe('1,5 m²');
+    expect(await position.getByLabel('Länge (m)').inputValue()).toBe('2,5');
+
+    const hours = form.getByLabel('Einsatzstunden');
+    const message = () => hours.evaluate((el) => (el as HTMLInputElement).validationMessage);
+    for (const [typed, expected] of [
+      ['25', 'Bitte eine Zahl von 0 bis 24 eingeben.'],
+      ['2,3', 'Bitte in Schritten von 0,25 eingeben.'],
+      ['zwei', 'Bitte eine Zahl eingeben, z. B. 2,5.'],
+      ['2,5', ''],
+    ]) {
+      await hours.fill(typed!);
+      expect([typed, await message()]).toEqual([typed, expected]);
+    }
+    await form.getByLabel('Gerät / Maschine').fill('Minibagger');
+    await form.getByLabel('Anzahl', { exact: true }).fill('1,5');
+    expect(await form.getByLabel('Anzahl', { exact: true }).evaluate((el) => (el as HTMLInputElement).validationMessage)).toBe('Bitte eine ganze Zahl eingeben.');
+    await form.getByLabel('Anzahl', { exact: true }).fill('2');
+
+    await page.locator('#backVisit').click();
+    await expect.poll(() => page.locator('#visitsHeading').textContent()).toBe('Bautagesberichte');
+    const [daily] = await stored<{ measurements: Record<string, string>[]; machines: Record<string, string>[]; workers: Record<string, string>[] }>(page);
+    expect(daily!.measurements[0]).toMatchObject({ length: '2,5', width: '0,4', quantity: '1.5', unit: 'm²' });
+    expect(daily!.machines[0]).toMatchObject({ name: 'Minibagger', quantity: '2', hours: '2,5' });
+
+    // The storey count of a building inspection and the measured values of a template protocol.
+    await closeApp(app);
+    const other = await openApp(browser);
+    const building = await newProtocol(other.page, { type: 'Gebäudebegehung' });
+    const floors = building.getByLabel('Anzahl Geschosse');
+    expect([await floors.getAttribute('type'), await floors.getAttribute('inputmode')]).toEqual(['text', 'decimal']);
+    await floors.fill('2,5');
+    expect(await floors.inputValue()).toBe('2,5');
+    await building.getByLabel('Begehungstyp').selectOption('OTDR-Messung');
+    await building.getByLabel('Gemessene Länge (m)').waitFor();
+    expect(await building.getByLabel('Gemessene Länge (m)').getAttribute('inputmode')).toBe('decimal');
+    expect(await building.getByLabel('Pulsbreite').getAttribute('inputmode')).toBeNull();
+    expect(await building.locator('input[type="number"]').count()).toBe(0);
+    await closeApp(other);
+  });
 });

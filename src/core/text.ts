@@ -4,6 +4,17 @@ export function trimText(value: unknown): string {
   return String(value).trim();
 }
 
+/**
+ * A typed number, with either "," or "." as the decimal mark: the first comma is
+ * read as the decimal point ("2,5" is 2.5). Null for empty, unreadable or infinite text.
+ */
+export function typedNumber(value: unknown): number | null {
+  const text = trimText(value).replace(',', '.');
+  if (text === '') return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
 /** The first `max` UTF-16 units of a text, without leaving half a surrogate pair at the end. */
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;

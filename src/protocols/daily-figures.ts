@@ -3,6 +3,7 @@
 // day's totals. The editor, finalisation and the PDF share them, so each
 // rule exists once.
 
+import { trimText, typedNumber } from '../core/text';
 import type { MeasurementPosition, WorkerEntry } from './visit';
 
 const QUANTITY_FORMAT = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3 });
@@ -13,10 +14,8 @@ const HOURS_FORMAT = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 }
  * decimal point; empty, unreadable, infinite and negative values count as 0.
  */
 export function typedMeasure(value: unknown): number {
-  const text = value === undefined || value === null ? '' : String(value).trim().replace(',', '.');
-  if (!text) return 0;
-  const number = Number(text);
-  return Number.isFinite(number) && number >= 0 ? number : 0;
+  const number = typedNumber(value);
+  return number !== null && number >= 0 ? number : 0;
 }
 
 /**
@@ -61,9 +60,8 @@ function minutesOfDay(value: unknown): number | null {
 export function workedHours(worker: Pick<WorkerEntry, 'start' | 'end' | 'pause'>): number | null {
   const start = minutesOfDay(worker.start);
   const end = minutesOfDay(worker.end);
-  const pauseText = worker.pause === undefined || worker.pause === null ? '' : String(worker.pause).trim();
-  const pause = pauseText === '' ? 0 : Number(pauseText);
-  if (start === null || end === null || !Number.isFinite(pause) || pause < 0) return null;
+  const pause = trimText(worker.pause) === '' ? 0 : typedNumber(worker.pause);
+  if (start === null || end === null || pause === null || pause < 0) return null;
   const span = end >= start ? end - start : end + 1440 - start;
   if (pause > span) return null;
   return Math.round(((span - pause) / 60) * 100) / 100;

@@ -3,11 +3,11 @@
 // worker pads for as long as the editor shows it.
 
 import { elt, errorMessage } from '../core/dom';
-import { germanDateTime, localDate, newId, twoDigits } from '../core/text';
+import { germanDateTime, localDate, newId, twoDigits, typedNumber } from '../core/text';
 import { hoursLine, isoWeekLabel, totalsLine } from './daily-figures';
 import { DAILY_FIELDS, DAILY_TEXTS, EDITOR_LIMITS, EDITOR_TEXTS, MACHINE_SUGGESTIONS } from './editor-data';
 import { loadEmployees } from './employees';
-import { button, choice, controlValue, field, input, panel, plainOptions, textArea } from './form-fields';
+import { button, choice, controlValue, decimalInput, field, input, panel, plainOptions, textArea } from './form-fields';
 import { SIGNATURE_SIZE } from './main-signature';
 import { PAD_VALUE_ATTRIBUTE, SignaturePad } from './signature-pad';
 import type { MachineEntry, Visit, WorkerEntry } from './visit';
@@ -141,7 +141,7 @@ export class DailySection {
       if (minutes) minutes.value = '0';
     }
     for (const row of root.querySelectorAll('.worker-row')) {
-      const minutes = Number(row.querySelector<HTMLInputElement>(`[${WORKER_ATTRIBUTE}="pause"]`)?.value ?? 0);
+      const minutes = typedNumber(row.querySelector<HTMLInputElement>(`[${WORKER_ATTRIBUTE}="pause"]`)?.value) ?? 0;
       const taken = row.querySelector<HTMLSelectElement>(`[${WORKER_ATTRIBUTE}="pauseTaken"]`);
       if (taken) taken.value = minutes > 0 ? 'Ja' : 'Nein';
     }
@@ -217,8 +217,8 @@ export class DailySection {
       elt(
         'div',
         { class: 'field-pair' },
-        field(DAILY_TEXTS.pauseTaken, choice(attr('pauseTaken'), plainOptions(['Nein', 'Ja']), Number(minutes) > 0 ? 'Ja' : 'Nein')),
-        field(DAILY_TEXTS.pause, input({ ...attr('pause'), type: 'number', min: 0, max: 1440, step: 1, inputmode: 'numeric' }, minutes)),
+        field(DAILY_TEXTS.pauseTaken, choice(attr('pauseTaken'), plainOptions(['Nein', 'Ja']), (typedNumber(minutes) ?? 0) > 0 ? 'Ja' : 'Nein')),
+        field(DAILY_TEXTS.pause, decimalInput(attr('pause'), minutes, { min: 0, max: 1440, step: 1 })),
       ),
       field(DAILY_TEXTS.role, input({ ...attr('role'), maxlength: EDITOR_LIMITS.workerRole }, worker.role)),
       elt('p', { class: 'worker-hours' }),
@@ -261,8 +261,8 @@ export class DailySection {
       elt(
         'div',
         { class: 'field-pair' },
-        field(DAILY_TEXTS.machineQuantity, input({ ...attr('quantity'), type: 'number', min: 1, max: 999, step: 1, inputmode: 'numeric' }, quantity)),
-        field(DAILY_TEXTS.machineHours, input({ ...attr('hours'), type: 'number', min: 0, max: 24, step: 0.25, inputmode: 'decimal' }, machine.hours)),
+        field(DAILY_TEXTS.machineQuantity, decimalInput(attr('quantity'), quantity, { min: 1, max: 999, step: 1 })),
+        field(DAILY_TEXTS.machineHours, decimalInput(attr('hours'), machine.hours, { min: 0, max: 24, step: 0.25 })),
       ),
       button(DAILY_TEXTS.removeMachine, { class: 'danger-btn' }, () => {
         row.remove();

@@ -2,6 +2,7 @@
 // label wraps its control, so the control's accessible name is the label.
 
 import { elt } from '../core/dom';
+import { typedNumber } from '../core/text';
 
 type Attrs = Record<string, string | number | boolean | null | undefined>;
 
@@ -16,6 +17,48 @@ export function field(label: string, control: HTMLElement, extra?: Node | null):
 export function input(attrs: Attrs, value: unknown = ''): HTMLInputElement {
   const el = elt('input', { type: 'text', autocomplete: 'off', ...attrs });
   el.value = value === undefined || value === null ? '' : String(value);
+  return el;
+}
+
+/** The range and step a decimal field accepts; without them any number. */
+export interface DecimalRule {
+  readonly min?: number;
+  readonly max?: number;
+  /** Values lie on min + k · step; 1 asks for whole numbers. */
+  readonly step?: number;
+}
+
+const GERMAN_NUMBER = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3, useGrouping: false });
+
+/** Why a decimal field's text is not accepted, in German; "" when it is (an empty field is). */
+export function decimalProblem(text: string, rule: DecimalRule): string {
+  if (text.trim() === '') return '';
+  const value = typedNumber(text);
+  if (value === null) return 'Bitte eine Zahl eingeben, z. B. 2,5.';
+  const { min, max, step } = rule;
+  const n = (x: number) => GERMAN_NUMBER.format(x);
+  if ((min !== undefined && value < min) || (max !== undefined && value > max)) {
+    if (min !== undefined && max !== undefined) return `Bitte eine Zahl von ${n(min)} bis ${n(max)} eingeben.`;
+    return min !== undefined ? `Bitte eine Zahl ab ${n(min)} eingeben.` : `Bitte eine Zahl bis ${n(max!)} eingeben.`;
+  }
+  if (step !== undefined) {
+    const steps = (value - (min ?? 0)) / step;
+    // Tolerance for binary fractions: 0.1 / 0.001 is 99.99999999999999.
+    if (Math.abs(steps - Math.round(steps)) > 1e-6) return step === 1 ? 'Bitte eine ganze Zahl eingeben.' : `Bitte in Schritten von ${n(step)} eingeben.`;
+  }
+  return '';
+}
+
+/**
+ * A field for a number that opens the phone's decimal keypad and takes "," as well as "."
+ * as the decimal mark. It is a text field: a number field would drop a typed comma on many
+ * phones. Range and step are checked with the form's own constraint checks, in German.
+ */
+export function decimalInput(attrs: Attrs, value: unknown, rule: DecimalRule = {}): HTMLInputElement {
+  const el = input({ ...attrs, type: 'text', inputmode: 'decimal' }, value);
+  const check = () => el.setCustomValidity(decimalProblem(el.value, rule));
+  el.addEventListener('input', check);
+  check();
   return el;
 }
 

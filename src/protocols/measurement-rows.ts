@@ -4,7 +4,7 @@
 import { elt } from '../core/dom';
 import { quantityLine } from './daily-figures';
 import { EDITOR_LIMITS, MEASUREMENT_TEXTS, MEASUREMENT_UNITS } from './editor-data';
-import { button, choice, controlValue, field, input, plainOptions } from './form-fields';
+import { button, choice, controlValue, decimalInput, field, input, plainOptions } from './form-fields';
 import type { MeasurementPosition } from './visit';
 
 const ROW_CLASS = 'measurement-row';
@@ -23,9 +23,8 @@ export function measurementRow(position: Partial<MeasurementPosition>, removed: 
   const numbers = NUMBER_FIELDS.map(([key, label]) => {
     const stored = position[key];
     const text = stored === undefined || stored === null ? '' : String(stored).trim();
-    // A number field drops "12,5"; a stored decimal comma is shown as the point the field accepts.
-    const value = key === 'quantity' && text === '' ? '1' : text.replace(',', '.');
-    return field(label, input({ type: 'number', min: 0, step: 0.001, inputmode: 'decimal', [FIELD_ATTRIBUTE]: key }, value));
+    const value = key === 'quantity' && text === '' ? '1' : text;
+    return field(label, decimalInput({ [FIELD_ATTRIBUTE]: key }, value, { min: 0, step: 0.001 }));
   });
   const quantity = elt('output', { class: QUANTITY_CLASS }, quantityLine(position));
   const row: HTMLElement = elt(

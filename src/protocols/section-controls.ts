@@ -3,7 +3,7 @@
 
 import type { CaptureRecord } from '../core/types';
 import { elt } from '../core/dom';
-import { controlValue, field, input, textArea, choice, plainOptions } from './form-fields';
+import { controlValue, decimalInput, field, input, textArea, choice, plainOptions } from './form-fields';
 import type { SectionField } from './section-data';
 import type { LocatedFix, Visit } from './visit';
 
@@ -40,7 +40,7 @@ export function sectionControl(group: string, spec: SectionField, value: unknown
   else if (kind.kind === 'textarea') control = textArea({ ...attrs, rows: 3, maxlength: kind.max }, value);
   else if (kind.kind === 'date') control = input({ ...attrs, type: 'date' }, value);
   // Any step: a fraction reaches the finalisation, whose message says what to enter, instead of the browser's bubble.
-  else if (kind.kind === 'number') control = input({ ...attrs, type: 'number', min: kind.min, max: kind.max, step: 'any', inputmode: 'decimal' }, value);
+  else if (kind.kind === 'number') control = decimalInput(attrs, value, { min: kind.min, max: kind.max });
   else control = input({ ...attrs, type: kind.kind, maxlength: kind.max }, value);
   return field(kind.kind === 'choice' && kind.shown ? kind.shown : spec.label, control);
 }

@@ -75,10 +75,11 @@ function valueSection(visit: Visit): HTMLElement | null {
     hint(EDITOR_TEXTS.valueHint),
     ...fields.map((spec) => {
       const attrs = { [VALUE_FIELD_ATTRIBUTE]: spec.key, name: `value-${spec.key}` };
+      // A measured value keeps its free text ("ca. 60", "< 0,3"), but opens the decimal keypad.
       const control =
         spec.input === 'area'
           ? textArea({ ...attrs, maxlength: EDITOR_LIMITS.valueArea }, values[spec.key])
-          : input({ ...attrs, maxlength: EDITOR_LIMITS.valueLine }, values[spec.key]);
+          : input({ ...attrs, maxlength: EDITOR_LIMITS.valueLine, ...(spec.input === 'number' ? { inputmode: 'decimal' } : {}) }, values[spec.key]);
       return field(spec.label, control);
     }),
   );

@@ -9,8 +9,11 @@ import { deepFreeze, lookupTable } from './frozen';
 export interface ValueField {
   readonly key: string;
   readonly label: string;
-  /** "area": a multi-line input; absent: a single line. */
-  readonly input?: 'area';
+  /**
+   * "area": a multi-line input; "number": a single line for a measured value or a count,
+   * which opens the phone's decimal keypad (still free text); absent: a single line.
+   */
+  readonly input?: 'area' | 'number';
 }
 
 /** A template's checks and value fields, each in the order the editor shows them. */
@@ -19,8 +22,8 @@ export interface WorkStepTemplate {
   readonly fields: readonly ValueField[];
 }
 
-/** Makes a value field; `input` "area" makes it multi-line. */
-export function valueField(key: string, label: string, input?: 'area'): ValueField {
+/** Makes a value field; `input` "area" makes it multi-line, "number" asks for the decimal keypad. */
+export function valueField(key: string, label: string, input?: 'area' | 'number'): ValueField {
   return input ? { key, label, input } : { key, label };
 }
 
@@ -45,9 +48,9 @@ const templates = {
     ],
     fields: [
       valueField('wallMaterial', 'Wandaufbau / Material'),
-      valueField('wallThickness', 'Wandstärke (cm)'),
-      valueField('boreDiameter', 'Bohrdurchmesser (mm)'),
-      valueField('boreHeight', 'Höhe Bohrpunkt (cm über Gelände / Boden)'),
+      valueField('wallThickness', 'Wandstärke (cm)', 'number'),
+      valueField('boreDiameter', 'Bohrdurchmesser (mm)', 'number'),
+      valueField('boreHeight', 'Höhe Bohrpunkt (cm über Gelände / Boden)', 'number'),
       valueField('sealing', 'Hauseinführung / Abdichtungssystem'),
       limit,
       result,
@@ -64,12 +67,12 @@ const templates = {
     fields: [
       valueField('section', 'Abschnitt von – bis'),
       valueField('ductType', 'Rohrtyp / Durchmesser'),
-      valueField('length', 'Länge (m)'),
+      valueField('length', 'Länge (m)', 'number'),
       valueField('method', 'Prüfverfahren (z. B. Kalibrierkörper, Druckprüfung)'),
       valueField('calibre', 'Kalibriergröße'),
-      valueField('pressure', 'Prüfdruck (bar)'),
-      valueField('duration', 'Prüfdauer (min)'),
-      valueField('pressureDrop', 'Druckabfall (bar)'),
+      valueField('pressure', 'Prüfdruck (bar)', 'number'),
+      valueField('duration', 'Prüfdauer (min)', 'number'),
+      valueField('pressureDrop', 'Druckabfall (bar)', 'number'),
       device,
       limit,
       result,
@@ -87,14 +90,14 @@ const templates = {
     fields: [
       valueField('section', 'Abschnitt von – bis'),
       valueField('cable', 'Kabeltyp'),
-      valueField('fibers', 'Faseranzahl'),
+      valueField('fibers', 'Faseranzahl', 'number'),
       valueField('duct', 'Rohr / Mikrorohr'),
-      valueField('startMeter', 'Zählerstand Anfang (m)'),
-      valueField('endMeter', 'Zählerstand Ende (m)'),
-      valueField('blownLength', 'Eingeblasene Länge (m)'),
+      valueField('startMeter', 'Zählerstand Anfang (m)', 'number'),
+      valueField('endMeter', 'Zählerstand Ende (m)', 'number'),
+      valueField('blownLength', 'Eingeblasene Länge (m)', 'number'),
       valueField('machine', 'Einblasgerät'),
-      valueField('pressure', 'Luftdruck (bar)'),
-      valueField('duration', 'Dauer (min)'),
+      valueField('pressure', 'Luftdruck (bar)', 'number'),
+      valueField('duration', 'Dauer (min)', 'number'),
       limit,
       result,
     ],
@@ -110,9 +113,9 @@ const templates = {
     fields: [
       valueField('closure', 'Muffe / Verteiler / Kassette'),
       valueField('location', 'Standort'),
-      valueField('splices', 'Anzahl Spleiße'),
+      valueField('splices', 'Anzahl Spleiße', 'number'),
       valueField('splicer', 'Spleißgerät'),
-      valueField('loss', 'Spleißdämpfung (dB, laut Gerät)'),
+      valueField('loss', 'Spleißdämpfung (dB, laut Gerät)', 'number'),
       limit,
       result,
     ],
@@ -121,10 +124,10 @@ const templates = {
     checks: ['Messpunkt zugeordnet', 'Steckverbinder gereinigt', 'Messung durchgeführt', 'Messwert dokumentiert'],
     fields: [
       valueField('point', 'Messpunkt / Faser'),
-      valueField('wavelength', 'Wellenlänge (nm)'),
+      valueField('wavelength', 'Wellenlänge (nm)', 'number'),
       valueField('txLevel', 'Sendepegel (dBm)'),
       valueField('rxLevel', 'Empfangspegel (dBm)'),
-      valueField('attenuation', 'Dämpfung (dB)'),
+      valueField('attenuation', 'Dämpfung (dB)', 'number'),
       device,
       limit,
       result,
@@ -143,8 +146,8 @@ const templates = {
       valueField('fiber', 'Faser-Nr.'),
       valueField('wavelength', 'Wellenlänge(n) (nm)'),
       valueField('pulse', 'Pulsbreite'),
-      valueField('length', 'Gemessene Länge (m)'),
-      valueField('totalLoss', 'Gesamtdämpfung (dB)'),
+      valueField('length', 'Gemessene Länge (m)', 'number'),
+      valueField('totalLoss', 'Gesamtdämpfung (dB)', 'number'),
       valueField('events', 'Ereignisse / Auffälligkeiten', 'area'),
       valueField('file', 'Name der Messdatei'),
       device,
@@ -165,7 +168,7 @@ const templates = {
       valueField('device', 'APL- / HÜP-Typ'),
       valueField('position', 'Position / Raum'),
       valueField('ports', 'Fasern / Ports'),
-      valueField('height', 'Montagehöhe (cm)'),
+      valueField('height', 'Montagehöhe (cm)', 'number'),
       valueField('label', 'Beschriftung / ID'),
       result,
     ],
@@ -180,10 +183,10 @@ const templates = {
     fields: [
       valueField('section', 'Abschnitt / Station'),
       valueField('method', 'Verlegeart (offen, Fräse, Bohrung …)'),
-      valueField('depth', 'Grabentiefe (cm)'),
-      valueField('width', 'Grabenbreite (cm)'),
-      valueField('cover', 'Überdeckung (cm)'),
-      valueField('length', 'Länge (m)'),
+      valueField('depth', 'Grabentiefe (cm)', 'number'),
+      valueField('width', 'Grabenbreite (cm)', 'number'),
+      valueField('cover', 'Überdeckung (cm)', 'number'),
+      valueField('length', 'Länge (m)', 'number'),
       valueField('surface', 'Oberfläche'),
       limit,
       result,
@@ -199,10 +202,10 @@ const templates = {
       'Messung dokumentiert',
     ],
     fields: [
-      valueField('units', 'Wohneinheiten'),
+      valueField('units', 'Wohneinheiten', 'number'),
       valueField('riser', 'Steigleitung / Leitungsweg'),
       valueField('distributor', 'Etagenverteiler (Position)'),
-      valueField('taCount', 'Anzahl Gf-TA'),
+      valueField('taCount', 'Anzahl Gf-TA', 'number'),
       valueField('taIds', 'Gf-TA-IDs', 'area'),
       valueField('cable', 'Kabeltyp'),
       valueField('values', 'Messwerte', 'area'),
@@ -239,7 +242,7 @@ const templates = {
     ],
     fields: [
       valueField('surface', 'Oberflächenart'),
-      valueField('area', 'Fläche (m²)'),
+      valueField('area', 'Fläche (m²)', 'number'),
       valueField('material', 'Material'),
       valueField('compaction', 'Verdichtung / Prüfung'),
       valueField('handover', 'Übergeben an'),

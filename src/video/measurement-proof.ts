@@ -2,6 +2,8 @@
 // rule or tape shown in the picture, with the tool and the time of reading.
 // Validation and the summary line; the input block lives in measurement-panel.ts.
 
+import { typedNumber } from '../core/text';
+
 /** The proof as stored in a record's `measurementProof`. */
 export type MeasurementProof = {
   depthCm: number;
@@ -32,10 +34,9 @@ export const REFERENCE_LIMIT = 40;
 /** Largest depth or width in centimetres. */
 export const MAX_MEASURE_CM = 10000;
 
-/** A field text as centimetres: only the first comma counts as decimal comma; NaN when it is no number. */
+/** A field text as centimetres, "," or "." as the decimal mark; NaN when it is no number. */
 function centimetres(text: string | null | undefined): number {
-  const value = (text ?? '').replace(',', '.');
-  return Number(value);
+  return typedNumber(text) ?? Number.NaN;
 }
 
 function inRange(cm: number): boolean {

@@ -32,7 +32,8 @@ describe('catalogue contents against the documented tables', () => {
     const own = protocolTemplates[name as keyof typeof protocolTemplates];
     expect(own.checks).toEqual(template.checks);
     expect(checkCatalogue[name as keyof typeof checkCatalogue]).toEqual(template.checks);
-    expect(own.fields.map((field) => [field.key, field.label, field.input ?? null])).toEqual(template.fields);
+    // "number" only asks for the decimal keypad; the documented tables mark the multi-line fields.
+    expect(own.fields.map((field) => [field.key, field.label, field.input === 'area' ? 'area' : null])).toEqual(template.fields);
     expect(Object.entries(protocolFieldLabels(name))).toEqual(template.fields.map(([key, label]) => [key, label]));
   });
 

@@ -99,12 +99,12 @@ describe('the editor form', () => {
     expect(visit.dailyLabels?.date).toBe('Berichtsdatum');
   });
 
-  it('draws a stored decimal comma in a number field as a point, so reading the form keeps the value', () => {
+  it('keeps a stored decimal comma in a number field as it stands, and reading the form keeps the value', () => {
     const h = editorHarness(draftVisit('Aufmaß', { measurements: [{ description: 'Pflaster', length: '12,5', width: '0.4', height: '', quantity: '', unit: 'm²' }] }));
     h.edit('v1');
     expect(h.form().querySelector('.measurement-quantity')?.textContent).toBe('5 m²');
     h.editor.readForm(h.active()!);
-    expect(h.active()?.measurements?.[0]).toMatchObject({ length: '12.5', quantity: '1' });
+    expect(h.active()?.measurements?.[0]).toMatchObject({ length: '12,5', quantity: '1' });
   });
 
   it('opens a signed protocol in the signed view and an unknown id not at all', () => {
