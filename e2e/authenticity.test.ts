@@ -3,12 +3,14 @@
 // the browser's encoder and edited by exiftool check changed, or not in the archive when
 // nothing about them names a stored photo.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, launchBrowser, openApp, type AppPage } from './support/browser';
+import { pdftotext, qpdfObjects, withStreamReplaced } from '../tests/reports/fixtures/pdf-readers';
+import { clickControl, closeApp, launchBrowser, openApp, type AppPage } from './support/browser';
 import { openSettings } from './support/settings';
 import { storedRecords } from './support/seed';
 
@@ -25,15 +27,22 @@ afterAll(async () => {
 
 const toastText = (page: Page) => page.locator('#toast').textContent();
 
-/** Takes one photo with the fake camera; the detail dialog it opens stays open. */
-async function takePhoto(app: AppPage): Promise<void> {
+/** Takes photos with the fake camera; the detail dialog that the last one opens stays open. */
+async function takePhotos(app: AppPage, count = 1): Promise<void> {
   const { page } = app;
   await page.locator('#startCamera').click();
   await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
-  await page.locator('#shutter').click();
-  await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('Foto lokal im Archiv gespeichert.');
-  await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
+  for (let i = 0; i < count; i++) {
+    if (i > 0) await page.locator('#closeDialog').click();
+    await page.evaluate(() => {
+      document.getElementById('toast')!.textContent = '';
+    });
+    await page.locator('#shutter').click();
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('Foto lokal im Archiv gespeichert.');
+    await expect.poll(() => page.locator('#shutter').isEnabled()).toBe(true);
+    await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
+  }
 }
 
 /** A file to hand to the picker. */
@@ -71,7 +80,7 @@ describe('checking photos for authenticity', () => {
   it('confirms the downloaded photo and tells changed copies and foreign claims apart', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await takePhoto(app);
+    await takePhotos(app);
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#shareDetail').click()]);
     const name = download.suggestedFilename();
     const photo = readFileSync((await download.path())!);
@@ -116,6 +125,45 @@ describe('checking photos for authenticity', () => {
     await page.locator('#settingsAuthenticity').click();
     await expect.poll(() => page.locator('#authenticityDialog').isVisible()).toBe(true);
     expect(await check(page, [jpeg('kopie.jpg', photo)])).toEqual([expect.stringMatching(/^Unverändert: entspricht /)]);
+    await closeApp(app);
+  });
+
+  it('confirms a photo report of three photos, whose PRÜFLISTE standard tools reproduce, and names a replaced photo', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await takePhotos(app, 3);
+    await page.locator('#closeDialog').click();
+    await page.locator('#cameraBack').click();
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), clickControl(page, '#homeReport')]);
+    const report = new Uint8Array(readFileSync((await download.path())!));
+    await expect.poll(() => toastText(page)).toBe('PDF-Bericht erstellt.');
+
+    // Anyone's check: the images taken out unchanged and hashed are exactly the list's hashes.
+    const out = join(dir, 'images');
+    mkdirSync(out);
+    writeFileSync(join(dir, 'bericht.pdf'), report);
+    execFileSync('pdfimages', ['-all', join(dir, 'bericht.pdf'), join(out, 'foto')]);
+    const files = readdirSync(out).sort();
+    const extracted = execFileSync('sha256sum', files, { cwd: out, encoding: 'utf8' }).trim().split('\n').map((line) => line.split(' ')[0]);
+    const text = pdftotext(report);
+    const listed = [...text.matchAll(/Bild-SHA-256: ([0-9a-f]{64})/g)].map((m) => m[1]);
+    expect(listed).toHaveLength(4); // the logo and three photos
+    expect(new Set(extracted)).toEqual(new Set(listed));
+    // The fingerprint of each photo is the SHA-256 of its file followed by its listed suffix.
+    const photos = files.filter((_, i) => extracted[i] !== listed[0]);
+    const suffixes = [...text.matchAll(/Zeit und Ort: (\|\S+\|\S+)/g)].map((m) => m[1]);
+    const codes = [...text.matchAll(/Prüfcode: ([0-9a-f]{64})/g)].map((m) => m[1]);
+    expect(photos.map((file, i) => createHash('sha256').update(readFileSync(join(out, file))).update(suffixes[i]!).digest('hex'))).toEqual(codes);
+
+    await page.locator('.nav-item[data-page="archive"]').click();
+    await page.locator('#archiveAuthenticity').click();
+    const photo2 = Object.entries(qpdfObjects(report)).filter(([, object]) => object.stream?.dict['/Width'] === 3840).map(([key]) => Number(/obj:(\d+)/.exec(key)![1]))[1]!;
+    const replaced = withStreamReplaced(report, photo2, readFileSync(join(out, photos[0]!)));
+    const pdf = (name: string, bytes: Uint8Array): Picked => ({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
+    expect(await check(page, [pdf('bericht.pdf', report), pdf('bericht-geaendert.pdf', replaced)])).toEqual([
+      'Bericht unverändert: 3 von 3 Fotos stimmen mit der Prüfliste überein. Alle 3 Fotos sind unveränderte Aufnahmen dieses Archivs.',
+      'Bericht verändert: Foto 2 stimmt nicht mit der Prüfliste überein (2 von 3 Fotos stimmen).',
+    ]);
     await closeApp(app);
   });
 });

@@ -109,7 +109,7 @@ describe('a photo report above the in-memory limit', () => {
 
     // Every photo stream holds the stored JPEG; the last one is compared byte for byte.
     const info = execFileSync('qpdf', ['--show-npages', path], { encoding: 'utf8' });
-    expect(Number(info.trim())).toBe(RECORDS + 1);
+    expect(Number(info.trim())).toBe(RECORDS + 3); // the cover, a page per record and two of the PRÜFLISTE
     // Objects 1 to 5 are catalog, pages, fonts and logo, 6 and 7 the cover; then per record content, photo, link, page.
     const lastPhoto = 9 + 4 * (RECORDS - 1);
     const stream = execFileSync('qpdf', [`--show-object=${lastPhoto}`, '--raw-stream-data', path], { maxBuffer: 1 << 27 });

@@ -100,13 +100,13 @@ describe('photo report in Chromium', () => {
     const cover = pages[0]!;
     expect(title(cover)).toBe('BAUSTELLEN-DOKUMENTATION');
     for (const line of ['Projektübergreifender Bericht', 'Projekt-Nr.: GF-2026-17', 'Dokumentierte Aufnahmen: 3',
-      'TESSARION · www.tessarion-gps.de', spaced('TESSARION GPS  ·  Fotobericht  ·  Seite 1 / 5')]) {
+      'TESSARION · www.tessarion-gps.de', spaced('TESSARION GPS  ·  Fotobericht  ·  Seite 1 / 6')]) {
       expect(cover.texts.map((t) => t.str)).toContain(spaced(line));
     }
     expect(coverStream(bytes)).toContain('(M\xe4ngel: 1    Fortschritt: 0    Aufma\xdf: 1    Absicherung: 1) Tj');
 
-    // Newest first: the Aufmaß photo, the Mangel photo with continued rows, the video.
-    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 3 · AUFMASS', 'FOTO 2 / 3 · MANGEL', 'FOTO 2 / 3 · ANGABEN (FORTSETZUNG)', 'FOTO 3 / 3 · ABSICHERUNG']);
+    // Newest first: the Aufmaß photo, the Mangel photo with continued rows, the video; then the list of the two photos.
+    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 3 · AUFMASS', 'FOTO 2 / 3 · MANGEL', 'FOTO 2 / 3 · ANGABEN (FORTSETZUNG)', 'FOTO 3 / 3 · ABSICHERUNG', 'PRÜFLISTE']);
     const first = pages[1]!;
     for (const str of ['AUFTRAGGEBER', 'Stadtwerke Süd', 'HAUSANSCHLUSS-ID', 'HA-012', '52.520008°, 13.404954°', '±4 m', '38.5 m', 'Tiefe 60.5 cm · Breite 30 cm · Zollstock',
       'Nicht geprüft · Prüfer: M. Groß', 'ABAB ABAB ABAB ABAB', 'Karte (OpenStreetMap):', MAP_LINK]) {
@@ -116,7 +116,7 @@ describe('photo report in Chromium', () => {
     expect(pages[2]!.annotations).toEqual([]);
     expect(has(pages[4]!, 'VIDEOAUFNAHME - Video separat im lokalen Archiv gespeichert.')).toBe(true);
     expect(pages[3]!.images).toHaveLength(2); // logo and the photo after the continued rows
-    expect(has(pages[3]!, spaced('TESSARION GPS  ·  Fotobericht  ·  Seite 4 / 5'))).toBe(true);
+    expect(has(pages[3]!, spaced('TESSARION GPS  ·  Fotobericht  ·  Seite 4 / 6'))).toBe(true);
 
     // Each photo is the stored JPEG, byte for byte.
     const stored = [await storedMedia(page, 'aufmass'), await storedMedia(page, 'mangel')];
@@ -159,7 +159,7 @@ describe('photo report in Chromium', () => {
 
     const branded = await report(app, '#settingsReport');
     const header = branded.pages.map((p) => p.texts.find((t) => t.y === 790)?.str);
-    expect(header).toEqual(['Muster Tiefbau GmbH', 'Muster Tiefbau GmbH']);
+    expect(header).toEqual(['Muster Tiefbau GmbH', 'Muster Tiefbau GmbH', 'Muster Tiefbau GmbH']);
     const logo = logoOf(branded.bytes);
     expect(logo.dict).toMatchObject({ '/Width': 640, '/Height': 213 });
     expect(logo.data.equals(Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64'))).toBe(true);
@@ -192,7 +192,7 @@ describe('photo report in Chromium', () => {
 
     const { bytes, pages } = await report(app, '#homeReport');
     const records = [...stored].sort((a, b) => (b.createdAt as number) - (a.createdAt as number));
-    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 2 · MANGEL', 'FOTO 2 / 2 · AUFMASS']);
+    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 2 · MANGEL', 'FOTO 2 / 2 · AUFMASS', 'PRÜFLISTE']);
     expect(coverStream(bytes)).toContain('(M\xe4ngel: 1    Fortschritt: 0    Aufma\xdf: 1    Absicherung: 0) Tj');
     const photos = photoStreams(bytes);
     expect(qpdfObjects(bytes)[`obj:${photos[0]} 0 R`]?.stream?.dict).toMatchObject({ '/Width': 3840, '/Height': 2160 });
@@ -233,7 +233,7 @@ describe('photo report in Chromium', () => {
       }),
     ]);
     const pages = await pdfjsRead(new Uint8Array(readFileSync((await download.path())!)));
-    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 2 · MANGEL', 'FOTO 2 / 2 · MANGEL']);
+    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 2 · MANGEL', 'FOTO 2 / 2 · MANGEL', 'PRÜFLISTE']);
     expect(pages[0]!.texts.map((t) => t.str)).toContain('Glasfaser Nord');
     await expect.poll(() => toastText(page)).toBe('PDF-Bericht erstellt.');
     expect(downloads).toBe(1);
@@ -253,7 +253,7 @@ describe('photo report in Chromium', () => {
     await page.locator('.record-card', { hasText: 'HA-012' }).click();
     await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
     const { pages } = await report(app, '#pdfDetail');
-    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 1 · AUFMASS']);
+    expect(pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 1 · AUFMASS', 'PRÜFLISTE']);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -176,7 +176,15 @@ const video = createVideoCapture({
 
 /** The one way produced files leave the app. */
 const saveFile = createSaveFile({ native: getNative, toast });
-const photoReport = new PhotoReport({ state, toast, saveFile });
+// The stored photos' hashes for the authenticity check and the report's PRÜFLISTE, each computed once while the app runs.
+const fingerprints = new ArchiveFingerprints({
+  records: async () => {
+    await recordsReady();
+    return state.records;
+  },
+  media: async (record) => (record.blob instanceof Blob ? record.blob : null),
+});
+const photoReport = new PhotoReport({ state, toast, saveFile, mediaHash: (record, media) => fingerprints.mediaHash({ record, media }) });
 
 const archiveList = new ArchiveList({
   state,
@@ -213,14 +221,6 @@ const markupLinks = new MarkupLinks({
   current: () => recordDialog.current(),
 });
 
-// The stored photos' hashes for the authenticity check, each computed once while the app runs.
-const fingerprints = new ArchiveFingerprints({
-  records: async () => {
-    await recordsReady();
-    return state.records;
-  },
-  media: async (record) => (record.blob instanceof Blob ? record.blob : null),
-});
 // Built at start-up, with the page's other dialogs.
 let authenticity: AuthenticityDialog | null = null;
 
@@ -281,7 +281,11 @@ const backup = new Backup({
   toast,
   saveFile,
   confirm: (text) => window.confirm(text),
-  loadRecords: () => loadRecords(store),
+  loadRecords: () => {
+    // A restored record may hold other bytes under an id the check has already hashed.
+    fingerprints.forget();
+    return loadRecords(store);
+  },
   recordsReady,
   backupVisits: () => protocols.manager.backup(),
   restoreVisits: (list) => protocols.manager.restore(list),

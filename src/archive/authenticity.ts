@@ -3,6 +3,7 @@
 // on the device; a file is only read, never stored.
 
 import { errorMessage } from '../core/dom';
+import { checkReport } from '../reports/report-check';
 import type { ArchiveFingerprints } from './archive-fingerprints';
 import type { CheckResult } from './check-result';
 import { checkPhoto } from './photo-check';
@@ -36,6 +37,7 @@ export async function checkFile(file: Blob, name: string, context: CheckContext)
   try {
     const kind = await checkedKind(file);
     if (kind === 'jpeg') return await checkPhoto(file, name, context.fingerprints);
+    if (kind === 'pdf') return await checkReport(file, name, context.fingerprints);
     return { name, status: 'failed', text: MSG_NOT_CHECKABLE, checked: 'Die Datei ist weder ein JPEG-Foto noch ein PDF noch ein JSON-Backup.' };
   } catch (err) {
     return { name, status: 'failed', text: msgCheckFailed(errorMessage(err)), checked: '' };

@@ -12,6 +12,7 @@ import { fillRect, PAGE_WIDTH, placeImage, textLine } from './pdf-content';
 import { PHOTO_REPORT_PROFILE as PROFILE } from './pdf-profiles';
 import { textWidth } from './font-widths';
 import { cutToWidth, fitsBox, wrapToWidth, type TextBox } from './text-wrap';
+import { entryHeading, entryLines, LOGO_HASH_LABEL, PROOF_LIST_CONTINUED, PROOF_LIST_INTRO, PROOF_LIST_TITLE, type ProofItem } from './proof-list';
 import type { ReportRecord, ReportRow } from './report-rows';
 
 /** A rectangle [x1 y1 x2 y2] that opens a web address. */
@@ -106,6 +107,17 @@ const LAYOUT = {
   photo: { maxWidth: 511, bottom: 62, minHeight: 200, pageHeight: 680 },
   missing: { x: 42, below: 30, lowest: 80, size: 11 },
   footer: { rule: [42, 36, 511, 0.6] as const, x: 42, y: 24, size: 8 },
+  proofList: {
+    top: 742,
+    intro: { size: 9, step: 12, width: 511, after: 8 },
+    logo: { size: 8, after: 16 },
+    heading: { size: 9, step: 12 },
+    // The file name stands right of the heading, wrapped into the rest of the line.
+    name: { x: 112, width: 441, maxLines: 3 },
+    line: { x: 52, size: 8, step: 11 },
+    gap: 8, // below an entry
+    bottom: 50, // no entry reaches below this, clear of the footer
+  },
 } as const;
 
 const text = (line: string, x: number, y: number, size: number, bold = false, colour: string = COLOUR.text) =>
@@ -304,6 +316,48 @@ export class ReportPages<P extends PictureSize = PictureSize> {
     } else {
       const line = record.kind === 'video' ? VIDEO_LINE : NO_PICTURE_LINE;
       page.content += text(line, missing.x, Math.max(missing.lowest, cursor - missing.below), missing.size, true);
+    }
+    this.close(page);
+  }
+
+  /**
+   * The closing pages "PRÜFLISTE": how to check the report with standard tools, the hash of
+   * the logo when there is one, then one entry per embedded photo. Nothing when no photo is embedded.
+   */
+  addProofList(items: readonly ProofItem[], logoHash: string | null): void {
+    if (items.length === 0) return;
+    const { proofList: l } = LAYOUT;
+    let page = this.open(PROOF_LIST_TITLE);
+    let cursor: number = l.top;
+    const box = (width: number, size: number, bold = false): TextBox => ({ width, size, bold, maxChars: Number.MAX_SAFE_INTEGER });
+    for (const line of wrapToWidth(PROOF_LIST_INTRO, box(l.intro.width, l.intro.size))) {
+      page.content += text(line, LAYOUT.cover.summary.x, cursor, l.intro.size);
+      cursor -= l.intro.step;
+    }
+    cursor -= l.intro.after;
+    if (logoHash) {
+      page.content += text(LOGO_HASH_LABEL + logoHash, LAYOUT.cover.summary.x, cursor, l.logo.size, false, COLOUR.muted);
+      cursor -= l.logo.after;
+    }
+    for (const item of items) {
+      const names = wrapToWidth(item.fileName || '-', box(l.name.width, l.heading.size)).slice(0, l.name.maxLines);
+      const lines = entryLines(item);
+      const height = l.heading.step * names.length + l.line.step * lines.length + l.gap;
+      if (cursor - height < l.bottom) {
+        this.close(page);
+        page = this.open(PROOF_LIST_CONTINUED);
+        cursor = l.top;
+      }
+      page.content += text(entryHeading(item.index, item.total), LAYOUT.cover.summary.x, cursor, l.heading.size, true);
+      for (const name of names) {
+        page.content += text(name, l.name.x, cursor, l.heading.size);
+        cursor -= l.heading.step;
+      }
+      for (const line of lines) {
+        page.content += text(line, l.line.x, cursor, l.line.size);
+        cursor -= l.line.step;
+      }
+      cursor -= l.gap;
     }
     this.close(page);
   }

@@ -2,7 +2,7 @@
 // stored records and handed to the app's share-or-save operation. Photos are embedded as
 // the stored files they are: only the front of each is read, for its frame header.
 
-import { computeProofHash } from '../capture/proof';
+import { computeProofHash, sha256Hex } from '../capture/proof';
 import type { AppState } from '../core/app-state';
 import { errorMessage } from '../core/dom';
 import { sortRecords } from '../core/record-store';
@@ -13,6 +13,7 @@ import { loadBrandLogo, readBranding } from '../settings/branding';
 import { readImageFrame, type ImageFrame, type ImageInfo } from './image-info';
 import { assemblePhotoReport } from './photo-report-file';
 import { commonProject, MIXED_FOOTER_NAME, ReportPages, type ReportEntry } from './photo-report-pages';
+import { safeSuffix, type ProofItem } from './proof-list';
 import { reportFile, type OutputPlatform } from './report-output';
 import { reportRows } from './report-rows';
 
@@ -36,6 +37,8 @@ export interface PhotoReportSources {
   now?: () => number;
   /** Where large reports are written (tests and benchmarks may give none). */
   platform?: OutputPlatform;
+  /** SHA-256 of a record's stored photo for the closing list; computed from its bytes unless given (the app remembers them). */
+  mediaHash?: (record: CaptureRecord, media: Blob) => Promise<string>;
 }
 
 /** "TESSARION_GPS_Bericht_{project}_{YYYY-MM-DD}.pdf" with the UTC date of `now`. */
@@ -43,8 +46,15 @@ export function reportFileName(projectName: string, now: number): string {
   return `TESSARION_GPS_Bericht_${fileSlug(projectName)}_${utcDate(now)}.pdf`;
 }
 
+/** A record page's entry with the fingerprint it shows, for the closing list. */
+interface ReadEntry extends ReportEntry<ImageFrame> {
+  readonly record: CaptureRecord;
+  readonly fingerprint: string;
+  readonly computedLate: boolean;
+}
+
 /** Reads what one record page needs: the photo's frame and the fingerprint, computed now when none is stored. */
-async function reportEntry(record: CaptureRecord, system: CoordinateSystem): Promise<ReportEntry<ImageFrame>> {
+async function reportEntry(record: CaptureRecord, system: CoordinateSystem): Promise<ReadEntry> {
   let picture: ImageFrame | null = null;
   if (record.kind === 'photo' && record.blob instanceof Blob) {
     try {
@@ -63,7 +73,23 @@ async function reportEntry(record: CaptureRecord, system: CoordinateSystem): Pro
       fingerprint = '';
     }
   }
-  return { record, picture, rows: reportRows(record, fingerprint, computedLate, system) };
+  return { record, picture, rows: reportRows(record, fingerprint, computedLate, system), fingerprint, computedLate };
+}
+
+const hashOf = (_record: CaptureRecord, media: Blob) => media.arrayBuffer().then(sha256Hex);
+
+/** The entry of an embedded photo in the closing list; the photo is embedded as the stored file, so its hash is the file's. */
+async function proofItem(entry: ReadEntry, picture: ImageFrame, index: number, total: number, mediaHash = hashOf): Promise<ProofItem> {
+  const { record } = entry;
+  return {
+    index,
+    total,
+    fileName: trimText(record.fileName),
+    imageHash: await mediaHash(record, picture.bytes),
+    fingerprint: entry.fingerprint,
+    computedLate: entry.computedLate,
+    suffix: safeSuffix(record.createdAt, record.pos),
+  };
 }
 
 /**
@@ -80,8 +106,14 @@ export async function buildPhotoReport(
   const company = (sources.company ?? (() => readBranding().company))();
   const pages = new ReportPages<ImageFrame>({ settings, company, logo, now });
   pages.addCover(records);
+  const proofItems: ProofItem[] = [];
   // One record after the other: each photo is read and released before the next.
-  for (let i = 0; i < records.length; i++) pages.addRecord(await reportEntry(records[i]!, settings.coordinateSystem), i + 1, records.length);
+  for (let i = 0; i < records.length; i++) {
+    const entry = await reportEntry(records[i]!, settings.coordinateSystem);
+    pages.addRecord(entry, i + 1, records.length);
+    if (entry.picture) proofItems.push(await proofItem(entry, entry.picture, i + 1, records.length, sources.mediaHash));
+  }
+  pages.addProofList(proofItems, logo ? await sha256Hex(logo.bytes) : null);
   const pdf = assemblePhotoReport(pages.finish(commonProject(records) ?? MIXED_FOOTER_NAME), logo);
   return reportFile(pdf, `bericht-${now}.pdf`, sources.platform);
 }
@@ -120,9 +152,9 @@ export class PhotoReport {
         return;
       }
       toast(MSG_REPORT_STARTED);
-      const { company, logo, platform } = this.options;
+      const { company, logo, platform, mediaHash } = this.options;
       const now = this.options.now?.() ?? Date.now();
-      const file = await buildPhotoReport(records, state.settings, { company, logo, platform, now: () => now });
+      const file = await buildPhotoReport(records, state.settings, { company, logo, platform, mediaHash, now: () => now });
       await saveFile(file, reportFileName(state.settings.projectName, now));
       toast(MSG_REPORT_DONE);
     } catch (err) {

@@ -81,7 +81,7 @@ describe('photo report', () => {
       const value = (n: number) => objects[`obj:${n} 0 R`]?.value as Record<string, unknown> | undefined;
       const dict = (n: number) => objects[`obj:${n} 0 R`]?.stream?.dict;
       expect(value(1)).toEqual({ '/Type': '/Catalog', '/Pages': '2 0 R' });
-      expect(value(2)).toEqual({ '/Type': '/Pages', '/Kids': ['7 0 R', '11 0 R', '14 0 R', '16 0 R'], '/Count': 4 });
+      expect(value(2)).toEqual({ '/Type': '/Pages', '/Kids': ['7 0 R', '11 0 R', '14 0 R', '16 0 R', '18 0 R'], '/Count': 5 });
       expect(value(3)).toMatchObject({ '/BaseFont': '/Helvetica' });
       expect(value(4)).toMatchObject({ '/BaseFont': '/Helvetica-Bold' });
       expect(dict(5)).toMatchObject({ '/Subtype': '/Image', '/Width': 480, '/Height': 180, '/Filter': '/DCTDecode' });
@@ -98,7 +98,9 @@ describe('photo report', () => {
       expect(value(14)).toMatchObject({ '/Contents': '12 0 R', '/Resources': { '/XObject': { '/BrandLogo': '5 0 R', '/Photo': '13 0 R' } } });
       expect(value(16)).toMatchObject({ '/Contents': '15 0 R', '/Resources': { '/XObject': { '/BrandLogo': '5 0 R' } } });
       expect(value(16)).not.toHaveProperty('/Annots');
-      expect(objects.trailer?.value).toEqual({ '/Size': 17, '/Root': '1 0 R' });
+      // The closing list: content 17, page 18, with the logo and no photo of its own.
+      expect(value(18)).toMatchObject({ '/Contents': '17 0 R', '/Resources': { '/XObject': { '/BrandLogo': '5 0 R' } } });
+      expect(objects.trailer?.value).toEqual({ '/Size': 19, '/Root': '1 0 R' });
     });
 
     it('embeds each photo with the bytes of its stored file', () => {
@@ -109,9 +111,9 @@ describe('photo report', () => {
     it('writes titles and footers with two spaces on each side of the dot', () => {
       const content = qpdfRawStream(bytes, 8).toString('latin1');
       expect(content).toContain('0.94 1 1 rg BT /F2 15 Tf 1 0 0 1 42 812 Tm (FOTO 1 / 3  \xb7  AUFMASS) Tj ET\n');
-      expect(content).toContain('0.35 0.43 0.53 rg BT /F1 8 Tf 1 0 0 1 42 24 Tm (TESSARION GPS  \xb7  Glasfaser Nord  \xb7  Seite 2 / 4) Tj ET\n');
+      expect(content).toContain('0.35 0.43 0.53 rg BT /F1 8 Tf 1 0 0 1 42 24 Tm (TESSARION GPS  \xb7  Glasfaser Nord  \xb7  Seite 2 / 5) Tj ET\n');
       expect(content).toContain('1 1 1 rg 457 775 100 42.5 re f\nq 92 0 0 34.5 461 779 cm /BrandLogo Do Q\n');
-      expect(content).toMatch(/0\.8 0\.85 0\.88 rg 42 36 511 0\.6 re f\n[^\n]*Seite 2 \/ 4\) Tj ET\n$/);
+      expect(content).toMatch(/0\.8 0\.85 0\.88 rg 42 36 511 0\.6 re f\n[^\n]*Seite 2 \/ 5\) Tj ET\n$/);
     });
 
     it('draws the cover with project, settings, clients and the category counts', () => {
@@ -144,7 +146,7 @@ describe('photo report', () => {
         { str: 'Ein GNSS-/RTK-Zentimeternachweis wird hier nicht behauptet. UTM: ETRS89 / Zone 32N (EPSG:25832).', x: 42, y: 152, size: 10, font: expect.any(String) },
         { str: 'Prüfcode: SHA-256 über die gespeicherte Bilddatei, Aufnahmezeit und Koordinaten (gekürzt).', x: 42, y: 134, size: 10, font: expect.any(String) },
         { str: 'Lokaler Export; keine Cloud-Synchronisierung.', x: 42, y: 110, size: 9, font: expect.any(String) },
-        { str: spaced('TESSARION GPS  ·  Glasfaser Nord  ·  Seite 1 / 4'), x: 42, y: 24, size: 8, font: expect.any(String) },
+        { str: spaced('TESSARION GPS  ·  Glasfaser Nord  ·  Seite 1 / 5'), x: 42, y: 24, size: 8, font: expect.any(String) },
       ]);
       // The logo on its white plate in the top right corner: 92 × 34.5 points.
       expect(cover.images).toEqual([{ width: 92, height: 34.5, x: 461, y: 779 }]);
@@ -178,7 +180,7 @@ describe('photo report', () => {
       expect(image!.height).toBe(Math.round(image!.y + image!.height - 62));
       expect(image!.width).toBe(Math.round((900 * image!.height) / 1600));
       expect(image!.x).toBe((595 - image!.width) / 2);
-      expect(at(page, spaced('TESSARION GPS  ·  Glasfaser Nord  ·  Seite 2 / 4'))).toMatchObject({ x: 42, y: 24 });
+      expect(at(page, spaced('TESSARION GPS  ·  Glasfaser Nord  ·  Seite 2 / 5'))).toMatchObject({ x: 42, y: 24 });
     });
 
     it('scales a landscape photo to the full width and writes the video and its missing picture', () => {
@@ -192,6 +194,22 @@ describe('photo report', () => {
       expect(at(videoPage!, 'VIDEOAUFNAHME - Video separat im lokalen Archiv gespeichert.')).toMatchObject({ x: 42, size: 11 });
       expect(at(videoPage!, 'PRÜFCODE (SHA-256)')).toBeUndefined(); // a video gets no fingerprint computed
       expect(videoPage!.images).toHaveLength(1);
+    });
+
+    it('closes with the PRÜFLISTE: per embedded photo its number, name, the SHA-256 of its bytes as embedded, its fingerprint and suffix', () => {
+      const list = pages[4]!;
+      expect(title(list)).toBe('PRÜFLISTE');
+      const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+      const lines = list.texts.filter((t) => t.x === 52 || t.x === 112 || (t.x === 42 && t.str.startsWith('FOTO'))).map((t) => t.str);
+      expect(lines).toEqual([
+        'FOTO 1 / 3', photo.fileName,
+        `Bild-SHA-256: ${sha256(qpdfRawStream(bytes, 9))}`, `Prüfcode: ${HASH}`, `Zeit und Ort: |${new Date(CAPTURED).toISOString()}|52.5200080,13.4049540`,
+        'FOTO 2 / 3', small.fileName,
+        `Bild-SHA-256: ${sha256(landscape)}`, `Prüfcode: ${HASH}`, `Zeit und Ort: |${new Date(CAPTURED).toISOString()}|ohne-gps`,
+      ]);
+      expect(sha256(qpdfRawStream(bytes, 9))).toBe(sha256(portrait));
+      expect(at(list, `Firmenlogo (oben rechts auf jeder Seite), Bild-SHA-256: ${sha256(qpdfRawStream(bytes, 5))}`)).toMatchObject({ x: 42, size: 8 });
+      expect(pdftotext(bytes)).toContain('pdfimages -all bericht.pdf foto');
     });
 
     it('shows the German texts to pdftotext as they were written', () => {
@@ -227,6 +245,7 @@ describe('photo report', () => {
       'FOTO 1 / 2  ·  ANGABEN (FORTSETZUNG)',
       'FOTO 2 / 2  ·  ABSICHERUNG',
       'FOTO 2 / 2  ·  BILD',
+      'PRÜFLISTE',
     ]);
     // Only the first four lines of at most 50 characters of a long value are drawn.
     const first = pages[1]!;
@@ -259,13 +278,19 @@ describe('photo report', () => {
     );
     expect(at(pages[0]!, 'Projektübergreifender Bericht')).toMatchObject({ y: 690, size: 19 });
     expect(at(pages[0]!, 'Muster Tiefbau GmbH')).toMatchObject({ x: 42, y: 790 });
-    expect(pages.map((page) => page.texts.find((t) => t.y === 24)?.str)).toEqual([1, 2, 3].map((n) => spaced(`TESSARION GPS  ·  Fotobericht  ·  Seite ${n} / 3`)));
+    expect(pages.map((page) => page.texts.find((t) => t.y === 24)?.str)).toEqual([1, 2, 3, 4].map((n) => spaced(`TESSARION GPS  ·  Fotobericht  ·  Seite ${n} / 4`)));
     // The first record's fingerprint is computed now, over the stored photo, the capture time and the position.
     const expected = createHash('sha256').update(landscape).update(`|${new Date(CAPTURED).toISOString()}|52.5200080,13.4049540`).digest('hex');
     const code = expected.slice(0, 16).toUpperCase().match(/.{4}/g)!.join(' ');
     expect(at(pages[1]!, `${code} (nachträglich berechnet)`)).toMatchObject({ x: expect.any(Number), size: 9 });
     expect(pages.every((page) => page.images.every((image) => image.width !== 92))).toBe(true); // no logo anywhere
     expect(at(pages[2]!, 'Bild konnte nicht eingebettet werden.')).toMatchObject({ x: 42, size: 11 });
+    // Only the embedded photo stands in the closing list, with its late fingerprint marked.
+    expect(pages[3]!.texts.filter((t) => t.x === 52).map((t) => t.str)).toEqual([
+      `Bild-SHA-256: ${createHash('sha256').update(landscape).digest('hex')}`,
+      `Prüfcode: ${expected} (nachträglich berechnet)`,
+      `Zeit und Ort: |${new Date(CAPTURED).toISOString()}|52.5200080,13.4049540`,
+    ]);
     expect(at(pages[2]!, 'PRÜFCODE (SHA-256)')).toBeUndefined();
   });
 
@@ -286,6 +311,18 @@ describe('photo report', () => {
   });
 });
 
+it('continues a long PRÜFLISTE on pages of its own, and a report of videos alone has none', async () => {
+  const small = ffmpegJpeg(16, 12);
+  const photos = Array.from({ length: 14 }, () => record({ blob: jpegFile(small) }));
+  const { pages } = await checkedReport(photos, { ...sources, logo: async () => null });
+  expect(pages.slice(15).map(title)).toEqual(['PRÜFLISTE', 'PRÜFLISTE (FORTSETZUNG)']);
+  const headings = pages.slice(15).flatMap((page) => page.texts.filter((t) => /^FOTO \d+ \/ 14$/.test(t.str)).map((t) => t.str));
+  expect(headings).toEqual(photos.map((_, i) => `FOTO ${i + 1} / 14`));
+  expect(Math.min(...pages.slice(15).flatMap((page) => page.texts.filter((t) => t.y > 40).map((t) => t.y)))).toBeGreaterThanOrEqual(50);
+  const video = record({ kind: 'video', blob: new Blob(['webm'], { type: 'video/webm' }), mime: 'video/webm' });
+  expect((await checkedReport([video])).pages.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 1  ·  FORTSCHRITT']);
+});
+
 describe('text inside its box', () => {
   const CAPTURE_NAME = 'TESSARION_GPS_FOTO_20261219_140533_GF-2026-17_HA-012_MANGEL_NORD.JPG';
   const CAPITALS = 'ABSCHNITT NORDSTRASSE HAUSANSCHLUSS MUSTERWEG KREUZUNG BAHNHOFSTRASSE ÜBERDECKUNG GEPRÜFT';
@@ -296,11 +333,11 @@ describe('text inside its box', () => {
     workType: CAPITALS, note: CAPITALS.toLowerCase(), manager: 'Ä'.repeat(60), fileName: CAPTURE_NAME,
   };
   /** The right edge each text must stay left of: the left cell ends before the right one, the header before the logo plate. */
-  function rightEdge(text: { x: number; y: number; size: number }, page: number, plateLeft: number): number | null {
+  function rightEdge(text: { x: number; y: number; size: number }, page: number, last: number, plateLeft: number): number | null {
     if (text.y >= 765) return text.size === 9.5 ? plateLeft : null; // the title band: company lines; the title is fixed text
-    if (page > 0 && text.x === 42 && text.y > 150 && text.y <= 742) return 304 - 4;
+    if (page > 0 && page < last && text.x === 42 && text.y > 150 && text.y <= 742) return 304 - 4;
     if (text.x === 304) return 553;
-    if (text.x === 42) return 553;
+    if (text.x === 42 || text.x === 52 || text.x === 112) return 553; // the closing list's lines run to the margin
     return null;
   }
 
@@ -317,7 +354,7 @@ describe('text inside its box', () => {
     const pages = await pdfjsTextWidths(bytes);
     const outside = pages.flatMap((texts, page) =>
       texts.flatMap((text) => {
-        const edge = rightEdge(text, page, plateLeft);
+        const edge = rightEdge(text, page, pages.length - 1, plateLeft);
         return edge !== null && text.x + text.width > edge + 0.01 ? [`page ${page + 1}: "${text.str}" ends at ${(text.x + text.width).toFixed(1)} > ${edge}`] : [];
       }),
     );
@@ -356,11 +393,11 @@ describe('reportExport', () => {
     expect(name).toBe('TESSARION_GPS_Bericht_Mu_ller_Bau_2026-12-19.pdf');
     // All records, newest first.
     const pages = await pdfjsRead(await bytesOf(file));
-    expect(pages.slice(1).map((page) => at(page, 'Neu') ? 'Neu' : at(page, 'Alt') ? 'Alt' : '?')).toEqual(['Neu', 'Alt']);
+    expect(pages.slice(1, -1).map((page) => at(page, 'Neu') ? 'Neu' : at(page, 'Alt') ? 'Alt' : '?')).toEqual(['Neu', 'Alt']);
 
     await report.reportExport(older.id);
     const one = await pdfjsRead(await bytesOf(saveFile.mock.calls[1]![0]));
-    expect(one.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 1  ·  FORTSCHRITT']);
+    expect(one.map(title)).toEqual(['BAUSTELLEN-DOKUMENTATION', 'FOTO 1 / 1  ·  FORTSCHRITT', 'PRÜFLISTE']);
   });
 
   it.each<[string, unknown, string[]]>([
