@@ -137,9 +137,12 @@ describe('archive list in Chromium', () => {
       'Wähle ein Projekt oder einen Bereich oder erstelle deine erste Aufnahme.',
     ]);
 
-    // "Mängelliste" empties the search and shows the defects; "Baustellenarchiv" shows all.
+    // "Mängelliste" opens the defect overview, whose archive button empties the search and shows the defect photos;
+    // "Baustellenarchiv" shows all.
     await page.getByRole('button', { name: 'Start', exact: true }).click();
     await page.locator('#showDefects').click();
+    await page.locator('#defectArchive').click();
+    expect(await page.locator('#visitsDialog').isHidden()).toBe(true);
     expect(await page.locator('section.page.active').getAttribute('id')).toBe('page-archive');
     expect(await search.inputValue()).toBe('');
     expect(await page.locator('.filter.active').getAttribute('data-filter')).toBe('Mangel');

@@ -162,8 +162,7 @@ describe('app shell in Chromium', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('tormelix:back')));
 
     await other.page.evaluate(() => (window as unknown as { heldDb: IDBDatabase }).heldDb.close());
-    await expect.poll(() => page.locator('#defectCount').textContent(), { timeout: 10_000 }).toBe('1');
-    expect(await page.locator('#photoCount').textContent()).toBe('1');
+    await expect.poll(() => page.locator('#photoCount').textContent(), { timeout: 10_000 }).toBe('1');
     // The app's own connection in turn never blocks a newer version opened elsewhere.
     const newer = await other.page.evaluate(
       () =>

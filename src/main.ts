@@ -119,6 +119,7 @@ const protocols = installProtocols({
     blobToBase64,
     // Protocol photos of a backup are outside input too: strict Base64, and only image and video types are kept.
     base64ToBlob: (text, type) => base64ToFile(text, restoredMediaType(type)),
+    openDefectPhotos: () => showDefectPhotos(),
   },
 });
 const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
@@ -368,6 +369,14 @@ function readCaptureContext(): CaptureContext {
   };
 }
 
+/** The archive with the captures of category "Mangel", its search emptied. */
+function showDefectPhotos(): void {
+  const search = byId<HTMLInputElement>('archiveSearch');
+  if (search) search.value = '';
+  archiveList.setCategoryFilter('Mangel');
+  shell.goto('archive');
+}
+
 /** The home page's coordinates box: one position request, then a modal message. */
 async function showCoordinatesBox(): Promise<void> {
   const fix = await requestPosition();
@@ -391,12 +400,8 @@ function wireControls(): void {
   }
   on('headerSettings', 'click', () => shell.goto('settings'));
   on('startCamera', 'click', () => shell.goto('camera'));
-  on('showDefects', 'click', () => {
-    const search = byId<HTMLInputElement>('archiveSearch');
-    if (search) search.value = '';
-    archiveList.setCategoryFilter('Mangel');
-    shell.goto('archive');
-  });
+  // "Mängelliste" opens the defect overview of the protocols; without them (no database) the defect photos.
+  on('showDefects', 'click', () => (protocols.manager.dialog ? protocols.manager.openDefectOverview() : showDefectPhotos()));
   on('showArchive', 'click', () => {
     archiveList.setCategoryFilter('Alle');
     shell.goto('archive');

@@ -226,6 +226,8 @@ export class CaptureSaver {
       mime,
       blob,
       ...(metadata?.markupOf ? { markupOf: metadata.markupOf } : {}),
+      // A capture context handed in (videos, imports, marked copies) says alone whether this is an after-photo.
+      ...((metadata?.captureFolderMetadata ?? context).afterPhoto === true ? { afterPhoto: true } : {}),
     };
 
     const start = stepStart();

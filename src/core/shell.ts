@@ -146,7 +146,6 @@ export class Shell {
     this.setText('homeProject', settings.projectName);
     const meta = [settings.projectAddress, settings.projectCode].filter((part) => part);
     this.setText('homeProjectMeta', meta.length ? meta.join(' · ') : NO_PROJECT_META);
-    this.setText('defectCount', String(records.filter((r) => r.category === 'Mangel').length));
     this.setText('photoCount', String(records.filter((r) => r.kind === 'photo').length));
     const count = records.length;
     this.setText('archiveSummary', `${count} Aufnahme${count === 1 ? '' : 'n'} lokal gespeichert`);

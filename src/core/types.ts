@@ -44,6 +44,8 @@ export interface CaptureContext {
   level: string;
   room: string;
   visitId: string | null;
+  /** Set on a capture taken from a defect's follow-up: it shows the defect after its repair. */
+  afterPhoto?: boolean;
 }
 
 /**

@@ -27,7 +27,7 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
     steps: [
       'Tippe unten auf „Mehr“ oder oben auf das Zahnrad ⚙, öffne „Projekt & Baustelle“ und trage Projektname, Projektnummer, Auftraggeber, Baustellenadresse, Bauleiter und Unternehmen ein.',
       'Tippe auf „✓ Einstellungen speichern“; die Startseite zeigt danach Projektname, Adresse und Projektnummer.',
-      'Auf der Startseite öffnet „DOKUMENTATION STARTEN“ die Kamera, „Mängelliste“ und „Baustellenarchiv“ das Archiv, „MEINE ORDNER“ die Ablage und „PROTOKOLLE & HILFE“ Begehungen, Bautagesberichte und dieses Handbuch.',
+      'Auf der Startseite öffnet „DOKUMENTATION STARTEN“ die Kamera, „Mängelliste“ die Übersicht der Mängel aus den Protokollen, „Baustellenarchiv“ das Archiv, „MEINE ORDNER“ die Ablage und „PROTOKOLLE & HILFE“ Begehungen, Bautagesberichte und dieses Handbuch.',
     ],
     tip: 'Mit „＋ Neues Projekt“ beginnst du ein weiteres Projekt. Ein Projektwechsel gilt nur für neue Aufnahmen; bereits aufgenommene Fotos bleiben ihrem ursprünglichen Projekt zugeordnet.',
     action: { action: 'settings', label: 'Projekteinstellungen öffnen' },
@@ -98,7 +98,7 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
       '„↗ Foto / Video teilen“ gibt die Aufnahme an eine installierte App weiter, „▤ PDF“ erstellt einen Bericht nur für diese Aufnahme.',
       '„▤ PDF-Bericht der gefilterten Aufnahmen erstellen“ fasst genau die angezeigten Aufnahmen in einem Fotobericht zusammen.',
     ],
-    tip: 'Auf der Startseite öffnet „Mängelliste“ das Archiv direkt mit dem Filter Mängel.',
+    tip: 'In der Mängelübersicht (Startseite „Mängelliste“) öffnet „▣ Mangelfotos im Archiv“ das Archiv direkt mit dem Filter Mängel.',
     action: { action: 'archive', label: 'Archiv öffnen' },
   },
   {
@@ -111,7 +111,7 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
       'Wähle den Begehungstyp und trage Kunde, Objektadresse, Hausanschluss-ID und die Projektdaten ein; der Entwurf wird bei jeder Änderung automatisch gespeichert.',
       'Setze jeden Prüfpunkt der Checkliste auf „In Ordnung“, „Mangel“ oder „Nicht zutreffend“ und notiere Befund, Zuständigkeit und Frist.',
       'Mit „◎ Foto für dieses Protokoll aufnehmen“ oder „▣ Mehrere Fotos aus Galerie“ verknüpfst du Fotos mit der Begehung.',
-      'Der Kunde unterschreibt mit dem Finger; nach der Bestätigung legt „✓ Abschließen & unterschreiben“ eine unveränderliche Kopie mit allen Fotos ab.',
+      'Der Kunde unterschreibt mit dem Finger; nach der Bestätigung legt „✓ Abschließen & unterschreiben“ eine unveränderliche Kopie mit allen Fotos ab. Die Mängel einer abgeschlossenen Abnahme oder Prüfung verfolgst du dort unter „MÄNGEL · NACHVERFOLGUNG“ mit Nachher-Fotos bis „abgenommen“.',
     ],
     tip: 'Solange eine Begehung geöffnet ist, werden alle neuen Fotos und Videos ihr zugeordnet. Mit „Aktive Begehung fortsetzen“ kehrst du jederzeit zu ihr zurück.',
     action: { action: 'visits', label: 'Begehungen öffnen' },

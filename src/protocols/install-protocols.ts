@@ -72,12 +72,16 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         finalize: () => owner.finalize(),
         drawSigned: (visit, content) => {
           content.replaceChildren(
-            signedView(visit, {
-              list: () => owner.list(),
-              buildPdf: (signed) => exportProtocolPdf(signed),
-              saveFile: (file, name, options) => deps.api.saveFile(file, name, options),
-              toast: (text) => deps.api.toast(text),
-            }),
+            signedView(
+              visit,
+              {
+                list: () => owner.list(),
+                buildPdf: (signed) => exportProtocolPdf(signed),
+                saveFile: (file, name, options) => deps.api.saveFile(file, name, options),
+                toast: (text) => deps.api.toast(text),
+              },
+              owner.followUps.signedSection(visit),
+            ),
           );
         },
         typeSections: () => sections,
@@ -90,11 +94,12 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
     manager,
     backCase: { name: 'protocol dialog', isOpen: () => manager.isOpen(), close: () => manager.back() },
     takeCameraReturn: () => {
-      const ret = manager.takeCameraReturn();
+      // An after-photo's way back leads to its defect's follow-up view.
+      const ret = manager.followUps.takeCameraReturn() ?? manager.takeCameraReturn();
       if (!ret) return null;
       return { page: isPageKey(ret.page) ? ret.page : 'home', open: ret.open };
     },
-    captureContext: () => manager.metadata(),
-    projectData: () => manager.projectSettings(deps.api.getSettings()),
+    captureContext: () => manager.followUps.captureContext(manager.metadata()),
+    projectData: () => manager.followUps.projectData() ?? manager.projectSettings(deps.api.getSettings()),
   };
 }

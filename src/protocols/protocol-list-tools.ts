@@ -1,11 +1,11 @@
 // The tools of the protocol list: search, status filter, result line and the
 // collective PDF of the filtered signed protocols above the cards; the
-// overview of documented defects below them.
+// overview of documented defects (defect-overview.ts) below them.
 
 import { utcDate } from '../core/text';
 import { errorMessage, elt } from '../core/dom';
 import type { SaveFile } from '../archive/save-file';
-import { defectOverview, matchesProtocolFilter, PROTOCOL_STATUS_FILTERS } from './protocol-filter';
+import { matchesProtocolFilter, PROTOCOL_STATUS_FILTERS } from './protocol-filter';
 import type { Visit } from './visit';
 
 /** What the list tools need of the manager and the app. */
@@ -16,6 +16,8 @@ export interface ProtocolListToolsCallbacks {
   toast(text: string): void;
   /** Opens a protocol (a signed one in the signed view). */
   edit(id: string): void;
+  /** The overview of the documented defects of the protocol set, with their follow-up. */
+  defectOverview(set: readonly Visit[]): HTMLElement;
 }
 
 /** Search text and status value, kept by the manager while the app runs. */
@@ -94,29 +96,5 @@ export function protocolListTools(
     elt('p', { class: 'hint' }, 'Entwürfe werden nicht exportiert. Fotos und Unterschriften bleiben je Protokoll zugeordnet.'),
   );
   apply();
-  return { panel, overview: defectPanel(set, cb.edit) };
-}
-
-/** The collapsible overview of open defect items, overdue first; a tap opens the item's protocol. */
-function defectPanel(set: readonly Visit[], edit: (id: string) => void): HTMLElement {
-  const items = defectOverview(set);
-  const overdue = items.filter((item) => item.overdue).length;
-  const cards = items.map((item) => {
-    const deadline = item.overdue ? 'FRIST ÜBERSCHRITTEN' : item.due ? `FRIST ${item.due}` : 'OHNE FRIST';
-    return elt(
-      'button',
-      { type: 'button', class: `defect-card${item.overdue ? ' overdue' : ''}`, onclick: () => edit(item.visit.id) },
-      elt('small', null, deadline),
-      elt('strong', null, item.title),
-      elt('span', null, `${item.visit.project} · ${item.visit.customer}`),
-      elt('span', null, `${item.owner || 'Zuständigkeit fehlt'} · ${item.note}`),
-    );
-  });
-  return elt(
-    'details',
-    { class: 'panel visit-defects' },
-    elt('summary', null, `Dokumentierte Mängel: ${items.length} · davon ${overdue} über Frist`),
-    elt('p', { class: 'hint' }, 'Stand der gespeicherten Protokolle. Eine Behebung wird durch ein neues Prüfprotokoll dokumentiert.'),
-    cards.length ? cards : elt('p', { class: 'empty' }, 'Keine Mängel dokumentiert.'),
-  );
+  return { panel, overview: cb.defectOverview(set) };
 }

@@ -69,12 +69,19 @@ export class ProtocolDocument {
   y = 0;
   /** Whose project and id the footers of the pages now written name. */
   footerSource: FooterSource = { project: '', id: '' };
+  /** Title of the page a paragraph continues on. */
+  continuationTitle: string = LAYOUT.continuation;
 
   constructor(private readonly branding: ProtocolBranding) {}
 
   /** Draws one text at (x, y); 11 points, regular, body colour unless given. */
   text(text: string, x: number, y: number, size = 11, bold = false, colour: string = PROFILE.textColour): void {
     this.commands += textLine(PROFILE, text, x, y, size, bold, colour);
+  }
+
+  /** Fills a rectangle in the colour given as three numbers ("0.9 0.95 0.95"). */
+  rect(colour: string, x: number, y: number, width: number, height: number): void {
+    this.commands += fillRect(colour, x, y, width, height);
   }
 
   /** Finishes the current page and opens one under the band with the given title. */
@@ -116,7 +123,7 @@ export class ProtocolDocument {
    */
   line(text: string | null | undefined, bold = false): void {
     const emit = (line: string, step: number) => {
-      if (this.y < PROFILE.newPageBelow) this.newPage(LAYOUT.continuation);
+      if (this.y < PROFILE.newPageBelow) this.newPage(this.continuationTitle);
       this.text(line, PROFILE.leftMargin, this.y, 11, bold);
       this.y -= step;
     };
@@ -151,6 +158,20 @@ export class ProtocolDocument {
     const height = info.height * scale;
     this.commands += placeImage(this.addImage(info), width, height, (PAGE_WIDTH - width) / 2, this.y - height);
     this.y -= height + PROFILE.imageBox.spaceAfter;
+  }
+
+  /**
+   * A picture scaled into the box below (x, top), its bytes embedded unchanged, with its
+   * top edge at `top` and centred across the box's width; gives the drawn size. The cursor
+   * stays: the caller lays out the row.
+   */
+  async pictureIn(picture: ProtocolPicture, x: number, top: number, maxWidth: number, maxHeight: number): Promise<{ width: number; height: number }> {
+    const info = await pictureInfo(picture);
+    const scale = Math.min(maxWidth / info.width, maxHeight / info.height);
+    const width = info.width * scale;
+    const height = info.height * scale;
+    this.commands += placeImage(this.addImage(info), width, height, x + (maxWidth - width) / 2, top - height);
+    return { width, height };
   }
 
   /** The finished file; the document is done afterwards. */

@@ -28,8 +28,8 @@ async function withButton(button: HTMLButtonElement, action: () => Promise<void>
   }
 }
 
-/** The content of the signed view of a protocol. */
-export function signedView(visit: Visit, cb: SignedViewCallbacks): HTMLElement {
+/** The content of the signed view of a protocol; `extra` (the follow-up of its defects) stands below its actions. */
+export function signedView(visit: Visit, cb: SignedViewCallbacks, extra: Node | null = null): HTMLElement {
   const save = elt('button', { type: 'button', class: 'primary-btn', id: 'signedPdfSave' }, '↓ PDF auf Telefon speichern');
   const share = elt('button', { type: 'button', class: 'secondary-btn', id: 'signedPdfShare' }, '▤ PDF erstellen & teilen');
   save.addEventListener('click', () =>
@@ -67,5 +67,6 @@ export function signedView(visit: Visit, cb: SignedViewCallbacks): HTMLElement {
     elt('p', { class: 'hint' }, `Unterschrieben von ${visit.signer ?? ''} am ${germanDateTime(visit.signedAt)}. ${photos} Aufnahmen als feste Kopie gespeichert.`),
     visit.signature?.startsWith('data:image/') ? elt('img', { class: 'signed-signature', src: visit.signature, alt: 'Kundenunterschrift' }) : null,
     elt('div', { class: 'visit-actions' }, save, share),
+    extra,
   );
 }

@@ -12,6 +12,7 @@ import { newId } from '../core/text';
 import type { CaptureContext, CaptureRecord } from '../core/types';
 import { installGalleryPanel } from './album-panel';
 import { CaptureFolders, type FieldStorage } from './capture-folders';
+import { DefectFollowUps } from './defect-follow-ups';
 import { Finalizer } from './finalize';
 import { DAILY_REPORT_TYPE, DEFAULT_PROTOCOL_TYPE } from './protocol-types';
 import { installProtocolButtons } from './protocol-controls';
@@ -47,6 +48,8 @@ export interface VisitManagerApi {
   saveFile(file: Blob, name: string, options?: SaveFileOptions): Promise<void>;
   blobToBase64(blob: Blob): Promise<string>;
   base64ToBlob(text: string, type?: string): Blob;
+  /** The archive filtered to the captures of category "Mangel". */
+  openDefectPhotos(): void;
 }
 
 export interface VisitManagerOptions {
@@ -60,7 +63,7 @@ export interface VisitManagerOptions {
   doc?: Document;
 }
 
-export type VisitView = 'list' | 'edit' | 'signed';
+export type VisitView = 'list' | 'edit' | 'signed' | 'followUp';
 
 /** A protocol's project data laid over the settings. */
 export function protocolProjectFields(visit: Visit): Partial<AppSettings> {
@@ -102,6 +105,8 @@ export class VisitManager {
   /** The capture folder fields of the camera panel, once `init` put them there. */
   captureFolders: CaptureFolders | null = null;
   dialog: VisitDialogParts | null = null;
+  /** The follow-up of the defects of signed protocols. */
+  readonly followUps: DefectFollowUps;
   private readonly doc: Document;
   private readonly storageOption: VisitManagerOptions['storage'];
   private readonly finalizer: Finalizer;
@@ -133,6 +138,34 @@ export class VisitManager {
       toast: (text) => this.api.toast(text),
       now: () => Date.now(),
     });
+    this.followUps = new DefectFollowUps({
+      getDB: () => this.api.getDB(),
+      getRecords: () => this.api.getRecords(),
+      getSettings: () => this.api.getSettings(),
+      visits: () => this.visits,
+      toast: (text) => this.api.toast(text),
+      goto: (page) => this.api.goto(page),
+      getPage: () => this.api.getPage(),
+      saveFile: (file, name, options) => this.api.saveFile(file, name, options),
+      thumb: (record) => this.thumb(record),
+      releaseThumbs: () => this.releaseUrls(),
+      showView: (node) => {
+        if (!this.dialog) return false;
+        this.view = 'followUp';
+        this.dialog.heading.textContent = 'Mangel verfolgen';
+        this.dialog.sheet.scrollTop = 0;
+        this.dialog.content.replaceChildren(node);
+        return true;
+      },
+      showsFollowUp: () => this.view === 'followUp' && this.isOpen(),
+      showDialog: (shown) => (shown ? this.show() : this.dialog && (this.dialog.root.hidden = true)),
+      list: () => this.list(),
+      showSigned: (visit) => this.edit(visit.id),
+      projectSettings: (visit) => ({ ...this.api.getSettings(), ...protocolProjectFields(visit) }),
+      // The dialog is closed first (saving an open draft); a failed save keeps it open.
+      openArchive: () => void this.close().then(() => !this.isOpen() && this.api.openDefectPhotos()),
+      updateCaption: () => this.updateActive(),
+    });
   }
 
   /** True while a finalisation writes. */
@@ -153,6 +186,7 @@ export class VisitManager {
   /** Reads the protocols, finds the active one and adds the manager's controls to the page. */
   async init(): Promise<void> {
     await this.load();
+    await this.followUps.load();
     const buttons = installProtocolButtons(this.doc);
     const folders = new CaptureFolders({ library: this.folders, storage: () => this.storage(), doc: this.doc });
     folders.install();
@@ -221,7 +255,7 @@ export class VisitManager {
 
   /** Writes the caption of the camera panel's protocol line. */
   updateActive(): void {
-    if (this.captureFolders) this.captureFolders.caption.textContent = activeVisitCaption(this.active);
+    if (this.captureFolders) this.captureFolders.caption.textContent = this.followUps.caption() ?? activeVisitCaption(this.active);
   }
 
   /** Writes one protocol and puts it into the in-memory list. A failed write leaves the list unchanged. */
@@ -231,6 +265,7 @@ export class VisitManager {
     if (at >= 0) this.visits[at] = visit;
     else this.visits.push(visit);
     this.updateActive();
+    this.followUps.renderHomeCount(this.doc);
   }
 
   /**
@@ -272,6 +307,12 @@ export class VisitManager {
     this.open();
   }
 
+  /** Opens the list of all but daily reports with its defect overview open and in view. */
+  openDefectOverview(): void {
+    this.openList(false);
+    if (this.dialog) this.followUps.revealOverview(this.dialog.content);
+  }
+
   /** Shows the list, then the dialog. */
   open(): void {
     this.list();
@@ -281,6 +322,7 @@ export class VisitManager {
   /** Shows the dialog in its current view; a capture after it belongs to no defect until a defect's camera button is used. */
   show(): void {
     this.pendingDefectId = null;
+    this.followUps.forgetAfterPhoto();
     if (this.dialog) this.dialog.root.hidden = false;
   }
 
@@ -304,6 +346,8 @@ export class VisitManager {
       this.list();
     } else if (this.view === 'signed') {
       this.list();
+    } else if (this.view === 'followUp') {
+      await this.followUps.back();
     } else {
       await this.close();
     }
@@ -329,6 +373,7 @@ export class VisitManager {
       saveFile: (file, name, options) => this.api.saveFile(file, name, options),
       toast: (text) => this.api.toast(text),
       edit: (id) => void this.edit(id),
+      defectOverview: (set) => this.followUps.overview(set, (id) => void this.edit(id)),
     });
     cardList?.before(panel);
     cardList?.after(overview);

@@ -154,6 +154,19 @@ describe('saveCapture', () => {
     expect([h.opened, h.toasts]).toEqual([[], ['Video lokal im Archiv gespeichert.']]);
   });
 
+  // An after-photo carries the flag of its capture context; a context handed in (a marked copy, a folder import) says alone.
+  it.each([
+    ['a camera photo taken for a follow-up', { afterPhoto: true }, undefined, true],
+    ['a camera photo without follow-up', {}, undefined, false],
+    ['a save with its own context while a follow-up waits', { afterPhoto: true }, { folder: 'Ordner', visitId: null, defectId: null }, false],
+    ['a video started for a follow-up', {}, { visitId: 'v1', defectId: 'd1', afterPhoto: true }, true],
+  ])('%s: after-photo flag', async (_, current, handedIn, flagged) => {
+    const h = harness({ captureContext: () => ({ ...emptyCaptureContext(), visitId: 'v1', defectId: 'd1', ...current }) });
+    const record = await h.saver.saveCapture(jpeg(), 'photo', BERLIN, '', AT, handedIn ? { captureFolderMetadata: handedIn } : null, { preview: false });
+    expect(record.afterPhoto === true).toBe(flagged);
+    expect('afterPhoto' in h.stored[0]!).toBe(flagged);
+  });
+
   it('refuses a capture without position while GPS is required; gallery imports pass', async () => {
     const h = harness();
     await expect(h.saver.saveCapture(jpeg(), 'photo', null, '', AT)).rejects.toThrow(

@@ -192,10 +192,9 @@ describe('Shell', () => {
     ] as AppState['records'];
     shell.refreshRecords();
     const text = (id: string) => document.getElementById(id)?.textContent;
-    expect([text('homeProject'), text('homeProjectMeta'), text('defectCount'), text('photoCount'), text('archiveSummary')]).toEqual([
+    expect([text('homeProject'), text('homeProjectMeta'), text('photoCount'), text('archiveSummary')]).toEqual([
       'Glasfaser Nord',
       'Adresse und Projektnummer in Einstellungen',
-      '2',
       '2',
       '3 Aufnahmen lokal gespeichert',
     ]);

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { defectOverview, matchesProtocolFilter, openItems } from '../../src/protocols/protocol-filter';
 import { collectiveFileName, protocolListTools, type ProtocolListToolsCallbacks } from '../../src/protocols/protocol-list-tools';
 import type { Visit } from '../../src/protocols/visit';
+import { defectItems } from '../../src/protocols/defect-follow-up';
+import { defectOverviewPanel } from '../../src/protocols/defect-overview';
 
 function visit(fields: Partial<Visit> = {}): Visit {
   return {
@@ -56,6 +58,9 @@ describe('protocol list tools', () => {
       saveFile: vi.fn(async () => undefined),
       toast: vi.fn(),
       edit: vi.fn(),
+      // The overview as the manager builds it, without follow-ups: a tap on an item opens its protocol.
+      defectOverview: (items) =>
+        defectOverviewPanel(defectItems(items, () => null), { defectState: '' }, { open: (item) => cb.edit(item.visit.id), report: vi.fn(), archive: vi.fn() }),
     };
     const { panel, overview } = protocolListTools(set, cards, state, cb);
     document.body.replaceChildren(panel, ...cards.values(), overview);

@@ -1,0 +1,219 @@
+// Following the defects of a signed acceptance in Chromium as a site manager
+// does: states with their history, an after-photo through the camera, the
+// overview filtered by state with overdue defects first, the home card, and the
+// defect report read with pdftotext and pdfimages. The signed protocol itself
+// stays exactly as it was signed.
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeApp, launchBrowser, openApp } from './support/browser';
+import { stroke } from './support/pointer';
+import { newProtocol } from './support/protocols';
+import { storedMedia, storedRecords, storeObjects } from './support/seed';
+
+let browser: Browser;
+let dir: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'follow-up-e2e-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const SETTINGS = { 'tormelix-settings': JSON.stringify({ projectName: 'Glasfaser Nordring', manager: 'Petra Prüfer' }) };
+const toast = (page: Page) => page.locator('#toast').textContent();
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const localDay = (offset: number) => {
+  const day = new Date();
+  day.setDate(day.getDate() + offset);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+};
+
+/** The stored copy of a protocol as text, its photos' media as their SHA-256: what must never change after signing. */
+async function storedProtocol(page: Page, id: string): Promise<string> {
+  const all = await storeObjects(page, 'visits');
+  try {
+    return await all.evaluate(async (visits, key) => {
+      const visit = visits.find((item) => item.id === key)!;
+      const hex = async (blob: Blob) =>
+        [...new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
+      const photos = [];
+      for (const photo of visit.photos as { blob: Blob }[]) photos.push({ ...photo, blob: await hex(photo.blob) });
+      return JSON.stringify({ ...visit, photos });
+    }, id);
+  } finally {
+    await all.dispose();
+  }
+}
+
+/** Takes one photo on the camera page, closes its record dialog and goes back to where the camera was opened from. */
+async function takePhotoAndReturn(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('section.page.active').getAttribute('id')).toBe('page-camera');
+  await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+  const before = (await storedRecords(page)).length;
+  await page.locator('#shutter').click();
+  await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(before + 1);
+  await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
+  await page.locator('#closeDialog').click();
+  await page.locator('#cameraBack').click();
+  await expect.poll(() => page.locator('#visitsDialog').isVisible()).toBe(true);
+}
+
+/** One defect block filled in; its photo taken through the block's camera button. */
+async function fillDefect(page: Page, form: Locator, index: number, fields: { title: string; due: string; owner: string }): Promise<void> {
+  const block = form.locator('.defect-block').nth(index);
+  await block.locator('[data-defect-field="title"]').fill(fields.title);
+  await block.locator('[data-defect-field="due"]').fill(fields.due);
+  await block.locator('[data-defect-field="owner"]').fill(fields.owner);
+  await block.locator('[data-defect-field="severity"]').selectOption('Wesentlich');
+  await block.getByRole('button', { name: '◎ Foto aufnehmen' }).click();
+  await takePhotoAndReturn(page);
+}
+
+/** An acceptance with two defects, each with its photo, signed by both parties and the customer. Gives the protocol's id. */
+async function signAcceptance(page: Page): Promise<string> {
+  let form = await newProtocol(page, { type: 'Abnahme' });
+  await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
+  await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
+  await form.getByLabel('Hausanschluss-ID').fill('HA-012');
+  await form.getByLabel('Projektleiter').fill('Petra Leiter');
+  await form.locator('[data-area]').first().check();
+  for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
+  await form.getByLabel('Unternehmer / ausführende Firma').fill('Tiefbau Kurz GmbH');
+  await form.getByLabel('Gewerk / Leistungsbereich').fill('Hausanschluss');
+  await form.getByRole('button', { name: '＋ Mangel / Feststellung hinzufügen' }).click();
+  await form.getByRole('button', { name: '＋ Mangel / Feststellung hinzufügen' }).click();
+  await form.getByLabel('Abnahmeergebnis').selectOption('Mit Vorbehalten abgenommen');
+  await fillDefect(page, form, 0, { title: 'Riss im Putz', due: localDay(14), owner: 'Maler Kurz' });
+  form = page.locator('#visitForm');
+  await fillDefect(page, form, 1, { title: 'Schutzrohr offen', due: localDay(-1), owner: 'Tiefbau Kurz' });
+  form = page.locator('#visitForm');
+  // Every typed letter clears the signatures: names first, then the drawings.
+  await form.locator('[data-party-name="contractor"]').fill('Max Kurz');
+  await form.locator('[data-party-name="manager"]').fill('Jana Müller');
+  await form.locator('#signer').fill('Aylin Weiß');
+  const pads = form.locator('.party-signature canvas');
+  await stroke(page, pads.nth(0), 5);
+  await stroke(page, pads.nth(1), 5);
+  await stroke(page, form.locator('#visitSignature'), 6);
+  await form.locator('#consent').check();
+  await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
+  await expect.poll(() => toast(page)).toBe('Begehung mit Kundenunterschrift gespeichert. PDF ist bereit.');
+  const visits = await storeObjects(page, 'visits');
+  const id = await visits.evaluate((all) => all.find((visit) => visit.signedAt)!.id as string);
+  await visits.dispose();
+  return id;
+}
+
+const followUpButton = (page: Page, title: string) => page.locator('.follow-up-defects .defect-card', { hasText: title });
+
+/** Chooses a state in the open follow-up view and saves it. */
+async function saveState(page: Page, state: string, note: string): Promise<void> {
+  await page.locator('#followUpStateChoice').selectOption(state);
+  await page.locator('#followUpNote').fill(note);
+  await page.locator('#followUpSave').click();
+}
+
+async function download(page: Page, button: Locator): Promise<{ name: string; file: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), button.click()]);
+  const path = join(dir, `${Date.now()}-${file.suggestedFilename()}`);
+  await file.saveAs(path);
+  return { name: file.suggestedFilename(), file: path };
+}
+
+describe('defect follow-up in Chromium', () => {
+  it('follows two defects of a signed acceptance to a fix with an after-photo, lists them by state and reports them', async () => {
+    const app = await openApp(browser, { localStorage: SETTINGS });
+    const { page } = app;
+    const visitId = await signAcceptance(page);
+    const signedCopy = await storedProtocol(page, visitId);
+    const beforePhotos = (await storedRecords(page)).map((record) => record.id as string);
+    expect(beforePhotos).toHaveLength(2);
+
+    // The signed view lists both defects, still "offen".
+    expect(await page.locator('.follow-up-defects .defect-state').allTextContents()).toEqual(['Stand: offen', 'Stand: offen']);
+    await followUpButton(page, 'Riss im Putz').click();
+    await expect.poll(() => page.locator('#followUpCurrent').textContent()).toBe('Stand: offen');
+    expect(await page.locator('[data-photos="before"] img').count()).toBe(1);
+    expect(await page.locator('#followUpBy').inputValue()).toBe('Petra Prüfer');
+
+    await saveState(page, 'in Arbeit', 'Maler bestellt');
+    await expect.poll(() => toast(page)).toBe('Stand „in Arbeit“ gespeichert.');
+    await expect.poll(() => page.locator('#followUpCurrent').textContent()).toBe('Stand: in Arbeit');
+
+    // "behoben" without an after-photo or a note is refused, and nothing is stored.
+    await saveState(page, 'behoben', '');
+    await expect.poll(() => page.locator('.follow-up-problem').textContent()).toBe('Für „behoben“ bitte ein Nachher-Foto aufnehmen oder eine Notiz eintragen.');
+    expect(await page.locator('#followUpCurrent').textContent()).toBe('Stand: in Arbeit');
+
+    // The after-photo: through the camera, back into this defect's follow-up.
+    await page.getByRole('button', { name: '◎ Nachher-Foto aufnehmen' }).click();
+    await expect.poll(() => page.locator('#activeVisitCaption').textContent()).toBe('Nachher-Foto: Riss im Putz · Familie Weiß');
+    await takePhotoAndReturn(page);
+    await expect.poll(() => page.locator('[data-photos="after"] img').count()).toBe(1);
+    const after = (await storedRecords(page)).find((record) => !beforePhotos.includes(record.id as string))!;
+    const defects = JSON.parse(signedCopy).defects as { id: string; title: string }[];
+    expect(after).toMatchObject({ afterPhoto: true, visitId, defectId: defects[0]!.id, project: 'Glasfaser Nordring' });
+    await saveState(page, 'behoben', '');
+    await expect.poll(() => page.locator('#followUpCurrent').textContent()).toBe('Stand: behoben');
+    expect(await page.locator('.follow-up-history li').allInnerTexts()).toEqual([
+      expect.stringMatching(/^in Arbeit · .+ · Petra Prüfer\n+Maler bestellt$/),
+      expect.stringMatching(/^behoben · .+ · Petra Prüfer$/),
+    ]);
+
+    // The signed protocol's stored copy is exactly what it was at signing.
+    expect(await storedProtocol(page, visitId)).toBe(signedCopy);
+
+    // The overview: the overdue open defect first and marked, filtered by state.
+    await page.locator('#visitsDialog .visit-back').click();
+    await page.locator('#visitsDialog .visit-back').click();
+    await expect.poll(() => page.locator('#defectOverview').count()).toBe(1);
+    await page.locator('#defectOverview summary').click();
+    expect(await page.locator('#defectOverview summary').textContent()).toBe('Dokumentierte Mängel: 2 · davon 1 über Frist');
+    const cards = page.locator('#defectOverview .defect-card');
+    expect(await cards.locator('strong').allTextContents()).toEqual(['Schutzrohr offen', 'Riss im Putz']);
+    expect(await cards.first().getAttribute('class')).toContain('overdue');
+    expect(await cards.locator('small').allTextContents()).toEqual(['FRIST ÜBERSCHRITTEN', `FRIST ${localDay(14)}`]);
+    for (const [state, shown] of [['behoben', ['Riss im Putz']], ['offen', ['Schutzrohr offen']], ['in Arbeit', []], ['', ['Schutzrohr offen', 'Riss im Putz']]] as const) {
+      await page.locator('#defectStateFilter').selectOption(state);
+      expect(await cards.locator('strong').allTextContents()).toEqual(shown);
+    }
+    expect(await page.locator('#defectFilterResult').textContent()).toBe('2 von 2 Mängeln');
+
+    // The defect report of the filtered defects.
+    const report = await download(page, page.getByRole('button', { name: '▤ Mängelbericht (PDF)' }));
+    expect(report.name).toBe(`TESSARION_GPS_Maengelbericht_${new Date().toISOString().slice(0, 10)}.pdf`);
+    const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', report.file, '-'], { encoding: 'utf8' });
+    for (const line of ['MÄNGELBERICHT · NACHVERFOLGUNG', 'MANGEL 1 / 2', 'Schutzrohr offen', 'MANGEL 2 / 2', 'Riss im Putz', 'Maler bestellt',
+      'Zuständig: Maler Kurz', 'Einstufung: Wesentlich', 'Ort: Lindenweg 4, 30159 Hannover', 'FRIST ÜBERSCHRITTEN']) {
+      expect(text).toContain(line);
+    }
+    expect(text).toMatch(/Protokoll: Abnahme · Familie Weiß · Glasfaser Nordring · HA HA-012/);
+    expect(text).toMatch(/\d+\.\d+\.\d{4}, \d\d:\d\d:\d\d · in Arbeit · Petra Prüfer/);
+    expect(text).toMatch(/\d+\.\d+\.\d{4}, \d\d:\d\d:\d\d · behoben · Petra Prüfer/);
+    expect(text).toMatch(/offen\s+1\n/);
+    expect(text).toMatch(/behoben\s+1\n/);
+    expect(text).toMatch(/davon über Frist \(offen oder in Arbeit\)\s+1\n/);
+    // Both before-photos and the after-photo, as stored, beside each other.
+    const images = join(dir, 'report-images');
+    mkdirSync(images);
+    execFileSync('pdfimages', ['-all', report.file, join(images, 'img')]);
+    const extracted = readdirSync(images).map((name) => sha(readFileSync(join(images, name))));
+    for (const id of [...beforePhotos, after.id as string]) expect(extracted).toContain(sha(await storedMedia(page, id)));
+    expect(text).toMatch(/Vorher · .+Nachher · /);
+
+    // The home card: one open defect, and it is overdue; it opens the overview.
+    await page.locator('#visitsDialog button[aria-label="Schließen"]').click();
+    expect(await page.locator('#showDefects .counter-value').innerText()).toBe('1 offen · 1 über Frist');
+    await page.locator('#showDefects').click();
+    await expect.poll(() => page.locator('#defectOverview').getAttribute('open')).toBe('');
+    await closeApp(app);
+  });
+});

@@ -1,0 +1,100 @@
+// The overview of documented defects below the protocol cards: every defect
+// and every check marked "Mangel" of the list's protocols with its follow-up
+// state, overdue open ones first and marked, filtered by state, with the
+// defect report of what the filter shows.
+
+import { elt } from '../core/dom';
+import { FOLLOW_UP_STATES, itemsInState, stateCounts, type DefectItem } from './defect-follow-up';
+import { ALL_STATES_LABEL } from './defect-report-pdf';
+
+export const OVERVIEW_ID = 'defectOverview';
+export const REPORT_BUTTON = '▤ Mängelbericht (PDF)';
+
+/** The state filter, kept by the manager while the app runs. */
+export interface DefectFilterState {
+  defectState: string;
+}
+
+/** What the overview's controls do. */
+export interface DefectOverviewCallbacks {
+  /** Opens an item: a followed defect in its follow-up view, anything else in its protocol. */
+  open(item: DefectItem): void;
+  /** The defect report of the items the filter shows. */
+  report(items: DefectItem[], filter: string): Promise<void>;
+  /** The photos of category "Mangel" in the archive. */
+  archive(): void;
+}
+
+function deadlineLine(item: DefectItem): string {
+  return item.overdue ? 'FRIST ÜBERSCHRITTEN' : item.due ? `FRIST ${item.due}` : 'OHNE FRIST';
+}
+
+function card(item: DefectItem, cb: DefectOverviewCallbacks): HTMLButtonElement {
+  return elt(
+    'button',
+    {
+      type: 'button',
+      class: `defect-card${item.overdue ? ' overdue' : ''}`,
+      'data-state': item.state,
+      'data-visit': item.visit.id,
+      ...(item.defect ? { 'data-defect': item.defect.id } : {}),
+      onclick: () => cb.open(item),
+    },
+    elt('small', null, deadlineLine(item)),
+    elt('strong', null, item.title),
+    elt('span', { class: 'defect-state' }, `Stand: ${item.state}`),
+    elt('span', null, `${item.visit.project} · ${item.visit.customer}`),
+    elt('span', null, `${item.owner || 'Zuständigkeit fehlt'} · ${item.note}`),
+  );
+}
+
+/** The collapsible overview (closed at first) for the items of the list's protocols, in their order. */
+export function defectOverviewPanel(items: readonly DefectItem[], state: DefectFilterState, cb: DefectOverviewCallbacks): HTMLDetailsElement {
+  const counts = stateCounts(items);
+  const filter = elt(
+    'select',
+    { id: 'defectStateFilter', 'aria-label': 'Stand' },
+    elt('option', { value: '' }, ALL_STATES_LABEL),
+    FOLLOW_UP_STATES.map((value) => elt('option', { value }, value)),
+  );
+  filter.value = FOLLOW_UP_STATES.includes(state.defectState as never) ? state.defectState : '';
+  const result = elt('p', { id: 'defectFilterResult', class: 'hint visit-filter-result', role: 'status', 'aria-live': 'polite' });
+  const report = elt('button', { type: 'button', id: 'defectReport', class: 'secondary-btn' }, REPORT_BUTTON);
+  const archive = elt('button', { type: 'button', id: 'defectArchive', class: 'secondary-btn' }, '▣ Mangelfotos im Archiv');
+  archive.addEventListener('click', () => cb.archive());
+  const list = elt('div', { class: 'defect-cards' });
+
+  const shown = () => itemsInState(items, filter.value);
+  const apply = () => {
+    state.defectState = filter.value;
+    const visible = shown();
+    list.replaceChildren(
+      ...(items.length === 0
+        ? [elt('p', { class: 'empty' }, 'Keine Mängel dokumentiert.')]
+        : visible.length === 0
+          ? [elt('p', { class: 'empty' }, 'Keine Mängel in diesem Stand.')]
+          : visible.map((item) => card(item, cb))),
+    );
+    result.textContent = `${visible.length} von ${items.length} Mängeln`;
+    report.disabled = visible.length === 0;
+  };
+  filter.addEventListener('change', apply);
+  report.addEventListener('click', () => {
+    if (report.disabled) return;
+    report.disabled = true;
+    void cb.report(shown(), filter.value).finally(apply);
+  });
+  apply();
+
+  return elt(
+    'details',
+    { class: 'panel visit-defects', id: OVERVIEW_ID },
+    elt('summary', null, `Dokumentierte Mängel: ${counts.total} · davon ${counts.overdue} über Frist`),
+    elt('p', { class: 'hint' }, 'Stand der gespeicherten Protokolle und ihrer Nachverfolgung. Überfällige offene Mängel stehen oben.'),
+    elt('label', { class: 'field' }, elt('span', null, 'Stand'), filter),
+    result,
+    report,
+    archive,
+    list,
+  );
+}

@@ -1,0 +1,154 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FolderLibrary } from '../../src/archive/folder-library';
+import { openDatabase, withStore } from '../../src/core/record-store';
+import { defaultSettings } from '../../src/core/settings';
+import type { CaptureRecord } from '../../src/core/types';
+import { readFollowUp } from '../../src/protocols/defect-follow-up-store';
+import { DefectFollowUps, type DefectFollowUpsCallbacks } from '../../src/protocols/defect-follow-ups';
+import { installProtocols } from '../../src/protocols/install-protocols';
+import type { VisitManagerApi } from '../../src/protocols/visit-manager';
+import { loadStaticPage } from '../support/page';
+import type { Visit } from '../../src/protocols/visit';
+
+const signed: Visit = {
+  id: 'v1', createdAt: 1, details: {}, projectLeader: '', acceptanceResult: 'Mit Vorbehalten abgenommen', project: 'Nordring', projectCode: 'P-7',
+  manager: 'Mia', company: 'Bau GmbH', customer: 'Familie Weiß', address: 'Lindenweg 4', connection: 'HA-012', type: 'Abnahme', daily: {},
+  workers: [], areas: [], notes: '', checks: [], signedAt: 2, photos: [],
+  defects: [{ id: 'd1', title: 'Riss im Putz', note: '', severity: 'Wesentlich', observed: '2026-01-01', due: '2000-01-01', owner: 'Kurz' }],
+};
+const ref = { visitId: 'v1', defectId: 'd1' };
+
+let factory: IDBFactory;
+let records: CaptureRecord[];
+
+/** One window of the app: its own connection, its own follow-ups in memory, its own dialog content. */
+async function window() {
+  const db = await openDatabase(factory);
+  const toasts: string[] = [];
+  const content = document.createElement('div');
+  const pages: string[] = [];
+  const cb: DefectFollowUpsCallbacks = {
+    getDB: () => db,
+    getRecords: () => records,
+    getSettings: () => ({ ...defaultSettings(), manager: 'Petra Prüfer' }),
+    visits: () => [signed],
+    toast: (text) => void toasts.push(text),
+    goto: (page) => void pages.push(page),
+    getPage: () => 'home',
+    saveFile: vi.fn(async () => undefined),
+    thumb: () => document.createElement('img'),
+    releaseThumbs: () => undefined,
+    showView: (node) => (content.replaceChildren(node), true),
+    showsFollowUp: () => true,
+    showDialog: () => undefined,
+    list: () => undefined,
+    showSigned: async () => undefined,
+    projectSettings: (visit) => ({ ...defaultSettings(), projectName: visit.project, projectCode: visit.projectCode }),
+    openArchive: () => undefined,
+    updateCaption: () => undefined,
+  };
+  const followUps = new DefectFollowUps(cb);
+  await followUps.load();
+  await followUps.open(ref, 'signed');
+  return { db, followUps, toasts, content, pages };
+}
+
+/** Fills the form of the drawn follow-up view and submits it `taps` times at once. */
+function submit(content: HTMLElement, state: string, note: string, taps = 1): void {
+  content.querySelector<HTMLSelectElement>('#followUpStateChoice')!.value = state;
+  content.querySelector<HTMLTextAreaElement>('#followUpNote')!.value = note;
+  const form = content.querySelector<HTMLFormElement>('#followUpForm')!;
+  for (let i = 0; i < taps; i++) form.dispatchEvent(new Event('submit', { cancelable: true }));
+}
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  records = [];
+});
+
+describe('defect follow-ups', () => {
+  it('two windows adding entries keep both; the view reads what the other window stored', async () => {
+    const first = await window();
+    const second = await window();
+    submit(first.content, 'in Arbeit', 'Maler bestellt');
+    submit(second.content, 'in Arbeit', 'Gerüst steht');
+    await vi.waitFor(async () => expect((await readFollowUp(first.db, 'v1', 'd1'))?.entries).toHaveLength(2));
+    expect((await readFollowUp(first.db, 'v1', 'd1'))!.entries.map((e) => e.note).sort()).toEqual(['Gerüst steht', 'Maler bestellt']);
+    await first.followUps.open(ref, 'signed');
+    expect(first.content.querySelectorAll('.follow-up-history li')).toHaveLength(2);
+    expect(first.content.querySelector('#followUpBy')!.getAttribute('maxlength')).toBe('90');
+  });
+
+  it('a double tap stores one entry; "behoben" without evidence and a failed write store nothing and say so', async () => {
+    const { db, followUps, toasts, content } = await window();
+    submit(content, 'in Arbeit', '', 2);
+    await vi.waitFor(() => expect(toasts).toContain('Stand „in Arbeit“ gespeichert.'));
+    expect((await readFollowUp(db, 'v1', 'd1'))!.entries).toHaveLength(1);
+
+    submit(content, 'behoben', '');
+    await vi.waitFor(() => expect(content.querySelector('.follow-up-problem')!.textContent).toBe('Für „behoben“ bitte ein Nachher-Foto aufnehmen oder eine Notiz eintragen.'));
+    expect(content.querySelector<HTMLButtonElement>('#followUpSave')!.disabled).toBe(false);
+    // An after-photo of this defect is evidence enough.
+    records = [{ id: 'a1', afterPhoto: true, visitId: 'v1', defectId: 'd1', createdAt: 5 } as CaptureRecord];
+    submit(content, 'behoben', '');
+    await vi.waitFor(() => expect(followUps.state('v1', 'd1')).toBe('behoben'));
+
+    db.close();
+    submit(content, 'abgenommen', 'Abnahme vor Ort');
+    await vi.waitFor(() => expect(toasts.at(-1)).toMatch(/^Nachverfolgung nicht gespeichert: /));
+    expect(followUps.state('v1', 'd1')).toBe('behoben');
+    expect(content.querySelector<HTMLButtonElement>('#followUpSave')!.disabled).toBe(false);
+  });
+
+  it('an after-photo pending for a defect marks every capture until the camera returns, then leads back to its follow-up', async () => {
+    const { followUps, pages } = await window();
+    const base = { defectId: null, place: 'Hof', folder: '', area: '', level: '', room: '', visitId: 'draft' };
+    expect(followUps.captureContext(base)).toBe(base);
+    followUps.takeAfterPhoto(ref);
+    expect(pages).toEqual(['camera']);
+    expect(followUps.captureContext(base)).toEqual({ ...base, visitId: 'v1', defectId: 'd1', afterPhoto: true });
+    expect(followUps.projectData()).toMatchObject({ projectName: 'Nordring', projectCode: 'P-7' });
+    expect(followUps.caption()).toBe('Nachher-Foto: Riss im Putz · Familie Weiß');
+    const back = followUps.takeCameraReturn();
+    expect(back?.page).toBe('home');
+    expect(followUps.captureContext(base)).toBe(base);
+    expect(followUps.takeCameraReturn()).toBeNull();
+  });
+
+  it('the protocol dialog shown again, not through the camera\'s way back, forgets the pending after-photo', async () => {
+    loadStaticPage();
+    const db = await openDatabase(factory);
+    await withStore(db, 'visits', 'readwrite', (store) => store.put(signed));
+    const api = { getDB: () => db, getPage: () => 'home', getSettings: defaultSettings, getRecords: () => [], toast: () => undefined, goto: () => undefined };
+    const folders = new FolderLibrary({ api: { getRecords: () => [], updateRecords: async () => undefined, refreshRecords: () => undefined, toast: () => undefined } });
+    const protocols = installProtocols({ api: api as Partial<VisitManagerApi> as VisitManagerApi, folders });
+    await protocols.manager.init();
+    protocols.manager.followUps.takeAfterPhoto(ref);
+    expect(protocols.captureContext()).toMatchObject({ visitId: 'v1', defectId: 'd1', afterPhoto: true });
+    expect(protocols.projectData()).toMatchObject({ projectName: 'Nordring', projectCode: 'P-7' });
+    expect(document.getElementById('activeVisitCaption')!.textContent).toBe('Nachher-Foto: Riss im Putz · Familie Weiß');
+    protocols.manager.openList(false);
+    expect(protocols.captureContext()).toMatchObject({ visitId: null, defectId: null });
+    expect(protocols.captureContext().afterPhoto).toBeUndefined();
+    expect(document.getElementById('activeVisitCaption')!.textContent).toBe('Freie Fotodokumentation');
+    expect(protocols.takeCameraReturn()).toBeNull();
+  });
+
+  it('a restore lays the backup over what is stored: local entries stay, restored ones are added, broken follow-ups skipped', async () => {
+    const { db, followUps } = await window();
+    await followUps.addEntry(ref, { state: 'in Arbeit', note: 'lokal', by: 'Petra' }, document.createElement('div'));
+    const local = followUps.get('v1', 'd1')!.entries[0]!;
+    const restored = await followUps.restore([
+      { visitId: 'v1', defectId: 'd1', entries: [{ ...local, note: 'aus dem Backup' }, { id: 'later', at: local.at + 1, state: 'abgenommen', note: '', by: 'Jana' }] },
+      { visitId: 'v2', defectId: 'x', entries: [{ id: 'e', at: 1, state: 'behoben', note: 'n', by: 'Jana' }] },
+      { defectId: 'ohne Protokoll', entries: [] },
+      'kaputt',
+    ]);
+    expect(restored).toBe(2);
+    const stored = await readFollowUp(db, 'v1', 'd1');
+    expect(stored!.entries.map((e) => [e.id, e.note])).toEqual([[local.id, 'lokal'], ['later', '']]);
+    expect(followUps.state('v1', 'd1')).toBe('abgenommen');
+    expect(followUps.backup().map((f) => f.id).sort()).toEqual(['v1:d1', 'v2:x']);
+  });
+});
