@@ -166,4 +166,28 @@ describe('checking photos for authenticity', () => {
     ]);
     await closeApp(app);
   });
+
+  it('confirms every photo of a backup before it is trusted, and names an entry with one media byte changed', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await takePhotos(app, 2);
+    await page.locator('#closeDialog').click();
+    await page.locator('#cameraBack').click();
+    await openSettings(page, 'backup');
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), page.locator('#exportBackup').click()]);
+    const backup = readFileSync((await download.path())!, 'utf8');
+    const entries = (JSON.parse(backup) as { records: { fileName: string; base64: string }[] }).records;
+    // One byte of the second entry's photo, far inside its picture data.
+    const bytes = Buffer.from(entries[1]!.base64, 'base64');
+    bytes[bytes.length - 500]! ^= 0x20;
+    const changed = backup.replace(entries[1]!.base64, bytes.toString('base64'));
+
+    await page.locator('#settingsAuthenticity').click();
+    const json = (name: string, text: string): Picked => ({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+    expect(await check(page, [json(download.suggestedFilename(), backup), json('geaendert.json', changed)])).toEqual([
+      '2 von 2 Fotos bestätigt.',
+      `1 von 2 Fotos bestätigt. Abweichend: Eintrag 2 (${entries[1]!.fileName}).`,
+    ]);
+    await closeApp(app);
+  });
 });

@@ -87,9 +87,12 @@ export class AuthenticityDialog {
     );
     this.results.replaceChildren(...lines);
     for (const [i, file] of files.entries()) {
-      const result = await checkFile(file, file.name, this.context);
+      const line = lines[i]!;
+      const result = await checkFile(file, file.name, this.context, (text) => {
+        if (run === this.run) line.lastElementChild!.textContent = text;
+      });
       if (run !== this.run) return;
-      showResult(lines[i]!, result);
+      showResult(line, result);
     }
   }
 }

@@ -3,6 +3,7 @@
 // on the device; a file is only read, never stored.
 
 import { errorMessage } from '../core/dom';
+import { checkBackup } from '../reports/backup-check';
 import { checkReport } from '../reports/report-check';
 import type { ArchiveFingerprints } from './archive-fingerprints';
 import type { CheckResult } from './check-result';
@@ -32,12 +33,13 @@ export interface CheckContext {
   fingerprints: ArchiveFingerprints;
 }
 
-/** Checks one picked file; a failure of the check itself becomes a result line, never an exception. */
-export async function checkFile(file: Blob, name: string, context: CheckContext): Promise<CheckResult> {
+/** Checks one picked file; a failure of the check itself becomes a result line, never an exception. `progress` hears how a long check goes. */
+export async function checkFile(file: Blob, name: string, context: CheckContext, progress?: (text: string) => void): Promise<CheckResult> {
   try {
     const kind = await checkedKind(file);
     if (kind === 'jpeg') return await checkPhoto(file, name, context.fingerprints);
     if (kind === 'pdf') return await checkReport(file, name, context.fingerprints);
+    if (kind === 'json') return await checkBackup(file, name, { progress });
     return { name, status: 'failed', text: MSG_NOT_CHECKABLE, checked: 'Die Datei ist weder ein JPEG-Foto noch ein PDF noch ein JSON-Backup.' };
   } catch (err) {
     return { name, status: 'failed', text: msgCheckFailed(errorMessage(err)), checked: '' };
