@@ -48,7 +48,7 @@ describe('design page in Chromium', () => {
       'Individuelle Dateinamen',
     ]);
     expect(await page.getByLabel('App-Farbe').locator('option').allTextContents()).toEqual([
-      'TESSARION GPS Original', 'Ozeanblau', 'Waldgrün', 'Amethyst', 'Kupfer', 'Graphit',
+      'TESSARION GPS Original', 'Ozeanblau', 'Waldgrün', 'Amethyst', 'Kupfer', 'Graphit', 'Sonnenlicht (hell)',
     ]);
 
     await page.getByLabel('App-Farbe').selectOption({ label: 'Graphit' });
@@ -89,7 +89,10 @@ describe('design page in Chromium', () => {
     await app.context.close();
   });
 
-  it('starts in the stored theme: no frame is drawn in the default palette', async () => {
+  it.each([
+    ['graphite', GRAPHITE_BG],
+    ['sunlight', 'rgb(244, 246, 248)'],
+  ])('starts in the stored theme %s: no frame is drawn in the default palette', async (theme, background) => {
     // Before any page script: note the theme and the page background of every frame until start-up ends.
     const recorder = `
       window.__frames = [];
@@ -104,13 +107,13 @@ describe('design page in Chromium', () => {
       requestAnimationFrame(note);
     `;
     const app = await openApp(browser, {
-      localStorage: { [OPTIONS_KEY]: JSON.stringify({ theme: 'graphite' }) },
+      localStorage: { [OPTIONS_KEY]: JSON.stringify({ theme }) },
       initScripts: [recorder],
     });
     const frames = (await app.page.evaluate(() => window.__frames))!;
     const painted = frames.filter((frame) => frame.background !== null);
     expect(painted.length).toBeGreaterThan(0);
-    expect(new Set(painted.map((frame) => `${frame.theme} ${frame.background}`))).toEqual(new Set([`graphite ${GRAPHITE_BG}`]));
+    expect(new Set(painted.map((frame) => `${frame.theme} ${frame.background}`))).toEqual(new Set([`${theme} ${background}`]));
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -205,7 +205,7 @@ export class Shell {
     this.doc.getElementById('modeVideo')?.classList.toggle('selected', mode === 'video');
     this.setText('shutterGlyph', mode === 'photo' ? '◉' : '■');
     const shutter = this.doc.getElementById('shutter');
-    shutter?.style.setProperty('--shutter-color', mode === 'photo' ? 'var(--accent)' : '#fe7895');
+    shutter?.style.setProperty('--shutter-color', mode === 'photo' ? 'var(--accent)' : 'var(--video)');
     shutter?.classList.toggle('is-video', mode === 'video');
   }
 

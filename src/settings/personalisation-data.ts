@@ -18,6 +18,8 @@ export const THEMES = [
   { id: 'violet', label: 'Amethyst', accent: '#c8a7ff' },
   { id: 'copper', label: 'Kupfer', accent: '#ffc08a' },
   { id: 'graphite', label: 'Graphit', accent: '#d5e2ed' },
+  // Dark text on light surfaces for direct sunlight; the viewfinder's overlays stay dark.
+  { id: 'sunlight', label: 'Sonnenlicht (hell)', accent: '#00566b' },
 ] as const satisfies readonly Theme[];
 
 export type ThemeId = (typeof THEMES)[number]['id'];

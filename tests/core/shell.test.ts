@@ -209,7 +209,7 @@ describe('Shell', () => {
     shell.setCaptureMode('video');
     expect([state.mode, document.getElementById('shutterGlyph')?.textContent]).toEqual(['video', '■']);
     expect(document.getElementById('modeVideo')?.classList.contains('selected')).toBe(true);
-    expect(document.getElementById('shutter')?.style.getPropertyValue('--shutter-color')).toBe('#fe7895');
+    expect(document.getElementById('shutter')?.style.getPropertyValue('--shutter-color')).toBe('var(--video)');
     videoBusy = true;
     shell.setCaptureMode('photo');
     expect(state.mode).toBe('video');
