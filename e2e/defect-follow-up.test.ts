@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApp, launchBrowser, openApp } from './support/browser';
 import { stroke } from './support/pointer';
 import { newProtocol } from './support/protocols';
+import { openSettings } from './support/settings';
 import { storedMedia, storedRecords, storeObjects } from './support/seed';
 
 let browser: Browser;
@@ -129,7 +130,7 @@ async function download(page: Page, button: Locator): Promise<{ name: string; fi
 }
 
 describe('defect follow-up in Chromium', () => {
-  it('follows two defects of a signed acceptance to a fix with an after-photo, lists them by state and reports them', async () => {
+  it('follows two defects of a signed acceptance to a fix with an after-photo, lists them by state, reports them, and a backup brings it all into an empty profile', async () => {
     const app = await openApp(browser, { localStorage: SETTINGS });
     const { page } = app;
     const visitId = await signAcceptance(page);
@@ -214,6 +215,57 @@ describe('defect follow-up in Chromium', () => {
     expect(await page.locator('#showDefects .counter-value').innerText()).toBe('1 offen · 1 über Frist');
     await page.locator('#showDefects').click();
     await expect.poll(() => page.locator('#defectOverview').getAttribute('open')).toBe('');
+    await page.locator('#visitsDialog button[aria-label="Schließen"]').click();
+
+    // A backup, restored into an empty profile, brings back the states, the histories and the after-photo.
+    await openSettings(page, 'backup');
+    const [backup] = await Promise.all([page.waitForEvent('download'), page.locator('#exportBackup').click()]);
+    const file = { name: 'backup.json', mimeType: 'application/json', buffer: readFileSync((await backup.path())!) };
+    const stored = async (target: Page) => {
+      const all = await storeObjects(target, 'defectFollowUps');
+      try {
+        return await all.evaluate((list) => list.map((item) => JSON.stringify(item)).sort());
+      } finally {
+        await all.dispose();
+      }
+    };
+    // The CSV lists the after-photo like every other photo.
+    const [csv] = await Promise.all([page.waitForEvent('download'), page.locator('#exportCsv').click()]);
+    const rows = readFileSync((await csv.path())!, 'utf8').split('\r\n').slice(1);
+    expect(rows.map((row) => row.slice(1, row.indexOf('"', 1))).sort()).toEqual([...beforePhotos, after.id as string].sort());
+    const followUpsBefore = await stored(page);
+    expect(followUpsBefore).toHaveLength(1);
+    const target = await openApp(browser);
+    await openSettings(target.page, 'backup');
+    await target.page.locator('#backupInput').setInputFiles(file);
+    await expect.poll(() => toast(target.page)).toBe('3 Einträge wiederhergestellt. Einstellungen bleiben unverändert.');
+    expect(await stored(target.page)).toEqual(followUpsBefore);
+    expect((await storedRecords(target.page)).find((record) => record.id === after.id)).toMatchObject({ afterPhoto: true, visitId, defectId: defects[0]!.id });
+    expect(await storedProtocol(target.page, visitId)).toBe(signedCopy);
+    await target.page.getByRole('button', { name: 'Start', exact: true }).click();
+    expect(await target.page.locator('#showDefects .counter-value').innerText()).toBe('1 offen · 1 über Frist');
+    await target.page.locator('#showDefects').click();
+    await target.page.locator('#defectOverview .defect-card', { hasText: 'Riss im Putz' }).click();
+    await expect.poll(() => target.page.locator('#followUpCurrent').textContent()).toBe('Stand: behoben');
+    expect(await target.page.locator('.follow-up-history li').count()).toBe(2);
+    expect(await target.page.locator('[data-photos="after"] img').count()).toBe(1);
+
+    // An entry made after the restore is never undone by restoring the same file again.
+    // This profile's settings name nobody: the name is typed.
+    await target.page.locator('#followUpBy').fill('Jana Müller');
+    await saveState(target.page, 'abgenommen', 'Abnahme vor Ort');
+    await expect.poll(() => target.page.locator('#followUpCurrent').textContent()).toBe('Stand: abgenommen');
+    await target.page.locator('#visitsDialog button[aria-label="Schließen"]').click();
+    await openSettings(target.page, 'backup');
+    await target.page.locator('#backupInput').setInputFiles(file);
+    await expect.poll(() => target.dialogs.length).toBe(2);
+    await target.page.getByRole('button', { name: 'Start', exact: true }).click();
+    await expect.poll(() => target.page.locator('#showDefects .counter-value').innerText()).toBe('1 offen · 1 über Frist');
+    await target.page.locator('#showDefects').click();
+    await target.page.locator('#defectOverview .defect-card', { hasText: 'Riss im Putz' }).click();
+    await expect.poll(() => target.page.locator('#followUpCurrent').textContent()).toBe('Stand: abgenommen');
+    expect(await target.page.locator('.follow-up-history li').count()).toBe(3);
+    await closeApp(target);
     await closeApp(app);
   });
 });

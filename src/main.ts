@@ -290,6 +290,8 @@ const backup = new Backup({
   recordsReady,
   backupVisits: () => protocols.manager.backup(),
   restoreVisits: (list) => protocols.manager.restore(list),
+  backupFollowUps: () => protocols.manager.followUps.backup(),
+  restoreFollowUps: (list) => protocols.manager.followUps.restore(list),
   folderItems: () => folders.items,
   restoreFolders: (list) => folders.restore(list),
   readBranding: () => readBranding(),

@@ -338,9 +338,11 @@ export class DefectFollowUps implements DefectFilterState {
     }
   }
 
-  /** Every follow-up for the backup file. */
-  backup(): DefectFollowUp[] {
-    return [...this.byId.values()].map((followUp) => structuredClone(followUp));
+  /** Every follow-up for the backup file, read from the store: another window may have added entries. */
+  async backup(): Promise<DefectFollowUp[]> {
+    const all = await readAllFollowUps(this.cb.getDB());
+    for (const followUp of all) this.byId.set(followUp.id, followUp);
+    return all;
   }
 
   /**

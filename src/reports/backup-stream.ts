@@ -23,6 +23,8 @@ export interface BackupContents {
   folders: unknown;
   premiumOptions: unknown;
   visits: unknown;
+  /** The follow-up of the defects of signed protocols, beside the protocols. */
+  defectFollowUps?: unknown;
   /** Creation time, ISO 8601 in UTC with milliseconds. */
   exportedAt: string;
   settings: unknown;
@@ -66,7 +68,7 @@ const RECORD_CLOSE = '"}';
 
 /**
  * The backup file as pieces: `{"app":"TORMELIX PRO","version":2,"branding":…,"folders":…,
- * "premiumOptions":…,"visits":…,"exportedAt":…,"settings":…,"records":[…]}` with no white
+ * "premiumOptions":…,"visits":…,"defectFollowUps":…,"exportedAt":…,"settings":…,"records":[…]}` with no white
  * space. The media are read when their piece is asked for.
  */
 export function backupParts(contents: BackupContents): StreamedParts {
@@ -76,6 +78,7 @@ export function backupParts(contents: BackupContents): StreamedParts {
     `,"folders":${JSON.stringify(contents.folders ?? [])}` +
     `,"premiumOptions":${JSON.stringify(contents.premiumOptions ?? null)}` +
     `,"visits":${JSON.stringify(contents.visits ?? [])}` +
+    `,"defectFollowUps":${JSON.stringify(contents.defectFollowUps ?? [])}` +
     `,"exportedAt":${JSON.stringify(contents.exportedAt)}` +
     `,"settings":${JSON.stringify(contents.settings ?? null)}` +
     ',"records":[';

@@ -43,6 +43,10 @@ export interface BackupCallbacks {
   backupVisits(): Promise<unknown[]>;
   /** Restores the protocols of a file; signed local ones stay as they are. */
   restoreVisits(list: unknown[]): Promise<void>;
+  /** The follow-ups of the defects of signed protocols, as stored. */
+  backupFollowUps(): Promise<unknown[]>;
+  /** Lays the follow-ups of a file over the stored ones; no stored entry is lost or replaced. */
+  restoreFollowUps(list: unknown): Promise<unknown>;
   /** The stored items of the folder library. */
   folderItems(): readonly unknown[];
   /** Merges the folders of a file into the library by name. */
@@ -75,12 +79,14 @@ export class Backup {
       await this.cb.recordsReady();
       const now = this.cb.now?.() ?? Date.now();
       const visits = await this.cb.backupVisits();
+      const defectFollowUps = await this.cb.backupFollowUps();
       const records = [...state.records];
       const parts = backupParts({
         branding: this.cb.readBranding(),
         folders: this.cb.folderItems(),
         premiumOptions: this.cb.personalisationOptions(),
         visits,
+        defectFollowUps,
         exportedAt: new Date(now).toISOString(),
         settings: state.settings,
         records,
@@ -136,6 +142,7 @@ export class Backup {
       }
       const visits = backup.members.get('visits');
       await this.cb.restoreVisits(Array.isArray(visits) ? visits : []);
+      await this.cb.restoreFollowUps(backup.members.get('defectFollowUps'));
       this.cb.restoreFolders(backup.members.get('folders'));
       this.cb.restoreBranding(backup.members.get('branding'));
       this.cb.restorePersonalisation(backup.members.get('premiumOptions'));

@@ -149,6 +149,6 @@ describe('defect follow-ups', () => {
     const stored = await readFollowUp(db, 'v1', 'd1');
     expect(stored!.entries.map((e) => [e.id, e.note])).toEqual([[local.id, 'lokal'], ['later', '']]);
     expect(followUps.state('v1', 'd1')).toBe('abgenommen');
-    expect(followUps.backup().map((f) => f.id).sort()).toEqual(['v1:d1', 'v2:x']);
+    expect((await followUps.backup()).map((f) => f.id).sort()).toEqual(['v1:d1', 'v2:x']);
   });
 });
