@@ -324,11 +324,18 @@ export class DefectFollowUps implements DefectFilterState {
     this.cb.toast('Mängelbericht wird erstellt …');
     try {
       const now = Date.now();
+      // The after-photos of all defects in one pass over the archive, which may hold a year's records.
+      const after = new Map<string, CaptureRecord[]>();
+      for (const record of this.cb.getRecords()) {
+        if (record.afterPhoto !== true || !record.visitId || !record.defectId) continue;
+        const key = followUpId(record.visitId, record.defectId);
+        after.set(key, [...(after.get(key) ?? []), record]);
+      }
       const defects = items.map((item) => ({
         item,
         followUp: item.defect && item.followed ? this.get(item.visit.id, item.defect.id) : null,
         before: item.defect ? beforePhotosOf(item.visit, item.defect.id) : [],
-        after: item.defect && item.followed ? this.afterPhotos(item.visit.id, item.defect.id) : [],
+        after: item.defect && item.followed ? (after.get(followUpId(item.visit.id, item.defect.id)) ?? []).sort((a, b) => a.createdAt - b.createdAt) : [],
       }));
       const file = await buildDefectReport(defects, { filter, now, branding: { company: readBranding().company, logo: await loadBrandLogo() } });
       await this.cb.saveFile(file, defectReportName(now), { download: true });
