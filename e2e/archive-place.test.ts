@@ -3,7 +3,8 @@
 // show the placeholder, and the folder panel follows the records.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser';
+import { closeApp, launchBrowser, openApp } from './support/browser';
+import { openSettings } from './support/settings';
 import { seedRecords, storedRecords, type SeedRecord } from './support/seed';
 
 let browser: Browser;
@@ -143,6 +144,31 @@ describe('archive list and dialog in Chromium', () => {
     expect((await storedRecords(page)).find((r) => r.id === 's1')!.note).toBe('geändert');
     expect(app.errors).toEqual([]);
     await app.context.close();
+  });
+
+  it('asks one question per burst of taps on "Löschen" and on "ALLE AUFNAHMEN LÖSCHEN"', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedRecords(page, [seed({ id: 'd1', createdAt: at(1) }), seed({ id: 'd2', createdAt: at(2) })]);
+    const burst = (selector: string) =>
+      page.locator(selector).evaluate((button) => {
+        for (let i = 0; i < 3; i++) (button as HTMLButtonElement).click();
+      });
+    await openArchive(page);
+    await openCard(page, 'd1');
+    await burst('#deleteDetail');
+    await expect.poll(() => toast(page)).toBe('Aufnahme gelöscht.');
+    expect(app.dialogs).toEqual(['Diese Aufnahme dauerhaft löschen?']);
+
+    await openSettings(page, 'danger');
+    await burst('#clearAll');
+    await expect.poll(() => toast(page)).toBe('Lokales Archiv geleert. Eventuelle Backups bleiben erhalten.');
+    expect(app.dialogs.slice(1)).toEqual([
+      'Wirklich ALLE Fotos und Videos dieses lokalen Archivs löschen? Diese Aktion kann nicht rückgängig gemacht werden.',
+      'Letzte Bestätigung: Alle Aufnahmen dauerhaft löschen?',
+    ]);
+    expect(await storedRecords(page)).toEqual([]);
+    await closeApp(app);
   });
 
   it('shows the placeholder for a photo whose thumbnail cannot be made', async () => {

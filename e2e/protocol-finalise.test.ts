@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickControl, closeApp, launchBrowser, openApp } from './support/browser';
-import { stroke } from './support/pointer';
-import { newProtocol } from './support/protocols';
+import { completeDraft } from './support/protocols';
 import { seedVisits, storedMedia, storedRecords, storedVisits as stored } from './support/seed';
 
 let browser: Browser;
@@ -36,33 +35,6 @@ const storedVisits = (page: Page) => stored<StoredVisit>(page);
 
 const toast = (page: Page) => page.locator('#toast').textContent();
 
-
-/**
- * A "Glasfaser / Hausanschluss" protocol with its head data, one area, every check
- * "Nicht zutreffend" and one photo taken through the camera jump; the dialog shows it again.
- */
-async function completeDraft(page: Page): Promise<Locator> {
-  const form = await newProtocol(page);
-  await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
-  await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
-  await form.getByLabel('Hausanschluss-ID').fill('HA-012');
-  await form.getByLabel('Projektleiter').fill('Petra Leiter');
-  await form.locator('[data-area="Keller / Technikraum"]').check();
-  for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
-  await form.locator('#visitCamera').click();
-  await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
-  await page.locator('#shutter').click();
-  await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
-  await page.locator('#closeDialog').click();
-  await page.locator('#cameraBack').click();
-  await expect.poll(() => page.locator('#visitsDialog').isVisible()).toBe(true);
-  await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen/);
-  await form.locator('#signer').fill('Aylin Weiß');
-  await stroke(page, form.locator('#visitSignature'), 6);
-  await form.locator('#consent').check();
-  return form;
-}
 
 const pdftotext = (file: string) => execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
 

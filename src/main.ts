@@ -21,6 +21,7 @@ import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
 import {
   deleteRecord,
+  editRecord,
   loadRecords,
   MSG_DB_BLOCKED,
   MSG_DB_NOT_READY,
@@ -31,6 +32,7 @@ import {
 } from './core/record-store';
 import { fillSettingsForm, loadSettings, saveSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
+import { writeFailureText } from './core/storage-full';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
@@ -45,7 +47,7 @@ import { CameraStream, cameraConstraints, platformGetMedia } from './capture/cam
 import { showCameraStatus } from './capture/camera-status';
 import { CameraOptions } from './video/camera-options';
 import { installGuide, type Guide } from './guide';
-import { clearArchive } from './reports/archive-clear';
+import { archiveClearing } from './reports/archive-clear';
 import { Backup, BACKUP_FOLDER } from './reports/backup';
 import { restoredMediaType } from './reports/backup-entry';
 import { base64ToFile } from './reports/base64-pieces';
@@ -195,7 +197,7 @@ const archiveList = new ArchiveList({
 });
 const recordDialog = new RecordDialog({
   state,
-  putRecord: (record) => putRecord(store, record),
+  editRecord: (record) => editRecord(store, record),
   deleteRecord: (id) => deleteRecord(store, id),
   renderArchive: () => archiveList.render(),
   saveFile,
@@ -310,6 +312,7 @@ const capture = createPhotoCapture({
   classification,
   readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
   putRecord: (record) => putRecord(store, record),
+  editRecord: (record) => editRecord(store, record),
   native: getNative,
   isActive: () => shell.cameraMayRun(),
   closeCameraPanels: () => cameraPanels.close(),
@@ -422,13 +425,14 @@ function wireControls(): void {
   });
   on('exportCsv', 'click', () => {
     const now = Date.now();
+    // Every stored record, read now: another window may have stored some since this one read them.
     recordsReady()
+      .then(() => loadRecords(store))
       .then(() => saveFile(new Blob([csvText(state.records)], { type: CSV_MIME }), csvFileName(now)))
       .catch((err) => toast(`CSV-Export fehlgeschlagen: ${errorMessage(err)}`));
   });
-  on('clearAll', 'click', () =>
-    void clearArchive({ state, confirm: (text) => window.confirm(text), loadRecords: () => loadRecords(store), toast }),
-  );
+  const clearAll = archiveClearing({ state, confirm: (text) => window.confirm(text), loadRecords: () => loadRecords(store), toast });
+  on('clearAll', 'click', () => void clearAll());
   on('cameraBack', 'click', () => void shell.goBack());
   window.addEventListener('tormelix:back', () => void shell.goBack());
 
@@ -498,7 +502,7 @@ function wireControls(): void {
       classification.followWorkType();
     } catch (err) {
       settingsLayout?.saveFailed();
-      toast(`Einstellungen speichern fehlgeschlagen: ${errorMessage(err)}`);
+      toast(writeFailureText(err, 'Einstellungen', (message) => `Einstellungen speichern fehlgeschlagen: ${message}`));
       return;
     }
     toast(listed ? 'Einstellungen gespeichert.' : MSG_SAVED_LIBRARY_FULL);

@@ -5,7 +5,7 @@ import pageHtml from '../../public/index.html?raw';
 import '../../public/styles.css';
 import { ArchiveList, createSaveFile, RecordDialog } from '../../src/archive';
 import { createAppState } from '../../src/core/app-state';
-import { deleteRecord, loadRecords, openDatabase, putRecord, RECORDS, type RecordStoreContext } from '../../src/core/record-store';
+import { deleteRecord, editRecord, loadRecords, openDatabase, putRecord, RECORDS, type RecordStoreContext } from '../../src/core/record-store';
 import { Shell } from '../../src/core/shell';
 import { toast } from '../../src/core/toast';
 import type { CaptureRecord } from '../../src/core/types';
@@ -20,7 +20,7 @@ const saveFile = createSaveFile({ native: () => null, toast });
 const archiveList = new ArchiveList({ state, openRecord: (id) => recordDialog.openRecord(id) });
 const recordDialog = new RecordDialog({
   state,
-  putRecord: (record) => putRecord(store, record),
+  editRecord: (record) => editRecord(store, record),
   deleteRecord: (id) => deleteRecord(store, id),
   renderArchive: () => archiveList.render(),
   saveFile,

@@ -61,6 +61,8 @@ export interface AppOptions {
   path?: string;
   /** Wait for the app's start-up to finish (default true). */
   waitReady?: boolean;
+  /** Runs on the new page before the app is opened (e.g. DevTools settings that must precede any use of storage). */
+  beforeStart?: (page: Page) => Promise<void>;
 }
 
 export interface AppPage {
@@ -122,6 +124,7 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     dialogs.push(dialog.message());
     void (accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   });
+  await options.beforeStart?.(page);
   await page.goto(new URL(options.path ?? '', base).href);
   if (options.waitReady !== false) await waitReady(page);
   return { context, page, errors, external, dialogs, answerDialogs: (value) => { accept = value; } };

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { clickControl } from './browser';
+import { stroke } from './pointer';
 
 /**
  * Opens the protocol dialog from the home page and creates a protocol: a daily report through
@@ -15,5 +17,32 @@ export async function newProtocol(page: Page, options: { daily?: boolean; type?:
     await form.getByLabel('Begehungstyp').selectOption(options.type);
     await form.locator('[data-section-key]').first().waitFor();
   }
+  return form;
+}
+
+/**
+ * A "Glasfaser / Hausanschluss" protocol with its head data, one area, every check
+ * "Nicht zutreffend" and one photo taken through the camera jump; the dialog shows it again.
+ */
+export async function completeDraft(page: Page): Promise<Locator> {
+  const form = await newProtocol(page);
+  await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
+  await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
+  await form.getByLabel('Hausanschluss-ID').fill('HA-012');
+  await form.getByLabel('Projektleiter').fill('Petra Leiter');
+  await form.locator('[data-area="Keller / Technikraum"]').check();
+  for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
+  await form.locator('#visitCamera').click();
+  await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+  await page.locator('#shutter').click();
+  await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
+  await page.locator('#closeDialog').click();
+  await page.locator('#cameraBack').click();
+  await expect.poll(() => page.locator('#visitsDialog').isVisible()).toBe(true);
+  await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen/);
+  await form.locator('#signer').fill('Aylin Weiß');
+  await stroke(page, form.locator('#visitSignature'), 6);
+  await form.locator('#consent').check();
   return form;
 }

@@ -20,6 +20,7 @@ import {
   type FolderNode,
   type LocatedPosition,
 } from './folder-tree';
+import { appStorage } from '../core/key-value-store';
 
 export const FOLDERS_KEY = 'tormelix-folders-v1';
 
@@ -290,7 +291,7 @@ export class FolderLibrary implements FolderFilter {
   }
 
   private storage(): FolderStorage {
-    return this.storageOption ?? globalThis.localStorage;
+    return this.storageOption ?? appStorage;
   }
 
   private store(items: FolderItem[]): void {

@@ -1,5 +1,6 @@
 import type { AppState } from '../core/app-state';
 import { elt, errorMessage } from '../core/dom';
+import { writeFailureText } from '../core/storage-full';
 import type { CaptureRecord } from '../core/types';
 import { fieldText } from './archive-filter';
 import { trackMediaUrl } from './media-urls';
@@ -11,13 +12,18 @@ import { MSG_PHOTO_UNREADABLE } from '../reports/report-output';
 const MSG_SAVED = 'Beschreibung gespeichert.';
 const MSG_DELETED = 'Aufnahme gelöscht.';
 const CONFIRM_DELETE = 'Diese Aufnahme dauerhaft löschen?';
+/** What a detail save that found the device full did not store. */
+const WHAT_EDITS = 'Änderungen der Aufnahme';
 
 type Transcript = CaptureRecord['transcript'];
 
 export interface RecordDialogOptions {
   state: AppState;
-  /** Puts one record and reloads all (the record store's `putRecord`). */
-  putRecord(record: CaptureRecord): Promise<void>;
+  /**
+   * Writes the changed record while it is still stored, and updates the list (the record
+   * store's `editRecord`); fails for a record deleted meanwhile, which then leaves the list.
+   */
+  editRecord(record: CaptureRecord): Promise<void>;
   /** Deletes one record and reloads all (the record store's `deleteRecord`). */
   deleteRecord(id: string): Promise<void>;
   /** Draws the archive list again (`renderArchive`). */
@@ -45,6 +51,8 @@ export class RecordDialog {
   private readonly cleanup: (() => void)[] = [];
   /** A save is waiting for the store. */
   private saving = false;
+  /** A delete is asking or waiting for the store. */
+  private removing = false;
 
   constructor(private readonly options: RecordDialogOptions) {
     this.doc = options.doc ?? document;
@@ -148,10 +156,11 @@ export class RecordDialog {
       if (record.kind === 'video' && this.options.readTranscriptEdit) {
         next.transcript = this.options.readTranscriptEdit(record.transcript ?? null);
       }
-      await this.options.putRecord(next);
+      await this.options.editRecord(next);
     } catch (err) {
-      // The dialog stays open with the edits.
-      this.options.toast(errorMessage(err));
+      this.options.toast(writeFailureText(err, WHAT_EDITS));
+      // The dialog stays open with the edits, unless its record is gone (deleted in another window).
+      if (this.isOpen() && this.options.state.selected === record.id && !this.current()) this.close();
       return;
     } finally {
       this.saving = false;
@@ -180,17 +189,25 @@ export class RecordDialog {
     if (record) void this.options.photoReport?.([record]);
   }
 
-  /** "Löschen": after confirmation removes the record, closes the dialog and says so. */
+  /**
+   * "Löschen": after confirmation removes the record, closes the dialog and says so. A
+   * second tap while the question or the delete is open does nothing.
+   */
   async remove(): Promise<void> {
     const record = this.current();
-    if (!record) return;
-    const ask = this.options.confirm ?? ((message: string) => (this.doc.defaultView ?? window).confirm(message));
-    if (!ask(CONFIRM_DELETE)) return;
+    if (!record || this.removing) return;
+    this.removing = true;
     try {
-      await this.options.deleteRecord(record.id);
-    } catch (err) {
-      this.options.toast(`Löschen fehlgeschlagen: ${errorMessage(err)}`);
-      return;
+      const ask = this.options.confirm ?? ((message: string) => (this.doc.defaultView ?? window).confirm(message));
+      if (!ask(CONFIRM_DELETE)) return;
+      try {
+        await this.options.deleteRecord(record.id);
+      } catch (err) {
+        this.options.toast(`Löschen fehlgeschlagen: ${errorMessage(err)}`);
+        return;
+      }
+    } finally {
+      this.removing = false;
     }
     if (this.isOpen() && this.options.state.selected === record.id) this.close();
     this.options.toast(MSG_DELETED);

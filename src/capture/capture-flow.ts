@@ -3,7 +3,7 @@
 // may be taken away at every wait; such a photo is not stored.
 
 import type { AppState } from '../core/app-state';
-import { errorMessage } from '../core/dom';
+import { writeFailureText } from '../core/storage-full';
 import { hasPosition } from '../core/text';
 import type { CaptureRecord, CompassReading, GeoFix } from '../core/types';
 import type { MeasurementProof } from '../video/measurement-proof';
@@ -115,7 +115,7 @@ export class CaptureFlow {
       if (cb.countdown && !(await cb.countdown())) return;
       await this.capturePhoto(requested);
     } catch (err) {
-      cb.toast(`Aufnahme fehlgeschlagen: ${errorMessage(err)}`);
+      cb.toast(writeFailureText(err, 'Foto', (message) => `Aufnahme fehlgeschlagen: ${message}`));
     } finally {
       state.busy = false;
       if (shutter) shutter.disabled = false;

@@ -21,6 +21,7 @@ import {
   workAreaLabel,
   type WorkArea,
 } from './classification-data';
+import { appStorage } from '../core/key-value-store';
 
 /** The classification copied into every capture and stored as the capture draft. */
 export interface Classification {
@@ -86,13 +87,6 @@ export function parseCaptureDraft(text: string | null): CaptureDraft {
   return draft;
 }
 
-function readStorage(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 
 /** The capture panel `cameraDetails`; the shell wires its controls to these methods. */
 export class ClassificationPanel {
@@ -145,7 +139,7 @@ export class ClassificationPanel {
   /** Restores area, step and section reference from the capture draft (start-up). */
   restoreCaptureDraft(): void {
     this.fillChoices();
-    const draft = parseCaptureDraft(readStorage(CAPTURE_DRAFT_KEY));
+    const draft = parseCaptureDraft(appStorage.getItem(CAPTURE_DRAFT_KEY));
     const area = isWorkArea(draft.workSection) ? draft.workSection : this.defaultWorkArea();
     const areaSelect = this.select('captureWorkSection');
     if (areaSelect) areaSelect.value = area;
@@ -161,7 +155,7 @@ export class ClassificationPanel {
     const summary = this.doc.getElementById('captureSummary');
     if (summary) summary.textContent = captureSummaryLine(current.workSection, current.workStage, current.sectionRef);
     try {
-      localStorage.setItem(CAPTURE_DRAFT_KEY, JSON.stringify(current));
+      appStorage.setItem(CAPTURE_DRAFT_KEY, JSON.stringify(current));
     } catch {
       // A full or blocked store only costs the draft.
     }

@@ -22,6 +22,8 @@ export interface PhotoCaptureDeps {
   classification: Pick<ClassificationPanel, 'currentClassification' | 'panelChoice'>;
   readMeasurementProof(strict: true): MeasurementProof | null;
   putRecord(record: CaptureRecord): Promise<void>;
+  /** Writes a change of a stored record only while it is still stored. */
+  editRecord(record: CaptureRecord): Promise<void>;
   native(): TormelixNative | null;
   /** `cameraMayRun` of the shell. */
   isActive(): boolean;
@@ -90,6 +92,7 @@ export function createPhotoCapture(deps: PhotoCaptureDeps): PhotoCapture {
     getCategory: () => state.category,
     rememberCaptureFolder: deps.rememberCaptureFolder,
     putRecord: deps.putRecord,
+    editRecord: deps.editRecord,
     native: deps.native,
     filePrefix: () => personalisationOptions().filePrefix,
     clearRemark: () => {

@@ -117,6 +117,8 @@ export interface SaveCallbacks {
   /** The folder library remembers the capture panel's folder; fails while it moves folders. */
   rememberCaptureFolder?(): void | Promise<void>;
   putRecord(record: CaptureRecord): Promise<void>;
+  /** Writes a change of a stored record only while it is still stored (the record store's `editRecord`). */
+  editRecord(record: CaptureRecord): Promise<void>;
   native(): TormelixNative | null;
   /** `filePrefix` of the personalisation options. */
   filePrefix(): string;
@@ -250,7 +252,8 @@ export class CaptureSaver {
           record.galleryAlbum = saved.album ?? album;
           albumSuffix = ALBUM_SAVED_SUFFIX;
           try {
-            await cb.putRecord(record);
+            // Not stored again when another window deleted the photo meanwhile.
+            await cb.editRecord(record);
           } catch (err) {
             // The photo is stored and in the album; only the album reference is
             // missing from the record, which must not turn the capture into a failure.

@@ -11,6 +11,7 @@ export const DEFECT_FOLLOW_UPS = 'defectFollowUps';
 export const MSG_DB_NOT_READY = 'Lokale Datenbank nicht bereit';
 export const MSG_NO_INDEXEDDB = 'IndexedDB auf diesem Gerät nicht verfügbar';
 export const MSG_SAVE_FAILED = 'Speichern fehlgeschlagen';
+export const MSG_RECORD_GONE = 'Diese Aufnahme wurde inzwischen gelöscht.';
 export const MSG_DB_BLOCKED =
   'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.';
 
@@ -246,27 +247,63 @@ export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise
   ctx.refreshRecords();
 }
 
+/**
+ * Writes the changes of a stored record, but only while it is still stored: the look
+ * and the write share one transaction, so a record that another window of the app
+ * deleted meanwhile is not stored again. A record that is gone fails with "Diese
+ * Aufnahme wurde inzwischen gelöscht.", writes nothing and leaves the list in memory.
+ */
+export async function editRecord(ctx: RecordStoreContext, record: CaptureRecord): Promise<void> {
+  let gone = false;
+  await transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
+    const look = store.getKey(record.id);
+    look.addEventListener('success', () => {
+      if (look.result === undefined) gone = true;
+      else store.put(record);
+    });
+    return look;
+  });
+  if (!inStep.has(ctx.state)) await loadRecords(ctx);
+  else {
+    ctx.state.records = patchedList(ctx.state.records, record.id, gone ? null : record);
+    ctx.refreshRecords();
+  }
+  if (gone) throw new Error(MSG_RECORD_GONE);
+}
+
 /** Records put at once by `updateRecords` before the page gets a turn. */
 const PUT_BATCH = 200;
 
 /**
  * Writes changed records in one transaction and patches the in-memory list in
  * place, keeping its order. No reload, no sort, no refresh: the caller refreshes.
+ * A record that is no longer stored (deleted in another window of the app) is not
+ * stored again; it leaves the list in memory instead.
  */
 export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRecord[]): Promise<void> {
   if (changed.length === 0) return;
   let refused = false;
+  const gone = new Set<string>();
   const writing = transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
     // Each put copies its record on the spot; thousands at once (a folder
     // move) would hold the page for a quarter of a second. In batches, the
-    // next one issued when the last put of the one before has succeeded, the
-    // page draws in between and the transaction stays one.
+    // next one issued once the last look of the one before has answered, the
+    // page draws in between and the transaction stays one. Each record is
+    // put only when its look finds it still stored.
     let next = 0;
     const putBatch = () => {
       const end = Math.min(changed.length, next + PUT_BATCH);
       let last: IDBRequest | null = null;
-      for (; next < end; next++) last = store.put(changed[next]!);
-      if (next < changed.length && last) last.onsuccess = later;
+      for (; next < end; next++) {
+        const record = changed[next]!;
+        const look = store.getKey(record.id);
+        look.addEventListener('success', () => {
+          if (look.result === undefined) gone.add(record.id);
+          else store.put(record);
+        });
+        last = look;
+      }
+      if (next < changed.length && last) last.addEventListener('success', later);
     };
     // A record refused in a later batch undoes the whole transaction, as one in the first does.
     const later = () => {
@@ -287,8 +324,12 @@ export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRec
   }
   const byId = new Map(changed.map((record) => [record.id, record]));
   const list = ctx.state.records;
-  for (let i = 0; i < list.length; i++) {
-    const next = byId.get(list[i]!.id);
-    if (next) list[i] = next;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const id = list[i]!.id;
+    if (gone.has(id)) list.splice(i, 1);
+    else {
+      const next = byId.get(id);
+      if (next) list[i] = next;
+    }
   }
 }

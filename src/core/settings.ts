@@ -1,3 +1,4 @@
+import { appStorage, type KeyValueStore } from './key-value-store';
 import { cutText, trimText } from './text';
 
 /**
@@ -95,10 +96,8 @@ export function defaultSettings(): AppSettings {
  * the one-time quality migration runs when "tormelix-hd-upgrade" is absent.
  * Any failure gives the defaults and writes nothing.
  */
-export function loadSettings(given?: Storage): AppSettings {
+export function loadSettings(storage: KeyValueStore = appStorage): AppSettings {
   try {
-    // Reading the global itself throws where the browser blocks storage.
-    const storage = given ?? localStorage;
     const text = storage.getItem(SETTINGS_KEY);
     const stored: unknown = text === null ? null : JSON.parse(text);
     const merged: AppSettings = { ...defaultSettings() };
@@ -164,15 +163,15 @@ export function readSettingsForm(form: HTMLFormElement, current: AppSettings): A
 }
 
 /** Stores settings as JSON text under "tormelix-settings". */
-export function storeSettings(settings: AppSettings, storage?: Storage): void {
-  (storage ?? localStorage).setItem(SETTINGS_KEY, JSON.stringify(settings));
+export function storeSettings(settings: AppSettings, storage: KeyValueStore = appStorage): void {
+  storage.setItem(SETTINGS_KEY, JSON.stringify(settings));
 }
 
 /** What a settings save changes: the app's current settings and the views that show them. */
 export interface SettingsSaveContext {
   state: { settings: AppSettings };
   refreshRecords(): void;
-  storage?: Storage;
+  storage?: KeyValueStore;
 }
 
 /**

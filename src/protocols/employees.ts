@@ -2,9 +2,10 @@
 // suggestions for later reports. Names are only ever added.
 
 import { EMPLOYEES_KEY } from './editor-data';
+import { appStorage, type KeyValueStore } from '../core/key-value-store';
 
 /** The stored employee names; an unreadable or missing value gives none. */
-export function loadEmployees(storage: Storage = localStorage): string[] | null {
+export function loadEmployees(storage: KeyValueStore = appStorage): string[] | null {
   try {
     const raw = storage.getItem(EMPLOYEES_KEY);
     if (raw === null) return [];
@@ -21,7 +22,7 @@ export function loadEmployees(storage: Storage = localStorage): string[] | null 
  * in the order given. A stored value that cannot be read is left alone
  * rather than overwritten, and a store that refuses the write changes nothing.
  */
-export function rememberEmployees(names: readonly string[], storage: Storage = localStorage): void {
+export function rememberEmployees(names: readonly string[], storage: KeyValueStore = appStorage): void {
   const stored = loadEmployees(storage);
   if (stored === null) return;
   const next = [...stored];

@@ -3,6 +3,7 @@
 // camera and the gallery, and reads the form back into the protocol.
 
 import { errorMessage } from '../core/dom';
+import { writeFailureText } from '../core/storage-full';
 import type { CaptureRecord } from '../core/types';
 import { catalogueChecks } from './check-items';
 import { CustomCheckChanges } from './custom-check-changes';
@@ -269,7 +270,7 @@ export class ProtocolEditor implements VisitEditor {
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       this.cancelAutosave();
-      this.cb.finalize().catch((err: unknown) => this.cb.toast(errorMessage(err)));
+      this.cb.finalize().catch((err: unknown) => this.cb.toast(writeFailureText(err, 'Unterschriebenes Protokoll')));
     });
     form.querySelector('.add-measurement')?.addEventListener('click', () => {
       form.querySelector('.measurement-rows')?.append(measurementRow({}, () => this.handleInput(null)));

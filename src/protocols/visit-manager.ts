@@ -7,6 +7,7 @@
 import type { SaveFileOptions } from '../archive/save-file';
 import type { FolderLibrary } from '../archive/folder-library';
 import { errorMessage } from '../core/dom';
+import { isStorageFull, msgStorageFull } from '../core/storage-full';
 import type { AppSettings } from '../core/settings';
 import { newId } from '../core/text';
 import type { CaptureContext, CaptureRecord } from '../core/types';
@@ -26,6 +27,7 @@ import { renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { putVisit, readAllVisits, store } from './visit-store';
 import type { LocatedFix, Visit } from './visit';
+import { appStorage } from '../core/key-value-store';
 
 /** Key of the active protocol's id in the key-value store. */
 export const ACTIVE_VISIT_KEY = 'tormelix-active-visit';
@@ -260,7 +262,13 @@ export class VisitManager {
 
   /** Writes one protocol and puts it into the in-memory list. A failed write leaves the list unchanged. */
   async save(visit: Visit): Promise<void> {
-    await putVisit(this.api.getDB(), visit);
+    try {
+      await putVisit(this.api.getDB(), visit);
+    } catch (err) {
+      // Every path that saves (autosave, back, close, finalisation) shows this message.
+      if (isStorageFull(err)) throw new Error(msgStorageFull(isSigned(visit) ? 'Unterschriebenes Protokoll' : 'Protokoll'), { cause: err });
+      throw err;
+    }
     const at = this.visits.findIndex((other) => other.id === visit.id);
     if (at >= 0) this.visits[at] = visit;
     else this.visits.push(visit);
@@ -519,7 +527,7 @@ export class VisitManager {
   }
 
   private storage(): FieldStorage & Pick<Storage, 'removeItem'> {
-    return this.storageOption ?? globalThis.localStorage;
+    return this.storageOption ?? appStorage;
   }
 
   private readActiveId(): string | null {

@@ -29,3 +29,21 @@ export async function clearArchive(cb: ArchiveClearCallbacks): Promise<void> {
     cb.toast(msgClearFailed(errorMessage(err)));
   }
 }
+
+/**
+ * The action behind "ALLE AUFNAHMEN LÖSCHEN": `clearArchive`, of which one runs at a time.
+ * A double tap would otherwise ask each question twice; a tap while the questions or the
+ * clearing are open does nothing.
+ */
+export function archiveClearing(cb: ArchiveClearCallbacks): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    try {
+      await clearArchive(cb);
+    } finally {
+      running = false;
+    }
+  };
+}

@@ -5,6 +5,7 @@
 
 import { trimText } from '../core/text';
 import type { CaptureRecord } from '../core/types';
+import { appStorage } from '../core/key-value-store';
 
 export const BACKUP_STATUS_KEY = 'tormelix-backup-status-v1';
 export const MSG_NO_BACKUP = 'Noch kein Backup erstellt';
@@ -53,7 +54,7 @@ export class BackupStatus {
   constructor(private readonly options: BackupStatusOptions) {}
 
   private get storage(): KeyValueStore {
-    return this.options.storage ?? localStorage;
+    return this.options.storage ?? appStorage;
   }
 
   /** Asks once whether the storage is kept, then draws. */

@@ -6,6 +6,7 @@ import type { SaveFile } from '../archive/save-file';
 import type { AppState } from '../core/app-state';
 import { errorMessage } from '../core/dom';
 import { withRecordStore } from '../core/record-store';
+import { isStorageFull } from '../core/storage-full';
 import { acceptsEntry, restoredMediaType, restoredRecord } from './backup-entry';
 import { openBackup } from './backup-read';
 import { BACKUP_HEAD, BACKUP_MIME, BACKUP_TAIL, backupFileName, backupParts } from './backup-stream';
@@ -17,6 +18,8 @@ export const msgBackupFailed = (message: string) => `Backup fehlgeschlagen: ${me
 export const msgRestoreAsk = (count: number) => `${count} Einträge aus dem Backup importieren? Vorhandene Einträge bleiben erhalten.`;
 export const msgRestoreDone = (count: number) => `${count} Einträge wiederhergestellt. Einstellungen bleiben unverändert.`;
 export const msgRestoreFailed = (message: string) => `Import fehlgeschlagen: ${message}`;
+export const msgRestoreStorageFull = (stored: number, count: number) =>
+  `Import abgebrochen: Gerätespeicher voll. ${stored} von ${count} Einträgen wurden übernommen.`;
 /** The folder of the origin-private file system that holds the last large backup. */
 export const BACKUP_FOLDER = 'sicherungen';
 
@@ -77,6 +80,9 @@ export class Backup {
     try {
       toast(MSG_BACKUP_STARTED);
       await this.cb.recordsReady();
+      // Read from the store now, not taken from the list in memory: another window of
+      // the app may have stored captures since this one last read them.
+      await this.cb.loadRecords();
       const now = this.cb.now?.() ?? Date.now();
       const visits = await this.cb.backupVisits();
       const defectFollowUps = await this.cb.backupFollowUps();
@@ -125,11 +131,13 @@ export class Backup {
   async restoreBackup(file: Blob): Promise<void> {
     const { state, toast } = this.cb;
     let stored = 0;
+    let count = 0;
     try {
       const backup = await openBackup(file);
-      if (!this.cb.confirm(msgRestoreAsk(backup.count))) return;
+      count = backup.count;
+      if (!this.cb.confirm(msgRestoreAsk(count))) return;
       try {
-        for (let index = 0; index < backup.count; index++) {
+        for (let index = 0; index < count; index++) {
           const entry = await backup.entry(index);
           if (!acceptsEntry(entry)) continue;
           const blob = await backup.media(entry, restoredMediaType(entry.fields.mime));
@@ -148,7 +156,7 @@ export class Backup {
       this.cb.restorePersonalisation(backup.members.get('premiumOptions'));
       toast(msgRestoreDone(stored));
     } catch (err) {
-      toast(msgRestoreFailed(errorMessage(err)));
+      toast(isStorageFull(err) ? msgRestoreStorageFull(stored, count) : msgRestoreFailed(errorMessage(err)));
     }
   }
 }

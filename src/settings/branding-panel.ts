@@ -19,6 +19,7 @@ import {
   type AppIconId,
 } from './branding';
 import type { KeyValueStore } from './personalisation';
+import { appStorage } from '../core/key-value-store';
 
 export const MSG_LOGO_SAVED = 'PDF-Logo gespeichert.';
 export const MSG_LOGO_UNREADABLE = 'Logo konnte nicht geladen werden. Bitte PNG oder JPEG verwenden.';
@@ -84,7 +85,7 @@ export class BrandingPanel {
   private switching: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: BrandingPanelOptions) {
-    this.storage = options.storage ?? localStorage;
+    this.storage = options.storage ?? appStorage;
     this.native = options.native ?? getNative;
     this.company = elt('input', { type: 'text', id: 'brandCompany', maxlength: BRAND_COMPANY_MAX, autocomplete: 'off' });
     this.company.addEventListener('input', () => this.companyTyped());

@@ -7,6 +7,7 @@ import { trimText } from '../core/text';
 import { imageInfoOf, type ImageInfo } from '../reports/image-info';
 import { BUILTIN_LOGO } from './builtin-logo';
 import type { KeyValueStore } from './personalisation';
+import { appStorage } from '../core/key-value-store';
 
 export const BRANDING_KEY = 'tormelix-pdf-branding';
 export const APP_ICON_KEY = 'tormelix-app-icon';
@@ -71,7 +72,7 @@ function storedObject(storage: KeyValueStore): Record<string, unknown> {
  * stored and the built-in logo when none is stored. A stored logo that is no JPEG data
  * address counts as none; a longer company is cut to 80 characters.
  */
-export function readBranding(storage: KeyValueStore = localStorage): Branding {
+export function readBranding(storage: KeyValueStore = appStorage): Branding {
   const stored = storedObject(storage);
   const company = typeof stored.company === 'string' ? stored.company.slice(0, BRAND_COMPANY_MAX) : '';
   const logo = isJpegDataAddress(stored.logo) ? stored.logo : '';
@@ -79,7 +80,7 @@ export function readBranding(storage: KeyValueStore = localStorage): Branding {
 }
 
 /** Stores the branding as it stands; the company is trimmed and cut, an invalid logo stored as none. */
-export function storeBranding(branding: StoredBranding, storage: KeyValueStore = localStorage): void {
+export function storeBranding(branding: StoredBranding, storage: KeyValueStore = appStorage): void {
   const value: StoredBranding = {
     company: trimText(branding.company).slice(0, BRAND_COMPANY_MAX),
     logo: isJpegDataAddress(branding.logo) ? branding.logo : '',
@@ -92,7 +93,7 @@ export function storeBranding(branding: StoredBranding, storage: KeyValueStore =
  * company becomes its company as text cut to 80 characters, and the logo its logo only
  * when that is a JPEG data address, else none (so the built-in logo applies).
  */
-export function restoreBranding(value: unknown, storage: KeyValueStore = localStorage): void {
+export function restoreBranding(value: unknown, storage: KeyValueStore = appStorage): void {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return;
   const { company, logo } = value as { company?: unknown; logo?: unknown };
   storeBranding({ company: trimText(company), logo: isJpegDataAddress(logo) ? logo : '' }, storage);
@@ -102,7 +103,7 @@ export function restoreBranding(value: unknown, storage: KeyValueStore = localSt
  * The effective logo as the reports embed it: its JPEG bytes and pixel size from the
  * frame header. Null when it cannot be read or is no JPEG a PDF can show as it is.
  */
-export async function loadBrandLogo(storage: KeyValueStore = localStorage): Promise<ImageInfo | null> {
+export async function loadBrandLogo(storage: KeyValueStore = appStorage): Promise<ImageInfo | null> {
   try {
     const { logo } = readBranding(storage);
     const bytes = base64ToBytes(logo.slice(JPEG_DATA_PREFIX.length));
@@ -113,7 +114,7 @@ export async function loadBrandLogo(storage: KeyValueStore = localStorage): Prom
 }
 
 /** The stored icon choice; "lens" when none or an unknown one is stored. */
-export function readAppIcon(storage: KeyValueStore = localStorage): AppIconId {
+export function readAppIcon(storage: KeyValueStore = appStorage): AppIconId {
   try {
     const id = storage.getItem(APP_ICON_KEY);
     return isAppIconId(id) ? id : DEFAULT_APP_ICON;
@@ -123,7 +124,7 @@ export function readAppIcon(storage: KeyValueStore = localStorage): AppIconId {
 }
 
 /** Stores the chosen icon id under "tormelix-app-icon". */
-export function storeAppIcon(id: AppIconId, storage: KeyValueStore = localStorage): void {
+export function storeAppIcon(id: AppIconId, storage: KeyValueStore = appStorage): void {
   storage.setItem(APP_ICON_KEY, id);
 }
 

@@ -1,7 +1,7 @@
 // The page "Design & Fotostempel": feature cards, the form of the personalisation
 // options with a live stamp preview, and the app colour theme it applies.
 
-import { elt, errorMessage } from '../core/dom';
+import { elt } from '../core/dom';
 import {
   normalizePersonalisation,
   onPersonalisationChange,
@@ -13,6 +13,7 @@ import {
 import { COMPANY_MAX, FILE_PREFIX_MAX, PROFESSIONS, STAMP_LABEL_MAX, THEMES } from './personalisation-data';
 import { drawPreview, STAMP_PREVIEW_HEIGHT, STAMP_PREVIEW_WIDTH } from './stamp-preview';
 import { applyTheme } from './theme';
+import { writeFailureText } from '../core/storage-full';
 
 export const DESIGN_PAGE_KEY = 'design';
 export const DESIGN_PAGE_TITLE = 'Design & Fotostempel';
@@ -183,7 +184,7 @@ export function buildDesignPage(options: DesignPageOptions): DesignPage {
     try {
       storePersonalisation(values);
     } catch (err) {
-      options.toast(`Design speichern fehlgeschlagen: ${errorMessage(err)}`);
+      options.toast(writeFailureText(err, 'Design', (message) => `Design speichern fehlgeschlagen: ${message}`));
       return;
     }
     options.toast(MSG_DESIGN_SAVED);

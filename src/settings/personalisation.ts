@@ -18,6 +18,7 @@ import {
   type StampScale,
   type ThemeId,
 } from './personalisation-data';
+import { appStorage } from '../core/key-value-store';
 
 /** The user's own look of the app and its output, with a small profile. Key order is the stored order. */
 export interface Personalisation {
@@ -129,13 +130,7 @@ export class PersonalisationStore {
   }
 }
 
-/** The page's local storage, looked up at each use so that a missing or blocked store fails only the call. */
-const pageStorage: KeyValueStore = {
-  getItem: (key) => globalThis.localStorage.getItem(key),
-  setItem: (key, value) => globalThis.localStorage.setItem(key, value),
-};
-
-const app = new PersonalisationStore(pageStorage);
+const app = new PersonalisationStore(appStorage);
 
 /** A copy of the app's current options; stamps, capture save and backup call it each time. */
 export function personalisationOptions(): Personalisation {

@@ -17,6 +17,7 @@ import {
   storeProject,
   type ProjectEntry,
 } from './project-entries';
+import { appStorage, type KeyValueStore } from '../core/key-value-store';
 
 export type { ProjectEntry } from './project-entries';
 
@@ -40,7 +41,7 @@ export interface ProjectLibraryOptions {
   toast(text: string): void;
   /** Modal confirmation; the platform's box unless given. */
   confirm?(message: string): boolean;
-  storage?: Storage;
+  storage?: KeyValueStore;
   doc?: Document;
   makeId?(): string;
 }
@@ -52,11 +53,11 @@ export class ProjectLibrary {
   private beyond: unknown[] = [];
   /** Id of the active library project; empty when the current project is not in the list. */
   activeId = '';
-  private readonly storage: Storage;
+  private readonly storage: KeyValueStore;
   private readonly doc: Document;
 
   constructor(private readonly options: ProjectLibraryOptions) {
-    this.storage = options.storage ?? localStorage;
+    this.storage = options.storage ?? appStorage;
     this.doc = options.doc ?? document;
   }
 

@@ -16,6 +16,7 @@ import {
   type FramePoint,
 } from './camera-geometry';
 import { CAMERA_OPTIONS_KEY, parseCameraSettings, type CameraSettings } from './camera-settings';
+import { appStorage } from '../core/key-value-store';
 
 const MSG_SETTING_UNAVAILABLE = 'Diese Kameraeinstellung ist auf dem Gerät nicht verfügbar.';
 const MSG_DIGITAL_ZOOM = 'Digitalzoom aktiviert. Hoher Zoom verringert die Bilddetails.';
@@ -76,14 +77,6 @@ export interface CameraOptionsCallbacks {
 function readStorage(storage: Pick<Storage, 'getItem'> | null): string | null {
   try {
     return storage?.getItem(CAMERA_OPTIONS_KEY) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function defaultStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
     return null;
   }
@@ -162,7 +155,7 @@ export class CameraOptions {
 
   constructor(private readonly cb: CameraOptionsCallbacks) {
     this.doc = cb.doc ?? document;
-    this.storage = cb.storage === undefined ? defaultStorage() : cb.storage;
+    this.storage = cb.storage === undefined ? appStorage : cb.storage;
     this.settings = parseCameraSettings(readStorage(this.storage));
   }
 

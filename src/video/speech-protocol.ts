@@ -11,6 +11,7 @@ import { PcmResampler } from './pcm-resampler';
 import { buildSpeechProtocolView, type SpeechProtocolView } from './speech-protocol-view';
 import { withTimeLimit } from './time-limit';
 import { addSegment, buildTranscript, type RunStatus, type Transcript, type TranscriptSegment } from './transcript';
+import { appStorage } from '../core/key-value-store';
 
 export const SCRIBE_OPTION_KEY = 'tormelix-video-scribe';
 
@@ -88,14 +89,6 @@ interface Run {
   startSent: boolean;
 }
 
-function defaultStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function platformAudioContext(): AudioContextLike {
   const win = globalThis as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
   const Context = win.AudioContext ?? win.webkitAudioContext;
@@ -160,7 +153,7 @@ export class SpeechProtocol {
   private readonly doc: Document;
 
   constructor(private readonly options: SpeechProtocolOptions) {
-    this.storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.storage = options.storage === undefined ? appStorage : options.storage;
     this.doc = options.doc ?? document;
     this.enabled = readOption(this.storage);
   }

@@ -10,6 +10,7 @@
 // 2000 ms safety timers or an error.
 
 import { errorMessage } from '../core/dom';
+import { isStorageFull } from '../core/storage-full';
 import type { GeoFix } from '../core/types';
 import type { Transcript } from './transcript';
 import { withTimeLimit } from './time-limit';
@@ -204,7 +205,7 @@ function failureOf(event: unknown): unknown {
 
 /** The one toast of a failed save: the storage hint where storage refused, else the cause itself. */
 export function saveFailureMessage(err: unknown): string {
-  if ((err as { name?: unknown } | null)?.name === 'QuotaExceededError') return MSG_SAVE_FAILED;
+  if (isStorageFull(err)) return MSG_SAVE_FAILED;
   return `${MSG_SAVE_FAILED_BECAUSE}: ${errorMessage(err)}`;
 }
 

@@ -237,6 +237,7 @@ describe('while a move is being written', () => {
       getCategory: () => 'Fortschritt',
       rememberCaptureFolder: () => h.library.remember(),
       putRecord: async (record) => void stored.push(record),
+      editRecord: async (record) => void stored.push(record),
       native: () => null,
       filePrefix: () => '',
       clearRemark: () => undefined,

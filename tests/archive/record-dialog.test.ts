@@ -22,7 +22,7 @@ function rig(records: CaptureRecord[]): Rig {
   const stored: CaptureRecord[] = [];
   const dialog = new RecordDialog({
     state,
-    putRecord: async (record) => void stored.push(record),
+    editRecord: async (record) => void stored.push(record),
     deleteRecord: async () => undefined,
     renderArchive: () => events.push('render'),
     saveFile: async () => undefined,

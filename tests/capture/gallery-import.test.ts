@@ -27,6 +27,9 @@ function importer(setup: Setup = {}) {
     putRecord: async (record) => {
       stored.push(record);
     },
+    editRecord: async (record) => {
+      stored.push(record);
+    },
     native: () => null,
     filePrefix: () => '',
     clearRemark: () => undefined,

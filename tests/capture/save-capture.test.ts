@@ -45,6 +45,9 @@ function harness({ settings: changes, bridge = null, prefix = '', ...overrides }
     putRecord: async (record) => {
       h.stored.push({ ...record });
     },
+    editRecord: async (record) => {
+      h.stored.push({ ...record });
+    },
     native: () => bridge,
     filePrefix: () => prefix,
     clearRemark: () => {
@@ -260,8 +263,9 @@ describe('album copy', () => {
     let puts = 0;
     const h = harness({
       bridge: fakeBridge(),
-      putRecord: async () => {
-        if (++puts === 2) throw new Error('Speichern fehlgeschlagen');
+      putRecord: async () => void puts++,
+      editRecord: async () => {
+        if (++puts === 2) throw new Error('Diese Aufnahme wurde inzwischen gelöscht.');
       },
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

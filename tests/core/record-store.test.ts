@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState, type AppState } from '../../src/core/app-state';
 import {
   deleteRecord,
+  editRecord,
   loadRecords,
   openDatabase,
   putRecord,
@@ -203,6 +204,35 @@ describe('the list in memory after single writes', () => {
   });
 });
 
+describe('edits of a record that another window deleted', () => {
+  /** A second window of the app: its own state on the same database. */
+  const otherWindow = () => {
+    const other = createAppState();
+    other.db = state.db;
+    return { state: other, refreshRecords: () => undefined };
+  };
+
+  it('editRecord writes a stored record, and refuses one deleted meanwhile without storing it again', async () => {
+    for (const r of [record('a', 2), record('b', 1)]) await putRecord(ctx(), r);
+    await editRecord(ctx(), record('a', 2, { note: 'geändert' }));
+    await deleteRecord(otherWindow(), 'b');
+    refreshes = 0;
+    await expect(editRecord(ctx(), record('b', 1, { note: 'zu spät' }))).rejects.toThrow('Diese Aufnahme wurde inzwischen gelöscht.');
+    // The list in memory follows the store: the vanished record is gone, and the views are told.
+    expect(state.records.map((r) => [r.id, r.note])).toEqual([['a', 'geändert']]);
+    expect(refreshes).toBe(1);
+    expect(await withRecordStore(state, 'readonly', (store) => store.getAllKeys())).toEqual(['a']);
+  });
+
+  it('updateRecords writes the records still stored and drops the deleted ones from the list', async () => {
+    for (const r of [record('a', 3), record('b', 2), record('c', 1)]) await putRecord(ctx(), r);
+    await deleteRecord(otherWindow(), 'b');
+    await updateRecords(ctx(), [record('a', 3, { folder: 'Nord' }), record('b', 2, { folder: 'Nord' })]);
+    expect(state.records.map((r) => [r.id, r.folder])).toEqual([['a', 'Nord'], ['c', undefined]]);
+    expect(await withRecordStore(state, 'readonly', (store) => store.getAllKeys())).toEqual(['a', 'c']);
+  });
+});
+
 describe('updateRecords', () => {
   it('patches the list in place, without reload, sort or refresh', async () => {
     for (const r of [record('a', 3), record('b', 2), record('c', 1)]) await putRecord(ctx(), r);
@@ -235,7 +265,7 @@ describe('updateRecords', () => {
 
   it('writes more records than one batch in one transaction, and a bad one in a later batch still undoes all', async () => {
     const many = Array.from({ length: 450 }, (_, i) => record(`r${String(i).padStart(3, '0')}`, i, { folder: 'alt' }));
-    await updateRecords(ctx(), many);
+    for (const r of many) await putRecord(ctx(), r);
     const spy = vi.spyOn(state.db!, 'transaction');
     await updateRecords(ctx(), many.map((r) => ({ ...r, folder: 'neu' })));
     expect(spy).toHaveBeenCalledTimes(1);

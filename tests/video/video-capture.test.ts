@@ -51,6 +51,7 @@ describe('createVideoCapture', () => {
       panelChoice: classification.panelChoice,
       getCategory: () => state.category,
       putRecord: async (record) => void stored.push(record),
+      editRecord: async (record) => void stored.push(record),
       native: () => null,
       filePrefix: () => '',
       clearRemark: () => undefined,

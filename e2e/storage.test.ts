@@ -1,0 +1,122 @@
+// Storage that fails, in Chromium. A full device: the origin's quota is shrunk through the
+// DevTools protocol and filled with a database of its own, so that the app's next write is
+// refused as on a phone whose storage has run out; each write says in German what was not
+// stored, and nothing stored before is lost. A browser that blocks the site's key-value
+// store: the app starts with its defaults and its archive.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeApp, launchBrowser, openApp } from './support/browser';
+import { openSettings } from './support/settings';
+import { completeDraft } from './support/protocols';
+import { fillStorage, limitQuota } from './support/quota';
+import { seedRecords, storedRecords, storedVisits } from './support/seed';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const MB = 1024 * 1024;
+const toast = (page: Page) => page.locator('#toast').textContent();
+const clearToast = (page: Page) => page.evaluate(() => void (document.getElementById('toast')!.textContent = ''));
+const full = (what: string) => `Gerätespeicher voll: ${what} nicht gespeichert. Bitte Speicher freigeben.`;
+
+describe('a full device', () => {
+  it('refuses a photo and a change of a record with the German message, and keeps the stored record', async () => {
+    const app = await openApp(browser, { beforeStart: limitQuota(40 * MB) });
+    const { page } = app;
+    await seedRecords(page, [{ id: 'alt', createdAt: Date.UTC(2026, 5, 1), note: 'vorher' }]);
+    await page.locator('#startCamera').click();
+    await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+    expect(await fillStorage(page, { piece: MB })).toBeGreaterThan(30 * MB);
+
+    await clearToast(page);
+    await page.locator('#shutter').click();
+    await expect.poll(() => toast(page), { timeout: 20_000 }).toBe(full('Foto'));
+    expect((await storedRecords(page)).map((record) => record.id)).toEqual(['alt']);
+    await expect.poll(() => page.locator('#photoCount').textContent()).toBe('1');
+
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await page.locator('.record-card[data-id="alt"]').click();
+    await page.locator('#detailNote').fill('nachher');
+    await page.locator('#saveDetail').click();
+    await expect.poll(() => toast(page)).toBe(full('Änderungen der Aufnahme'));
+    // The dialog stays open with the edit; the store keeps the note it had.
+    expect(await page.locator('#detailNote').inputValue()).toBe('nachher');
+    expect((await storedRecords(page))[0]!.note).toBe('vorher');
+    await closeApp(app);
+  }, 90_000);
+
+  it('refuses the finalisation and the autosave of a protocol, and keeps the stored draft', async () => {
+    const app = await openApp(browser, { beforeStart: limitQuota(60 * MB) });
+    const { page } = app;
+    const form = await completeDraft(page);
+    await expect.poll(async () => (await storedVisits<{ signature?: string }>(page))[0]?.signature ?? '').toMatch(/^data:image\/jpeg/);
+    const draft = (await storedVisits(page))[0]!;
+    expect(await fillStorage(page, { piece: MB })).toBeGreaterThan(30 * MB);
+
+    await clearToast(page);
+    await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
+    await expect.poll(() => toast(page)).toBe(full('Unterschriebenes Protokoll'));
+    expect(await storedVisits(page)).toEqual([draft]);
+
+    await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß-Neu');
+    await expect.poll(() => toast(page)).toBe(full('Protokoll'));
+    expect(await form.locator('#visitSaveStatus').textContent()).toBe('Letzte Änderung nicht gespeichert.');
+    expect(await storedVisits(page)).toEqual([draft]);
+    expect(await storedRecords(page)).toHaveLength(1);
+    await closeApp(app);
+  }, 90_000);
+
+  it('stops a restore at the first refused entry and says how many entries it took', async () => {
+    const app = await openApp(browser, { beforeStart: limitQuota(40 * MB) });
+    const { page } = app;
+    await seedRecords(page, [{ id: 'alt', createdAt: Date.UTC(2026, 5, 1) }]);
+    // 8 MB stay free: two entries of 3 MB fit, the third does not.
+    expect(await fillStorage(page, { piece: 4 * MB, bytes: 32 * MB })).toBe(32 * MB);
+    const media = Buffer.alloc(3 * MB, 0x5a).toString('base64');
+    const records = Array.from({ length: 6 }, (_, i) => ({
+      id: `neu-${i}`, createdAt: Date.UTC(2026, 5, 2, 8, i), kind: 'photo', category: 'Fortschritt', mime: 'image/jpeg', fileName: `neu-${i}.jpg`, base64: media,
+    }));
+    await openSettings(page, 'backup');
+    await page.locator('#backupInput').setInputFiles({
+      name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ app: 'TORMELIX PRO', version: 2, records })),
+    });
+    await expect.poll(() => toast(page), { timeout: 30_000 }).toBe('Import abgebrochen: Gerätespeicher voll. 2 von 6 Einträgen wurden übernommen.');
+    expect((await storedRecords(page)).map((record) => record.id).sort()).toEqual(['alt', 'neu-0', 'neu-1']);
+    await expect.poll(() => page.locator('#photoCount').textContent()).toBe('3');
+    await closeApp(app);
+  }, 90_000);
+});
+
+/** Makes every access to `localStorage` throw, as a browser does that blocks storage for the site. */
+const BLOCKED_STORAGE = `Object.defineProperty(window, 'localStorage', {
+  configurable: true,
+  get() { throw new DOMException('The operation is insecure.', 'SecurityError'); },
+});`;
+
+describe('a browser that blocks the key-value store', () => {
+  it('starts with the default settings, opens the database and draws the archive', async () => {
+    const app = await openApp(browser, { initScripts: [BLOCKED_STORAGE] });
+    const { page } = app;
+    await seedRecords(page, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), note: 'im Archiv' }, { id: 'r2', createdAt: Date.UTC(2026, 5, 2) }]);
+    expect(await page.evaluate(() => {
+      try {
+        return typeof localStorage;
+      } catch (err) {
+        return String(err);
+      }
+    })).toMatch(/SecurityError|insecure/);
+    await expect.poll(() => page.locator('#photoCount').textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await expect.poll(() => page.locator('#archiveSummary').textContent()).toBe('2 von 2 Aufnahmen · lokal gespeichert');
+    expect(await page.locator('.record-card').count()).toBe(2);
+    await openSettings(page, 'project');
+    expect(await page.locator('#projectName').inputValue()).toBe('Neues Bauprojekt');
+    await closeApp(app);
+  });
+});

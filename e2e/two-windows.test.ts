@@ -1,0 +1,95 @@
+// Two windows of the app on the same data, as two tabs of one browser: what one window
+// deletes stays deleted when the other saves, and a backup or CSV made in one window
+// holds what the other stored. The files are read with Node's own JSON parser.
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { closeApp, launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
+import { seedRecords, storedRecords } from './support/seed';
+import { openSettings } from './support/settings';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const toast = (page: Page) => page.locator('#toast').textContent();
+const isOpen = (page: Page) => page.locator('#recordDialog').evaluate((el) => !(el as HTMLElement).hidden);
+
+/** A second window of the app in the same browser context; its console errors join the first one's. */
+async function secondWindow(app: AppPage): Promise<Page> {
+  const page = await app.context.newPage();
+  page.on('pageerror', (err) => app.errors.push(String(err)));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') app.errors.push(msg.text());
+  });
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(inject('baseUrl'));
+  await waitReady(page);
+  return page;
+}
+
+async function openCard(page: Page, id: string): Promise<void> {
+  await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+  await page.locator(`.record-card[data-id="${id}"]`).click();
+  await expect.poll(() => isOpen(page)).toBe(true);
+}
+
+describe('two windows of the app', () => {
+  it('does not store a record again that the other window deleted while its dialog was open', async () => {
+    const app = await openApp(browser);
+    const a = app.page;
+    await seedRecords(a, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), note: 'alt' }, { id: 'r2', createdAt: Date.UTC(2026, 5, 2) }]);
+    const b = await secondWindow(app);
+
+    await openCard(a, 'r1');
+    await a.locator('#detailNote').fill('in Fenster A geändert');
+    await openCard(b, 'r1');
+    await b.locator('#deleteDetail').click();
+    await expect.poll(() => toast(b)).toBe('Aufnahme gelöscht.');
+
+    await a.locator('#saveDetail').click();
+    await expect.poll(() => toast(a)).toBe('Diese Aufnahme wurde inzwischen gelöscht.');
+    expect((await storedRecords(a)).map((record) => record.id)).toEqual(['r2']);
+    // The dialog of the vanished record closes, and the list no longer shows it.
+    await expect.poll(() => isOpen(a)).toBe(false);
+    expect(await a.locator('.record-card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.id))).toEqual(['r2']);
+    await closeApp(app);
+  });
+
+  it('writes every stored record into a backup and a CSV, also the photo the other window took', async () => {
+    const app = await openApp(browser);
+    const a = app.page;
+    await seedRecords(a, [1, 2, 3].map((n) => ({ id: `alt-${n}`, createdAt: Date.UTC(2026, 5, n) })));
+    const b = await secondWindow(app);
+
+    await a.locator('#startCamera').click();
+    await expect.poll(() => a.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => a.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+    await a.locator('#shutter').click();
+    await expect.poll(() => toast(a), { timeout: 20_000 }).toMatch(/^Foto lokal im Archiv gespeichert/);
+    const photo = (await storedRecords(a)).find((record) => !String(record.id).startsWith('alt-'))!;
+
+    await openSettings(b, 'backup');
+    const [download] = await Promise.all([b.waitForEvent('download'), b.locator('#exportBackup').click()]);
+    await expect.poll(() => toast(b)).toBe('Backup erstellt. Bitte extern sicher aufbewahren.');
+    const backup = JSON.parse(readFileSync((await download.path())!, 'utf8')) as { records: { id: string; base64: string }[] };
+    expect(backup.records.map((record) => record.id)).toEqual([photo.id, 'alt-3', 'alt-2', 'alt-1']);
+    expect(Buffer.from(backup.records[0]!.base64, 'base64').length).toBe(photo.blobSize);
+    await b.locator('.nav-item[data-page="home"]').click();
+    await expect.poll(() => b.locator('#photoCount').textContent()).toBe('4');
+    await expect.poll(() => b.locator('#homeBackupStatus').textContent()).toMatch(/^Letztes Backup: .* · keine neuen Aufnahmen seitdem/);
+
+    // One more, stored by the first window after the backup; older than the photo.
+    await seedRecords(a, [{ id: 'nachgereicht', createdAt: Date.UTC(2026, 5, 4) }], false);
+    await openSettings(b, 'backup');
+    const [csv] = await Promise.all([b.waitForEvent('download'), b.locator('#exportCsv').click()]);
+    const rows = readFileSync((await csv.path())!, 'utf8').split('\r\n').slice(1);
+    expect(rows.map((row) => row.split(';')[0])).toEqual([`"${photo.id}"`, '"nachgereicht"', '"alt-3"', '"alt-2"', '"alt-1"']);
+    await closeApp(app);
+  }, 60_000);
+});
