@@ -19,7 +19,7 @@ import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { imageInfoOf } from '../src/reports/image-info';
 import { noisyJpeg } from './support/photo';
 import { benchTempDir } from './support/temp';
-import { median } from './support/measure';
+import { collect, inTurns } from './support/measure';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -86,26 +86,6 @@ async function pdfLib(list: CaptureRecord[]): Promise<Uint8Array> {
     page.drawText(`TESSARION GPS  ·  Glasfaser Nord  ·  Seite ${i + 2} / ${list.length + 1}`, { x: 42, y: 24, size: 8, font, color: rgb(0.35, 0.43, 0.53) });
   }
   return doc.save();
-}
-
-const collect = () => (globalThis as { gc?: () => void }).gc?.();
-
-/**
- * Runs the contenders in turns, each on a collected heap, and gives each one's median time.
- * Taking turns keeps the order and the garbage of one contender from weighing on another,
- * which sequential runs of several hundred megabytes each do noticeably.
- */
-async function inTurns(contenders: Record<string, () => Promise<void>>, rounds: number): Promise<Record<string, number>> {
-  const times: Record<string, number[]> = {};
-  for (let round = 0; round <= rounds; round++) {
-    for (const [name, run] of Object.entries(contenders)) {
-      collect();
-      const start = performance.now();
-      await run();
-      if (round > 0) (times[name] ??= []).push(performance.now() - start); // round 0 warms up
-    }
-  }
-  return Object.fromEntries(Object.entries(times).map(([name, values]) => [name, median(values)]));
 }
 
 const ratioLines: string[] = [];

@@ -12,3 +12,24 @@ export async function taskTime(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
+
+/** Collects garbage where the run allows it (`--expose-gc`). */
+export const collect = () => (globalThis as { gc?: () => void }).gc?.();
+
+/**
+ * Runs the contenders in turns, each on a collected heap, and gives each one's median time.
+ * Taking turns keeps the order and the garbage of one contender from weighing on another,
+ * which sequential runs of several hundred megabytes each do noticeably.
+ */
+export async function inTurns(contenders: Record<string, () => Promise<void>>, rounds: number): Promise<Record<string, number>> {
+  const times: Record<string, number[]> = {};
+  for (let round = 0; round <= rounds; round++) {
+    for (const [name, run] of Object.entries(contenders)) {
+      collect();
+      const start = performance.now();
+      await run();
+      if (round > 0) (times[name] ??= []).push(performance.now() - start); // round 0 warms up
+    }
+  }
+  return Object.fromEntries(Object.entries(times).map(([name, values]) => [name, median(values)]));
+}

@@ -85,6 +85,21 @@ export class ArchiveFingerprints {
   }
 
   /**
+   * Whether the stored photo has exactly these bytes (whose SHA-256 is `hash`). Once the
+   * photo's hash is remembered the hashes are compared; before that the bytes themselves,
+   * which costs a read but no hashing, and an equal photo remembers `hash` as its own.
+   */
+  async hasBytes(photo: StoredPhoto, bytes: Uint8Array, hash: string): Promise<boolean> {
+    const key = recordKey(photo.record, photo.media);
+    const known = this.remembered.get(key);
+    if (known) return (await known.mediaHash) === hash;
+    if (photo.media.size !== bytes.length) return false;
+    const equal = sameBytes(new Uint8Array(await photo.media.arrayBuffer()), bytes);
+    if (equal && !this.remembered.has(key)) this.remembered.set(key, { mediaHash: Promise.resolve(hash) });
+    return equal;
+  }
+
+  /**
    * Whether the record's fingerprint recomputes from its stored bytes, capture time and
    * position; null when it has none. `sameBytes` may hand in bytes already read that are
    * known to equal the stored ones (their hash matched), so they are not read again.
@@ -101,4 +116,19 @@ export class ArchiveFingerprints {
     }
     return entry.sealed;
   }
+}
+
+/** Whether two byte sequences are equal; compared four bytes at a time where both allow it. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -97,7 +97,7 @@ export async function checkPhoto(file: Blob, name: string, fingerprints: Archive
   const bytes = new Uint8Array(await file.arrayBuffer());
   const hash = await sha256Hex(bytes);
   for (const photo of await fingerprints.photosOfSize(bytes.length)) {
-    if ((await fingerprints.mediaHash(photo)) === hash) return sameAsStored(name, photo, bytes, fingerprints);
+    if (await fingerprints.hasBytes(photo, bytes, hash)) return sameAsStored(name, photo, bytes, fingerprints);
   }
   const claims = await readExifClaims(file);
   const claimed = claimedRecord(name, claims, await fingerprints.records());

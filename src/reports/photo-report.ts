@@ -77,6 +77,8 @@ async function reportEntry(record: CaptureRecord, system: CoordinateSystem): Pro
 }
 
 const hashOf = (_record: CaptureRecord, media: Blob) => media.arrayBuffer().then(sha256Hex);
+/** Photos hashed at the same time for the closing list. */
+const HASHES_AT_ONCE = 4;
 
 /** The entry of an embedded photo in the closing list; the photo is embedded as the stored file, so its hash is the file's. */
 async function proofItem(entry: ReadEntry, picture: ImageFrame, index: number, total: number, mediaHash = hashOf): Promise<ProofItem> {
@@ -106,14 +108,20 @@ export async function buildPhotoReport(
   const company = (sources.company ?? (() => readBranding().company))();
   const pages = new ReportPages<ImageFrame>({ settings, company, logo, now });
   pages.addCover(records);
-  const proofItems: ProofItem[] = [];
+  // The photos' hashes for the closing list are taken while the next pages are laid out;
+  // only a few are read at a time, so that memory holds a few photos, not all of them.
+  const proofItems: Promise<ProofItem>[] = [];
   // One record after the other: each photo is read and released before the next.
   for (let i = 0; i < records.length; i++) {
     const entry = await reportEntry(records[i]!, settings.coordinateSystem);
     pages.addRecord(entry, i + 1, records.length);
-    if (entry.picture) proofItems.push(await proofItem(entry, entry.picture, i + 1, records.length, sources.mediaHash));
+    if (!entry.picture) continue;
+    const item = proofItem(entry, entry.picture, i + 1, records.length, sources.mediaHash);
+    item.catch(() => undefined); // a failure is met by Promise.all below, not left unhandled until then
+    proofItems.push(item);
+    if (proofItems.length > HASHES_AT_ONCE) await proofItems[proofItems.length - 1 - HASHES_AT_ONCE];
   }
-  pages.addProofList(proofItems, logo ? await sha256Hex(logo.bytes) : null);
+  pages.addProofList(await Promise.all(proofItems), logo ? await sha256Hex(logo.bytes) : null);
   const pdf = assemblePhotoReport(pages.finish(commonProject(records) ?? MIXED_FOOTER_NAME), logo);
   return reportFile(pdf, `bericht-${now}.pdf`, sources.platform);
 }

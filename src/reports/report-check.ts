@@ -112,22 +112,22 @@ export function photoNumbers(numbers: readonly number[]): string {
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
 
 /** Whether the listed fingerprint is SHA-256 over the photo's bytes followed by the listed suffix. */
-async function fingerprintHolds(bytes: ArrayBuffer, entry: ListedPhoto): Promise<boolean> {
+async function fingerprintHolds(bytes: Uint8Array, entry: ListedPhoto): Promise<boolean> {
   if (!entry.fingerprint) return true; // nothing claimed to check
   const suffix = new TextEncoder().encode(entry.suffix);
-  const joined = new Uint8Array(bytes.byteLength + suffix.length);
-  joined.set(new Uint8Array(bytes), 0);
-  joined.set(suffix, bytes.byteLength);
+  const joined = new Uint8Array(bytes.length + suffix.length);
+  joined.set(bytes, 0);
+  joined.set(suffix, bytes.length);
   return (await sha256Hex(joined)) === entry.fingerprint;
 }
 
 /** How a photo stands in the archive: stored with these bytes and this fingerprint, which still holds; stored otherwise; stored without fingerprint; or not at all. */
 type ArchiveState = 'sealed' | 'changed' | 'unsealed' | 'absent';
 
-async function archiveState(hash: string, size: number, entry: ListedPhoto, fingerprints: ArchiveFingerprints): Promise<ArchiveState> {
-  for (const photo of await fingerprints.photosOfSize(size)) {
-    if ((await fingerprints.mediaHash(photo)) !== hash) continue;
-    const sealed = await fingerprints.sealed(photo);
+async function archiveState(bytes: Uint8Array<ArrayBuffer>, hash: string, entry: ListedPhoto, fingerprints: ArchiveFingerprints): Promise<ArchiveState> {
+  for (const photo of await fingerprints.photosOfSize(bytes.length)) {
+    if (!(await fingerprints.hasBytes(photo, bytes, hash))) continue;
+    const sealed = await fingerprints.sealed(photo, bytes);
     // A photo stored without fingerprint has none to compare: the list shows one computed for the report.
     if (sealed === null) return 'unsealed';
     const stored = typeof photo.record.proofHash === 'string' ? photo.record.proofHash.trim().toLowerCase() : '';
@@ -164,13 +164,13 @@ export async function checkReport(file: Blob, name: string, fingerprints: Archiv
       differing.push(index);
       continue;
     }
-    const bytes = await file.slice(range.start, range.end).arrayBuffer();
+    const bytes = new Uint8Array(await file.slice(range.start, range.end).arrayBuffer());
     const hash = await sha256Hex(bytes);
     if (hash !== entry.imageHash || !(await fingerprintHolds(bytes, entry))) {
       differing.push(index);
       continue;
     }
-    inArchive[await archiveState(hash, bytes.byteLength, entry, fingerprints)].push(index);
+    inArchive[await archiveState(bytes, hash, entry, fingerprints)].push(index);
   }
 
   const total = numbers.length;

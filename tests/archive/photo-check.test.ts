@@ -91,15 +91,19 @@ describe('checking a photo against the archive', () => {
 
   it('reads each stored photo once while the app runs, and none of another size', async () => {
     const archive = new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob });
+    const checkIn = (bytes: Uint8Array) => checkFile(new Blob([bytes as BlobPart]), 'a.jpg', { fingerprints: archive });
     reads = 0;
-    await checkFile(new Blob([ffmpegJpeg(64, 40)]), 'fremd.jpg', { fingerprints: archive });
+    await checkIn(ffmpegJpeg(64, 40));
     expect(reads).toBe(0);
-    await checkFile(new Blob([photo]), 'a.jpg', { fingerprints: archive });
-    await checkFile(new Blob([photo]), 'b.jpg', { fingerprints: archive });
-    expect(reads).toBe(1); // the sealed photo; the video of the same bytes is no photo, the others differ in size
+    // Of the same size but one byte apart: compared, not taken for the stored photo, and nothing remembered.
+    expect((await checkIn(changedByte(photo))).checked).toMatch(/^Die Datei gibt sich durch ihre EXIF-Angaben/);
+    expect(reads).toBe(1);
+    await checkIn(photo);
+    await checkIn(photo);
+    expect(reads).toBe(2); // the video of the same bytes is no photo, the other photos differ in size
     archive.forget();
-    await checkFile(new Blob([photo]), 'c.jpg', { fingerprints: archive });
-    expect(reads).toBe(2);
+    expect((await checkIn(photo)).status).toBe('unchanged');
+    expect(reads).toBe(3);
   });
 
   it('says which files it cannot check', async () => {
