@@ -115,7 +115,8 @@ describe('checking photos for authenticity', () => {
       changed,
       changed,
       changed,
-      `Nicht in diesem Archiv. Laut EXIF (ungeprüfte Angaben): aufgenommen am 1.5.2024, 06:00:00 (Uhrzeit der Kamera), Position ${pos.lat.toFixed(6)}, ${pos.lon.toFixed(6)}, Höhe 0.0 m, Beschreibung „Neues Bauprojekt“.`,
+      // The browser reported no altitude, so the photo's EXIF states none.
+      `Nicht in diesem Archiv. Laut EXIF (ungeprüfte Angaben): aufgenommen am 1.5.2024, 06:00:00 (Uhrzeit der Kamera), Position ${pos.lat.toFixed(6)}, ${pos.lon.toFixed(6)}, Beschreibung „Neues Bauprojekt“.`,
     ]);
 
     // The same dialog opens from the settings' data group; Escape closes it.

@@ -142,9 +142,11 @@ describe('photo capture in Chromium', () => {
 
     const tool = exiftool(saved(bytes, 'camera.jpg'));
     expect(tool).toMatchObject({
-      ImageWidth: W, ImageHeight: H, GPSLatitudeRef: 'N', GPSLongitudeRef: 'E', GPSAltitudeRef: 0, GPSAltitude: 0,
-      GPSMapDatum: 'WGS-84', ImageDescription: 'Neues Bauprojekt', DateTimeOriginal: exifDate(createdAt), ModifyDate: exifDate(createdAt),
+      ImageWidth: W, ImageHeight: H, GPSLatitudeRef: 'N', GPSLongitudeRef: 'E', GPSMapDatum: 'WGS-84',
+      ImageDescription: 'Neues Bauprojekt', UserComment: 'Neues Bauprojekt', DateTimeOriginal: exifDate(createdAt), ModifyDate: exifDate(createdAt),
     });
+    // The browser reported no altitude: the photo claims none.
+    expect([tool.GPSAltitude, tool.GPSAltitudeRef]).toEqual([undefined, undefined]);
     expect(tool.GPSLatitude).toBeCloseTo(52.520008, 7);
     expect(tool.GPSLongitude).toBeCloseTo(13.404954, 7);
     const tags = await exifr.parse(bytes, { gps: true, reviveValues: false });

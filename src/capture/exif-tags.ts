@@ -8,6 +8,7 @@ export const FieldType = {
   ASCII: 2, // ASCII 7-bit text, the count includes the closing zero byte
   LONG: 4, // LONG 32-bit unsigned
   RATIONAL: 5, // RATIONAL two LONGs, numerator then denominator
+  UNDEFINED: 7, // UNDEFINED 8-bit bytes whose meaning the tag defines
 } as const;
 
 /** Bytes per value of each field type. */
@@ -16,6 +17,7 @@ export const FIELD_SIZE = {
   [FieldType.ASCII]: 1, // one character
   [FieldType.LONG]: 4, // one 32-bit word
   [FieldType.RATIONAL]: 8, // two 32-bit words
+  [FieldType.UNDEFINED]: 1, // one byte
 } as const;
 
 /** Tags of IFD0, the image's main directory. */
@@ -29,7 +31,11 @@ export const Ifd0Tag = {
 /** Tags of the Exif IFD. */
 export const ExifTag = {
   DATE_TIME_ORIGINAL: 0x9003, // 36867 DateTimeOriginal, ASCII "YYYY:MM:DD HH:MM:SS"
+  USER_COMMENT: 0x9286, // 37510 UserComment, UNDEFINED: 8-byte character code, then the text
 } as const;
+
+/** The character code that opens a UserComment in UTF-16 (EXIF 2.3, table 9): "UNICODE" and a zero byte. */
+export const UNICODE_CODE = [0x55, 0x4e, 0x49, 0x43, 0x4f, 0x44, 0x45, 0x00];
 
 /** Tags of the GPS IFD. */
 export const GpsTag = {

@@ -4,10 +4,12 @@
 // everything the encoder wrote (a JFIF APP0 included). The encoder's bytes are
 // passed on untouched and the image is never decoded; only an EXIF segment the
 // file already carries is left out, as a file must have one EXIF block only.
+// The block states nothing it does not know: without an altitude reading both
+// altitude tags are left out rather than claiming sea level.
 
 import { hasPosition, twoDigits } from '../core/text';
 import type { GeoFix } from '../core/types';
-import { ExifTag, FIELD_SIZE, FieldType, GpsTag, Ifd0Tag } from './exif-tags';
+import { ExifTag, FIELD_SIZE, FieldType, GpsTag, Ifd0Tag, UNICODE_CODE } from './exif-tags';
 import { EXIF_IDENTIFIER, findExifSegments } from './jpeg-segments';
 
 const JPEG_TYPE = 'image/jpeg';
@@ -30,8 +32,9 @@ const TIFF_MAGIC = 42;
 const ENTRY_SIZE = 12; // tag (2) + type (2) + count (4) + value or offset (4)
 const VALUE_FIELD_SIZE = 4; // values up to 4 bytes stand in the entry itself
 const IFD0_ENTRIES = 4; // ImageDescription, DateTime, Exif IFD pointer, GPS IFD pointer
-const EXIF_IFD_ENTRIES = 1; // DateTimeOriginal
-const GPS_IFD_ENTRIES = 8; // version, latitude + ref, longitude + ref, altitude + ref, map datum
+const EXIF_IFD_ENTRIES = 2; // DateTimeOriginal, UserComment
+const GPS_IFD_ENTRIES = 6; // version, latitude + ref, longitude + ref, map datum
+const ALTITUDE_ENTRIES = 2; // altitude ref and altitude, only when the altitude is known
 
 /** Bytes of an IFD with `entries` entries: entry count (2), entries, next-IFD offset (4). */
 const ifdSize = (entries: number): number => 2 + entries * ENTRY_SIZE + 4;
@@ -39,8 +42,9 @@ const ifdSize = (entries: number): number => 2 + entries * ENTRY_SIZE + 4;
 // Fixed layout of the TIFF block; offsets count from its byte order mark.
 const IFD0_OFFSET = 8; // byte order (2) + 42 (2) + IFD0 offset (4)
 const EXIF_IFD_OFFSET = IFD0_OFFSET + ifdSize(IFD0_ENTRIES); // 62
-const GPS_IFD_OFFSET = EXIF_IFD_OFFSET + ifdSize(EXIF_IFD_ENTRIES); // 80
-const DATA_AREA_OFFSET = GPS_IFD_OFFSET + ifdSize(GPS_IFD_ENTRIES); // 182
+const GPS_IFD_OFFSET = EXIF_IFD_OFFSET + ifdSize(EXIF_IFD_ENTRIES); // 92
+/** The data area follows the GPS IFD, whose size depends on whether the altitude is known: 194 with it, 170 without. */
+const dataAreaOffset = (gpsEntries: number): number => GPS_IFD_OFFSET + ifdSize(gpsEntries);
 
 const DATE_TEXT_LENGTH = 19; // "YYYY:MM:DD HH:MM:SS"
 const DESCRIPTION_FALLBACK = 'TESSARION GPS';
@@ -51,6 +55,7 @@ const SECONDS_SCALE = 10000; // seconds are kept to 1/10000
 const ALTITUDE_SCALE = 100; // altitude is kept to centimetres
 const DMS_SIZE = 3 * FIELD_SIZE[FieldType.RATIONAL]; // degrees, minutes, seconds
 const ALTITUDE_SIZE = FIELD_SIZE[FieldType.RATIONAL];
+const UTF16_UNIT_SIZE = 2; // bytes per UTF-16 code unit in the UserComment
 
 type FieldTypeCode = (typeof FieldType)[keyof typeof FieldType];
 type Rational = readonly [numerator: number, denominator: number];
@@ -59,6 +64,8 @@ type Rational = readonly [numerator: number, denominator: number];
 export interface ExifFields {
   /** ASCII text for ImageDescription (see `exifDescription`). */
   description: string;
+  /** The same text in full, for the UTF-16 UserComment (see `exifComment`). */
+  comment: string;
   /** Capture time in ms since the epoch; written in the device's local time. */
   capturedAt: number;
   lat: number;
@@ -84,6 +91,7 @@ export async function insertExif(
   const oldExif = await findExifSegments(media);
   const segment = exifSegment({
     description: exifDescription(projectName),
+    comment: exifComment(projectName),
     capturedAt,
     lat: position.lat,
     lon: position.lon,
@@ -99,15 +107,33 @@ export async function insertExif(
   return new Blob(parts, { type: JPEG_TYPE });
 }
 
+/** The project name (or "TESSARION GPS") cut to its first 110 UTF-16 units. */
+function describedText(projectName: string): string {
+  return projectName === '' ? DESCRIPTION_FALLBACK : projectName.slice(0, DESCRIPTION_LIMIT);
+}
+
 /** The ImageDescription text: the project name (or "TESSARION GPS"), cut to 110 UTF-16 units, non-ASCII as "?". */
 export function exifDescription(projectName: string): string {
-  const text = projectName === '' ? DESCRIPTION_FALLBACK : projectName.slice(0, DESCRIPTION_LIMIT);
+  const text = describedText(projectName);
   // Iterating by code point turns a surrogate pair into one "?"; a pair split by
   // the cut leaves a lone surrogate, which becomes one "?" as well.
   let ascii = '';
   for (const ch of text) ascii += ch.charCodeAt(0) < 0x80 ? ch : '?';
   return ascii;
 }
+
+/** A high surrogate without its low half, or a low one without its high half. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * The UserComment text: the same cut text as the description, umlauts and all. A
+ * character outside the Basic Multilingual Plane halved by the cut is dropped, as a
+ * lone surrogate is no text; one that has lost its pair elsewhere becomes U+FFFD.
+ */
+export function exifComment(projectName: string): string {
+  return describedText(projectName).replace(/[\ud800-\udbff]$/, '').replace(LONE_SURROGATE, '\ufffd');
+}
+
 
 /**
  * The complete APP1 segment (marker, length, identifier, TIFF block) for the fields.
@@ -123,15 +149,19 @@ export function exifSegment(fields: ExifFields): Uint8Array<ArrayBuffer> {
   const dateText = exifDateText(fields.capturedAt);
   const descriptionBytes = description.length + 1; // with its zero byte
   const descriptionInEntry = descriptionBytes <= VALUE_FIELD_SIZE;
+  const commentBytes = UNICODE_CODE.length + fields.comment.length * UTF16_UNIT_SIZE;
+  const hasAltitude = fields.alt !== null && Number.isFinite(fields.alt);
+  const gpsEntries = GPS_IFD_ENTRIES + (hasAltitude ? ALTITUDE_ENTRIES : 0);
 
   // Size everything first, so the segment is allocated once and written once.
   const tiffSize =
-    DATA_AREA_OFFSET +
+    dataAreaOffset(gpsEntries) +
     padded(DATE_TEXT_LENGTH + 1) +
     (descriptionInEntry ? 0 : padded(descriptionBytes)) +
     2 * DMS_SIZE + // latitude, longitude
-    ALTITUDE_SIZE +
-    padded(MAP_DATUM.length + 1);
+    (hasAltitude ? ALTITUDE_SIZE : 0) +
+    padded(MAP_DATUM.length + 1) +
+    commentBytes; // even: 8 plus two bytes per unit
   if (tiffSize > MAX_TIFF_SIZE) throw new Error('EXIF-Metadaten zu groß');
 
   const segment = new Uint8Array(APP1_HEADER_SIZE + tiffSize);
@@ -140,7 +170,7 @@ export function exifSegment(fields: ExifFields): Uint8Array<ArrayBuffer> {
   view.setUint16(2, APP1_LENGTH_OVERHEAD + tiffSize, BIG_ENDIAN);
   EXIF_IDENTIFIER.forEach((b, i) => view.setUint8(4 + i, b));
 
-  const tiff = new TiffWriter(view, APP1_HEADER_SIZE, tiffSize);
+  const tiff = new TiffWriter(view, APP1_HEADER_SIZE, tiffSize, dataAreaOffset(gpsEntries));
   tiff.u16(0, BYTE_ORDER_II);
   tiff.u16(2, TIFF_MAGIC);
   tiff.u32(4, IFD0_OFFSET);
@@ -157,12 +187,17 @@ export function exifSegment(fields: ExifFields): Uint8Array<ArrayBuffer> {
   tiff.rationals(latAt, dmsRationals(fields.lat));
   const lonAt = tiff.place(DMS_SIZE);
   tiff.rationals(lonAt, dmsRationals(fields.lon));
-  const hasAltitude = fields.alt !== null && Number.isFinite(fields.alt);
   const alt = hasAltitude ? (fields.alt as number) : 0;
-  const altAt = tiff.place(ALTITUDE_SIZE);
-  tiff.rationals(altAt, [[Math.round(Math.abs(alt) * ALTITUDE_SCALE), ALTITUDE_SCALE]]);
+  let altAt = 0;
+  if (hasAltitude) {
+    altAt = tiff.place(ALTITUDE_SIZE);
+    tiff.rationals(altAt, [[Math.round(Math.abs(alt) * ALTITUDE_SCALE), ALTITUDE_SCALE]]);
+  }
   const datumAt = tiff.place(MAP_DATUM.length + 1);
   tiff.ascii(datumAt, MAP_DATUM);
+  const commentAt = tiff.place(commentBytes);
+  UNICODE_CODE.forEach((b, i) => tiff.u8(commentAt + i, b));
+  tiff.utf16(commentAt + UNICODE_CODE.length, fields.comment);
 
   let at = tiff.ifdStart(IFD0_OFFSET, IFD0_ENTRIES);
   at = descriptionInEntry
@@ -175,16 +210,19 @@ export function exifSegment(fields: ExifFields): Uint8Array<ArrayBuffer> {
 
   at = tiff.ifdStart(EXIF_IFD_OFFSET, EXIF_IFD_ENTRIES);
   at = tiff.offsetEntry(at, ExifTag.DATE_TIME_ORIGINAL, FieldType.ASCII, DATE_TEXT_LENGTH + 1, dateAt);
+  at = tiff.offsetEntry(at, ExifTag.USER_COMMENT, FieldType.UNDEFINED, commentBytes, commentAt);
   tiff.ifdEnd(at);
 
-  at = tiff.ifdStart(GPS_IFD_OFFSET, GPS_IFD_ENTRIES);
+  at = tiff.ifdStart(GPS_IFD_OFFSET, gpsEntries);
   at = tiff.inlineEntry(at, GpsTag.VERSION_ID, FieldType.BYTE, GPS_VERSION.length, GPS_VERSION);
   at = tiff.inlineEntry(at, GpsTag.LATITUDE_REF, FieldType.ASCII, 2, asciiBytes(fields.lat >= 0 ? 'N' : 'S'));
   at = tiff.offsetEntry(at, GpsTag.LATITUDE, FieldType.RATIONAL, 3, latAt);
   at = tiff.inlineEntry(at, GpsTag.LONGITUDE_REF, FieldType.ASCII, 2, asciiBytes(fields.lon >= 0 ? 'E' : 'W'));
   at = tiff.offsetEntry(at, GpsTag.LONGITUDE, FieldType.RATIONAL, 3, lonAt);
-  at = tiff.inlineEntry(at, GpsTag.ALTITUDE_REF, FieldType.BYTE, 1, [alt < 0 ? 1 : 0]);
-  at = tiff.offsetEntry(at, GpsTag.ALTITUDE, FieldType.RATIONAL, 1, altAt);
+  if (hasAltitude) {
+    at = tiff.inlineEntry(at, GpsTag.ALTITUDE_REF, FieldType.BYTE, 1, [alt < 0 ? 1 : 0]);
+    at = tiff.offsetEntry(at, GpsTag.ALTITUDE, FieldType.RATIONAL, 1, altAt);
+  }
   at = tiff.offsetEntry(at, GpsTag.MAP_DATUM, FieldType.ASCII, MAP_DATUM.length + 1, datumAt);
   tiff.ifdEnd(at);
 
@@ -245,12 +283,12 @@ function dmsRationals(v: number): Rational[] {
  * block's size. Every byte is written explicitly, zero fields and padding included.
  */
 class TiffWriter {
-  private dataEnd = DATA_AREA_OFFSET;
-
   constructor(
     private readonly view: DataView,
     private readonly base: number,
     private readonly size: number,
+    /** Where the next data item goes: first the start of the data area. */
+    private dataEnd: number,
   ) {}
 
   u8(offset: number, value: number): void {
@@ -263,6 +301,11 @@ class TiffWriter {
 
   u32(offset: number, value: number): void {
     this.view.setUint32(this.at(offset, 4), value, LITTLE_ENDIAN);
+  }
+
+  /** The text's UTF-16 code units in the block's byte order, without a terminator. */
+  utf16(offset: number, text: string): void {
+    for (let i = 0; i < text.length; i++) this.u16(offset + i * UTF16_UNIT_SIZE, text.charCodeAt(i));
   }
 
   /** The text and its zero byte. */

@@ -86,35 +86,38 @@ describe('the EXIF segment, byte for byte', () => {
     const { bytes } = await tagged(MUNICH, '');
     // prettier-ignore
     const segment = [
-      ...hex('ffe1 0120'), ...text('Exif'), 0x00, // APP1, length 288, "Exif\0\0"
+      ...hex('ffe1 014e'), ...text('Exif'), 0x00, // APP1, length 334, "Exif\0\0"
       ...hex('4949 2a00 08000000'), //                 II, 42, IFD0 at 8
       ...hex('0400'), //                               IFD0, 4 entries
-      ...hex('0e01 0200 0e000000 ca000000'), //        ImageDescription ASCII[14] at 202
-      ...hex('3201 0200 14000000 b6000000'), //        DateTime ASCII[20] at 182
+      ...hex('0e01 0200 0e000000 d6000000'), //        ImageDescription ASCII[14] at 214
+      ...hex('3201 0200 14000000 c2000000'), //        DateTime ASCII[20] at 194
       ...hex('6987 0400 01000000 3e000000'), //        Exif IFD at 62
-      ...hex('2588 0400 01000000 50000000'), //        GPS IFD at 80
+      ...hex('2588 0400 01000000 5c000000'), //        GPS IFD at 92
       ...hex('00000000'), //                           no next IFD
-      ...hex('0100'), //                               Exif IFD (62), 1 entry
-      ...hex('0390 0200 14000000 b6000000'), //        DateTimeOriginal ASCII[20] at 182
+      ...hex('0200'), //                               Exif IFD (62), 2 entries
+      ...hex('0390 0200 14000000 c2000000'), //        DateTimeOriginal ASCII[20] at 194
+      ...hex('8692 0700 22000000 24010000'), //        UserComment UNDEFINED[34] at 292
       ...hex('00000000'),
-      ...hex('0800'), //                               GPS IFD (80), 8 entries
+      ...hex('0800'), //                               GPS IFD (92), 8 entries
       ...hex('0000 0100 04000000 02030000'), //        GPSVersionID 2.3.0.0
       ...hex('0100 0200 02000000 4e000000'), //        GPSLatitudeRef "N"
-      ...hex('0200 0500 03000000 d8000000'), //        GPSLatitude at 216
+      ...hex('0200 0500 03000000 e4000000'), //        GPSLatitude at 228
       ...hex('0300 0200 02000000 45000000'), //        GPSLongitudeRef "E"
-      ...hex('0400 0500 03000000 f0000000'), //        GPSLongitude at 240
+      ...hex('0400 0500 03000000 fc000000'), //        GPSLongitude at 252
       ...hex('0500 0100 01000000 00000000'), //        GPSAltitudeRef 0
-      ...hex('0600 0500 01000000 08010000'), //        GPSAltitude at 264
-      ...hex('1200 0200 07000000 10010000'), //        GPSMapDatum ASCII[7] at 272
+      ...hex('0600 0500 01000000 14010000'), //        GPSAltitude at 276
+      ...hex('1200 0200 07000000 1c010000'), //        GPSMapDatum ASCII[7] at 284
       ...hex('00000000'),
-      ...text('2026:02:01 09:05:03'), //               182
-      ...text('TESSARION GPS'), //                     202
-      ...hex('30000000 01000000 | 08000000 01000000 | a0030200 10270000'), // 216: 48/1 8/1 132000/10000
-      ...hex('0b000000 01000000 | 22000000 01000000 | e0930400 10270000'), // 240: 11/1 34/1 300000/10000
-      ...hex('f8ca0000 64000000'), //                  264: 51960/100
-      ...text('WGS-84'), 0x00, //                      272, padded to 280
+      ...text('2026:02:01 09:05:03'), //               194
+      ...text('TESSARION GPS'), //                     214
+      ...hex('30000000 01000000 | 08000000 01000000 | a0030200 10270000'), // 228: 48/1 8/1 132000/10000
+      ...hex('0b000000 01000000 | 22000000 01000000 | e0930400 10270000'), // 252: 11/1 34/1 300000/10000
+      ...hex('f8ca0000 64000000'), //                  276: 51960/100
+      ...text('WGS-84'), 0x00, //                      284, padded to 292
+      ...text('UNICODE'), //                           292: the character code, then UTF-16LE without terminator
+      ...Array.from('TESSARION GPS', (ch) => [ch.charCodeAt(0), 0]).flat(),
     ];
-    expect(segment).toHaveLength(290);
+    expect(segment).toHaveLength(336);
     const expected = new Uint8Array([...plainJpeg.subarray(0, 2), ...segment, ...plainJpeg.subarray(2)]);
     expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
   });
@@ -126,17 +129,20 @@ describe('GPS position, read back', () => {
     // 0.9 · 60 falls just below 54 in double precision; the seconds round to 60 and the minutes stay.
     { name: 'southern seconds that round to 60', pos: fix(-33.9, 151.2, 12), refs: ['S', 'E', 0], lat: '33/1 53/1 600000/10000', lon: '151/1 11/1 600000/10000', alt: '1200/100' },
     { name: 'below sea level', pos: fix(53.55, 9.99, -2.5), refs: ['N', 'E', 1], lat: '53/1 32/1 600000/10000', lon: '9/1 59/1 240000/10000', alt: '250/100' },
-    { name: 'no altitude', pos: fix(52.52, 13.405, null), refs: ['N', 'E', 0], lat: '52/1 31/1 120000/10000', lon: '13/1 24/1 180000/10000', alt: '0/100' },
+    // Without an altitude reading nothing claims sea level: both altitude tags are left out.
+    { name: 'no altitude', pos: fix(52.52, 13.405, null), refs: ['N', 'E', undefined], lat: '52/1 31/1 120000/10000', lon: '13/1 24/1 180000/10000', alt: undefined },
     { name: 'western longitude', pos: fix(51.5074, -0.1278, 11.04), refs: ['N', 'W', 0], lat: '51/1 30/1 266400/10000', lon: '0/1 7/1 400800/10000', alt: '1104/100' },
+    // Exactly 0 is north and east, a negative zero as well.
+    { name: 'the equator at the prime meridian', pos: fix(0, -0, 0), refs: ['N', 'E', 0], lat: '0/1 0/1 0/10000', lon: '0/1 0/1 0/10000', alt: '0/100' },
   ])('$name', async ({ pos, refs, lat, lon, alt }) => {
     const { path, bytes } = await tagged(pos, 'Baustelle Nord');
-    const signedAlt = pos.alt ?? 0;
 
     const tool = exiftool(path);
     expect([tool['GPS:GPSLatitudeRef'], tool['GPS:GPSLongitudeRef'], tool['GPS:GPSAltitudeRef']]).toEqual(refs);
     expect(tool['Composite:GPSLatitude']).toBeCloseTo(pos.lat, 7);
     expect(tool['Composite:GPSLongitude']).toBeCloseTo(pos.lon, 7);
-    expect(tool['Composite:GPSAltitude']).toBeCloseTo(signedAlt, 2);
+    if (pos.alt === null) expect(tool['GPS:GPSAltitude']).toBeUndefined();
+    else expect(tool['Composite:GPSAltitude']).toBeCloseTo(pos.alt, 2);
     expect(tool['GPS:GPSVersionID']).toBe('2 3 0 0');
     expect(tool['GPS:GPSMapDatum']).toBe('WGS-84');
 
@@ -150,36 +156,43 @@ describe('GPS position, read back', () => {
     expect(read.longitude).toBeCloseTo(pos.lon, 7);
     expect(read.GPSLatitudeRef).toBe(refs[0]);
     expect(read.GPSLongitudeRef).toBe(refs[1]);
-    expect(Array.from(read.GPSAltitudeRef)).toEqual([refs[2]]);
-    expect(read.GPSAltitude).toBeCloseTo(Math.abs(signedAlt), 2);
+    if (pos.alt === null) expect([read.GPSAltitudeRef, read.GPSAltitude]).toEqual([undefined, undefined]);
+    else {
+      expect(Array.from(read.GPSAltitudeRef)).toEqual([refs[2]]);
+      expect(read.GPSAltitude).toBeCloseTo(Math.abs(pos.alt), 2);
+    }
     expect(Array.from(read.GPSVersionID)).toEqual([2, 3, 0, 0]);
     expect(read.GPSMapDatum).toBe('WGS-84');
   });
 });
 
 describe('description and capture time, read back', () => {
-  // S is the TIFF block size: the APP1 length field holds S + 8.
+  // S is the TIFF block size: the APP1 length field holds S + 8. The UserComment keeps
+  // what the ASCII description cannot: "UNICODE", then two bytes per UTF-16 unit.
   it.each([
-    { name: 'empty: the app name', project: '', description: 'TESSARION GPS', size: 280 },
-    { name: 'umlaut', project: 'Baustelle Müller', description: 'Baustelle M?ller', size: 284 },
-    { name: '3 characters, in the entry', project: 'NE4', description: 'NE4', size: 266 },
-    { name: 'character outside the BMP counts once', project: 'Bau 🚧 Süd', description: 'Bau ? S?d', size: 276 },
-    { name: '120 umlauts', project: 'Ä'.repeat(120), description: '?'.repeat(110), size: 378 },
-    { name: '111 characters', project: `${'a'.repeat(110)}b`, description: 'a'.repeat(110), size: 378 },
-    // The cut at 110 UTF-16 units halves the surrogate pair; the half becomes one "?".
-    { name: 'surrogate pair cut at 110', project: `${'x'.repeat(109)}🚧 Nord`, description: `${'x'.repeat(109)}?`, size: 378 },
-  ])('project name: $name', async ({ project, description, size }) => {
+    { name: 'empty: the app name', project: '', description: 'TESSARION GPS', comment: 'TESSARION GPS', size: 326 },
+    { name: 'umlaut', project: 'Baustelle Müller', description: 'Baustelle M?ller', comment: 'Baustelle Müller', size: 336 },
+    { name: 'umlauts and ß', project: 'Müllerstraße', description: 'M?llerstra?e', comment: 'Müllerstraße', size: 324 },
+    { name: '3 characters, in the entry', project: 'NE4', description: 'NE4', comment: 'NE4', size: 292 },
+    { name: 'character outside the BMP counts once', project: 'Bau 🚧 Süd', description: 'Bau ? S?d', comment: 'Bau 🚧 Süd', size: 316 },
+    { name: '120 umlauts', project: 'Ä'.repeat(120), description: '?'.repeat(110), comment: 'Ä'.repeat(110), size: 618 },
+    { name: '111 characters', project: `${'a'.repeat(110)}b`, description: 'a'.repeat(110), comment: 'a'.repeat(110), size: 618 },
+    // The cut at 110 UTF-16 units halves the surrogate pair; the half becomes one "?" and leaves the comment.
+    { name: 'surrogate pair cut at 110', project: `${'x'.repeat(109)}🚧 Nord`, description: `${'x'.repeat(109)}?`, comment: 'x'.repeat(109), size: 616 },
+  ])('project name: $name', async ({ project, description, comment, size }) => {
     const { path, bytes } = await tagged(MUNICH, project);
     expect((bytes[4]! << 8) | bytes[5]!).toBe(size + 8);
-    expect(exiftool(path)['IFD0:ImageDescription']).toBe(description);
+    const tool = exiftool(path);
+    expect(tool['IFD0:ImageDescription']).toBe(description);
+    expect(tool['ExifIFD:UserComment']).toBe(comment);
     expect((await exifrRead(bytes)).ImageDescription).toBe(description);
   });
 
-  it('keeps a description of up to 3 characters in its entry, so the latitude starts at 202', async () => {
+  it('keeps a description of up to 3 characters in its entry, so the latitude follows the date text', async () => {
     const { path } = await tagged(MUNICH, 'NE4');
     const raw = exiftoolRaw(path);
     expect(raw.get('ImageDescription')?.offset).toBe(TIFF_START + 10 + 8); // value field of IFD0's first entry
-    expect(raw.get('GPSLatitude')?.offset).toBe(TIFF_START + 202);
+    expect(raw.get('GPSLatitude')?.offset).toBe(TIFF_START + 194 + 20);
   });
 
   it.each([
@@ -239,12 +252,12 @@ describe('a JPEG that already has APP0 and APP1 segments', () => {
 });
 
 describe('the size guard', () => {
-  // The TIFF block is 266 bytes plus the padded description; 65233 characters give 65500.
+  // The TIFF block is 286 bytes plus the padded description (with an empty comment); 65213 characters give 65500.
   it.each([
-    { length: 65233, fits: true },
-    { length: 65234, fits: false },
+    { length: 65213, fits: true },
+    { length: 65214, fits: false },
   ])('description of $length characters fits: $fits', ({ length, fits }) => {
-    const build = () => exifSegment({ description: 'a'.repeat(length), capturedAt: FEB_1_2026, lat: 1, lon: 2, alt: 3 });
+    const build = () => exifSegment({ description: 'a'.repeat(length), comment: '', capturedAt: FEB_1_2026, lat: 1, lon: 2, alt: 3 });
     if (fits) {
       const segment = build();
       expect(segment).toHaveLength(10 + 65500);
