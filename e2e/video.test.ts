@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeNative, type FakeNativeOptions } from '../tests/support/fake-native';
 import { BERLIN, launchBrowser, openApp, type AppOptions, type AppPage } from './support/browser';
 import { storedMedia, storedRecords } from './support/seed';
-import { decodeStoredVideo, ffprobe, makeMediaFiles, MEDIA_LOG } from './support/video';
+import { decodeStoredVideo, ffprobe, makeMediaFiles, MEDIA_LOG, videoLength } from './support/video';
 
 let dir: string;
 /** Full HD camera at 30 frames per second and a tone on the microphone. */
@@ -157,10 +157,16 @@ describe('video recording in Chromium', () => {
     expect(decoded.rgb.slice(3, 123).filter(isStampColour).length).toBeGreaterThan(5);
     expect(decoded.rgb.slice(123).filter(isLight).length).toBeGreaterThan(5);
 
-    const probe = ffprobe(dir, 'with-sound', await storedMedia(page, record.id as string));
+    const bytes = await storedMedia(page, record.id as string);
+    const probe = ffprobe(dir, 'with-sound', bytes);
     const videoStream = probe.streams.find((s) => s.codec_type === 'video')!;
     expect(probe.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
     expect([videoStream.width, videoStream.height]).toEqual([1920, 1080]);
+    // The header tells the length the packets play, so players show it and can seek.
+    const length = videoLength(dir, mime.includes('mp4') ? 'with-sound.mp4' : 'with-sound.webm', bytes);
+    expect(length.decoded).toBeGreaterThan(4.5);
+    expect(Math.abs(length.ffprobe! - length.decoded)).toBeLessThan(0.2);
+    expect(Math.abs(length.exiftool! - length.decoded)).toBeLessThan(0.2);
     const frames = Number(videoStream.nb_read_frames);
     console.log(
       `video with sound: ${mime}, ${(decoded.duration).toFixed(2)} s, ${frames} frames, ` +
@@ -186,11 +192,17 @@ describe('video recording in Chromium', () => {
     expect(record.mime).toBe('video/webm;codecs=vp8');
     expect(record.blobType).toBe(record.mime);
     expect(record.fileName).toMatch(/^TESSARION_GPS_.*\.webm$/);
-    // WebM has no duration in its header: the page's decoder learns it by reading to the end.
     const decoded = await decodeStoredVideo(page, record.id as string, 1, [[1900, 1075]]);
     expect(Math.abs(decoded.duration * 1000 - (record.durationMs as number))).toBeLessThan(1500);
     expect(decoded.rgb.every(isBand)).toBe(true);
-    const probe = ffprobe(dir, 'silent', await storedMedia(page, record.id as string));
+    const bytes = await storedMedia(page, record.id as string);
+    // The recorder's WebM has neither a length nor a seek index; the saved one has both.
+    const length = videoLength(dir, 'silent.webm', bytes);
+    expect(length.decoded).toBeGreaterThan(4.5);
+    expect(Math.abs(length.ffprobe! - length.decoded)).toBeLessThan(0.2);
+    expect(Math.abs(length.exiftool! - length.decoded)).toBeLessThan(0.2);
+    expect(length.cuePoints).toBeGreaterThan(0);
+    const probe = ffprobe(dir, 'silent', bytes);
     expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
     // The fake device's 4K picture goes onto a 1920 × 1080 surface.
     expect(probe.streams[0]).toMatchObject({ width: 1920, height: 1080 });

@@ -82,6 +82,31 @@ export function ffprobe(dir: string, name: string, bytes: Buffer): Probe {
   return JSON.parse(out) as Probe;
 }
 
+/** What outside tools read as a video's length, beside the length of its decoded packets. */
+export interface VideoLength {
+  /** Where the last packet of any stream ends, by ffprobe: the length a player plays. */
+  decoded: number;
+  /** The container's length as ffprobe and exiftool read it (undefined: none). */
+  ffprobe: number | undefined;
+  exiftool: number | undefined;
+  /** Cue points that mkvinfo lists (WebM only). */
+  cuePoints: number;
+}
+
+/** Reads a stored video's length with ffprobe, exiftool and, for WebM, mkvinfo. */
+export function videoLength(dir: string, name: string, bytes: Buffer): VideoLength {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  const packets = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', path], { encoding: 'utf8' });
+  const decoded = Math.max(...packets.trim().split('\n').map((line) => line.split(',').map(Number).reduce((a, b) => a + (Number.isFinite(b) ? b : 0), 0)));
+  const format = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', path], { encoding: 'utf8' })) as Probe;
+  const tool = JSON.parse(execFileSync('exiftool', ['-n', '-json', '-Duration', path], { encoding: 'utf8' }))[0] as { Duration?: number };
+  const webm = bytes.readUInt32BE(0) === 0x1a45dfa3;
+  const cuePoints = webm ? (execFileSync('mkvinfo', ['--all', path], { encoding: 'utf8' }).match(/\+ Cue point$/gm) ?? []).length : 0;
+  const number = (value: unknown) => (value === undefined || value === 'N/A' ? undefined : Number(value));
+  return { decoded, ffprobe: number(format.format.duration), exiftool: number(tool.Duration), cuePoints };
+}
+
 /** What the page's own decoder says about a stored video: its duration and the pixels of one frame. */
 export interface Decoded {
   duration: number;

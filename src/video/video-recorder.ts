@@ -15,6 +15,7 @@ import type { GeoFix } from '../core/types';
 import type { Transcript } from './transcript';
 import { withTimeLimit } from './time-limit';
 import type { RecordingClock, VideoDisplayState } from './video-display';
+import { withVideoDuration } from './video-duration';
 import { encoderCandidates, FALLBACK_VIDEO_TYPE, FRAME_RATE, recorderOptions, surfaceSize, TIME_SLICE_MS } from './video-format';
 
 export const MSG_NO_RECORDER = 'Videoaufnahme ist auf diesem Gerät nicht verfügbar. Bitte Android System WebView aktualisieren.';
@@ -223,6 +224,20 @@ function videoPosition(rec: Pick<Recording, 'startPosition' | 'gpsTrack' | 'acce
     return position;
   }
   return rec.acceptedPosition;
+}
+
+/**
+ * The video with its length (and for WebM a seek index) written in. A file whose
+ * structure the writers do not know is saved as it came: a video without a length
+ * still plays, a lost one does not.
+ */
+async function playable(media: Blob): Promise<Blob> {
+  try {
+    return await withVideoDuration(media);
+  } catch (err) {
+    console.warn('Video length not written:', err);
+    return media;
+  }
 }
 
 /** The one toast of a failed start. */
@@ -473,7 +488,7 @@ export class VideoRecorder {
         durationMs: rec.endedAt - rec.startedAt,
       };
       const preview = !rec.background && !rec.interrupted && cb.isActive();
-      await cb.save(media, 'video', videoPosition(rec), rec.note, rec.startedAt, metadata, { preview });
+      await cb.save(await playable(media), 'video', videoPosition(rec), rec.note, rec.startedAt, metadata, { preview });
     } catch (err) {
       cb.notify(saveFailureMessage(err));
     } finally {

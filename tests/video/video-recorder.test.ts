@@ -57,6 +57,8 @@ class FakeRecorder implements MediaRecorderLike {
   constructor(
     readonly options: MediaRecorderOptions | undefined,
     private readonly behaviour: EncoderBehaviour,
+    /** What each time slice delivers. */
+    private readonly piece: BlobPart = 'x'.repeat(100),
   ) {}
   get mimeType() {
     return this.options?.mimeType ?? 'video/x-default';
@@ -69,7 +71,7 @@ class FakeRecorder implements MediaRecorderLike {
       if (this.behaviour === 'errors') this.onerror?.({ error: new DOMException('encoder', 'EncodingError') });
       else this.onstart?.({});
     }, 10);
-    this.slices = setInterval(() => this.ondataavailable?.({ data: new Blob(['x'.repeat(100)]) }), timeslice);
+    this.slices = setInterval(() => this.ondataavailable?.({ data: new Blob([this.piece]) }), timeslice);
   }
   stop() {
     if (this.slices) clearInterval(this.slices);
@@ -101,6 +103,8 @@ interface RigOptions {
   active?: () => boolean;
   save?: VideoRecorderCallbacks['save'];
   gpsRequired?: boolean;
+  /** What the fake encoder delivers each second. */
+  piece?: BlobPart;
 }
 
 function rig(options: RigOptions = {}) {
@@ -142,7 +146,7 @@ function rig(options: RigOptions = {}) {
         isTypeSupported: (type) => supported.includes(type),
         create: (_stream, recorderOptions) => {
           const type = recorderOptions?.mimeType ?? '';
-          const fake = new FakeRecorder(recorderOptions, options.behaviour?.(type) ?? 'starts');
+          const fake = new FakeRecorder(recorderOptions, options.behaviour?.(type) ?? 'starts', options.piece);
           created.push({ type, options: recorderOptions, recorder: fake });
           return fake;
         },
@@ -452,6 +456,21 @@ describe('VideoRecorder', () => {
     await stopRecording(r.recorder);
     expect(r.toasts).toContain(message);
     expect([r.saves.length, r.recorder.busy, r.states.at(-1)]).toEqual([saved, false, 'idle']);
+  });
+
+  it('saves a video whose length cannot be written as it came, and says why in the console only', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // An EBML header of size 0 followed by a byte that begins no element: a WebM the writer does not know.
+    const broken = Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3, 0x80, 0x00, 0x01, 0x02);
+    const r = rig({ piece: broken });
+    await startRecording(r.recorder);
+    await vi.advanceTimersByTimeAsync(2000);
+    await stopRecording(r.recorder);
+    expect(r.saves).toHaveLength(1);
+    const saved = new Uint8Array(await r.saves[0]!.media.arrayBuffer());
+    expect(Array.from(saved)).toEqual([...broken, ...broken, ...Array.from('tail', (ch) => ch.charCodeAt(0))]);
+    expect(warn).toHaveBeenCalledWith('Video length not written:', expect.any(Error));
+    expect(r.toasts).toEqual([MSG_RECORDING_WITH_SOUND]);
   });
 });
 
