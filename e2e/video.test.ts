@@ -14,6 +14,8 @@ import { decodeStoredVideo, ffprobe, makeMediaFiles, MEDIA_LOG, videoLength } fr
 let dir: string;
 /** Full HD camera at 30 frames per second and a tone on the microphone. */
 let fullHd: Browser;
+/** A 640 × 480 camera at 30 frames per second and the tone. */
+let vga: Browser;
 /** The fake device's own 4K camera and the tone. */
 let plain: Browser;
 /**
@@ -25,14 +27,15 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'video-e2e-'));
   const files = makeMediaFiles(dir);
   const microphone = `--use-file-for-fake-audio-capture=${files.tone}`;
-  [fullHd, plain, ownCamera] = await Promise.all([
+  [fullHd, vga, plain, ownCamera] = await Promise.all([
     launchBrowser([`--use-file-for-fake-video-capture=${files.fullHd}`, microphone]),
+    launchBrowser([`--use-file-for-fake-video-capture=${files.vga}`, microphone]),
     launchBrowser([microphone]),
     launchBrowser([microphone]),
   ]);
 });
 afterAll(async () => {
-  await Promise.all([fullHd?.close(), plain?.close(), ownCamera?.close()]);
+  await Promise.all([fullHd?.close(), vga?.close(), plain?.close(), ownCamera?.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -176,7 +179,7 @@ describe('video recording in Chromium', () => {
   });
 
   it('without sound asks for no microphone and shows "● VIDEO 00:05" after five seconds; a WebM-only platform gives a WebM', async () => {
-    const app = await openCamera(plain, {
+    const app = await openCamera(vga, {
       localStorage: { 'tormelix-camera-options': JSON.stringify({ audio: false }) },
       initScripts: [WEBM_ONLY],
     });
@@ -192,7 +195,7 @@ describe('video recording in Chromium', () => {
     expect(record.mime).toBe('video/webm;codecs=vp8');
     expect(record.blobType).toBe(record.mime);
     expect(record.fileName).toMatch(/^TESSARION_GPS_.*\.webm$/);
-    const decoded = await decodeStoredVideo(page, record.id as string, 1, [[1900, 1075]]);
+    const decoded = await decodeStoredVideo(page, record.id as string, 1, [[636, 476]]);
     expect(Math.abs(decoded.duration * 1000 - (record.durationMs as number))).toBeLessThan(1500);
     expect(decoded.rgb.every(isBand)).toBe(true);
     const bytes = await storedMedia(page, record.id as string);
@@ -204,8 +207,8 @@ describe('video recording in Chromium', () => {
     expect(length.cuePoints).toBeGreaterThan(0);
     const probe = ffprobe(dir, 'silent', bytes);
     expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
-    // The fake device's 4K picture goes onto a 1920 × 1080 surface.
-    expect(probe.streams[0]).toMatchObject({ width: 1920, height: 1080 });
+    // A smaller camera is recorded at its own size, not enlarged.
+    expect(probe.streams[0]).toMatchObject({ width: 640, height: 480 });
     await close(app);
   });
 

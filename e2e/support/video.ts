@@ -7,14 +7,21 @@ import { storedBlob } from './seed';
 // Helpers of the video browser tests: fake camera and microphone files, a log
 // of every toast and every media request, and readers of the stored video.
 
-/** A 440 Hz tone for the fake microphone, and a Full HD picture at 30 frames per second for the fake camera. */
-export function makeMediaFiles(dir: string): { tone: string; fullHd: string } {
+/**
+ * A 440 Hz tone for the fake microphone, and pictures at 30 frames per second for the fake
+ * camera: Full HD, and 640 × 480, small enough for the VP8 encoder to keep up on a loaded
+ * machine (at Full HD it falls behind there and writes a few frames only).
+ */
+export function makeMediaFiles(dir: string): { tone: string; fullHd: string; vga: string } {
   const tone = join(dir, 'tone.wav');
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4', '-ac', '1', '-y', tone]);
-  const fullHd = join(dir, 'full-hd-30.y4m');
-  // The fake camera plays the file in a loop at the rate in its header.
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=1920x1080:r=30', '-frames:v', '8', '-pix_fmt', 'yuv420p', '-y', fullHd]);
-  return { tone, fullHd };
+  // The fake camera plays each file in a loop at the rate in its header.
+  const picture = (name: string, size: string) => {
+    const path = join(dir, name);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=${size}:r=30`, '-frames:v', '8', '-pix_fmt', 'yuv420p', '-y', path]);
+    return path;
+  };
+  return { tone, fullHd: picture('full-hd-30.y4m', '1920x1080'), vga: picture('vga-30.y4m', '640x480') };
 }
 
 /**
