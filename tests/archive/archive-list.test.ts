@@ -33,6 +33,8 @@ describe('archive search while typing', () => {
   });
 
   it('draws every keystroke at once while drawing is quick', async () => {
+    // The clock stands still: every drawing takes no time.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
     const passes = vi.spyOn(ArchiveIndex.prototype, 'select');
     type('schacht');
     type('schacht 1');
