@@ -237,6 +237,50 @@ describe('site protocols in Chromium', () => {
     await closeApp(app);
   });
 
+  it('start-up wires the controls before the protocols are read; the protocol controls say "wird geladen …" until then and work afterwards', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedVisits(page, [visit('t-1', 'Tiefbau', 'Tiefbau Süd', 2000), visit('d-1', 'Bautagesbericht', 'Tagesbericht Montag', 1000)]);
+    // As if another window of the app were writing the protocols: its write holds their read back until it is released.
+    await app.context.addInitScript({
+      content: `(() => {
+        // The page's frames run this script too; only the app's own window holds the write.
+        if (window !== window.top) return;
+        const open = indexedDB.open('tormelix-pro');
+        open.onsuccess = () => {
+          const db = open.result;
+          db.onversionchange = () => db.close();
+          const objects = db.transaction('visits', 'readwrite').objectStore('visits');
+          const hold = () => { if (!window.__releaseVisits) objects.get('none').onsuccess = hold; };
+          hold();
+          objects.transaction.oncomplete = () => db.close();
+        };
+      })();`,
+    });
+    await page.reload();
+    await page.locator('.nav-item[data-page="settings"]').click();
+    await expect.poll(() => page.locator('#page-settings').evaluate((el) => el.classList.contains('active'))).toBe(true);
+    const nav = page.locator('#visitsNav');
+    expect(await nav.getAttribute('aria-label')).toBe('Begehung – wird geladen …');
+    expect(await nav.innerText()).toContain('wird geladen …');
+    expect(await page.locator('#homeVisit').getAttribute('aria-busy')).toBe('true');
+    await nav.click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Begehungen werden noch geladen …');
+    expect(await dialog(page).isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.dataset.ready)).toBeUndefined();
+
+    await page.evaluate(() => ((window as unknown as { __releaseVisits: boolean }).__releaseVisits = true));
+    await waitReady(page);
+    expect(await page.locator('#homeVisit').getAttribute('aria-busy')).toBe('false');
+    await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+    expect(await cardTitles(page)).toEqual(['Tiefbau Süd']);
+    await closeDialog(page);
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await clickControl(page, '#homeDaily');
+    expect(await cardTitles(page)).toEqual(['Tagesbericht Montag']);
+    await closeApp(app);
+  });
+
   it('the daily list shows only daily reports, the other list every other type; a signed active id is dropped', async () => {
     const app = await openApp(browser);
     const { page } = app;

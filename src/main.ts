@@ -563,8 +563,9 @@ function reportStartFailure(err: unknown): void {
   refreshRecords();
 }
 
-/** The read of the records; start-up does not wait for it. */
+/** The reads of the records and of the protocols; start-up waits for neither. */
 let recordsRead: Promise<void> = Promise.resolve();
+let protocolsRead: Promise<void> = Promise.resolve();
 
 /** Settles once the stored records are in the state; fails while there is no database to read them from. */
 async function recordsReady(): Promise<void> {
@@ -582,14 +583,11 @@ async function useDatabase(db: IDBDatabase): Promise<void> {
   db.addEventListener('versionchange', () => {
     if (state.db === db) state.db = null;
   });
-  try {
-    await protocols.manager.init();
-  } catch (err) {
-    readDone();
-    throw err;
-  }
-  // Not awaited: with thousands of records the read outlasts the rest of start-up, and the
-  // controls must not wait for it. The counters and lists fill in when it is done.
+  // The protocol manager adds its controls now and reads the protocols behind them; it says
+  // itself when they cannot be read. Not awaited, like the records below: with thousands of
+  // them the reads outlast the rest of start-up, and the controls must not wait for them.
+  protocolsRead = protocols.manager.init().catch((err: unknown) => console.error('Reading the protocols failed:', err));
+  // The counters and lists fill in when the records are read.
   void loadRecords(store)
     .then(
       () => folders.render(),
@@ -658,8 +656,8 @@ async function startUp(): Promise<void> {
   void removeLeftReports();
   void removeLeftFiles(BACKUP_FOLDER);
   renderGpsStatus();
-  // Start-up is complete once the records are read as well.
-  void recordsRead.then(() => {
+  // Start-up is complete once the records and the protocols are read as well.
+  void Promise.all([recordsRead, protocolsRead]).then(() => {
     document.documentElement.dataset.ready = 'true';
   });
 }

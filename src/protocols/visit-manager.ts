@@ -16,7 +16,7 @@ import { CaptureFolders, type FieldStorage } from './capture-folders';
 import { DefectFollowUps } from './defect-follow-ups';
 import { Finalizer } from './finalize';
 import { DAILY_REPORT_TYPE, DEFAULT_PROTOCOL_TYPE } from './protocol-types';
-import { installProtocolButtons } from './protocol-controls';
+import { installProtocolButtons, showProtocolsLoading } from './protocol-controls';
 import { backupVisits, restoredVisit } from './visit-backup';
 import { buildVisitDialog, type VisitDialogParts } from './visit-dialog';
 import type { VisitEditor } from './visit-editor';
@@ -25,7 +25,7 @@ import { protocolListTools } from './protocol-list-tools';
 import { exportProtocolPdf } from './protocol-pdf-export';
 import { renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
-import { putVisit, readAllVisits, store } from './visit-store';
+import { putVisit, readVisitsInPieces, store } from './visit-store';
 import type { LocatedFix, Visit } from './visit';
 import { appStorage } from '../core/key-value-store';
 
@@ -33,6 +33,8 @@ import { appStorage } from '../core/key-value-store';
 export const ACTIVE_VISIT_KEY = 'tormelix-active-visit';
 export const MSG_CREATE_FAILED = 'Begehung konnte nicht angelegt werden';
 export const MSG_CLOSE_FAILED = 'Begehung nicht gespeichert';
+export const MSG_LOAD_FAILED = 'Begehungen konnten nicht geladen werden';
+export const MSG_STILL_LOADING = 'Begehungen werden noch geladen …';
 
 /** The callback record of the main module; the manager and its sections reach the app only through it. */
 export interface VisitManagerApi {
@@ -96,6 +98,10 @@ export class VisitManager {
   view: VisitView = 'list';
   /** True while the dialog shows daily reports. */
   dailyMode = false;
+  /** True while `init` reads the stored protocols. */
+  loading = false;
+  /** The read of the stored protocols; settled, failed when they could not be read. */
+  private read: Promise<void> = Promise.resolve();
   /** The list's search text and status filter, kept while the app runs. */
   visitQuery = '';
   visitStatus = '';
@@ -185,11 +191,18 @@ export class VisitManager {
     return store(this.api.getDB(), mode, operation);
   }
 
-  /** Reads the protocols, finds the active one and adds the manager's controls to the page. */
+  /**
+   * Adds the manager's controls to the page at once and reads the protocols
+   * behind them; settles once they are read. Until then the controls say
+   * "wird geladen …" and open nothing; the active protocol is read first.
+   */
   async init(): Promise<void> {
-    await this.load();
-    await this.followUps.load();
+    this.loading = true;
+    const read = (this.read = this.load().then(() => this.followUps.load()));
+    // Reported below, once the controls are on the page.
+    read.catch(() => undefined);
     const buttons = installProtocolButtons(this.doc);
+    showProtocolsLoading(buttons, true);
     const folders = new CaptureFolders({ library: this.folders, storage: () => this.storage(), doc: this.doc });
     folders.install();
     this.captureFolders = folders;
@@ -208,6 +221,16 @@ export class VisitManager {
     if (form instanceof HTMLFormElement) installGalleryPanel(form, this.api.getSettings());
     this.listenLeaving();
     this.updateActive();
+    try {
+      await read;
+    } catch (err) {
+      this.api.toast(`${MSG_LOAD_FAILED}: ${errorMessage(err)}`);
+      throw err;
+    } finally {
+      this.loading = false;
+      showProtocolsLoading(buttons, false);
+      this.updateActive();
+    }
   }
 
   /** Text typed just before the app is hidden or closed is saved then, not only by the editor's timer. */
@@ -219,13 +242,20 @@ export class VisitManager {
     this.doc.defaultView?.addEventListener('pagehide', flush);
   }
 
-  /** Reads every stored protocol; the remembered active one counts while it is a draft. */
+  /**
+   * Reads every stored protocol; the remembered active one counts while it is
+   * a draft. That one is read ahead of the others, so that captures are linked
+   * to it while the rest is still being read.
+   */
   async load(): Promise<void> {
-    const stored = await readAllVisits(this.api.getDB());
-    this.visits = stored.map(normaliseVisit).filter((visit): visit is Visit => visit !== null);
     const id = this.readActiveId();
-    const found = id ? this.visits.find((visit) => visit.id === id) : undefined;
-    this.active = found && !isSigned(found) ? structuredClone(found) : null;
+    this.active = null;
+    const stored = await readVisitsInPieces(this.api.getDB(), id, (first) => {
+      const found = normaliseVisit(first);
+      this.active = found && !isSigned(found) ? found : null;
+      this.updateActive();
+    });
+    this.visits = stored.map(normaliseVisit).filter((visit): visit is Visit => visit !== null);
     if (id && !this.active) this.writeActiveId(null);
   }
 
@@ -309,8 +339,12 @@ export class VisitManager {
     return this.dialog ? !this.dialog.root.hidden : false;
   }
 
-  /** Opens the dialog on the list of daily reports, or of every other type. */
+  /** Opens the dialog on the list of daily reports, or of every other type; while the protocols are read, says so. */
   openList(daily: boolean): void {
+    if (this.loading) {
+      this.api.toast(MSG_STILL_LOADING);
+      return;
+    }
     this.dailyMode = daily;
     this.open();
   }
@@ -495,6 +529,8 @@ export class VisitManager {
 
   /** Every protocol for the backup file, photos with their media as Base64, after the queued saves. */
   async backup(): Promise<Record<string, unknown>[]> {
+    // A backup taken while the protocols are read waits for them; one that cannot read them fails.
+    await this.read;
     await this.persist();
     // An older failed save was reported when it failed; the list holds what was written.
     await this.saveQueue.catch(() => undefined);
@@ -506,6 +542,8 @@ export class VisitManager {
    * replaced; a draft with the same id is, and new ones are added.
    */
   async restore(list: unknown): Promise<void> {
+    // Which local protocols are signed is only known once they are read.
+    await this.read;
     if (!Array.isArray(list)) return;
     for (const entry of list) {
       const visit = restoredVisit(entry, this.api.base64ToBlob);

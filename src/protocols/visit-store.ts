@@ -69,6 +69,47 @@ export function readAllVisits(db: IDBDatabase | null): Promise<unknown[]> {
   return store(db, 'readonly', (objects) => objects.getAll() as IDBRequest<unknown[]>).then((all) => all ?? []);
 }
 
+/**
+ * Protocols per read request. The page decodes each answer in one task, and
+ * two thousand signed protocols with their photos at once keep it from
+ * answering a tap for a second; pieces of this size leave it free in between.
+ */
+export const VISIT_PIECE = 50;
+
+/**
+ * Every stored protocol as the store holds it, read in pieces of `VISIT_PIECE`
+ * within one transaction, so that they form one snapshot. The protocol with
+ * `firstId` is read ahead of them and handed to `onFirst` (the stored object,
+ * or undefined when there is none).
+ */
+export async function readVisitsInPieces(db: IDBDatabase | null, firstId: string | null, onFirst: (stored: unknown) => void): Promise<unknown[]> {
+  const all: unknown[] = [];
+  const KeyRange = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
+  await store(db, 'readonly', (objects) => {
+    const readAfter = (key: IDBValidKey | null): IDBRequest => {
+      // Without key ranges (some test environments) the protocols come in one piece.
+      if (!KeyRange) {
+        const whole = objects.getAll();
+        whole.addEventListener('success', () => all.push(...whole.result));
+        return whole;
+      }
+      const request = objects.getAll(key === null ? null : KeyRange.lowerBound(key, true), VISIT_PIECE);
+      request.addEventListener('success', () => {
+        const piece = request.result;
+        for (const visit of piece) all.push(visit);
+        if (piece.length === VISIT_PIECE) readAfter((piece[piece.length - 1] as { id: IDBValidKey }).id);
+      });
+      return request;
+    };
+    if (firstId === null) return readAfter(null);
+    const first = objects.get(firstId);
+    first.addEventListener('success', () => onFirst(first.result));
+    readAfter(null);
+    return first;
+  });
+  return all;
+}
+
 export const MSG_ALREADY_SIGNED = 'Diese Begehung wurde inzwischen abgeschlossen und wird nicht mehr geändert.';
 
 const signed = (value: unknown) => typeof (value as { signedAt?: unknown } | undefined)?.signedAt === 'number';

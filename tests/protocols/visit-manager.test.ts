@@ -5,14 +5,17 @@ import { FolderLibrary } from '../../src/archive/folder-library';
 import { openDatabase } from '../../src/core/record-store';
 import { defaultSettings } from '../../src/core/settings';
 import { installProtocols } from '../../src/protocols/install-protocols';
+import type { Visit } from '../../src/protocols/visit';
 import type { VisitManager, VisitManagerApi } from '../../src/protocols/visit-manager';
 import { buildVisit } from '../../src/protocols/visit-normalise';
+import { putVisit } from '../../src/protocols/visit-store';
 import { loadStaticPage } from '../support/page';
 
 let db: IDBDatabase | null;
 let toasts: string[];
 let pages: string[];
 let manager: VisitManager;
+let makeManager: () => VisitManager;
 
 const dialog = () => document.getElementById('visitsDialog')!;
 const headingText = () => document.getElementById('visitsHeading')!.textContent;
@@ -35,8 +38,50 @@ beforeEach(async () => {
     goto: (page: string) => void pages.push(page),
   } as Partial<VisitManagerApi> as VisitManagerApi;
   const folders = new FolderLibrary({ api: { getRecords: () => [], updateRecords: async () => undefined, refreshRecords: () => undefined, toast: () => undefined } });
-  manager = installProtocols({ api, folders }).manager;
+  makeManager = () => installProtocols({ api, folders }).manager;
+  manager = makeManager();
   await manager.init();
+});
+
+describe('reading the protocols behind the controls', () => {
+  it('puts its controls on the page at once, saying "wird geladen …" and opening nothing until the protocols are read; a backup waits for them', async () => {
+    loadStaticPage();
+    const stored: Visit = { ...buildVisit(defaultSettings(), 'Tiefbau', 'stored', 1), customer: 'Gespeichert' };
+    await putVisit(db, stored);
+    localStorage.setItem('tormelix-active-visit', 'stored');
+    const later = makeManager();
+    const read = later.init();
+    const nav = document.getElementById('visitsNav')!;
+    const home = document.getElementById('homeVisit')!;
+    const daily = document.getElementById('homeDaily')!;
+    expect([nav, home, daily].map((button) => button.getAttribute('aria-busy'))).toEqual(['true', 'true', 'true']);
+    expect(nav.getAttribute('aria-label')).toBe('Begehung – wird geladen …');
+    expect(nav.textContent).toBe('▤wird geladen …');
+    click(home);
+    expect(toasts).toEqual(['Begehungen werden noch geladen …']);
+    expect(dialog().hidden).toBe(true);
+    const backup = later.backup();
+
+    await read;
+    expect((await backup).map((visit) => visit.id)).toEqual(['stored']);
+    expect([nav, home, daily].map((button) => button.getAttribute('aria-busy'))).toEqual(['false', 'false', 'false']);
+    expect(nav.hasAttribute('aria-label')).toBe(false);
+    expect(nav.textContent).toBe('▤Begehung');
+    expect(document.getElementById('activeVisitCaption')!.textContent).toBe('Begehung: Gespeichert · Neues Bauprojekt');
+    click(nav);
+    expect(dialog().hidden).toBe(false);
+    expect(cards()).toEqual(['Gespeichert']);
+  });
+
+  it('says when the protocols cannot be read, and a backup then fails instead of leaving them out', async () => {
+    loadStaticPage();
+    db!.close();
+    const later = makeManager();
+    await expect(later.init()).rejects.toThrow();
+    expect(toasts[0]).toMatch(/^Begehungen konnten nicht geladen werden: /);
+    expect(document.getElementById('visitsNav')!.getAttribute('aria-busy')).toBe('false');
+    await expect(later.backup()).rejects.toThrow();
+  });
 });
 
 describe('protocol dialog', () => {

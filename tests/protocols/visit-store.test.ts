@@ -10,7 +10,7 @@ import type { Visit } from '../../src/protocols/visit';
 import type { VisitEditor } from '../../src/protocols/visit-editor';
 import { ACTIVE_VISIT_KEY, VisitManager, type VisitManagerApi } from '../../src/protocols/visit-manager';
 import { buildVisit } from '../../src/protocols/visit-normalise';
-import { MSG_SAVE_ABORTED, store } from '../../src/protocols/visit-store';
+import { MSG_SAVE_ABORTED, readVisitsInPieces, store, VISIT_PIECE } from '../../src/protocols/visit-store';
 import { makeRecord } from '../support/records';
 
 const NO_PAGE = { getElementById: () => null, querySelector: () => null } as unknown as Document;
@@ -86,6 +86,22 @@ describe('loading', () => {
       expect(other.active).toBeNull();
       expect(data.has(ACTIVE_VISIT_KEY)).toBe(false);
     }
+  });
+});
+
+describe('reading in pieces', () => {
+  it('reads every protocol once, also across exactly full pieces, and hands the remembered one over by itself', async () => {
+    const ids = Array.from({ length: 2 * VISIT_PIECE }, (_, i) => `v-${String(i).padStart(3, '0')}`);
+    await store(db, 'readwrite', (objects) => {
+      for (const id of ids.slice(1)) objects.put(draft(id, id));
+      return objects.put(draft(ids[0]!, ids[0]!));
+    });
+    let first: unknown = null;
+    const all = await readVisitsInPieces(db, 'v-077', (stored) => (first = stored));
+    expect(all.map((visit) => (visit as Visit).id)).toEqual(ids);
+    expect(first).toMatchObject({ id: 'v-077', customer: 'v-077' });
+    expect(await readVisitsInPieces(db, 'gone', (stored) => (first = stored))).toHaveLength(ids.length);
+    expect(first).toBeUndefined();
   });
 });
 
