@@ -1,8 +1,8 @@
 // Site protocols:
-//  - opening the protocol list in the built app in Chromium with 500 stored
-//    signed protocols of 10 photos each: main-thread time from the tap on
-//    "Begehung" until the first screen of cards is painted, against the goal
-//    of 100 ms (printed as a table and as the ratio to the goal);
+//  - opening the protocol list in the built app in Chromium with 50, 500, 1,000
+//    and 2,000 stored signed protocols of 10 photos each: main-thread time from
+//    the tap on "Begehung" until the first screen of cards is painted, against
+//    the time with 50 (goal: within 1.2×) and against the goal of 100 ms;
 //  - a burst of 50 queued saves on fake-indexeddb in Node, checked for call
 //    order and completeness on every run, against 50 unqueued puts of the
 //    same copies (what the editor would do without the queue).
@@ -18,104 +18,81 @@ import type { VisitEditor } from '../src/protocols/visit-editor';
 import { VisitManager, type VisitManagerApi } from '../src/protocols/visit-manager';
 import { buildVisit } from '../src/protocols/visit-normalise';
 import { putVisit, readAllVisits } from '../src/protocols/visit-store';
-import { noisyJpeg, serveBuiltApp } from './support/photo';
-import { median, round } from './support/measure';
+import { serveBuiltApp } from './support/photo';
+import { median, round, taskTime } from './support/measure';
+import { seedProtocols } from './support/protocols-seed';
 
 const root = resolve(import.meta.dirname, '..');
-const PROTOCOLS = 500;
-const PHOTOS = 10;
+const SIZES = [50, 500, 1000, 2000];
 const GOAL_MS = 100;
+const GROWTH_GOAL = 1.2;
 
 // ---------------------------------------------------------------- the list in Chromium
 
 const { server, url } = await serveBuiltApp(root);
 const browser = await launchBrowser();
-const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
-const page: Page = await context.newPage();
-page.on('pageerror', (err) => console.error('page error:', err));
-await page.goto(url);
-await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
 
-// 500 signed protocols, each with 10 copies of a site photo (a 640 × 480 noisy JPEG).
-const photo = Buffer.from(noisyJpeg(640, 480)).toString('base64');
-await page.evaluate(
-  async ({ count, photos, base64 }) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tormelix-pro');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    for (let start = 0; start < count; start += 50) {
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('visits', 'readwrite');
-        for (let i = start; i < Math.min(count, start + 50); i++) {
-          const id = `visit-${i}`;
-          tx.objectStore('visits').put({
-            id, createdAt: Date.UTC(2026, 0, 1) + i * 60_000, details: {}, projectLeader: 'Mia', acceptanceResult: 'Nicht entschieden',
-            project: `Projekt ${i % 17}`, projectCode: `P-${i}`, manager: 'Mia', company: 'Bau AG', customer: `Kunde ${i}`,
-            address: `Hauptstraße ${i}`, connection: `HA-${i}`, type: i % 5 ? 'Tiefbau' : 'Abnahme', daily: {}, workers: [], areas: [],
-            notes: '', checks: Array.from({ length: 8 }, (_, n) => ({ label: `Prüfpunkt ${n}`, status: 'In Ordnung', note: '' })),
-            signedAt: Date.UTC(2026, 0, 2) + i, signature: 'data:image/jpeg;base64,', confirmation: 'Bestätigt',
-            photos: Array.from({ length: photos }, (_, n) => ({ id: `${id}-photo-${n}`, kind: 'photo', visitId: id, mime: 'image/jpeg', blob: new Blob([bytes], { type: 'image/jpeg' }) })),
-          });
-        }
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    }
-    db.close();
-  },
-  { count: PROTOCOLS, photos: PHOTOS, base64: photo },
-);
-await page.reload();
-await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', undefined, { timeout: 60_000 });
-const cdp: CDPSession = await context.newCDPSession(page);
-await cdp.send('Performance.enable');
-
-async function taskTime(): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
-/** Opens the list and waits two frames (the first screen painted); gives the handler's own time. */
-const openList = () =>
+/** Opens the list and waits two frames (the first screen painted); gives the handler's own time and the cards drawn. */
+const openList = (page: Page) =>
   page.evaluate(() => {
     const start = performance.now();
     document.getElementById('visitsNav')!.click();
     const handler = performance.now() - start;
-    if (document.querySelectorAll('#visitContent .visit-card').length === 0) throw new Error('no cards');
-    return new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(handler))));
+    const cards = document.querySelectorAll('#visitContent .visit-card').length;
+    if (cards === 0) throw new Error('no cards');
+    return new Promise<{ handler: number; cards: number }>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve({ handler, cards }))));
   });
-const closeList = () =>
+const closeList = (page: Page) =>
   page.evaluate(() => {
     document.getElementById('visitsDialog')!.hidden = true;
     return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
-const idleFrames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+const idleFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
-const handlerMs: number[] = [];
-const mainThreadMs: number[] = [];
-for (let i = 0; i < 12; i++) {
-  const idleBefore = await taskTime();
-  await idleFrames();
-  const idle = (await taskTime()) - idleBefore;
-  const before = await taskTime();
-  handlerMs.push(await openList());
-  mainThreadMs.push((await taskTime()) - before - idle);
-  await closeList();
+const listRows: Record<string, number>[] = [];
+for (const count of SIZES) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  const page: Page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err));
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  await seedProtocols(page, count);
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', undefined, { timeout: 60_000 });
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const handlerMs: number[] = [];
+  const mainThreadMs: number[] = [];
+  let cards = 0;
+  for (let i = 0; i < 12; i++) {
+    const idleBefore = await taskTime(cdp);
+    await idleFrames(page);
+    const idle = (await taskTime(cdp)) - idleBefore;
+    const before = await taskTime(cdp);
+    const opened = await openList(page);
+    handlerMs.push(opened.handler);
+    cards = opened.cards;
+    mainThreadMs.push((await taskTime(cdp)) - before - idle);
+    await closeList(page);
+  }
+  listRows.push({
+    'stored protocols': count,
+    'listed (not daily reports)': await page.evaluate(() => Number(/von (\d+)/.exec(document.getElementById('visitFilterResult')?.textContent ?? '')?.[1] ?? 0)),
+    'cards drawn at first': cards,
+    'open handler ms (median)': round(median(handlerMs)),
+    'main-thread ms to first screen incl. layout and paint (median)': round(median(mainThreadMs)),
+  });
+  await context.close();
 }
-const listRows = [{
-  protocols: PROTOCOLS,
-  'photos each': PHOTOS,
-  'cards drawn': await page.locator('#visitContent .visit-card').count(),
-  'open handler ms (median)': round(median(handlerMs)),
-  'main-thread ms to first screen incl. layout and paint (median)': round(median(mainThreadMs)),
-  'goal ms': GOAL_MS,
-}];
-console.log('\nOpening the protocol list');
+console.log('\nOpening the protocol list (10 photos per protocol)');
 console.table(listRows);
-console.log(`ratio to the ${GOAL_MS} ms goal: ${round(median(mainThreadMs) / GOAL_MS, 2)}`);
+const firstScreen = (row: Record<string, number>) => row['main-thread ms to first screen incl. layout and paint (median)']!;
+const smallest = listRows[0]!;
+const largest = listRows[listRows.length - 1]!;
+console.log(
+  `first screen, ${largest['stored protocols']} ÷ ${smallest['stored protocols']} protocols: ${round(firstScreen(largest) / firstScreen(smallest), 2)}× (goal ≤ ${GROWTH_GOAL}); ` +
+    `at ${largest['stored protocols']}: ${round(firstScreen(largest) / GOAL_MS, 2)}× the ${GOAL_MS} ms goal`,
+);
 
 // ---------------------------------------------------------------- the save queue in Node
 
@@ -141,7 +118,6 @@ async function expectStored(id: string, last: string): Promise<void> {
 }
 
 afterAll(async () => {
-  await context.close();
   await browser.close();
   await server.close();
 });

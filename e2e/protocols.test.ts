@@ -281,6 +281,35 @@ describe('site protocols in Chromium', () => {
     await closeApp(app);
   });
 
+  it('a long protocol list shows its first cards at once and every protocol once, newest first, when scrolled to its end', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const many = Array.from({ length: 75 }, (_, i) => visit(`v-${String(i).padStart(2, '0')}`, 'Tiefbau', `Kunde ${i}`, 1000 + i, { connection: `HA-${i}` }));
+    await seedVisits(page, [...many, visit('d-1', 'Bautagesbericht', 'Tagesbericht', 5000)]);
+    await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+    const ids = () => page.locator('#visitContent .visit-card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.id!));
+    const newestFirst = many.map((v) => v.id).reverse();
+    expect(await page.locator('#visitFilterResult').textContent()).toBe('75 von 75 Protokollen · 0 für PDF bereit');
+    expect((await ids()).length).toBeLessThan(75);
+    const sheet = page.locator('#visitsDialog .dialog-sheet');
+    const seen: string[] = [];
+    for (let step = 0; step < 100; step++) {
+      const now = await ids();
+      for (const id of now) if (!seen.includes(id)) seen.push(id);
+      if (seen.length === 75 && (await sheet.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))) break;
+      await sheet.evaluate((el) => el.scrollBy(0, 600));
+      await page.waitForTimeout(30);
+    }
+    expect(seen).toEqual(newestFirst);
+    expect(await ids()).toEqual(newestFirst);
+    // A search shows its protocols from the start of the list; clearing it shows the first screen again.
+    await page.locator('#visitSearch').fill('ha-7');
+    expect(await ids()).toEqual(['v-74', 'v-73', 'v-72', 'v-71', 'v-70', 'v-07']);
+    await page.locator('#visitSearch').fill('');
+    expect((await ids()).slice(0, 3)).toEqual(newestFirst.slice(0, 3));
+    await closeApp(app);
+  });
+
   it('the daily list shows only daily reports, the other list every other type; a signed active id is dropped', async () => {
     const app = await openApp(browser);
     const { page } = app;

@@ -25,6 +25,17 @@ export interface OpenItem {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const lower = (value: string) => value.toLocaleLowerCase('de-DE');
 
+/** The query as compared, kept for the next call: a list filters every protocol with the same query. */
+let lastQuery = '';
+let lastNeedle = '';
+function needle(query: string): string {
+  if (query !== lastQuery) {
+    lastQuery = query;
+    lastNeedle = lower(query.trim());
+  }
+  return lastNeedle;
+}
+
 
 /**
  * The open items of a protocol: one per check marked "Mangel", then one per defect. An
@@ -48,9 +59,11 @@ export function openItems(visit: Visit, today: string = localDate()): OpenItem[]
  * status value counts as "issues".
  */
 export function matchesProtocolFilter(visit: Visit, query: string, status: string): boolean {
-  const searchable = lower([visit.project, visit.projectCode, visit.customer, visit.address, visit.connection, visit.type].map(text).join(' '));
-  const wanted = lower(query.trim());
-  if (wanted !== '' && !searchable.includes(wanted)) return false;
+  const wanted = needle(query);
+  // Only a search needs the searchable text; the list opens without one.
+  if (wanted !== '' && !lower([visit.project, visit.projectCode, visit.customer, visit.address, visit.connection, visit.type].map(text).join(' ')).includes(wanted)) {
+    return false;
+  }
   if (status === '') return true;
   if (status === 'draft') return !visit.signedAt;
   if (status === 'signed') return Boolean(visit.signedAt);

@@ -6,6 +6,7 @@ import { utcDate } from '../core/text';
 import { errorMessage, elt } from '../core/dom';
 import type { SaveFile } from '../archive/save-file';
 import { matchesProtocolFilter, PROTOCOL_STATUS_FILTERS } from './protocol-filter';
+import { newestFirst } from './visit-list-view';
 import type { Visit } from './visit';
 
 /** What the list tools need of the manager and the app. */
@@ -32,13 +33,19 @@ export const MSG_COLLECTIVE_SAVED = 'Sammel-PDF gespeichert.';
 /** The collective file's name with today's UTC date. */
 export const collectiveFileName = (now: number = Date.now()) => `TESSARION_GPS_Sammelbericht_${utcDate(now)}.pdf`;
 
+/** The card list the filter shows its protocols in. */
+export interface FilteredCards {
+  /** Shows these protocols, newest first, in place of those shown before. */
+  show(visits: readonly Visit[]): void;
+}
+
 /**
- * Builds the tool panel and the defect overview for the protocol set of the list. `cards`
- * maps protocol ids to their drawn cards, which the filter hides and shows.
+ * Builds the tool panel and the defect overview for the protocol set of the list, and
+ * shows the protocols that pass the filter in `cards`, at once and after every change.
  */
 export function protocolListTools(
   set: readonly Visit[],
-  cards: ReadonlyMap<string, HTMLElement>,
+  cards: FilteredCards,
   state: ProtocolFilterState,
   cb: ProtocolListToolsCallbacks,
 ): { panel: HTMLElement; overview: HTMLElement } {
@@ -52,12 +59,14 @@ export function protocolListTools(
   const exportButton = elt('button', { id: 'visitCollectiveExport', type: 'button', class: 'secondary-btn' }, 'Gefilterte abgeschlossene Protokolle als eine PDF');
 
   const passing = () => set.filter((visit) => matchesProtocolFilter(visit, state.visitQuery, state.visitStatus));
+  // The cards are drawn again only when other protocols pass; an export leaves them, and the place in the list, alone.
+  let showing: Visit[] | null = null;
   const apply = () => {
     state.visitQuery = search.value;
     state.visitStatus = status.value;
     const shown = passing();
-    const ids = new Set(shown.map((visit) => visit.id));
-    for (const [id, card] of cards) card.hidden = !ids.has(id);
+    if (!showing || shown.length !== showing.length || shown.some((visit, i) => visit !== showing![i])) cards.show(newestFirst(shown));
+    showing = shown;
     const signed = shown.filter((visit) => visit.signedAt).length;
     result.textContent = `${shown.length} von ${set.length} Protokollen · ${signed} für PDF bereit`;
     exportButton.disabled = signed === 0;

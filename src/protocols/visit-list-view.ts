@@ -1,6 +1,8 @@
 // The list view of the protocol dialog: the lead text, the button for a new
 // protocol, the way back into the active one, and one card per protocol of
-// the dialog's mode, newest first.
+// the dialog's mode, newest first. The cards of the first screen are drawn at
+// once and the rest as the list is scrolled, so that a year of protocols
+// opens as quickly as a week of them.
 
 import { elt } from '../core/dom';
 import { DAILY_REPORT_TYPE } from './protocol-types';
@@ -11,11 +13,20 @@ export const LIST_LEAD = 'Vom ersten Foto bis zur Kundenbestätigung. Begehungen
 export const LIST_EMPTY = 'Noch keine Begehung. Starte mit einem Glasfaser- oder Tiefbauprotokoll.';
 export const CONTINUE_ACTIVE = 'Aktive Begehung fortsetzen';
 
-/** The protocols a mode lists, newest first: daily reports, or every other type. */
+/** Cards drawn at a time: more than a screen holds. */
+const CARD_CHUNK = 30;
+/** The next cards are drawn when the end of the drawn ones comes within two screens. */
+const MORE_MARGIN = '0px 0px 200% 0px';
+
+/** Whether a protocol belongs to the mode's list: daily reports, or every other type. */
+export const inMode = (visit: Visit, dailyMode: boolean) => (visit.type === DAILY_REPORT_TYPE) === dailyMode;
+
+/** The protocols newest first. */
+export const newestFirst = (visits: readonly Visit[]) => [...visits].sort((a, b) => b.createdAt - a.createdAt);
+
+/** The protocols a mode lists, newest first. */
 export function visitsOfMode(visits: readonly Visit[], dailyMode: boolean): Visit[] {
-  return visits
-    .filter((visit) => (visit.type === DAILY_REPORT_TYPE) === dailyMode)
-    .sort((a, b) => b.createdAt - a.createdAt);
+  return newestFirst(visits.filter((visit) => inMode(visit, dailyMode)));
 }
 
 /** What the list view does when its controls are used. */
@@ -39,13 +50,70 @@ export function visitCard(visit: Visit, edit: (id: string) => void): HTMLButtonE
   return card;
 }
 
-/** The content of the list view for a mode. */
+/** The card list of the view: shows the protocols it is given, a first screen at once and the rest as it is scrolled. */
+export class VisitCards {
+  private shown: readonly Visit[] = [];
+  private drawn = 0;
+  private observer: IntersectionObserver | null = null;
+  private readonly sentinel = elt('div', { class: 'visit-cards-more', 'aria-hidden': 'true' });
+
+  constructor(
+    /** The list element, `.visit-cards`. */
+    readonly el: HTMLElement,
+    private readonly edit: (id: string) => void,
+    /** False when the mode has no protocol at all: the list then says so. */
+    private readonly anyInMode: boolean,
+  ) {}
+
+  /** Shows these protocols in their order, in place of those shown before. */
+  show(visits: readonly Visit[]): void {
+    this.shown = visits;
+    this.drawn = 0;
+    this.observer?.disconnect();
+    if (!this.anyInMode) {
+      this.el.replaceChildren(elt('p', { class: 'visit-empty' }, LIST_EMPTY));
+      return;
+    }
+    this.el.replaceChildren();
+    this.more();
+  }
+
+  /** Appends the next cards, and watches for the end of the list to come near. */
+  private more(): void {
+    const win = this.el.ownerDocument.defaultView;
+    // Without intersection observers (test DOMs) there is no "later": draw everything.
+    const Observer = win?.IntersectionObserver;
+    const end = typeof Observer === 'function' ? Math.min(this.shown.length, this.drawn + CARD_CHUNK) : this.shown.length;
+    const cards = this.shown.slice(this.drawn, end).map((visit) => visitCard(visit, this.edit));
+    this.drawn = end;
+    this.sentinel.remove();
+    this.el.append(...cards);
+    if (typeof Observer !== 'function' || this.drawn >= this.shown.length) return;
+    this.el.append(this.sentinel);
+    this.observer ??= new Observer(
+      (entries) => {
+        // A list drawn over (the editor, a new list) stops watching.
+        if (!this.sentinel.isConnected) this.observer?.disconnect();
+        else if (entries.some((entry) => entry.isIntersecting)) this.more();
+      },
+      { root: this.el.closest('.dialog-sheet'), rootMargin: MORE_MARGIN },
+    );
+    // Observing anew reports the current state at once, also when the end is still near.
+    this.observer.unobserve(this.sentinel);
+    this.observer.observe(this.sentinel);
+  }
+}
+
+/**
+ * Draws the view for a mode and gives its card list, still empty: the list
+ * tools, which filter it, show its cards.
+ */
 export function renderVisitList(
   content: HTMLElement,
   visits: readonly Visit[],
   options: { dailyMode: boolean; active: Visit | null },
   actions: VisitListActions,
-): void {
+): VisitCards {
   const newButton = elt('button', { type: 'button', id: 'newVisit', class: 'primary-btn' }, options.dailyMode ? '＋ Neuer Bautagesbericht' : '＋ Neue Begehung');
   newButton.addEventListener('click', () => actions.newVisit());
   const active = options.active;
@@ -54,11 +122,9 @@ export function renderVisitList(
     continueButton = elt('button', { type: 'button', class: 'secondary-btn visit-continue' }, CONTINUE_ACTIVE);
     continueButton.addEventListener('click', () => actions.edit(active.id));
   }
-  const shown = visitsOfMode(visits, options.dailyMode);
-  const cards = elt('div', { class: 'visit-cards' });
-  if (shown.length === 0) cards.append(elt('p', { class: 'visit-empty' }, LIST_EMPTY));
-  else cards.append(...shown.map((visit) => visitCard(visit, actions.edit)));
+  const list = elt('div', { class: 'visit-cards' });
   const parts: Node[] = [elt('p', { class: 'visit-lead' }, LIST_LEAD), newButton];
   if (continueButton) parts.push(continueButton);
-  content.replaceChildren(...parts, cards);
+  content.replaceChildren(...parts, list);
+  return new VisitCards(list, actions.edit, visits.some((visit) => inMode(visit, options.dailyMode)));
 }

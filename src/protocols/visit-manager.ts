@@ -23,7 +23,7 @@ import type { VisitEditor } from './visit-editor';
 import { activeVisitCaption } from './visit-labels';
 import { protocolListTools } from './protocol-list-tools';
 import { exportProtocolPdf } from './protocol-pdf-export';
-import { renderVisitList } from './visit-list-view';
+import { inMode, renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { putVisit, readVisitsInPieces, store } from './visit-store';
 import type { LocatedFix, Visit } from './visit';
@@ -403,22 +403,20 @@ export class VisitManager {
     this.view = 'list';
     dialog.heading.textContent = this.dailyMode ? 'Bautagesberichte' : 'Kundenbegehungen';
     this.releaseUrls();
-    renderVisitList(dialog.content, this.visits, { dailyMode: this.dailyMode, active: this.active }, {
+    const cards = renderVisitList(dialog.content, this.visits, { dailyMode: this.dailyMode, active: this.active }, {
       newVisit: () => void this.newVisit(),
       edit: (id) => void this.edit(id),
     });
-    // Search, filter and collective export above the cards, the open defects below them.
-    const cardList = dialog.content.querySelector<HTMLElement>('.visit-cards');
-    const cards = new Map([...dialog.content.querySelectorAll<HTMLElement>('.visit-card[data-id]')].map((card) => [card.dataset.id!, card]));
-    const { panel, overview } = protocolListTools(this.visits.filter((visit) => (visit.type === DAILY_REPORT_TYPE) === this.dailyMode), cards, this, {
+    // Search, filter and collective export above the cards, which they show; the open defects below them.
+    const { panel, overview } = protocolListTools(this.visits.filter((visit) => inMode(visit, this.dailyMode)), cards, this, {
       buildPdf: (visits) => exportProtocolPdf(visits),
       saveFile: (file, name, options) => this.api.saveFile(file, name, options),
       toast: (text) => this.api.toast(text),
       edit: (id) => void this.edit(id),
       defectOverview: (set) => this.followUps.overview(set, (id) => void this.edit(id)),
     });
-    cardList?.before(panel);
-    cardList?.after(overview);
+    cards.el.before(panel);
+    cards.el.after(overview);
   }
 
   /** Creates a protocol of the mode's type from the settings, makes it active and opens it. */

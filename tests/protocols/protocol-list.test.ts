@@ -52,7 +52,8 @@ describe('protocol search and status filter', () => {
 
 describe('protocol list tools', () => {
   function setUp(set: Visit[], state = { visitQuery: '', visitStatus: '' }) {
-    const cards = new Map(set.map((v) => [v.id, document.createElement('button')]));
+    // The card list as the filter shows it: the ids of the protocols shown, in order, and how often it was drawn.
+    const cards = { shown: [] as string[], draws: 0, show: (visits: readonly Visit[]) => ((cards.shown = visits.map((v) => v.id)), cards.draws++) };
     const cb: ProtocolListToolsCallbacks = {
       buildPdf: vi.fn(async () => new Blob(['%PDF'], { type: 'application/pdf' })),
       saveFile: vi.fn(async () => undefined),
@@ -63,7 +64,7 @@ describe('protocol list tools', () => {
         defectOverviewPanel(defectItems(items, () => null), { defectState: '' }, { open: (item) => cb.edit(item.visit.id), report: vi.fn(), archive: vi.fn() }),
     };
     const { panel, overview } = protocolListTools(set, cards, state, cb);
-    document.body.replaceChildren(panel, ...cards.values(), overview);
+    document.body.replaceChildren(panel, overview);
     const search = panel.querySelector<HTMLInputElement>('#visitSearch')!;
     const status = panel.querySelector<HTMLSelectElement>('#visitStatusFilter')!;
     const button = panel.querySelector<HTMLButtonElement>('#visitCollectiveExport')!;
@@ -74,8 +75,9 @@ describe('protocol list tools', () => {
   const newer = visit({ id: 'new', createdAt: 2, signedAt: 20, connection: 'HA-002' });
   const draft = visit({ id: 'draft', createdAt: 3, connection: 'HA-003', defects: [defect('2000-01-01', 'Riss')] });
 
-  it('filters the cards, counts in the result line and keeps the filter in the manager state', () => {
-    const { cards, search, status, button, result, state } = setUp([draft, newer, older]);
+  it('filters the cards, newest first, counts in the result line and keeps the filter in the manager state', () => {
+    const { cards, search, status, button, result, state } = setUp([older, draft, newer]);
+    expect(cards.shown).toEqual(['draft', 'new', 'old']);
     expect(result()).toBe('3 von 3 Protokollen · 2 für PDF bereit');
     search.value = 'ha-00';
     search.dispatchEvent(new Event('input'));
@@ -83,7 +85,7 @@ describe('protocol list tools', () => {
     search.value = 'HA-003';
     search.dispatchEvent(new Event('input'));
     expect(result()).toBe('1 von 3 Protokollen · 0 für PDF bereit');
-    expect([...cards.values()].map((card) => card.hidden)).toEqual([false, true, true]);
+    expect(cards.shown).toEqual(['draft']);
     expect(button.disabled).toBe(true);
     search.value = '';
     search.dispatchEvent(new Event('input'));
@@ -96,9 +98,11 @@ describe('protocol list tools', () => {
   });
 
   it('exports the passing signed protocols oldest first under the UTC-dated name, and reports a failure', async () => {
-    const { cb, button } = setUp([draft, newer, older]);
+    const { cb, button, cards } = setUp([draft, newer, older]);
     button.click();
     await vi.waitFor(() => expect(cb.toast).toHaveBeenCalledWith('Sammel-PDF gespeichert.'));
+    // The same protocols pass after the export: the cards, and the place in the list, stay.
+    expect(cards.draws).toBe(1);
     expect(cb.toast).toHaveBeenCalledWith('2 Protokolle werden als PDF erstellt …');
     expect(vi.mocked(cb.buildPdf).mock.calls[0][0].map((v) => v.id)).toEqual(['old', 'new']);
     expect(cb.saveFile).toHaveBeenCalledWith(expect.any(Blob), collectiveFileName(), { download: true });
