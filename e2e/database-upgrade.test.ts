@@ -1,11 +1,11 @@
 // The app opening a database that an earlier version of it left behind: the
-// upgrade adds the store of the defect follow-ups and keeps every record and
-// protocol as it was, media included.
+// upgrade adds the stores that version lacked and keeps every record, protocol
+// and follow-up entry as it was, media included.
 import { createHash } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeApp, launchBrowser, openApp, waitReady } from './support/browser';
-import { storedMedia, storedVisits, storeObjects } from './support/seed';
+import { APP_DB_VERSION, storedMedia, storedVisits, storeObjects } from './support/seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,11 +16,12 @@ afterAll(async () => {
 });
 
 describe('database upgrade', () => {
-  it('opens a database of version 2 with records and protocols and keeps all of them', async () => {
+  // Version 2 held records and protocols; version 3 added the follow-ups of defects.
+  it.each([2, 3])('opens a database of version %i with what it held and keeps all of it', async (oldVersion) => {
     // A page of the app's origin that does not run the app writes what version 2 stored.
     const app = await openApp(browser, { path: 'static/icon-lens.png', waitReady: false });
     const { page } = app;
-    const before = await page.evaluate(async () => {
+    const before = await page.evaluate(async (oldVersion) => {
       const jpeg = async (color: string) => {
         const canvas = new OffscreenCanvas(320, 240);
         const ctx = canvas.getContext('2d')!;
@@ -46,8 +47,9 @@ describe('database upgrade', () => {
         signer: 'Anna Alt', signature: 'data:image/jpeg;base64,AAAA', signedAt: Date.UTC(2026, 0, 5, 10), confirmation: 'Bestätigt.', photos: [defectRecord] };
       const draft = { id: 'visit-draft', createdAt: Date.UTC(2026, 0, 6, 8), type: 'Tiefbau', customer: 'Neu', address: '', project: 'Altbestand',
         checks: [], areas: [], notes: 'Entwurf', details: {}, daily: {}, workers: [] };
+      const followUp = { id: 'visit-signed:def-1', entries: [{ at: Date.UTC(2026, 0, 8), state: 'in Arbeit', note: 'Maler beauftragt' }] };
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tormelix-pro', 2);
+        const req = indexedDB.open('tormelix-pro', oldVersion);
         req.onupgradeneeded = () => {
           const records = req.result.createObjectStore('records', { keyPath: 'id' });
           const visits = req.result.createObjectStore('visits', { keyPath: 'id' });
@@ -55,14 +57,21 @@ describe('database upgrade', () => {
           records.put(siteRecord);
           visits.put(signed);
           visits.put(draft);
+          if (oldVersion >= 3) req.result.createObjectStore('defectFollowUps', { keyPath: 'id' }).put(followUp);
         };
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
       db.close();
       const { photos: _photos, ...signedFields } = signed;
-      return { signed: JSON.stringify(signedFields), draft: JSON.stringify(draft), defect: await hex(defectPhoto), site: await hex(sitePhoto) };
-    });
+      return {
+        signed: JSON.stringify(signedFields),
+        draft: JSON.stringify(draft),
+        followUps: oldVersion >= 3 ? [followUp] : [],
+        defect: await hex(defectPhoto),
+        site: await hex(sitePhoto),
+      };
+    }, oldVersion);
 
     // The picture's page asks for a favicon the preview server does not have; the app's errors count from here.
     app.errors.splice(0);
@@ -81,7 +90,7 @@ describe('database upgrade', () => {
           req.onerror = () => reject(req.error);
         }),
     );
-    expect(version).toEqual({ version: 3, stores: ['defectFollowUps', 'records', 'visits'] });
+    expect(version).toEqual({ version: APP_DB_VERSION, stores: ['defectFollowUps', 'planImages', 'planPins', 'plans', 'records', 'visits'] });
 
     const sha = async (id: string) => createHash('sha256').update(await storedMedia(page, id)).digest('hex');
     expect(await sha('rec-defect')).toBe(before.defect);
@@ -94,7 +103,7 @@ describe('database upgrade', () => {
     expect(photos?.[0]?.blobSize).toBeGreaterThan(0);
     expect(JSON.stringify(byId.get('visit-draft'))).toBe(before.draft);
     const followUps = await storeObjects(page, 'defectFollowUps');
-    expect(await followUps.evaluate((all) => all.length)).toBe(0);
+    expect(await followUps.jsonValue()).toEqual(before.followUps);
     await followUps.dispose();
     await closeApp(app);
   });

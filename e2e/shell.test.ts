@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp, waitReady } from './support/browser';
+import { APP_DB_VERSION } from './support/seed';
 import { openSettings } from './support/settings';
 
 let browser: Browser;
@@ -165,15 +166,16 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => page.locator('#photoCount').textContent(), { timeout: 10_000 }).toBe('1');
     // The app's own connection in turn never blocks a newer version opened elsewhere.
     const newer = await other.page.evaluate(
-      () =>
+      (newerVersion) =>
         new Promise<string>((resolve) => {
-          const req = indexedDB.open('tormelix-pro', 4);
+          const req = indexedDB.open('tormelix-pro', newerVersion);
           req.onblocked = () => resolve('blocked');
           req.onsuccess = () => {
             req.result.close();
             resolve('opened');
           };
         }),
+      APP_DB_VERSION + 1,
     );
     expect(newer).toBe('opened');
     expect(errors).toEqual([]);

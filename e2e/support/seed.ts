@@ -1,5 +1,5 @@
 import type { JSHandle, Page } from 'playwright-core';
-import { DB_VERSION } from '../../src/core/record-store';
+import { DB_VERSION, STORE_NAMES } from '../../src/core/record-store';
 
 /** The version of "tormelix-pro" that the built app opens; helpers open the same one. */
 export const APP_DB_VERSION = DB_VERSION;
@@ -21,13 +21,13 @@ export interface SeedRecord {
  * when the app has not run yet) and reloads the page so the app reads them.
  */
 export async function seedRecords(page: Page, records: SeedRecord[], reload = true): Promise<void> {
-  await page.evaluate(async ({ items, version }) => {
+  await page.evaluate(async ({ items, version, stores }) => {
     const open = () =>
       new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('tormelix-pro', version);
         req.onupgradeneeded = () => {
           const db = req.result;
-          for (const name of ['records', 'visits', 'defectFollowUps']) {
+          for (const name of stores) {
             if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
           }
         };
@@ -80,7 +80,7 @@ export async function seedRecords(page: Page, records: SeedRecord[], reload = tr
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, { items: records, version: APP_DB_VERSION });
+  }, { items: records, version: APP_DB_VERSION, stores: [...STORE_NAMES] });
   if (reload) {
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
@@ -88,7 +88,7 @@ export async function seedRecords(page: Page, records: SeedRecord[], reload = tr
 }
 
 /** The object stores of "tormelix-pro". */
-export type AppStore = 'records' | 'visits' | 'defectFollowUps';
+export type AppStore = (typeof STORE_NAMES)[number];
 
 /** A handle on every object of one store of "tormelix-pro", read in the page (media stay Blobs there). */
 export function storeObjects(page: Page, store: AppStore): Promise<JSHandle<Record<string, unknown>[]>> {

@@ -2,11 +2,19 @@ import type { AppState } from './app-state';
 import type { CaptureRecord } from './types';
 
 export const DB_NAME = 'tormelix-pro';
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 export const RECORDS = 'records';
 export const VISITS = 'visits';
 /** Follow-up entries of the defects of signed protocols, beside the protocols themselves (version 3). */
 export const DEFECT_FOLLOW_UPS = 'defectFollowUps';
+/** Site plans of folders and projects: name, owner, size and thumbnail (version 4). */
+export const PLANS = 'plans';
+/** The image file of each plan, by the plan's id, apart from the plan so that a rename does not copy it (version 4). */
+export const PLAN_IMAGES = 'planImages';
+/** The numbered pins of the plans, each in plan coordinates (version 4). */
+export const PLAN_PINS = 'planPins';
+/** Every store of the database, each keyed by "id"; an upgrade creates the ones that are missing. */
+export const STORE_NAMES = [RECORDS, VISITS, DEFECT_FOLLOW_UPS, PLANS, PLAN_IMAGES, PLAN_PINS] as const;
 
 export const MSG_DB_NOT_READY = 'Lokale Datenbank nicht bereit';
 export const MSG_NO_INDEXEDDB = 'IndexedDB auf diesem Gerät nicht verfügbar';
@@ -16,9 +24,10 @@ export const MSG_DB_BLOCKED =
   'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.';
 
 /**
- * Opens "tormelix-pro" version 3, creating the stores "records", "visits" and
- * "defectFollowUps" when missing. The upgrade from an older version only adds
- * stores: every stored record and protocol stays as it was. While another window holds an older version open, the open
+ * Opens "tormelix-pro" version 4, creating the stores "records", "visits",
+ * "defectFollowUps", "plans", "planImages" and "planPins" when missing. The upgrade
+ * from an older version only adds stores: every stored record, protocol and
+ * follow-up entry stays as it was. While another window holds an older version open, the open
  * waits and `onBlocked` is told; the promise settles once that window lets go.
  * The handle closes itself when a newer version asks for the database, so
  * that this window never blocks an update made in another one.
@@ -41,9 +50,7 @@ export function openDatabase(
     }
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS, { keyPath: 'id' });
-      if (!db.objectStoreNames.contains(VISITS)) db.createObjectStore(VISITS, { keyPath: 'id' });
-      if (!db.objectStoreNames.contains(DEFECT_FOLLOW_UPS)) db.createObjectStore(DEFECT_FOLLOW_UPS, { keyPath: 'id' });
+      for (const name of STORE_NAMES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
     };
     request.onsuccess = () => {
       const db = request.result;

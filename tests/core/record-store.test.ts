@@ -4,6 +4,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState, type AppState } from '../../src/core/app-state';
 import {
+  DB_VERSION,
   deleteRecord,
   editRecord,
   loadRecords,
@@ -37,7 +38,8 @@ describe('openDatabase', () => {
   it.each([
     { version: 1, stores: ['records'] },
     { version: 2, stores: ['records', 'visits'] },
-  ])('upgrades a database of version $version and keeps every record and protocol', async ({ version, stores }) => {
+    { version: 3, stores: ['records', 'visits', 'defectFollowUps'] },
+  ])('upgrades a database of version $version and keeps every record, protocol and follow-up entry', async ({ version, stores }) => {
     const old = new IDBFactory();
     await new Promise<void>((resolve, reject) => {
       const req = old.open('tormelix-pro', version);
@@ -52,6 +54,9 @@ describe('openDatabase', () => {
           visits.put({ id: 'v-signed', createdAt: 5, signedAt: 9, defects: [{ id: 'd1', title: 'Riss' }], photos: [record('kept-a', 2)] });
           visits.put({ id: 'v-draft', createdAt: 6, defects: [] });
         }
+        if (stores.includes('defectFollowUps')) {
+          req.transaction!.objectStore('defectFollowUps').put({ id: 'v-signed:d1', entries: [{ at: 7, state: 'in Arbeit', note: 'Maler bestellt' }] });
+        }
       };
       req.onsuccess = () => {
         req.result.close();
@@ -60,8 +65,8 @@ describe('openDatabase', () => {
       req.onerror = () => reject(req.error);
     });
     const db = await openDatabase(old);
-    expect(db.version).toBe(3);
-    expect([...db.objectStoreNames].sort()).toEqual(['defectFollowUps', 'records', 'visits']);
+    expect(db.version).toBe(DB_VERSION);
+    expect([...db.objectStoreNames].sort()).toEqual(['defectFollowUps', 'planImages', 'planPins', 'plans', 'records', 'visits']);
     state.db = db;
     await loadRecords(ctx());
     expect(state.records.map((r) => [r.id, r.visitId ?? null, r.defectId ?? null])).toEqual([
@@ -76,10 +81,14 @@ describe('openDatabase', () => {
       expect(signed.signedAt).toBe(9);
       expect(await signed.photos[0]!.blob.text()).toBe('kept-a');
     } else expect(visits).toEqual([]);
-    const followUps = await withStore(db, 'defectFollowUps', 'readonly', (store) => store.count());
-    expect(followUps).toBe(0);
-    const created = await withStore(db, 'defectFollowUps', 'readwrite', (store) => store.put({ id: 'v-signed:d1', state: 'offen' }));
-    expect(created).toBe('v-signed:d1');
+    const followUps = await withStore<Record<string, unknown>[]>(db, 'defectFollowUps', 'readonly', (store) => store.getAll());
+    if (stores.includes('defectFollowUps')) {
+      expect(followUps).toEqual([{ id: 'v-signed:d1', entries: [{ at: 7, state: 'in Arbeit', note: 'Maler bestellt' }] }]);
+    } else expect(followUps).toEqual([]);
+    // The new stores take what they are made for.
+    for (const name of ['defectFollowUps', 'plans', 'planImages', 'planPins']) {
+      expect(await withStore(db, name, 'readwrite', (store) => store.put({ id: `neu-${name}` }))).toBe(`neu-${name}`);
+    }
   });
 
   it('tells when an older connection blocks it, opens once that one closes, and never blocks a newer version itself', async () => {
@@ -94,10 +103,10 @@ describe('openDatabase', () => {
     await vi.waitFor(() => expect(blocked).toBe(1));
     older.close();
     const db = await opening;
-    expect(db.version).toBe(3);
+    expect(db.version).toBe(DB_VERSION);
 
     const newer = await new Promise<string>((resolve) => {
-      const req = shared.open('tormelix-pro', 4);
+      const req = shared.open('tormelix-pro', DB_VERSION + 1);
       req.onblocked = () => resolve('blocked');
       req.onsuccess = () => {
         req.result.close();
