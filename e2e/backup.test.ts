@@ -261,6 +261,28 @@ describe('backup and restore', () => {
     await app.context.close();
   });
 
+  it('shows restored records whose texts a crafted file made objects, and records of older versions alike, on every page', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    // Stored by an older version: a note that is no text.
+    await seedRecords(page, [{ id: 'alt', createdAt: Date.UTC(2026, 5, 1), note: true, project: 'Altprojekt' }]);
+    await openSettings(app);
+    const crafted = {
+      id: 'fremd', createdAt: Date.UTC(2026, 5, 2), kind: 'photo', category: 'Mangel', mime: 'image/jpeg', fileName: 'fremd.jpg',
+      project: { name: 'Nord' }, note: true, folder: ['Nord'], sectionRef: 12, base64: PHOTO_MEDIA.toString('base64'),
+    };
+    await restore(page, { name: 'backup.json', buffer: Buffer.from(JSON.stringify({ app: 'TORMELIX PRO', version: 2, records: [crafted] })) });
+    await expect.poll(() => toastText(page)).toBe('1 Einträge wiederhergestellt. Einstellungen bleiben unverändert.');
+    expect((await storedRecords(page)).find((record) => record.id === 'fremd')).toMatchObject({ project: '', note: '', folder: '', sectionRef: '12' });
+
+    await page.locator('.nav-item[data-page="archive"]').click();
+    await expect.poll(() => page.locator('.record-card').count()).toBe(2);
+    await page.locator('#archiveDashboard').click();
+    await expect.poll(() => page.locator('#folderRecords .folder-record-caption').allTextContents()).toEqual(['Baustellenaufnahme', 'Altprojekt']);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('clears the archive only after both confirmations and keeps protocols and folders', async () => {
     const app = await openApp(browser, { localStorage: { 'tormelix-folders-v1': JSON.stringify(FOLDERS) } });
     const { page } = app;

@@ -1,4 +1,5 @@
 import type { AppState } from './app-state';
+import { normaliseRecord } from './record-shape';
 import type { CaptureRecord } from './types';
 
 export const DB_NAME = 'tormelix-pro';
@@ -208,6 +209,8 @@ function readAllRecords(state: Pick<AppState, 'db'>): Promise<CaptureRecord[]> {
 export async function loadRecords(ctx: RecordStoreContext): Promise<void> {
   inStep.delete(ctx.state);
   const all = await readAllRecords(ctx.state);
+  // Records of older versions and of restored backups may hold fields of the wrong kind.
+  for (const record of all) normaliseRecord(record);
   ctx.state.records = sortRecords(all);
   inStep.add(ctx.state);
   ctx.refreshRecords();

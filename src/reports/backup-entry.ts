@@ -4,6 +4,7 @@
 
 import { AREA_MAX, FOLDER_MAX, NOTE_MAX, PHOTO_INFO_KEYS, PHOTO_INFO_MAX } from '../archive/record-edit';
 import { isCategory } from '../capture/classification-data';
+import { normaliseRecord } from '../core/record-shape';
 import { cutText, hasPosition } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import type { BackupEntry } from './backup-read';
@@ -63,29 +64,26 @@ function photoInfoOf(value: unknown): Record<string, string> | undefined {
 }
 
 /**
- * The record an accepted entry becomes: its fields in their order without `base64`, the
- * user's texts cut to their form limits, a position that is no coordinate pair dropped
- * (with its measuring time), the media type made safe, and the media as `blob`.
+ * The record an accepted entry becomes: its fields in their order without `base64`, in the
+ * app's shape (`normaliseRecord`), the user's texts cut to their form limits, a position
+ * that is no coordinate pair dropped (with its measuring time), the media type made safe,
+ * and the media as `blob`.
  */
 export function restoredRecord(entry: BackupEntry, blob: Blob): CaptureRecord {
-  const fields: Record<string, unknown> = { ...entry.fields };
+  const hadPosition = hasPosition(entry.fields.pos);
+  // Every field the app shows as text becomes text, any other field of the wrong kind its default.
+  const fields: Record<string, unknown> = normaliseRecord({ ...entry.fields });
   for (const [key, limit] of Object.entries(TEXT_LIMITS)) {
-    if (!(key in fields)) continue;
-    const value = fields[key];
-    fields[key] = typeof value === 'string' ? cutText(value, limit) : typeof value === 'number' ? String(value) : '';
+    if (typeof fields[key] === 'string') fields[key] = cutText(fields[key], limit);
   }
-  if ('fileName' in fields) fields.fileName = typeof fields.fileName === 'string' ? cutFileName(fields.fileName.trim(), FILE_NAME_LIMIT) : '';
-  if ('pos' in fields && !hasPosition(fields.pos)) {
-    fields.pos = null;
-    if ('gpsMeasuredAt' in fields) fields.gpsMeasuredAt = null;
-  }
+  if (typeof fields.fileName === 'string') fields.fileName = cutFileName(fields.fileName.trim(), FILE_NAME_LIMIT);
+  // A measuring time without its position would date a reading that is not there.
+  if ('pos' in fields && !hadPosition && 'gpsMeasuredAt' in fields) fields.gpsMeasuredAt = null;
   if ('photoInfo' in fields) {
     const info = photoInfoOf(fields.photoInfo);
     if (info) fields.photoInfo = info;
     else delete fields.photoInfo;
   }
-  // A marked copy names its original by id; anything else there is dropped.
-  if ('markupOf' in fields && typeof fields.markupOf !== 'string') delete fields.markupOf;
   fields.mime = blob.type;
   fields.blob = blob;
   return fields as unknown as CaptureRecord;

@@ -25,6 +25,13 @@ export const SCAN_SLICE = 4 * 1024 * 1024;
 const KEY_LIMIT = 1024;
 
 export const msgNotJson = (offset: number) => `Die Datei ist kein vollständiges JSON (Fehler bei Byte ${offset}).`;
+export const MSG_TOO_DEEP = 'Die Datei ist zu tief verschachtelt.';
+/**
+ * Deepest nesting of objects and lists that a file may have. A backup of the app nests
+ * about eight deep; the parsing of a member and the copies the app makes of it walk the
+ * nesting recursively, and a file nested thousands deep would exhaust the call stack.
+ */
+export const MAX_DEPTH = 64;
 
 const QUOTE = 0x22; // "
 const BACKSLASH = 0x5c; // \
@@ -209,6 +216,7 @@ class Scanner {
       } else if (this.stack.length === 1 && this.currentKey === this.listMember) {
         this.elements = null;
       }
+      if (this.stack.length >= MAX_DEPTH) throw new Error(MSG_TOO_DEEP);
       this.stack.push({ array });
       this.expect = array ? Expect.ValueOrClose : Expect.KeyOrClose;
     } else if (isScalarByte(byte)) {
@@ -264,7 +272,8 @@ class Scanner {
  * The layout of a file that holds one JSON object: where each member lies and, for the
  * member `listMember` when it is an array, where each element lies. Fails with a
  * SyntaxError carrying a German message at the first byte that breaks the grammar, or at
- * the end of a file that stops early.
+ * the end of a file that stops early, and with "Die Datei ist zu tief verschachtelt." for
+ * nesting deeper than `MAX_DEPTH`.
  */
 export async function scanObject(file: Blob, listMember?: string, slice = SCAN_SLICE): Promise<ObjectLayout> {
   const scanner = new Scanner(listMember);

@@ -5,7 +5,9 @@ import { acceptsEntry, restoredMediaType, restoredRecord } from '../../src/repor
 import { MSG_INVALID_BACKUP, openBackup, type ReadLimits } from '../../src/reports/backup-read';
 import { backupFileName, backupParts, type BackupContents } from '../../src/reports/backup-stream';
 import { MSG_INVALID_BASE64 } from '../../src/reports/base64-pieces';
+import { MAX_DEPTH } from '../../src/reports/json-scan';
 import { makeRecord } from '../support/records';
+import { compactBackup, fieldContents, prettyBackup } from './fixtures/backup';
 
 const sha = (bytes: Uint8Array | Buffer) => createHash('sha256').update(bytes).digest('hex');
 const media = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + seed * 13 + (i >> 5)) & 0xff);
@@ -89,6 +91,26 @@ describe.each(PATHS)('reading a backup, entries %s', (_, limits) => {
     expect(acceptsEntry(await backup.entry(2))).toBe(false); // no media
   });
 
+  it.each([
+    ['as the app writes it', compactBackup],
+    ['pretty-printed by another tool', prettyBackup],
+  ])('restores every record of a field backup %s as it was stored: numbers, positions, the video', async (_form, write) => {
+    const value = fieldContents();
+    const backup = await openBackup(await write(value), limits);
+    expect(backup.count).toBe(value.records.length);
+    expect(backup.members.get('folders')).toEqual(value.folders);
+    expect(backup.members.get('visits')).toEqual(value.visits);
+    for (const [index, original] of value.records.entries()) {
+      const entry = await backup.entry(index);
+      expect(acceptsEntry(entry)).toBe(true);
+      const restored = restoredRecord(entry!, await backup.media(entry!, restoredMediaType(entry!.fields.mime)));
+      const { blob, ...fields } = restored;
+      const { blob: stored, ...expected } = original;
+      expect(fields).toEqual(expected);
+      expect(sha(new Uint8Array(await blob.arrayBuffer()))).toBe(sha(new Uint8Array(await stored.arrayBuffer())));
+    }
+  });
+
   it('refuses invalid Base64 in an entry when its media is read', async () => {
     const text = Buffer.from(await (await fileOf(contents())).arrayBuffer()).toString('utf8');
     const broken = new Blob([text.replace(/("id":"video".*?"base64":")(....)/, '$1!!!!')]);
@@ -124,8 +146,21 @@ describe('opening a file that is no backup', () => {
     ['text after the object', '{"app":"TORMELIX PRO","records":[]} x', 'kein vollständiges JSON'],
     ['no JSON at all', 'Hallo', 'kein vollständiges JSON'],
     ['a raw control character inside a text', '{"app":"TORMELIX\u0001 PRO","records":[]}', 'kein vollständiges JSON'],
+    ['a list closed as an object', '{"app":"TORMELIX PRO","records":[{"id":"a"}}}', 'kein vollständiges JSON'],
+    ['an object closed as a list', '{"app":"TORMELIX PRO","records":[{"id":"a"]]}', 'kein vollständiges JSON'],
+    ['no closing brace at the end', '{"app":"TORMELIX PRO","records":[{"id":"a"}]', 'kein vollständiges JSON'],
+    ['a trailing comma in a list', '{"app":"TORMELIX PRO","records":[{"id":"a"},]}', 'kein vollständiges JSON'],
+    ['a trailing comma in an object', '{"app":"TORMELIX PRO","records":[{"id":"a",}]}', 'kein vollständiges JSON'],
+    ['a trailing comma at the end', '{"app":"TORMELIX PRO","records":[],}', 'kein vollständiges JSON'],
   ])('refuses %s', async (_, text, message) => {
     await expect(openBackup(new Blob([text]), { slice: 7 })).rejects.toThrow(message);
+  });
+
+  it(`takes nesting of ${MAX_DEPTH} levels and refuses deeper nesting with its own message`, async () => {
+    const nested = (depth: number) => `{"app":"TORMELIX PRO","x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)},"records":[]}`;
+    expect((await openBackup(new Blob([nested(MAX_DEPTH)]))).members.has('x')).toBe(true);
+    await expect(openBackup(new Blob([nested(MAX_DEPTH + 1)]))).rejects.toThrow('Die Datei ist zu tief verschachtelt.');
+    await expect(openBackup(new Blob([nested(200_000)]), { slice: 4096 })).rejects.toThrow('Die Datei ist zu tief verschachtelt.');
   });
 
   it('reads keys and strings with escapes across slice boundaries', async () => {
@@ -161,6 +196,7 @@ describe('restored entries', () => {
     ['image/svg+xml', 'application/octet-stream'],
     ['application/xhtml+xml', 'application/octet-stream'],
     ['image/jpeg\n<script>', 'application/octet-stream'],
+    ['text/html;image/jpeg', 'application/octet-stream'],
     [undefined, 'application/octet-stream'],
   ])('stores media typed %j as %j', (mime, type) => {
     expect(restoredMediaType(mime)).toBe(type);
