@@ -13,8 +13,13 @@ export interface SaveFileOptions {
   download?: boolean;
 }
 
-/** Shares or saves a file under a name. */
-export type SaveFile = (file: Blob, name: string, options?: SaveFileOptions) => Promise<void>;
+/**
+ * Shares or saves a file under a name. Gives true once the file was handed to the phone
+ * (document save, share sheet) or offered as a browser download, and false when the share
+ * sheet failed and a download was only attempted in its place: inside the phone's web view
+ * nothing tells whether that download arrived, so the caller must not report success.
+ */
+export type SaveFile = (file: Blob, name: string, options?: SaveFileOptions) => Promise<boolean>;
 
 export interface SaveFileEnvironment {
   /** The native bridge, or none in a browser. */
@@ -25,8 +30,8 @@ export interface SaveFileEnvironment {
 
 /**
  * Builds `saveFile`: with `download` the native document save; otherwise the
- * native share sheet, falling back to a browser download when it fails;
- * without a native bridge the browser download.
+ * native share sheet, falling back to a browser download when it fails (which
+ * gives false); without a native bridge the browser download.
  */
 export function createSaveFile(env: SaveFileEnvironment): SaveFile {
   return async (file, name, options = {}) => {
@@ -34,18 +39,21 @@ export function createSaveFile(env: SaveFileEnvironment): SaveFile {
     if (options.download && native?.saveDocument) {
       // A failure here is the caller's to report.
       await native.saveDocument(file, name);
-      return;
+      return true;
     }
     if (native?.shareBlob) {
       try {
         await native.shareBlob(file, name);
-        return;
+        return true;
       } catch (err) {
         console.warn(WARN_NATIVE_SHARE, err);
         env.toast(MSG_SHARE_FALLBACK);
+        browserDownload(file, name, env.doc ?? document);
+        return false;
       }
     }
     browserDownload(file, name, env.doc ?? document);
+    return true;
   };
 }
 

@@ -53,6 +53,8 @@ export interface NativePlugins {
   };
   Filesystem?: {
     writeFile(options: { path: string; data: string; directory: 'CACHE'; recursive: boolean }): Promise<{ uri: string }>;
+    /** Appends Base64 data to a file; older shells lack it. */
+    appendFile?(options: { path: string; data: string; directory: 'CACHE' }): Promise<unknown>;
     deleteFile(options: { path: string; directory: 'CACHE' }): Promise<unknown>;
   };
   Share?: {
@@ -96,6 +98,12 @@ const WATCH_OPTIONS = {
 };
 const ONE_SHOT_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 20000, maximumAge: 0 };
 const SHARE_TITLE = 'TESSARION GPS';
+/**
+ * Bytes handed to the native file cache per call. The bridge passes Base64 text, which
+ * costs a third more than the bytes and must fit into one string: a whole file of 400 MB
+ * would not. A multiple of 3 bytes, so that no piece but the last ends in padding.
+ */
+export const CACHE_PIECE = 3 * 1024 * 1024;
 
 function randomPart(): string {
   return Math.random().toString(36).slice(2, 10);
@@ -141,17 +149,29 @@ export function createNativeBridge(plugins: NativePlugins | undefined, win: Wind
     native.getAddress = (lat, lon) => location.reverseGeocode({ lat, lon });
   }
 
-  const cacheWrite = async (path: string, blob: Blob): Promise<string> => {
-    if (!fs) throw new Error('Dateispeicher nicht verfügbar');
-    const { uri } = await fs.writeFile({ path, data: await blobToBase64(blob), directory: 'CACHE', recursive: true });
-    return uri;
-  };
   const cacheDelete = async (path: string): Promise<void> => {
     try {
       await fs?.deleteFile({ path, directory: 'CACHE' });
     } catch {
       // a stale cache file does no harm
     }
+  };
+  // Written piece by piece, so that at most one piece and its Base64 are held at a time,
+  // whatever the size of the file; a file that stops halfway is removed again.
+  const cacheWrite = async (path: string, blob: Blob): Promise<string> => {
+    if (!fs) throw new Error('Dateispeicher nicht verfügbar');
+    const whole = !fs.appendFile || blob.size <= CACHE_PIECE;
+    const first = whole ? blob : blob.slice(0, CACHE_PIECE);
+    const { uri } = await fs.writeFile({ path, data: await blobToBase64(first), directory: 'CACHE', recursive: true });
+    try {
+      for (let at = first.size; at < blob.size; at += CACHE_PIECE) {
+        await fs.appendFile!({ path, data: await blobToBase64(blob.slice(at, at + CACHE_PIECE)), directory: 'CACHE' });
+      }
+    } catch (err) {
+      await cacheDelete(path);
+      throw err;
+    }
+    return uri;
   };
 
   if (media && fs) {

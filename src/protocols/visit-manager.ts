@@ -4,7 +4,7 @@
 // protocol reaches the camera: while a protocol is active, every capture is
 // linked to it and takes its project data from it.
 
-import type { SaveFileOptions } from '../archive/save-file';
+import type { SaveFile } from '../archive/save-file';
 import type { FolderLibrary } from '../archive/folder-library';
 import { errorMessage } from '../core/dom';
 import { isStorageFull, msgStorageFull } from '../core/storage-full';
@@ -49,7 +49,7 @@ export interface VisitManagerApi {
   getRecords(): readonly CaptureRecord[];
   toast(text: string): void;
   goto(page: string): void;
-  saveFile(file: Blob, name: string, options?: SaveFileOptions): Promise<void>;
+  saveFile: SaveFile;
   blobToBase64(blob: Blob): Promise<string>;
   base64ToBlob(text: string, type?: string): Blob;
   /** The archive filtered to the captures of category "Mangel". */

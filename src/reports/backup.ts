@@ -112,7 +112,9 @@ export class Backup {
         name,
         this.cb.platform,
       );
-      await this.cb.saveFile(file, name);
+      // Only a file that reached the phone or the downloads counts as a backup; after a failed
+      // share the fallback toast stays, and the reminder goes on counting.
+      if (!(await this.cb.saveFile(file, name))) return;
       this.cb.backupMade(now);
       toast(MSG_BACKUP_DONE);
     } catch (err) {

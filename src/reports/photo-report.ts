@@ -16,6 +16,7 @@ import { commonProject, MIXED_FOOTER_NAME, ReportPages, type ReportEntry } from 
 import { safeSuffix, type ProofItem } from './proof-list';
 import { reportFile, type OutputPlatform } from './report-output';
 import { reportRows } from './report-rows';
+import type { SaveFile } from '../archive/save-file';
 
 export const MSG_NO_RECORDS = 'Keine Aufnahmen für einen Bericht vorhanden.';
 export const MSG_REPORT_STARTED = 'PDF-Bericht wird erstellt …';
@@ -26,7 +27,7 @@ export const msgReportFailed = (message: string) => `PDF-Erstellung fehlgeschlag
 export type ReportSelection = readonly CaptureRecord[] | string | null | undefined;
 
 /** The app's one path by which produced files leave it (share sheet, document save or download). */
-export type SaveFile = (file: Blob, name: string, options?: { download?: boolean }) => Promise<void>;
+export type { SaveFile };
 
 /** What the report reads besides the records; the app's own sources by default. */
 export interface PhotoReportSources {
@@ -163,8 +164,8 @@ export class PhotoReport {
       const { company, logo, platform, mediaHash } = this.options;
       const now = this.options.now?.() ?? Date.now();
       const file = await buildPhotoReport(records, state.settings, { company, logo, platform, mediaHash, now: () => now });
-      await saveFile(file, reportFileName(state.settings.projectName, now));
-      toast(MSG_REPORT_DONE);
+      // After a failed share the fallback toast stays: the report may not have arrived.
+      if (await saveFile(file, reportFileName(state.settings.projectName, now))) toast(MSG_REPORT_DONE);
     } catch (err) {
       console.error('Photo report failed:', err);
       toast(msgReportFailed(errorMessage(err)));

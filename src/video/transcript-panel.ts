@@ -2,6 +2,7 @@
 // protocol of a video is corrected and completed, marked as compared with the
 // video's sound, saved with the dialog's own save, and exported as PDF.
 
+import type { SaveFile } from '../archive/save-file';
 import { elt, errorMessage } from '../core/dom';
 import type { CaptureRecord } from '../core/types';
 import type { Transcript } from './transcript';
@@ -20,7 +21,7 @@ type StoredTranscript = CaptureRecord['transcript'];
 /** What the panel reaches of the app. */
 export interface TranscriptPanelCallbacks {
   /** The share-or-save operation of the archive. */
-  saveFile(file: Blob, name: string, options?: { download?: boolean }): Promise<void>;
+  saveFile: SaveFile;
   toast(text: string): void;
   /** The record open in the detail dialog, from the in-memory list, or none. */
   getRecord(): CaptureRecord | null;

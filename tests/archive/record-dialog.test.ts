@@ -25,7 +25,7 @@ function rig(records: CaptureRecord[]): Rig {
     editRecord: async (record) => void stored.push(record),
     deleteRecord: async () => undefined,
     renderArchive: () => events.push('render'),
-    saveFile: async () => undefined,
+    saveFile: async () => true,
     toast: (text) => events.push(`toast ${text}`),
     showTranscriptPanel: (record) => events.push(`panel ${record.id}`),
     readTranscriptEdit: (transcript) => ({ ...transcript, text: 'korrigiert', reviewed: true }),

@@ -11,6 +11,8 @@ interface Outcome {
   downloads: string[];
   warnings: unknown[][];
   error: string | null;
+  /** What saveFile gave: whether the file surely left the app. */
+  handedOver: boolean | null;
 }
 
 /** One saveFile with the fake native side (or none), recording what reached the outside. */
@@ -20,14 +22,14 @@ async function saveOnce(native: FakeNativeOptions | null, download: boolean): Pr
     installFakeNative(native);
     bridge = createNativeBridge(window.TormelixPlugins as NativePlugins, window);
   }
-  const outcome: Outcome = { calls: [], toasts: [], downloads: [], warnings: [], error: null };
+  const outcome: Outcome = { calls: [], toasts: [], downloads: [], warnings: [], error: null, handedOver: null };
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     outcome.downloads.push(this.download);
   });
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void outcome.warnings.push(args));
   const saveFile = createSaveFile({ native: () => bridge, toast: (text) => outcome.toasts.push(text) });
   try {
-    await saveFile(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), NAME, { download });
+    outcome.handedOver = await saveFile(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), NAME, { download });
   } catch (err) {
     outcome.error = (err as Error).message;
   }
@@ -50,6 +52,7 @@ describe('saveFile', () => {
       downloads: [],
       toasts: [],
       error: null,
+      handedOver: true,
     },
     {
       case: 'native share sheet otherwise',
@@ -59,6 +62,7 @@ describe('saveFile', () => {
       downloads: [],
       toasts: [],
       error: null,
+      handedOver: true,
     },
     {
       case: 'a failed share sheet falls back to the browser download',
@@ -68,6 +72,8 @@ describe('saveFile', () => {
       downloads: [NAME],
       toasts: ['Teilen fehlgeschlagen – Browser-Download wird versucht.'],
       error: null,
+      // Inside the phone's web view nothing tells whether that download arrived.
+      handedOver: false,
     },
     {
       case: 'a failed document save reaches the caller',
@@ -77,12 +83,13 @@ describe('saveFile', () => {
       downloads: [],
       toasts: [],
       error: 'TormelixMedia.saveDocument fehlgeschlagen (Test)',
+      handedOver: null,
     },
-    { case: 'browser download without native side', native: null, download: false, calls: [], downloads: [NAME], toasts: [], error: null },
-    { case: 'browser download also with download set', native: null, download: true, calls: [], downloads: [NAME], toasts: [], error: null },
+    { case: 'browser download without native side', native: null, download: false, calls: [], downloads: [NAME], toasts: [], error: null, handedOver: true },
+    { case: 'browser download also with download set', native: null, download: true, calls: [], downloads: [NAME], toasts: [], error: null, handedOver: true },
   ])('$case', async ({ case: _case, native, download, ...expected }) => {
     const outcome = await saveOnce(native, download);
-    expect({ calls: outcome.calls, downloads: outcome.downloads, toasts: outcome.toasts, error: outcome.error }).toEqual(expected);
+    expect({ calls: outcome.calls, downloads: outcome.downloads, toasts: outcome.toasts, error: outcome.error, handedOver: outcome.handedOver }).toEqual(expected);
     expect(outcome.warnings.map((args) => args[0])).toEqual(expected.toasts.length ? ['Native teilen nicht verfügbar:'] : []);
   });
 

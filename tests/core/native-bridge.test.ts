@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNativeBridge, exportCacheName, getNative, installNativeBridge, resetNativeBridge, type NativePlugins, type TormelixNative } from '../../src/core/native-bridge';
+import { CACHE_PIECE, createNativeBridge, exportCacheName, getNative, installNativeBridge, resetNativeBridge, type NativePlugins, type TormelixNative } from '../../src/core/native-bridge';
 import { installFakeNative, type FakeNativeHandle, type FakeNativeOptions } from '../support/fake-native';
 
 function bridge(options: FakeNativeOptions = {}): { native: TormelixNative; fake: FakeNativeHandle } {
@@ -89,6 +89,21 @@ describe('native bridge', () => {
     fake.options.failing = ['TormelixMedia.savePhoto'];
     await expect(native.savePhoto!(photo, 'b.jpg', 'x')).rejects.toThrow('fehlgeschlagen');
     expect(fake.files).toEqual({});
+  });
+
+  it('writes a file larger than one piece to the cache in pieces, and removes a file that stops halfway', async () => {
+    const { native, fake } = bridge();
+    const bytes = Uint8Array.from({ length: 2 * CACHE_PIECE + 1000 }, (_, i) => (i * 7 + (i >> 11)) & 0xff);
+    await native.shareBlob!(new Blob([bytes]), 'Bericht.pdf');
+    expect(methods(fake).filter((m) => m.startsWith('Filesystem'))).toEqual(['Filesystem.writeFile', 'Filesystem.appendFile', 'Filesystem.appendFile']);
+    const [path] = Object.keys(fake.files);
+    expect(fake.cache[path!]).toMatchObject({ bytes: bytes.length, writes: 3, largestWrite: (CACHE_PIECE / 3) * 4 });
+    expect(Buffer.from(fake.files[path!]!, 'base64').equals(Buffer.from(bytes))).toBe(true);
+
+    fake.options.failing = ['Filesystem.appendFile'];
+    await expect(native.shareBlob!(new Blob([bytes]), 'Zweiter.pdf')).rejects.toThrow('Filesystem.appendFile fehlgeschlagen');
+    expect(Object.keys(fake.files)).toEqual([path]);
+    expect(methods(fake).at(-1)).toBe('Filesystem.deleteFile');
   });
 
   it('shares a file under a safe cache name and keeps the file', async () => {

@@ -36,7 +36,7 @@ async function window() {
     toast: (text) => void toasts.push(text),
     goto: (page) => void pages.push(page),
     getPage: () => 'home',
-    saveFile: vi.fn(async () => undefined),
+    saveFile: vi.fn(async () => true),
     thumb: () => document.createElement('img'),
     releaseThumbs: () => undefined,
     showView: (node) => (content.replaceChildren(node), true),

@@ -56,7 +56,7 @@ describe('protocol list tools', () => {
     const cards = { shown: [] as string[], draws: 0, show: (visits: readonly Visit[]) => ((cards.shown = visits.map((v) => v.id)), cards.draws++) };
     const cb: ProtocolListToolsCallbacks = {
       buildPdf: vi.fn(async () => new Blob(['%PDF'], { type: 'application/pdf' })),
-      saveFile: vi.fn(async () => undefined),
+      saveFile: vi.fn(async () => true),
       toast: vi.fn(),
       edit: vi.fn(),
       // The overview as the manager builds it, without follow-ups: a tap on an item opens its protocol.

@@ -12,7 +12,7 @@ function setUp() {
   const cb: SignedViewCallbacks = {
     list: vi.fn(),
     buildPdf: vi.fn(async () => new Blob(['%PDF'], { type: 'application/pdf' })),
-    saveFile: vi.fn(async () => undefined),
+    saveFile: vi.fn(async () => true),
     toast: vi.fn(),
   };
   const view = signedView(signed, cb);

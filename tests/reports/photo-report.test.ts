@@ -369,7 +369,7 @@ describe('text inside its box', () => {
 });
 
 describe('reportExport', () => {
-  function exporter(records: CaptureRecord[], saveFile = vi.fn(async (_file: Blob, _name: string) => undefined)) {
+  function exporter(records: CaptureRecord[], saveFile = vi.fn(async (_file: Blob, _name: string) => true)) {
     const state = createAppState();
     state.records = records;
     state.settings = { ...settings, projectName: 'Müller Bau' };
@@ -409,6 +409,12 @@ describe('reportExport', () => {
     expect(toasts).toEqual(expected);
     expect(saveFile).not.toHaveBeenCalled();
     expect(state.busy).toBe(false);
+  });
+
+  it('does not say the report was made when the share sheet failed and only a download was tried', async () => {
+    const { toasts, report } = exporter([record()], vi.fn(async () => false));
+    await report.reportExport();
+    expect(toasts).toEqual(['PDF-Bericht wird erstellt …']);
   });
 
   it('reports a failure of saveFile with its message and clears the busy flag', async () => {

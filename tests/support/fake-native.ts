@@ -37,6 +37,23 @@ export interface FakeNativeOptions {
   speechFinal?: { text: string; elapsedMs: number; [field: string]: unknown }[];
   /** Delay of each `append` answer in ms. */
   speechAppendDelayMs?: number;
+  /**
+   * Keep the Base64 data of cache files in `files` (default true). Off for files of hundreds
+   * of megabytes: then only `cache` describes them, so that the fake holds no more than the
+   * app hands over at once.
+   */
+  keepFileData?: boolean;
+}
+
+/** A file of the fake cache as it was written: decoded size, number of writes, largest write, first and last bytes. */
+export interface FakeCacheFile {
+  bytes: number;
+  writes: number;
+  /** Characters of the largest Base64 text of one write. */
+  largestWrite: number;
+  /** The first 16 and the last 16 bytes of the file, in Latin-1. */
+  head: string;
+  tail: string;
 }
 
 export interface FakeCall {
@@ -48,8 +65,10 @@ export interface FakeCall {
 
 export interface FakeNativeHandle {
   calls: FakeCall[];
-  /** Files in the fake cache, by path: Base64 length and the data. */
+  /** Files in the fake cache, by path: their data in Base64 (while `keepFileData` is on). */
   files: Record<string, string>;
+  /** Every file of the fake cache, by path, as it was written. */
+  cache: Record<string, FakeCacheFile>;
   setPosition(position: FakeNativeOptions['position']): void;
   setAppActive(isActive: boolean): void;
   /** Sends an event to the listeners of a plugin ("appStateChange", "speechText", "speechError"). */
@@ -69,6 +88,19 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
   const win = window as unknown as { TormelixPlugins?: unknown; __fakeNative?: unknown };
   const calls: { plugin: string; method: string; args: unknown; at: number }[] = [];
   const files: Record<string, string> = {};
+  const cache: Record<string, { bytes: number; writes: number; largestWrite: number; head: string; tail: string }> = {};
+  /** Keeps the record of one write of Base64 data to a cache file. */
+  const cacheWrite = (path: string, data: string, append: boolean) => {
+    const file = append && cache[path] ? cache[path] : (cache[path] = { bytes: 0, writes: 0, largestWrite: 0, head: '', tail: '' });
+    const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+    file.bytes += (data.length / 4) * 3 - padding;
+    file.writes++;
+    file.largestWrite = Math.max(file.largestWrite, data.length);
+    if (file.head.length < 16) file.head = (file.head + atob(data.slice(0, 24))).slice(0, 16);
+    file.tail = (file.tail + atob(data.slice(Math.max(0, data.length - 24 - (data.length % 4)), data.length))).slice(-16);
+    if (opts.keepFileData === false) return;
+    files[path] = append ? (files[path] ?? '') + data : data;
+  };
   const listeners: Record<string, ((data: unknown) => void)[]> = {};
   const opts: FakeNativeOptions = { watchIntervalMs: 1000, permission: 'granted', address: 'Musterstraße 1, 10115 Berlin', ...options };
   let position = opts.position === undefined ? { latitude: 52.520008, longitude: 13.404954, accuracy: 4, altitude: 41.5 } : opts.position;
@@ -189,12 +221,19 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
       async writeFile(args: { path: string; data: string; directory: string; recursive: boolean }) {
         const failed = record('Filesystem', 'writeFile', args);
         if (failed) return failed;
-        files[args.path] = args.data;
+        cacheWrite(args.path, args.data, false);
         return { uri: `file:///cache/${args.path}` };
+      },
+      async appendFile(args: { path: string; data: string; directory: string }) {
+        const failed = record('Filesystem', 'appendFile', args);
+        if (failed) return failed;
+        cacheWrite(args.path, args.data, true);
+        return {};
       },
       async deleteFile(args: { path: string; directory: string }) {
         const failed = record('Filesystem', 'deleteFile', args);
         delete files[args.path];
+        delete cache[args.path];
         return failed ?? {};
       },
     },
@@ -238,6 +277,7 @@ export function installFakeNative(options: FakeNativeOptions = {}): void {
   const handle = {
     calls,
     files,
+    cache,
     options: opts,
     setPosition(next: typeof position) {
       position = next;

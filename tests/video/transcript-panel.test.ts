@@ -36,7 +36,7 @@ const video = (fields: Partial<CaptureRecord> = {}): CaptureRecord =>
 function rig(record: CaptureRecord | null = video()) {
   const toasts: string[] = [];
   const saved: { file: Blob; name: string; options?: { download?: boolean } }[] = [];
-  const saveFile = vi.fn(async (file: Blob, name: string, options?: { download?: boolean }) => void saved.push({ file, name, options }));
+  const saveFile = vi.fn(async (file: Blob, name: string, options?: { download?: boolean }) => (saved.push({ file, name, options }), true));
   installTranscriptPanel({ saveFile, toast: (text) => toasts.push(text), getRecord: () => record });
   const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   return {
