@@ -17,6 +17,7 @@ export class AuthenticityDialog {
   readonly dom: HTMLElement;
   private readonly input: HTMLInputElement;
   private readonly results: HTMLElement;
+  private readonly pick: HTMLButtonElement;
   /** Counts the checks started; a check whose number is no longer current stops. */
   private run = 0;
 
@@ -31,6 +32,7 @@ export class AuthenticityDialog {
       this.input.value = '';
       if (files.length) void this.check(files);
     });
+    this.pick = elt('button', { type: 'button', id: 'authenticityPick', class: 'primary-btn', onclick: () => this.input.click() }, 'Dateien wählen …');
     this.results = elt('ul', { id: 'authenticityResults', class: 'authenticity-results', 'aria-live': 'polite' });
     this.dom = elt(
       'div',
@@ -49,7 +51,7 @@ export class AuthenticityDialog {
           { class: 'hint' },
           'Wähle Fotos (JPEG), PDF-Fotoberichte der App oder ein JSON-Backup. Jede Datei wird mit ihrem Prüfcode (SHA-256) und mit dem Archiv dieses Geräts verglichen – offline, ohne Server.',
         ),
-        elt('button', { type: 'button', id: 'authenticityPick', class: 'primary-btn', onclick: () => this.input.click() }, 'Dateien wählen …'),
+        this.pick,
         this.input,
         this.results,
       ),
@@ -72,6 +74,7 @@ export class AuthenticityDialog {
     this.run++;
     this.results.replaceChildren();
     this.dom.hidden = false;
+    this.pick.focus();
   }
 
   close(): void {
