@@ -4,7 +4,7 @@
 // picture. Both TIFF byte orders are read, and every offset is checked against the end of
 // the block before it is followed; a part that cannot be read is left out.
 
-import { ExifTag, GpsTag, Ifd0Tag } from './exif-tags';
+import { ExifTag, GpsTag, Ifd0Tag, UNICODE_CODE } from './exif-tags';
 import { EXIF_IDENTIFIER, findExifSegments } from './jpeg-segments';
 
 /** What a photo's EXIF block claims; a field is null when the block does not say it. */
@@ -112,6 +112,15 @@ class Tiff {
     return entry && TYPE_SIZE[entry.type] === 1 ? this.bytes[entry.at]! : null;
   }
 
+  /** A UserComment in UTF-16 (its character code "UNICODE"), in the block's byte order; null for any other code. */
+  unicodeComment(entry: Entry | undefined): string | null {
+    if (!entry || entry.type !== 7 || entry.count < UNICODE_CODE.length) return null;
+    if (!UNICODE_CODE.every((byte, i) => this.bytes[entry.at + i] === byte)) return null;
+    let text = '';
+    for (let at = entry.at + UNICODE_CODE.length; at + 2 <= entry.at + entry.count; at += 2) text += String.fromCharCode(this.u16(at)!);
+    return text.replace(/\0+$/, '');
+  }
+
   rationals(entry: Entry | undefined): number[] | null {
     if (!entry || entry.type !== 5) return null;
     const values: number[] = [];
@@ -145,7 +154,8 @@ export function exifClaimsOf(block: Uint8Array): ExifClaims {
   const below = tiff.byte(gps.get(GpsTag.ALTITUDE_REF)) === 1;
   const both = lat !== null && lon !== null;
   return {
-    description: tiff.ascii(ifd0.get(Ifd0Tag.IMAGE_DESCRIPTION)),
+    // The comment keeps the project name whole; the description holds it in ASCII only.
+    description: tiff.unicodeComment(exif.get(ExifTag.USER_COMMENT)) || tiff.ascii(ifd0.get(Ifd0Tag.IMAGE_DESCRIPTION)),
     dateTime: tiff.ascii(exif.get(ExifTag.DATE_TIME_ORIGINAL)) ?? tiff.ascii(ifd0.get(Ifd0Tag.DATE_TIME)),
     lat: both ? lat : null,
     lon: both ? lon : null,

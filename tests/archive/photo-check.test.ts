@@ -77,10 +77,10 @@ describe('checking a photo against the archive', () => {
 
   it.each([
     ['a foreign photo', { ...BERLIN, lat: -33.9, lon: -70.25, alt: -2.5 }, CAPTURED + 1000,
-      'aufgenommen am 19.12.2026, 14:05:34 (Uhrzeit der Kamera), Position -33.900000, -70.250000, Höhe -2.5 m, Beschreibung „Hafen S?d“'],
+      'aufgenommen am 19.12.2026, 14:05:34 (Uhrzeit der Kamera), Position -33.900000, -70.250000, Höhe -2.5 m, Beschreibung „Hafen Süd“'],
     // The stored photo's place, but another time: the time was edited, and the file says nothing true about the archive.
     ['a renamed copy whose EXIF time was edited', BERLIN, CAPTURED + 7_200_000,
-      'aufgenommen am 19.12.2026, 16:05:33 (Uhrzeit der Kamera), Position 52.520008, 13.404954, Höhe 38.5 m, Beschreibung „Hafen S?d“'],
+      'aufgenommen am 19.12.2026, 16:05:33 (Uhrzeit der Kamera), Position 52.520008, 13.404954, Höhe 38.5 m, Beschreibung „Hafen Süd“'],
   ])("shows what the EXIF of %s claims, marked as unchecked", async (_case, position, time, claims) => {
     const tagged = await insertExif(new Blob([ffmpegJpeg(64, 40)], { type: 'image/jpeg' }), position, time, 'Hafen Süd');
     expect(await check(new Uint8Array(await tagged.arrayBuffer()), 'fremd.jpg')).toMatchObject({

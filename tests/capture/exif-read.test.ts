@@ -43,8 +43,8 @@ describe('EXIF claims', () => {
     ],
     [
       "the app's own block",
-      () => insertExif(jpeg(plain), { lat: 48.137, lon: 11.575, alt: 519.6, accuracy: 4, measuredAt: 0, heading: null, speed: null }, new Date(2026, 1, 1, 9, 5, 3).getTime(), 'Glasfaser Nord'),
-      { description: 'Glasfaser Nord', dateTime: '2026:02:01 09:05:03', lat: 48.137, lon: 11.575, alt: 519.6 },
+      () => insertExif(jpeg(plain), { lat: 48.137, lon: 11.575, alt: 519.6, accuracy: 4, measuredAt: 0, heading: null, speed: null }, new Date(2026, 1, 1, 9, 5, 3).getTime(), 'Baustelle Müller'),
+      { description: 'Baustelle Müller', dateTime: '2026:02:01 09:05:03', lat: 48.137, lon: 11.575, alt: 519.6 },
     ],
   ])('reads %s', async (_name, make, claims) => {
     const read = await readExifClaims(await make());
