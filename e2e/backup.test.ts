@@ -114,7 +114,7 @@ describe('backup and restore', () => {
 
     // The file, read by Node: members in order, records newest first, media hash-equal to the stored ones.
     const file = JSON.parse(text) as Record<string, unknown> & { records: Record<string, unknown>[]; visits: Record<string, unknown>[] };
-    expect(Object.keys(file)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'defectFollowUps', 'exportedAt', 'settings', 'records']);
+    expect(Object.keys(file)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'defectFollowUps', 'exportedAt', 'settings', 'projectLibrary', 'records']);
     expect(file).toMatchObject({ app: 'TORMELIX PRO', version: 2, branding: BRANDING, folders: FOLDERS, premiumOptions: OPTIONS, settings: SETTINGS_A });
     expect(file.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(file.records.map((record) => record.id)).toEqual(['foto-1', 'foto-2', 'video-1']);
@@ -181,6 +181,58 @@ describe('backup and restore', () => {
     expect(target.errors).toEqual([]);
     await source.context.close();
     await target.context.close();
+  });
+
+  it('moves to a new phone: a first-start profile takes over the project settings and the library on request', async () => {
+    const library = [
+      { id: 'p-nord', fields: { workType: 'Tiefbau', projectName: 'Glasfaser Nord', projectCode: 'GF-17', client: 'Stadtwerke', projectAddress: 'Hauptstraße 1', manager: 'M. Groß', company: 'Müller Tiefbau', coordinateSystem: 'EPSG:25833' } },
+      { id: 'p-sued', fields: { workType: 'Hochbau', projectName: 'Wohnpark Süd', projectCode: '', client: '', projectAddress: '', manager: '', company: 'Müller Tiefbau', coordinateSystem: 'EPSG:25832' } },
+    ];
+    const source = await openApp(browser, {
+      localStorage: {
+        'tormelix-settings': JSON.stringify({ ...library[0]!.fields, gpsRequired: false }),
+        'tormelix-saved-projects-v2': JSON.stringify(library),
+        'tormelix-active-project-v2': 'p-nord',
+      },
+    });
+    await seedRecords(source.page, [{ id: 'foto-1', createdAt: Date.UTC(2026, 11, 19, 12), category: 'Mangel', project: 'Glasfaser Nord' }]);
+    await openSettings(source);
+    const [download] = await Promise.all([source.page.waitForEvent('download'), source.page.locator('#exportBackup').click()]);
+    const buffer = readFileSync((await download.path())!);
+    const file = JSON.parse(buffer.toString('utf8')) as Record<string, unknown>;
+    expect(file.projectLibrary).toEqual({ projects: library, activeId: 'p-nord' });
+
+    const phone = await openApp(browser);
+    const { page } = phone;
+    await expect.poll(() => page.locator('#homeBackupStatus').textContent()).toMatch(/^Noch kein Backup erstellt/);
+    await openSettings(phone);
+    await restore(page, { name: 'backup.json', buffer });
+    await expect.poll(() => toastText(page)).toBe('1 Einträge wiederhergestellt. Projektdaten aus dem Backup übernommen.');
+    expect(phone.dialogs).toEqual(['1 Einträge aus dem Backup importieren? Vorhandene Einträge bleiben erhalten.', 'Projektdaten aus dem Backup übernehmen?']);
+    // The settings page shows the backup's project and library; the phone keeps its own capture settings.
+    await openSettingsPage(page, 'project');
+    expect(await page.locator('#projectName').inputValue()).toBe('Glasfaser Nord');
+    expect(await page.locator('#coordinateSystem').inputValue()).toBe('EPSG:25833');
+    expect(await page.locator('#projectLibrary option').allTextContents()).toEqual(['Aktuelles Projekt (nicht in Liste)', 'GF-17 · Glasfaser Nord', 'Wohnpark Süd']);
+    expect(await page.locator('#projectLibrary').inputValue()).toBe('p-nord');
+    expect(await page.locator('#settingsCardName').textContent()).toBe('Glasfaser Nord');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tormelix-settings')!));
+    expect(stored).toMatchObject({ projectName: 'Glasfaser Nord', client: 'Stadtwerke', gpsRequired: true });
+    // The home card counts from the restore, and after a reload everything is still there.
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    expect(await page.locator('#homeProject').textContent()).toBe('Glasfaser Nord');
+    await expect.poll(() => page.locator('#homeBackupStatus').textContent()).toMatch(/^Letztes Backup: \d\d\.\d\d\.\d{4} · keine neuen Aufnahmen seitdem/);
+
+    // A second restore onto the phone, which now has a project of its own, asks only for the entries.
+    await openSettings(phone);
+    await restore(page, { name: 'backup.json', buffer });
+    await expect.poll(() => toastText(page)).toBe('1 Einträge wiederhergestellt. Einstellungen bleiben unverändert.');
+    expect(phone.dialogs).toHaveLength(3);
+    expect(source.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await source.context.close();
+    await phone.context.close();
   });
 
   it('refuses foreign and broken files, skips entries it does not take, keeps what came before a failure, and never shows restored HTML as a page', async () => {

@@ -238,7 +238,8 @@ describe('defect follow-up in Chromium', () => {
     const target = await openApp(browser);
     await openSettings(target.page, 'backup');
     await target.page.locator('#backupInput').setInputFiles(file);
-    await expect.poll(() => toast(target.page)).toBe('3 Einträge wiederhergestellt. Einstellungen bleiben unverändert.');
+    // The empty profile still has its first-start project, so it takes over the source's project data too.
+    await expect.poll(() => toast(target.page)).toBe('3 Einträge wiederhergestellt. Projektdaten aus dem Backup übernommen.');
     expect(await stored(target.page)).toEqual(followUpsBefore);
     expect((await storedRecords(target.page)).find((record) => record.id === after.id)).toMatchObject({ afterPhoto: true, visitId, defectId: defects[0]!.id });
     expect(await storedProtocol(target.page, visitId)).toBe(signedCopy);

@@ -304,6 +304,13 @@ const backup = new Backup({
   personalisationOptions: () => personalisationOptions(),
   restorePersonalisation: (value) => restorePersonalisation(value),
   backupMade: (at) => backupStatus.made(at),
+  projectLibrary: () => projects.backupData(),
+  projectDataOffer: (settings, library) => projects.offerFromBackup(settings, library),
+  takeOverProjectData: (offer) => {
+    projects.takeOverProjectData(offer);
+    settingsLayout?.updateProjectCard();
+  },
+  restoreMade: (at, earlier) => backupStatus.restored(at, earlier),
 });
 
 // Shutter, stamp, save path and gallery imports.

@@ -91,6 +91,22 @@ export function defaultSettings(): AppSettings {
 }
 
 /**
+ * Stored settings (from this device or a backup) laid over the defaults: texts trimmed
+ * and cut to their fields' limits, an empty company "TESSARION", an unknown coordinate
+ * system the default. Unknown keys ride along until the next save drops them.
+ */
+export function normaliseSettings(stored: unknown): AppSettings {
+  const merged: AppSettings = { ...defaultSettings() };
+  if (stored && typeof stored === 'object') Object.assign(merged, stored);
+  for (const key of Object.keys(SETTINGS_TEXT_LIMITS) as (keyof AppSettings)[]) {
+    (merged as unknown as Record<string, unknown>)[key] = settingText(key, merged[key]);
+  }
+  if (!merged.company) merged.company = DEFAULT_COMPANY;
+  merged.coordinateSystem = coordinateSystemOf(merged.coordinateSystem);
+  return merged;
+}
+
+/**
  * The settings to use at start-up. Stored keys win over the defaults (unknown
  * ones ride along until the next save); an empty company becomes "TESSARION";
  * the one-time quality migration runs when "tormelix-hd-upgrade" is absent.
@@ -99,14 +115,7 @@ export function defaultSettings(): AppSettings {
 export function loadSettings(storage: KeyValueStore = appStorage): AppSettings {
   try {
     const text = storage.getItem(SETTINGS_KEY);
-    const stored: unknown = text === null ? null : JSON.parse(text);
-    const merged: AppSettings = { ...defaultSettings() };
-    if (stored && typeof stored === 'object') Object.assign(merged, stored);
-    for (const key of Object.keys(SETTINGS_TEXT_LIMITS) as (keyof AppSettings)[]) {
-      (merged as unknown as Record<string, unknown>)[key] = settingText(key, merged[key]);
-    }
-    if (!merged.company) merged.company = DEFAULT_COMPANY;
-    merged.coordinateSystem = coordinateSystemOf(merged.coordinateSystem);
+    const merged = normaliseSettings(text === null ? null : JSON.parse(text));
     if (storage.getItem(HD_UPGRADE_KEY) === null) {
       merged.photoQuality = '1';
       merged.embedOverlay = true;

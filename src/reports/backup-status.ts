@@ -39,6 +39,11 @@ export function backupStatusText(at: number | null, records: readonly CaptureRec
   return `${text} · ${persisted ? MSG_PERSISTENT : MSG_NOT_PERSISTENT}`;
 }
 
+/** Whether the reminder may count from a restore: no capture that was here before it is newer than the last backup. */
+export function countsFromRestore(lastBackup: number | null, earlier: readonly CaptureRecord[]): boolean {
+  return earlier.every((record) => lastBackup !== null && (Number(record.createdAt) || 0) <= lastBackup);
+}
+
 export interface BackupStatusOptions {
   element: () => HTMLElement | null;
   records: () => readonly CaptureRecord[];
@@ -75,6 +80,16 @@ export class BackupStatus {
       console.warn('Backup time not stored:', err);
     }
     this.render();
+  }
+
+  /**
+   * After a restore: the line counts from it when every capture that was here before is in
+   * the last backup (or there was none), as all the archive holds is then in a backup file.
+   * Otherwise the captures not yet backed up are still counted.
+   */
+  restored(at: number, earlier: readonly CaptureRecord[]): void {
+    if (countsFromRestore(lastBackupAt(this.storage), earlier)) this.made(at);
+    else this.render();
   }
 
   render(): void {

@@ -28,6 +28,8 @@ export interface BackupContents {
   /** Creation time, ISO 8601 in UTC with milliseconds. */
   exportedAt: string;
   settings: unknown;
+  /** The saved projects and the active one, which a restore on a first-start device may take over. */
+  projectLibrary?: unknown;
   /** Newest first, as the app holds them. */
   records: readonly CaptureRecord[];
 }
@@ -68,7 +70,7 @@ const RECORD_CLOSE = '"}';
 
 /**
  * The backup file as pieces: `{"app":"TORMELIX PRO","version":2,"branding":…,"folders":…,
- * "premiumOptions":…,"visits":…,"defectFollowUps":…,"exportedAt":…,"settings":…,"records":[…]}` with no white
+ * "premiumOptions":…,"visits":…,"defectFollowUps":…,"exportedAt":…,"settings":…,"projectLibrary":…,"records":[…]}` with no white
  * space. The media are read when their piece is asked for.
  */
 export function backupParts(contents: BackupContents): StreamedParts {
@@ -81,6 +83,7 @@ export function backupParts(contents: BackupContents): StreamedParts {
     `,"defectFollowUps":${JSON.stringify(contents.defectFollowUps ?? [])}` +
     `,"exportedAt":${JSON.stringify(contents.exportedAt)}` +
     `,"settings":${JSON.stringify(contents.settings ?? null)}` +
+    `,"projectLibrary":${JSON.stringify(contents.projectLibrary ?? null)}` +
     ',"records":[';
   // Heads and media are taken once, so that a record changed while the file is written
   // cannot make the file differ from its size.

@@ -6,7 +6,9 @@ import type { SaveFile } from '../archive/save-file';
 import type { AppState } from '../core/app-state';
 import { errorMessage } from '../core/dom';
 import { withRecordStore } from '../core/record-store';
-import { isStorageFull } from '../core/storage-full';
+import { isStorageFull, writeFailureText } from '../core/storage-full';
+import type { CaptureRecord } from '../core/types';
+import type { BackupProjectData } from '../settings/project-entries';
 import { acceptsEntry, restoredMediaType, restoredRecord } from './backup-entry';
 import { openBackup } from './backup-read';
 import { BACKUP_HEAD, BACKUP_MIME, BACKUP_TAIL, backupFileName, backupParts } from './backup-stream';
@@ -17,7 +19,11 @@ export const MSG_BACKUP_DONE = 'Backup erstellt. Bitte extern sicher aufbewahren
 export const msgBackupFailed = (message: string) => `Backup fehlgeschlagen: ${message}`;
 export const msgRestoreAsk = (count: number) => `${count} Einträge aus dem Backup importieren? Vorhandene Einträge bleiben erhalten.`;
 export const msgRestoreDone = (count: number) => `${count} Einträge wiederhergestellt. Einstellungen bleiben unverändert.`;
+export const msgRestoreDoneWithProjects = (count: number) => `${count} Einträge wiederhergestellt. Projektdaten aus dem Backup übernommen.`;
+export const msgRestoreProjectsFailed = (count: number, reason: string) => `${count} Einträge wiederhergestellt. Projektdaten nicht übernommen: ${reason}`;
 export const msgRestoreFailed = (message: string) => `Import fehlgeschlagen: ${message}`;
+/** Asked after the count question when this device still has its first-start project and the file has project data. */
+export const CONFIRM_TAKE_PROJECT_DATA = 'Projektdaten aus dem Backup übernehmen?';
 export const msgRestoreStorageFull = (stored: number, count: number) =>
   `Import abgebrochen: Gerätespeicher voll. ${stored} von ${count} Einträgen wurden übernommen.`;
 /** The folder of the origin-private file system that holds the last large backup. */
@@ -60,6 +66,17 @@ export interface BackupCallbacks {
   restorePersonalisation(value: unknown): void;
   /** Told after a backup was handed on, with its time. */
   backupMade(at: number): void;
+  /** The saved projects and the active one, for the file. */
+  projectLibrary(): unknown;
+  /**
+   * The project data of a file's "settings" and "projectLibrary" that this device may take
+   * over: only while it has its first-start project, and only when the file has some.
+   */
+  projectDataOffer(settings: unknown, library: unknown): BackupProjectData | null;
+  /** Takes offered project data over, all or nothing; fails with a German message. */
+  takeOverProjectData(offer: BackupProjectData): void;
+  /** Told after a restore ran through, with its time and the records that were here before it. */
+  restoreMade(at: number, earlier: readonly CaptureRecord[]): void;
   now?: () => number;
   /** The file system the large file is written to; the browser's own unless given. */
   platform?: OutputPlatform;
@@ -95,6 +112,7 @@ export class Backup {
         defectFollowUps,
         exportedAt: new Date(now).toISOString(),
         settings: state.settings,
+        projectLibrary: this.cb.projectLibrary(),
         records,
       });
       const name = backupFileName(now);
@@ -127,7 +145,9 @@ export class Backup {
   /**
    * Restores a backup file: after one confirmation every accepted entry is written by
    * itself (an entry replaces the record with its id, all other records stay), then the
-   * protocols, folders, branding and options. The settings of the file are never applied.
+   * protocols, folders, branding and options. The settings of the file are applied only on
+   * a device that still has its first-start project, and only when the user takes them
+   * over: then its project settings and its project library (moving to a new phone).
    * Entries stored before a failure stay stored, and the archive shows them.
    */
   async restoreBackup(file: Blob): Promise<void> {
@@ -138,6 +158,9 @@ export class Backup {
       const backup = await openBackup(file);
       count = backup.count;
       if (!this.cb.confirm(msgRestoreAsk(count))) return;
+      const offer = this.cb.projectDataOffer(backup.members.get('settings'), backup.members.get('projectLibrary'));
+      const takeOver = offer !== null && this.cb.confirm(CONFIRM_TAKE_PROJECT_DATA);
+      const earlier = [...state.records];
       try {
         for (let index = 0; index < count; index++) {
           const entry = await backup.entry(index);
@@ -156,7 +179,17 @@ export class Backup {
       this.cb.restoreFolders(backup.members.get('folders'));
       this.cb.restoreBranding(backup.members.get('branding'));
       this.cb.restorePersonalisation(backup.members.get('premiumOptions'));
-      toast(msgRestoreDone(stored));
+      let done = msgRestoreDone(stored);
+      if (offer && takeOver) {
+        try {
+          this.cb.takeOverProjectData(offer);
+          done = msgRestoreDoneWithProjects(stored);
+        } catch (err) {
+          done = msgRestoreProjectsFailed(stored, writeFailureText(err, 'Projektdaten'));
+        }
+      }
+      this.cb.restoreMade(this.cb.now?.() ?? Date.now(), earlier);
+      toast(done);
     } catch (err) {
       toast(isStorageFull(err) ? msgRestoreStorageFull(stored, count) : msgRestoreFailed(errorMessage(err)));
     }

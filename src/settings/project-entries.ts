@@ -1,7 +1,7 @@
 // The saved projects of the project library as plain data: reading the stored list, the
 // labels of the select, storing the current project and the settings a switch gives.
 
-import { coordinateSystemOf, SETTINGS_DEFAULTS, type AppSettings } from '../core/settings';
+import { coordinateSystemOf, DEFAULT_PROJECT_NAME, normaliseSettings, SETTINGS_DEFAULTS, type AppSettings } from '../core/settings';
 import { trimText } from '../core/text';
 
 export const SAVED_PROJECTS_KEY = 'tormelix-saved-projects-v2';
@@ -65,12 +65,15 @@ export function parseProjectList(text: string | null): ProjectEntry[] {
  */
 export function readProjectList(text: string | null): { entries: ProjectEntry[]; beyond: unknown[] } {
   if (text === null) return { entries: [], beyond: [] };
-  let stored: unknown;
   try {
-    stored = JSON.parse(text);
+    return projectListOf(JSON.parse(text));
   } catch {
     return { entries: [], beyond: [] };
   }
+}
+
+/** A list as `readProjectList` reads it, from a value already parsed (a backup's member). */
+function projectListOf(stored: unknown): { entries: ProjectEntry[]; beyond: unknown[] } {
   if (!Array.isArray(stored)) return { entries: [], beyond: [] };
   const entries: ProjectEntry[] = [];
   for (const [index, item] of stored.entries()) {
@@ -136,4 +139,39 @@ export function settingsForProject(current: AppSettings, entry: ProjectEntry): A
 /** The settings of a project not yet entered: default work type, empty name, number, client and address. */
 export function newProjectSettings(current: AppSettings): AppSettings {
   return { ...current, workType: SETTINGS_DEFAULTS.workType, projectName: '', projectCode: '', client: '', projectAddress: '' };
+}
+
+/** The backup's member "projectLibrary": the stored list as it stands and the active id. */
+export interface ProjectLibraryMember {
+  projects: unknown[];
+  activeId: string;
+}
+
+/** What a restore can take over from a backup: its project settings and its library. */
+export interface BackupProjectData {
+  fields: ProjectFields;
+  entries: ProjectEntry[];
+  /** The backup's active entry; empty when its project was not in its list. */
+  activeId: string;
+}
+
+/**
+ * The project data of a backup's members "settings" and "projectLibrary", read as this
+ * device reads its own storage (invalid entries dropped, texts cut to their limits);
+ * none when the backup holds no more than a first-start project itself.
+ */
+export function backupProjectData(settings: unknown, library: unknown): BackupProjectData | null {
+  const fields = projectFields(normaliseSettings(isPlainObject(settings) ? settings : null));
+  if (!fields.projectName) fields.projectName = DEFAULT_PROJECT_NAME;
+  const member = isPlainObject(library) ? library : {};
+  const { entries } = projectListOf(member.projects);
+  const activeId = typeof member.activeId === 'string' && entries.some((entry) => entry.id === member.activeId) ? member.activeId : '';
+  const initial = projectFields(SETTINGS_DEFAULTS);
+  if (entries.length === 0 && PROJECT_KEYS.every((key) => fields[key] === initial[key])) return null;
+  return { fields, entries, activeId };
+}
+
+/** True for the project of a first start: the default project name and no saved project. */
+export function isFirstStartProject(projectName: unknown, entries: readonly unknown[]): boolean {
+  return trimText(projectName) === DEFAULT_PROJECT_NAME && entries.length === 0;
 }

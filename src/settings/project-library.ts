@@ -2,11 +2,13 @@
 // a new project and for removing one from the list, and the project card at the top.
 
 import { elt } from '../core/dom';
-import { DEFAULT_COMPANY, DEFAULT_PROJECT_NAME, fillSettingsForm, storeSettings, type AppSettings } from '../core/settings';
+import { DEFAULT_COMPANY, DEFAULT_PROJECT_NAME, fillSettingsForm, SETTINGS_KEY, storeSettings, type AppSettings } from '../core/settings';
 import { newId, trimText } from '../core/text';
 import {
   ACTIVE_PROJECT_KEY,
+  backupProjectData,
   CURRENT_PROJECT_LABEL,
+  isFirstStartProject,
   newProjectSettings,
   readProjectList,
   PROJECT_LIBRARY_LIMIT,
@@ -15,7 +17,9 @@ import {
   SAVED_PROJECTS_KEY,
   settingsForProject,
   storeProject,
+  type BackupProjectData,
   type ProjectEntry,
+  type ProjectLibraryMember,
 } from './project-entries';
 import { appStorage, type KeyValueStore } from '../core/key-value-store';
 
@@ -32,6 +36,9 @@ export const MSG_REMOVED = 'Projekt aus der Liste entfernt. Fotos bleiben im Arc
 export const MSG_SAVED_LIBRARY_FULL =
   `Einstellungen gespeichert. Die Projektliste ist voll (${PROJECT_LIBRARY_LIMIT} Projekte): ` +
   'Projekt nicht aufgenommen – bitte erst ein Projekt aus der Liste entfernen.';
+
+/** Why the project data was not taken over although the user said yes. */
+export const MSG_OWN_PROJECT_MEANWHILE = 'Auf diesem Gerät wurden inzwischen eigene Projektdaten gespeichert.';
 
 /** What the library reaches of the rest of the app. */
 export interface ProjectLibraryOptions {
@@ -79,6 +86,75 @@ export class ProjectLibrary {
       this.activeId = '';
     }
     this.renderProjectLibrary();
+  }
+
+  /** The library as a backup carries it: the stored list as it stands (also beyond 150) and the active id. */
+  backupData(): ProjectLibraryMember {
+    let projects: unknown[] = [];
+    try {
+      const stored: unknown = JSON.parse(this.storage.getItem(SAVED_PROJECTS_KEY) ?? '[]');
+      if (Array.isArray(stored)) projects = stored;
+    } catch {
+      projects = [];
+    }
+    return { projects, activeId: this.storage.getItem(ACTIVE_PROJECT_KEY) ?? '' };
+  }
+
+  /**
+   * True while this device has its first-start project: the default project name and no
+   * saved project. Read from storage, so that a save in another window counts.
+   */
+  hasFirstStartProject(): boolean {
+    let name: unknown = DEFAULT_PROJECT_NAME;
+    try {
+      const stored: unknown = JSON.parse(this.storage.getItem(SETTINGS_KEY) ?? 'null');
+      if (stored && typeof stored === 'object' && 'projectName' in stored) name = (stored as { projectName: unknown }).projectName;
+    } catch {
+      return false; // unreadable settings are no proof of a first start
+    }
+    const { entries, beyond } = readProjectList(this.storage.getItem(SAVED_PROJECTS_KEY));
+    return isFirstStartProject(name, [...entries, ...beyond]);
+  }
+
+  /** The project data a restore may offer to take over: only on a first-start device, and only when the backup has some. */
+  offerFromBackup(settings: unknown, library: unknown): BackupProjectData | null {
+    return this.hasFirstStartProject() ? backupProjectData(settings, library) : null;
+  }
+
+  /**
+   * Takes over a backup's project settings and library on a first-start device: all three
+   * keys are written, or, when one write fails, none (the earlier values are put back) and
+   * the failure is passed on. Refuses when this device has meanwhile saved a project of its own.
+   */
+  takeOverProjectData(data: BackupProjectData): void {
+    if (!this.hasFirstStartProject()) throw new Error(MSG_OWN_PROJECT_MEANWHILE);
+    const keys = [SAVED_PROJECTS_KEY, ACTIVE_PROJECT_KEY, SETTINGS_KEY];
+    const before = keys.map((key) => this.storage.getItem(key));
+    const settings: AppSettings = { ...this.options.getSettings(), ...data.fields };
+    try {
+      this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify(data.entries));
+      if (data.activeId) this.storage.setItem(ACTIVE_PROJECT_KEY, data.activeId);
+      else this.storage.removeItem(ACTIVE_PROJECT_KEY);
+      storeSettings(settings, this.storage);
+    } catch (err) {
+      keys.forEach((key, i) => {
+        try {
+          const value = before[i];
+          if (value === null || value === undefined) this.storage.removeItem(key);
+          else this.storage.setItem(key, value);
+        } catch {
+          // the key keeps what the failed write left; the message below names the failure
+        }
+      });
+      throw err;
+    }
+    this.entries = data.entries.map((entry) => ({ id: entry.id, fields: { ...entry.fields } }));
+    this.beyond = [];
+    this.activeId = data.activeId;
+    this.options.setSettings(settings);
+    this.fillForm(settings);
+    this.renderProjectLibrary();
+    this.options.refreshRecords();
   }
 
   /** Stores the list: the entries, then what stood beyond the limit. */

@@ -43,7 +43,7 @@ describe('the backup file', () => {
     const text = Buffer.from(await (await fileOf(value)).arrayBuffer()).toString('utf8');
     expect(text).not.toMatch(/[\r\n]/);
     const parsed = JSON.parse(text) as Record<string, unknown> & { records: Record<string, unknown>[] };
-    expect(Object.keys(parsed)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'defectFollowUps', 'exportedAt', 'settings', 'records']);
+    expect(Object.keys(parsed)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'defectFollowUps', 'exportedAt', 'settings', 'projectLibrary', 'records']);
     expect(parsed.app).toBe('TORMELIX PRO');
     expect(parsed.version).toBe(2);
     expect(parsed.visits).toEqual(value.visits);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultSettings, fillSettingsForm, readSettingsForm, SETTINGS_DEFAULTS, type AppSettings } from '../../src/core/settings';
+import { backupProjectData, projectFields as projectFieldsOf } from '../../src/settings/project-entries';
 import { ProjectLibrary, type ProjectEntry } from '../../src/settings/project-library';
 import { loadStaticPage } from '../support/page';
 
@@ -273,5 +274,77 @@ describe('a full library', () => {
     expect(stored()[3]!.fields.projectName).toBe('Projekt 3 neu');
     click('removeProject');
     expect(stored().slice(-10)).toEqual(more.slice(-10));
+  });
+});
+
+describe('project data from a backup', () => {
+  const wohnpark = entry('a', { projectName: 'Wohnpark', projectCode: 'BV-1', coordinateSystem: 'EPSG:25833' });
+  const own = { projectName: 'Glasfaser Nord', projectCode: 'GF-17', client: 'Stadtwerke', coordinateSystem: 'EPSG:25833' as const };
+
+  it.each<[string, unknown, unknown, ReturnType<typeof backupProjectData>]>([
+    ['the settings and library of a device in use', own, { projects: [wohnpark, { id: 7 }, 'x'], activeId: 'a' },
+      { fields: { ...projectFieldsOf(SETTINGS_DEFAULTS), ...own }, entries: [wohnpark], activeId: 'a' }],
+    ['settings cut to their limits and an active id that names no entry', { projectName: `${'N'.repeat(95)}`, company: '' }, { projects: [wohnpark], activeId: 'weg' },
+      { fields: { ...projectFieldsOf(SETTINGS_DEFAULTS), projectName: 'N'.repeat(90) }, entries: [wohnpark], activeId: '' }],
+    ['a library without settings (an empty name is the default one)', { projectName: '' }, { projects: [wohnpark] },
+      { fields: projectFieldsOf(SETTINGS_DEFAULTS), entries: [wohnpark], activeId: '' }],
+    ['nothing from a first-start backup', { projectName: 'Neues Bauprojekt', photoQuality: '0.7' }, { projects: [], activeId: '' }, null],
+    ['nothing from a backup made before it carried a library, with default settings', null, undefined, null],
+  ])('reads %s', (_case, settings, library, expected) => {
+    expect(backupProjectData(settings, library)).toEqual(expected);
+  });
+
+  /** The library over localStorage, with a store that can refuse the write of one key. */
+  function takeOverSetUp(refuse?: string) {
+    const storage = {
+      getItem: (key: string) => localStorage.getItem(key),
+      removeItem: (key: string) => localStorage.removeItem(key),
+      setItem: (key: string, value: string) => {
+        if (key === refuse) throw new DOMException('quota', 'QuotaExceededError');
+        localStorage.setItem(key, value);
+      },
+    };
+    const app = { settings: { ...defaultSettings(), photoQuality: '0.82' }, refreshed: 0 };
+    fillSettingsForm(form(), app.settings);
+    const library = new ProjectLibrary({
+      getSettings: () => app.settings,
+      setSettings: (next) => (app.settings = next),
+      refreshRecords: () => app.refreshed++,
+      toast: () => undefined,
+      storage,
+    });
+    library.loadProjectLibrary();
+    return { app, library };
+  }
+  const data = () => backupProjectData(own, { projects: [wohnpark], activeId: 'a' })!;
+
+  it('is taken over whole on a first-start device: storage, settings in memory, form and select', () => {
+    const { app, library } = takeOverSetUp();
+    expect(library.offerFromBackup(own, { projects: [wohnpark] })).not.toBeNull();
+    library.takeOverProjectData(data());
+    expect(stored()).toEqual([wohnpark]);
+    expect(localStorage.getItem(ACTIVE_KEY)).toBe('a');
+    // The project keys come from the backup; this device's capture settings stay.
+    expect(storedSettings()).toEqual({ ...app.settings, ...own });
+    expect(app.settings.photoQuality).toBe('0.82');
+    expect([field('projectName').value, field('coordinateSystem').value, select().value]).toEqual(['Glasfaser Nord', 'EPSG:25833', 'a']);
+    expect(optionTexts()).toEqual(['Aktuelles Projekt (nicht in Liste)', 'BV-1 · Wohnpark']);
+    expect(app.refreshed).toBe(1);
+    // Now the device has its own project: a second backup offers nothing.
+    expect(library.offerFromBackup(own, { projects: [wohnpark] })).toBeNull();
+  });
+
+  it('stores nothing when one write fails, and refuses once another window saved a project of its own', () => {
+    const full = takeOverSetUp('tormelix-settings');
+    expect(() => full.library.takeOverProjectData(data())).toThrow(DOMException);
+    expect([localStorage.getItem(LIST_KEY), localStorage.getItem(ACTIVE_KEY), localStorage.getItem('tormelix-settings')]).toEqual([null, null, null]);
+    expect(full.app.settings.projectName).toBe('Neues Bauprojekt');
+
+    const { app, library } = takeOverSetUp();
+    const offer = data();
+    localStorage.setItem('tormelix-settings', JSON.stringify({ ...defaultSettings(), projectName: 'Eigenes Projekt' }));
+    expect(() => library.takeOverProjectData(offer)).toThrow('Auf diesem Gerät wurden inzwischen eigene Projektdaten gespeichert.');
+    expect(localStorage.getItem(LIST_KEY)).toBeNull();
+    expect(app.settings.projectName).toBe('Neues Bauprojekt');
   });
 });

@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createAppState } from '../../src/core/app-state';
+import { Backup, type BackupCallbacks } from '../../src/reports/backup';
+import { countsFromRestore } from '../../src/reports/backup-status';
+import { backupParts } from '../../src/reports/backup-stream';
+import type { BackupProjectData } from '../../src/settings/project-entries';
+import { makeRecord } from '../support/records';
+
+/** A backup file of no records with the given project members. */
+async function backupFile(settings: unknown, projectLibrary: unknown): Promise<Blob> {
+  const parts = backupParts({ branding: null, folders: [], premiumOptions: null, visits: [], exportedAt: '2026-12-19T14:05:33.120Z', settings, projectLibrary, records: [] });
+  const pieces: string[] = [];
+  for await (const piece of parts.pieces()) pieces.push(piece);
+  return new Blob(pieces, { type: 'application/json' });
+}
+
+const OFFER: BackupProjectData = { fields: { projectName: 'Glasfaser Nord' } as BackupProjectData['fields'], entries: [], activeId: '' };
+
+describe('restoring the project data of a backup', () => {
+  it.each<[string, { offer: boolean; yes: boolean[]; fails?: unknown }, string[], string, boolean]>([
+    ['a first-start device that takes it over', { offer: true, yes: [true, true] },
+      ['0 Einträge aus dem Backup importieren? Vorhandene Einträge bleiben erhalten.', 'Projektdaten aus dem Backup übernehmen?'],
+      '0 Einträge wiederhergestellt. Projektdaten aus dem Backup übernommen.', true],
+    ['a first-start device that declines', { offer: true, yes: [true, false] },
+      ['0 Einträge aus dem Backup importieren? Vorhandene Einträge bleiben erhalten.', 'Projektdaten aus dem Backup übernehmen?'],
+      '0 Einträge wiederhergestellt. Einstellungen bleiben unverändert.', false],
+    ['a device with its own project, which is not asked', { offer: false, yes: [true] },
+      ['0 Einträge aus dem Backup importieren? Vorhandene Einträge bleiben erhalten.'],
+      '0 Einträge wiederhergestellt. Einstellungen bleiben unverändert.', false],
+    ['a full device', { offer: true, yes: [true, true], fails: new DOMException('quota', 'QuotaExceededError') },
+      ['0 Einträge aus dem Backup importieren? Vorhandene Einträge bleiben erhalten.', 'Projektdaten aus dem Backup übernehmen?'],
+      '0 Einträge wiederhergestellt. Projektdaten nicht übernommen: Gerätespeicher voll: Projektdaten nicht gespeichert. Bitte Speicher freigeben.', true],
+  ])('%s', async (_case, device, asked, toast, tried) => {
+    const log = { asked: [] as string[], toasts: [] as string[], offered: [] as unknown[], taken: [] as unknown[], restored: [] as unknown[] };
+    const state = createAppState();
+    state.records = [makeRecord({ id: 'hier', createdAt: 5 })];
+    const answers = [...device.yes];
+    const cb = {
+      state,
+      toast: (text: string) => log.toasts.push(text),
+      confirm: (text: string) => {
+        log.asked.push(text);
+        return answers.shift() ?? false;
+      },
+      loadRecords: async () => undefined,
+      restoreVisits: async () => undefined,
+      restoreFollowUps: async () => undefined,
+      restoreFolders: () => undefined,
+      restoreBranding: () => undefined,
+      restorePersonalisation: () => undefined,
+      projectDataOffer: (settings: unknown, library: unknown) => {
+        log.offered.push([settings, library]);
+        return device.offer ? OFFER : null;
+      },
+      takeOverProjectData: (offer: BackupProjectData) => {
+        log.taken.push(offer);
+        if (device.fails) throw device.fails;
+      },
+      restoreMade: (at: number, earlier: readonly unknown[]) => log.restored.push([at, earlier.map((r) => (r as { id: string }).id)]),
+      now: () => 1000,
+    } as unknown as BackupCallbacks;
+    await new Backup(cb).restoreBackup(await backupFile({ projectName: 'Glasfaser Nord' }, { projects: [], activeId: '' }));
+    expect(log.offered).toEqual([[{ projectName: 'Glasfaser Nord' }, { projects: [], activeId: '' }]]);
+    expect(log.asked).toEqual(asked);
+    expect(log.taken).toEqual(tried ? [OFFER] : []);
+    expect(log.toasts).toEqual([toast]);
+    // The home card's reminder learns of the restore with the records that were here before it.
+    expect(log.restored).toEqual([[1000, ['hier']]]);
+  });
+});
+
+describe('the backup reminder after a restore', () => {
+  it.each([
+    ['a device without captures', null, [], true],
+    ['captures here before that no backup holds', null, [5], false],
+    ['captures all in the last backup', 10, [5, 10], true],
+    ['one capture newer than the last backup', 10, [5, 15], false],
+  ])('counts from the restore on %s: %s', (_case, last, created, expected) => {
+    expect(countsFromRestore(last, created.map((createdAt, i) => makeRecord({ id: `r${i}`, createdAt })))).toBe(expected);
+  });
+});
