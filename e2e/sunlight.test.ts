@@ -38,9 +38,14 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     await page.locator('#markupDetail').click();
     await page.locator('#markupEditor').waitFor();
   }],
-  ['settings, every group open', async (page) => {
+  ['a video with its transcript', async (page) => {
     await page.locator('#markupCancel').click();
     await page.locator('#markupEditor').waitFor({ state: 'detached' });
+    await page.locator('#closeDialog').click();
+    await page.locator('[data-id="c"]').click();
+    await page.locator('#videoTranscriptPanel').waitFor();
+  }],
+  ['settings, every group open', async (page) => {
     await page.locator('#closeDialog').click();
     await openSettings(page, 'project', 'camera', 'backup', 'folders', 'company', 'help', 'danger');
     await page.locator('#projectName').fill('Glasfaser Nord'); // an unsaved change shows the save button
@@ -56,6 +61,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     await page.waitForFunction(() => getComputedStyle(document.getElementById('toast')!).opacity === '0');
     await page.getByRole('button', { name: 'Zu deinen Ordnern →' }).click();
     await page.locator('#page-folders.active').waitFor();
+    await page.locator('#folderCreatePanel > summary').click();
   }],
   ['manual', async (page) => {
     await page.locator('.nav-item[data-page="settings"]').click();
@@ -113,7 +119,9 @@ async function sunlitApp(): Promise<AppPage> {
   await seedRecords(app.page, [
     { id: 'a', createdAt: CAPTURED, category: 'Mangel', project: 'Glasfaser Nord', note: 'Muffe undicht', pos: BERLIN, gpsMeasuredAt: CAPTURED },
     { id: 'b', createdAt: CAPTURED - 60_000, category: 'Aufmaß', project: 'Glasfaser Nord', folder: 'Nord / Block A' },
-    { id: 'c', createdAt: CAPTURED - 120_000, kind: 'video', category: 'Absicherung', project: 'Glasfaser Nord', media: { base64: Buffer.from('webm').toString('base64'), type: 'video/webm' } },
+    { id: 'c', createdAt: CAPTURED - 120_000, kind: 'video', category: 'Absicherung', project: 'Glasfaser Nord', audioRecorded: true, durationMs: 5000,
+      transcript: { language: 'de-DE', status: 'draft', engine: 'on-device', reviewed: false, segments: [{ elapsedMs: 2100, text: 'Graben 60', source: 'speech', reviewed: false }], text: '[00:02] Graben 60' },
+      media: { base64: Buffer.from('webm').toString('base64'), type: 'video/webm' } },
   ]);
   await waitReady(app.page);
   return app;
