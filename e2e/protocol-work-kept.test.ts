@@ -59,6 +59,23 @@ async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType:
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }
 
+/** Fills what a "Glasfaser / Hausanschluss" protocol needs besides its photos and the signature. */
+async function fillHead(form: Locator): Promise<void> {
+  await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
+  await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
+  await form.getByLabel('Projektleiter').fill('Petra Leiter');
+  await form.locator('[data-area="Keller / Technikraum"]').check();
+  for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
+  await form.locator('#signer').fill('Aylin Weiß');
+}
+
+/** Signs, ticks the consent and submits. */
+async function signAndSubmit(page: Page, form: Locator): Promise<void> {
+  await stroke(page, form.locator('#visitSignature'), 6);
+  await form.locator('#consent').check();
+  await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
+}
+
 /** Takes a photo on the camera page and closes the record dialog it opens. */
 async function takePhoto(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
@@ -128,17 +145,10 @@ describe('protocols keep what was entered, in Chromium', () => {
     await expect.poll(async () => (await onlyVisit(page)).protocolLabels?.route).toBe('Strecke von – bis');
     expect((await onlyVisit(page)).protocolValues).toEqual({ route: 'Faser 12' });
 
-    await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
-    await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
-    await form.getByLabel('Projektleiter').fill('Petra Leiter');
-    await form.locator('[data-area="Keller / Technikraum"]').check();
-    for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
+    await fillHead(form);
     await page.locator('#visitGalleryPicker').setInputFiles([await jpeg(page, 'trasse.jpg')]);
     await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen/);
-    await form.locator('#signer').fill('Aylin Weiß');
-    await stroke(page, form.locator('#visitSignature'), 6);
-    await form.locator('#consent').check();
-    await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
+    await signAndSubmit(page, form);
     await expect.poll(async () => (await onlyVisit(page)).signedAt).toEqual(expect.any(Number));
     const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '↓ PDF auf Telefon speichern' }).click()]);
     const path = join(dir, 'otdr.pdf');
@@ -181,6 +191,61 @@ describe('protocols keep what was entered, in Chromium', () => {
     const { id } = await onlyVisit(page);
     const photos = (await storedRecords(page)).sort((a, b) => Number(a.createdAt) - Number(b.createdAt));
     expect(photos.map((record) => [record.visitId, record.defectId])).toEqual([[id, defectId], [id, null]]);
+    await closeApp(app);
+  });
+
+  it('finalising during a gallery import is refused; the signed copy then holds every linked photo', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page);
+    await fillHead(form);
+    const { id } = await onlyVisit(page);
+    const linked = async () => (await storedRecords(page)).filter((record) => record.visitId === id).length;
+    // Every picked image takes half a second to decode, as a large photo does on a phone.
+    await page.evaluate(() => {
+      const decode = window.createImageBitmap.bind(window) as (blob: Blob) => Promise<ImageBitmap>;
+      window.createImageBitmap = (async (blob: Blob) => {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return decode(blob);
+      }) as typeof createImageBitmap;
+      // Each imported photo has its own toast, so every toast is kept to be read.
+      const toast = document.getElementById('toast')!;
+      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
+      new MutationObserver(() => seen.push(toast.textContent ?? '')).observe(toast, { childList: true, characterData: true, subtree: true });
+    });
+    const photos = await Promise.all(['1', '2', '3', '4', '5'].map((n) => jpeg(page, `foto-${n}.jpg`)));
+    await page.locator('#visitGalleryPicker').setInputFiles(photos);
+    await expect.poll(linked).toBeGreaterThanOrEqual(2);
+    await signAndSubmit(page, form);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts))
+      .toContain('Galerieimport läuft noch. Bitte warten, bis alle Fotos übernommen sind.');
+    expect((await onlyVisit(page)).signedAt).toBeUndefined();
+    await expect.poll(() => page.locator('#visitForm .linked-count').textContent()).toMatch(/^5 zugeordnete Aufnahmen/);
+    expect(app.dialogs).toEqual([]);
+
+    await signAndSubmit(page, page.locator('#visitForm'));
+    await expect.poll(async () => (await onlyVisit(page)).signedAt).toEqual(expect.any(Number));
+    expect(await page.locator('#visitContent').textContent()).toContain('5 Aufnahmen als feste Kopie gespeichert.');
+    expect((await storedVisits<{ photos: unknown[] }>(page))[0]!.photos).toHaveLength(5);
+    await closeApp(app);
+  });
+
+  it('the signed copy holds a photo that another window took for the protocol', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const form = await newProtocol(page);
+    await fillHead(form);
+    const other = await app.context.newPage();
+    await other.goto(page.url());
+    await other.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    await other.locator('.nav-item[data-page="camera"]').click();
+    await takePhoto(other);
+    await other.close();
+
+    await signAndSubmit(page, form);
+    await expect.poll(async () => (await onlyVisit(page)).signedAt).toEqual(expect.any(Number));
+    const [record] = await storedRecords(page);
+    expect((await storedVisits<{ photos: { id: string }[] }>(page))[0]!.photos.map((photo) => photo.id)).toEqual([record!.id]);
     await closeApp(app);
   });
 });

@@ -1,10 +1,13 @@
 // Finalisation: checks the draft, asks, and freezes it into the signed copy
 // with copies of its captures. A second submit while the first one waits for
-// the store does nothing.
+// the store does nothing, and none starts while a gallery import still adds
+// photos to the protocol.
 
 import type { CaptureRecord } from '../core/types';
 import { finalizationProblem, MSG_FINALIZE_QUESTION, MSG_FINALIZED, signedCopy } from './finalize-checks';
 import type { Visit } from './visit';
+
+export const MSG_IMPORT_RUNNING = 'Galerieimport läuft noch. Bitte warten, bis alle Fotos übernommen sind.';
 
 /** What finalisation reaches of the manager, the editor and the app. */
 export interface FinalizeCallbacks {
@@ -17,7 +20,13 @@ export interface FinalizeCallbacks {
   signatureDirty(): boolean;
   /** Whether the consent checkbox is ticked. */
   consent(): boolean;
-  getRecords(): readonly CaptureRecord[];
+  /** Whether a gallery import into the protocol is still running. */
+  importRunning(): boolean;
+  /**
+   * The captures linked to the protocol as the store holds them, in the order of the record
+   * list: also those another window took, and none that were removed meanwhile.
+   */
+  linkedRecords(visitId: string): Promise<readonly CaptureRecord[]>;
   /** The confirmation box; true when the user agrees. */
   confirm(question: string): boolean;
   /** Queues a save of the active protocol. */
@@ -47,21 +56,23 @@ export class Finalizer {
   async finalize(): Promise<void> {
     const cb = this.cb;
     if (this.finalizing) return;
+    // The photos still to come would miss the signed copy, and the import would fail once it is stored.
+    if (cb.importRunning()) throw new Error(MSG_IMPORT_RUNNING);
     cb.cancelAutosave();
     cb.readForm();
     const draft = cb.active();
     if (!draft || draft.signedAt) return;
-    const linked = cb.getRecords().filter((record) => record.visitId === draft.id);
-    const problem = finalizationProblem(draft, { signatureDirty: cb.signatureDirty(), consent: cb.consent(), linkedCaptures: linked.length });
-    if (problem) throw new Error(problem);
-    if (!cb.confirm(MSG_FINALIZE_QUESTION)) return;
     this.finalizing = true;
     try {
+      const linked = await cb.linkedRecords(draft.id);
+      const problem = finalizationProblem(draft, { signatureDirty: cb.signatureDirty(), consent: cb.consent(), linkedCaptures: linked.length });
+      if (problem) throw new Error(problem);
+      if (!cb.confirm(MSG_FINALIZE_QUESTION)) return;
       // Every queued draft copy is written first, so none can overwrite the signed one.
       await cb.persist();
       await cb.saveQueue();
       const current = cb.active() ?? draft;
-      const records = cb.getRecords().filter((record) => record.visitId === current.id);
+      const records = await cb.linkedRecords(current.id);
       const signed = signedCopy(current, records, cb.now());
       await cb.save(signed);
       cb.clearActive();

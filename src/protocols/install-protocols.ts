@@ -46,6 +46,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         // The editor's own camera jump: no autosave left pending, a failed save as a toast.
         cameraJump: (defectId) => void editor?.cameraJump(defectId),
         importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
+        trackImport: (work) => owner.trackImport(work),
         redraw: () => {
           if (owner.active) void owner.edit(owner.active.id);
         },
@@ -68,6 +69,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         getRecords: () => deps.api.getRecords(),
         thumb: (record) => owner.thumb(record),
         importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
+        trackImport: (work) => owner.trackImport(work),
         openCamera: (visit, defectId) => owner.openCamera(visit, defectId),
         finalize: () => owner.finalize(),
         drawSigned: (visit, content) => {

@@ -63,6 +63,8 @@ export interface ProtocolEditorCallbacks {
   thumb(record: CaptureRecord): Node;
   /** Imports one gallery image into the active protocol. */
   importPhoto(file: File, defectId: string | null): Promise<unknown>;
+  /** Runs a whole gallery import, so that finalisation knows it is running. */
+  trackImport<T>(work: () => Promise<T>): Promise<T>;
   /**
    * Saves, prefills the camera panel's capture fields, remembers the way back, hides the dialog and
    * shows the camera; the captures belong to the defect when one is given, else to none.
@@ -335,6 +337,16 @@ export class ProtocolEditor implements VisitEditor {
   async importGallery(files: readonly File[]): Promise<void> {
     if (this.importing) return;
     this.importing = true;
+    try {
+      await this.cb.trackImport(() => this.importFiles(files));
+    } catch (err) {
+      this.cb.toast(EDITOR_TEXTS.galleryFailed(errorMessage(err)));
+    } finally {
+      this.importing = false;
+    }
+  }
+
+  private async importFiles(files: readonly File[]): Promise<void> {
     const id = this.cb.active()?.id;
     try {
       await this.cb.persist();
@@ -349,8 +361,6 @@ export class ProtocolEditor implements VisitEditor {
       if (id && this.cb.active()?.id === id) await this.cb.edit(id);
     } catch (err) {
       this.cb.toast(errorMessage(err));
-    } finally {
-      this.importing = false;
     }
   }
 }

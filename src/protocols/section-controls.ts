@@ -19,6 +19,8 @@ export interface SectionCallbacks {
   cameraJump(defectId: string | null): void;
   /** Imports one gallery image into the active protocol. */
   importPhoto(file: File, defectId: string | null): Promise<unknown>;
+  /** Runs a whole gallery import, so that finalisation knows it is running. */
+  trackImport<T>(work: () => Promise<T>): Promise<T>;
   /** Draws the editor anew for the active protocol. */
   redraw(): void;
   /** One fresh position with its address, or none (already reported). */
@@ -70,15 +72,17 @@ export async function importChosen(picker: HTMLInputElement, defectId: string | 
   const files = [...(picker.files ?? [])];
   picker.value = '';
   if (files.length === 0) return;
-  await cb.persist();
-  try {
-    for (const file of files) await cb.importPhoto(file, defectId);
-  } finally {
-    // The imports invalidated the signatures in the active copy; the redraw starts from the
-    // stored protocol, so the invalidation is stored first or the old signatures would return.
+  await cb.trackImport(async () => {
     await cb.persist();
-    cb.redraw();
-  }
+    try {
+      for (const file of files) await cb.importPhoto(file, defectId);
+    } finally {
+      // The imports invalidated the signatures in the active copy; the redraw starts from the
+      // stored protocol, so the invalidation is stored first or the old signatures would return.
+      await cb.persist();
+      cb.redraw();
+    }
+  });
 }
 
 /** A locate button: disabled while it asks; with a position and an active protocol, `apply` stores and shows it. */

@@ -7,6 +7,7 @@
 import type { SaveFile } from '../archive/save-file';
 import type { FolderLibrary } from '../archive/folder-library';
 import { errorMessage } from '../core/dom';
+import { RECORDS, sortRecords, withStore } from '../core/record-store';
 import { isStorageFull, msgStorageFull } from '../core/storage-full';
 import type { AppSettings } from '../core/settings';
 import { newId } from '../core/text';
@@ -35,6 +36,7 @@ export const MSG_CREATE_FAILED = 'Begehung konnte nicht angelegt werden';
 export const MSG_CLOSE_FAILED = 'Begehung nicht gespeichert';
 export const MSG_LOAD_FAILED = 'Begehungen konnten nicht geladen werden';
 export const MSG_STILL_LOADING = 'Begehungen werden noch geladen …';
+export const MSG_FINALIZING = 'Die Begehung wird gerade abgeschlossen.';
 
 /** The callback record of the main module; the manager and its sections reach the app only through it. */
 export interface VisitManagerApi {
@@ -118,6 +120,8 @@ export class VisitManager {
   private readonly doc: Document;
   private readonly storageOption: VisitManagerOptions['storage'];
   private readonly finalizer: Finalizer;
+  /** Gallery imports into the active protocol that are still running. */
+  private importsRunning = 0;
 
   constructor(options: VisitManagerOptions) {
     this.api = options.api;
@@ -131,7 +135,8 @@ export class VisitManager {
       active: () => this.active,
       signatureDirty: () => this.signatureDirty,
       consent: () => this.dialog?.content.querySelector<HTMLInputElement>('#consent')?.checked === true,
-      getRecords: () => this.api.getRecords(),
+      importRunning: () => this.importsRunning > 0,
+      linkedRecords: (visitId) => this.storedCaptures(visitId),
       confirm: (question) => (this.doc.defaultView ?? window).confirm(question),
       persist: () => this.persist(),
       saveQueue: () => this.saveQueue,
@@ -179,6 +184,26 @@ export class VisitManager {
   /** True while a finalisation writes. */
   get finalizing(): boolean {
     return this.finalizer.finalizing;
+  }
+
+  /**
+   * Runs a gallery import into the active protocol: finalisation refuses while one runs,
+   * and none starts while a finalisation checks or writes.
+   */
+  async trackImport<T>(work: () => Promise<T>): Promise<T> {
+    if (this.finalizing) throw new Error(MSG_FINALIZING);
+    this.importsRunning += 1;
+    try {
+      return await work();
+    } finally {
+      this.importsRunning -= 1;
+    }
+  }
+
+  /** The captures of a protocol as the store holds them, newest first like the record list. */
+  async storedCaptures(visitId: string): Promise<CaptureRecord[]> {
+    const all = await withStore(this.api.getDB(), RECORDS, 'readonly', (records) => records.getAll() as IDBRequest<CaptureRecord[]>);
+    return sortRecords((all ?? []).filter((record) => record.visitId === visitId));
   }
 
   /** Checks the active protocol and freezes it into its signed copy; the first failed check is raised. */

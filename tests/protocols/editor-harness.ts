@@ -126,6 +126,7 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
       imported.push(file.name);
       records.push({ id: file.name, visitId: active?.id ?? null } as CaptureRecord);
     },
+    trackImport: (work) => work(),
     openCamera: async (visit) => {
       await persist();
       log.push(`return ${visit.id}`, 'hideDialog', 'goto camera');

@@ -9,13 +9,14 @@ const draft: Visit = {
   company: '', customer: 'Weiß', address: 'Lindenweg 4', connection: '', type: 'Glasfaser / Hausanschluss', daily: {}, workers: [],
   areas: ['Erdgeschoss'], notes: '', checks: [{ label: 'x', status: 'Nicht zutreffend', note: '' }], signer: 'Aylin', signature: 'data:image/jpeg;base64,AA',
 };
-const records = [{ id: 'r1', visitId: 'v1' }, { id: 'r2', visitId: 'other' }] as CaptureRecord[];
+const stored = [{ id: 'r1', visitId: 'v1' }] as CaptureRecord[];
 
 function setUp(fields: Partial<FinalizeCallbacks> = {}) {
   let active: Visit | null = structuredClone(draft);
   const saved: Visit[] = [];
   const cb: FinalizeCallbacks = {
-    cancelAutosave: vi.fn(), readForm: vi.fn(), active: () => active, signatureDirty: () => true, consent: () => true, getRecords: () => records,
+    cancelAutosave: vi.fn(), readForm: vi.fn(), active: () => active, signatureDirty: () => true, consent: () => true,
+    importRunning: () => false, linkedRecords: vi.fn(async () => stored),
     confirm: vi.fn(() => true), persist: vi.fn(async () => undefined), saveQueue: vi.fn(async () => undefined),
     save: vi.fn(async (visit: Visit) => void saved.push(visit)), clearActive: vi.fn(() => (active = null)), showSigned: vi.fn(), toast: vi.fn(), now: () => 99,
     ...fields,
@@ -55,5 +56,20 @@ describe('finalisation', () => {
     expect(finalizer.finalizing).toBe(false);
     await finalizer.finalize();
     expect(saved).toHaveLength(1);
+  });
+
+  it('refuses while a gallery import runs, and copies the captures the store holds when the copy is written', async () => {
+    const importing = setUp({ importRunning: () => true });
+    await expect(importing.finalizer.finalize()).rejects.toThrow('Galerieimport läuft noch. Bitte warten, bis alle Fotos übernommen sind.');
+    expect(importing.cb.confirm).not.toHaveBeenCalled();
+    expect(importing.finalizer.finalizing).toBe(false);
+
+    // None linked yet: refused; then a photo from another window arrives while the queue is written.
+    const none = setUp({ linkedRecords: async () => [] });
+    await expect(none.finalizer.finalize()).rejects.toThrow('Bitte mindestens ein Dokumentationsfoto zur Begehung aufnehmen.');
+    const later = [...stored, { id: 'r3', visitId: 'v1' } as CaptureRecord];
+    const { finalizer, saved } = setUp({ linkedRecords: vi.fn().mockResolvedValueOnce(stored).mockResolvedValueOnce(later) });
+    await finalizer.finalize();
+    expect(saved[0]!.photos!.map((photo) => photo.id)).toEqual(['r1', 'r3']);
   });
 });

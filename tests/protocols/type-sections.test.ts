@@ -14,7 +14,7 @@ function visit(fields: Partial<Visit> = {}): Visit {
 function setUp(section: 'acceptance' | 'building', protocol: Visit) {
   const active = structuredClone(protocol);
   const cb: SectionCallbacks = {
-    active: () => active, persist: vi.fn(async () => undefined), invalidateSignatures: vi.fn(), cameraJump: vi.fn(),
+    active: () => active, persist: vi.fn(async () => undefined), invalidateSignatures: vi.fn(), cameraJump: vi.fn(), trackImport: (work) => work(),
     importPhoto: vi.fn(async () => undefined), redraw: vi.fn(), getRecords: () => [], toast: vi.fn(),
     locate: vi.fn(async () => ({ lat: 52.1, lon: 9.7, accuracy: null, alt: null, heading: null, speed: null, measuredAt: 0, address: 'Lindenweg 4, Hannover' })),
   };
