@@ -248,4 +248,51 @@ describe('protocols keep what was entered, in Chromium', () => {
     expect((await storedVisits<{ photos: { id: string }[] }>(page))[0]!.photos.map((photo) => photo.id)).toEqual([record!.id]);
     await closeApp(app);
   });
+
+  it('a second window shows a draft that is open in the first read-only, and edits it once the first lets go', async () => {
+    const app = await openApp(browser);
+    const { page: first } = app;
+    const form = await newProtocol(first);
+    await form.getByLabel('Besonderheiten / offene Punkte').fill('Aus Fenster A');
+    await expect.poll(async () => (await onlyVisit(first)).notes).toBe('Aus Fenster A');
+
+    const second = await app.context.newPage();
+    await second.goto(first.url());
+    await second.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    await second.getByRole('button', { name: 'Begehung', exact: true }).click();
+    await second.locator('.visit-card').click();
+    const notes = second.locator('#visitForm [name=notes]');
+    await expect.poll(() => second.locator('#visitForm .read-only-note').textContent()).toBe('Diese Begehung ist in einem anderen Fenster geöffnet.');
+    expect(await second.locator('#visitSaveStatus').textContent()).toBe('Diese Begehung ist in einem anderen Fenster geöffnet.');
+    expect(await notes.inputValue()).toBe('Aus Fenster A');
+    expect(await notes.isEditable()).toBe(false);
+    expect(await second.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).isDisabled()).toBe(true);
+    // Text that reaches the read-only form anyway is not stored, neither later nor on leaving, and the window says so.
+    await notes.evaluate((el: HTMLTextAreaElement) => {
+      const toast = document.getElementById('toast')!;
+      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
+      new MutationObserver(() => seen.push(toast.textContent ?? '')).observe(toast, { childList: true, characterData: true, subtree: true });
+      el.value = 'Aus Fenster B';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(await second.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual(['Diese Begehung ist in einem anderen Fenster geöffnet.']);
+    await second.waitForTimeout(800); // longer than the autosave delay
+    await second.locator('#backVisit').click();
+    await second.locator('.visit-card').click();
+    await expect.poll(() => notes.inputValue()).toBe('Aus Fenster A');
+    expect((await onlyVisit(first)).notes).toBe('Aus Fenster A');
+    expect(await notes.isEditable()).toBe(false);
+
+    await form.getByLabel('Besonderheiten / offene Punkte').fill('Aus Fenster A, ergänzt');
+    await expect.poll(async () => (await onlyVisit(first)).notes).toBe('Aus Fenster A, ergänzt');
+
+    // The first window goes back to its list: the second takes over with what the first stored.
+    await first.locator('#backVisit').click();
+    await expect.poll(() => second.locator('#toast').textContent()).toBe('Die Begehung kann jetzt in diesem Fenster bearbeitet werden.');
+    expect(await notes.inputValue()).toBe('Aus Fenster A, ergänzt');
+    await notes.fill('Aus Fenster A, ergänzt, dann B');
+    await expect.poll(async () => (await onlyVisit(first)).notes).toBe('Aus Fenster A, ergänzt, dann B');
+    expect(await second.locator('#visitSaveStatus').textContent()).toBe('Entwurf lokal gespeichert.');
+    await closeApp(app);
+  });
 });

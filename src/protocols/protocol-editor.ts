@@ -10,6 +10,7 @@ import { CustomCheckChanges } from './custom-check-changes';
 import { CUSTOM_CHECK_IDS } from './custom-check-data';
 import { DailySection } from './daily-section';
 import { EDITOR_IDS, EDITOR_TEXTS } from './editor-data';
+import { hint } from './form-fields';
 import { MainSignature } from './main-signature';
 import { measurementRow, recomputeMeasurements } from './measurement-rows';
 import { DAILY_REPORT_TYPE } from './protocol-types';
@@ -88,6 +89,8 @@ export class ProtocolEditor implements VisitEditor {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private drawnSections: TypeSection[] = [];
   private importing = false;
+  /** Why the drawn form is read-only, or null while it can be edited. */
+  private readOnly: string | null = null;
 
   constructor(private readonly cb: ProtocolEditorCallbacks) {
     this.daily = new DailySection({
@@ -208,6 +211,7 @@ export class ProtocolEditor implements VisitEditor {
   /** Forgets the pads and the surface of an earlier drawing. */
   forget(): void {
     this.cancelAutosave();
+    this.readOnly = null;
     this.daily.forget();
     this.main?.destroy();
     this.main = null;
@@ -219,12 +223,38 @@ export class ProtocolEditor implements VisitEditor {
   handleInput(source: EventTarget | null): void {
     const form = this.shownForm();
     if (!form) return;
+    if (this.readOnly !== null) {
+      // Nothing typed here is stored; the user hears so instead of seeing it vanish later.
+      this.cb.toast(this.readOnly);
+      return;
+    }
     this.daily.onInput(source);
     recomputeMeasurements(form);
     const consent = source instanceof HTMLElement && source.id === EDITOR_IDS.consent;
     if (!consent) this.cb.invalidateSignatures();
     this.cancelAutosave();
     this.saveTimer = setTimeout(() => this.autosave(), AUTOSAVE_DELAY_MS);
+  }
+
+  /** Whether an autosave is pending. */
+  autosavePending(): boolean {
+    return this.saveTimer !== null;
+  }
+
+  /**
+   * Makes the drawn form read-only: every control is disabled and the drawing surfaces take no
+   * strokes; the notice stands above the form and in its status line. "← Alle Begehungen" stays.
+   */
+  showReadOnly(message: string): void {
+    const form = this.shownForm();
+    if (!form) return;
+    this.readOnly = message;
+    this.cancelAutosave();
+    for (const control of form.elements) (control as HTMLInputElement).disabled = true;
+    for (const canvas of form.querySelectorAll('canvas')) canvas.style.pointerEvents = 'none';
+    form.dataset.readOnly = 'true';
+    form.prepend(hint(message, { class: 'hint read-only-note', role: 'status' }));
+    this.setStatus(message);
   }
 
   /** Runs a pending autosave at once: what was typed just before the app is hidden or closed is kept. */

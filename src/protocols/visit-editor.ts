@@ -20,4 +20,8 @@ export interface VisitEditor {
   cancelAutosave(): void;
   /** Runs a pending autosave at once (the app is being hidden or closed). */
   flushAutosave(): void;
+  /** Whether an autosave is pending: something was typed since the last save. */
+  autosavePending(): boolean;
+  /** Makes the drawn form read-only and says why: another window edits the protocol. */
+  showReadOnly(message: string): void;
 }

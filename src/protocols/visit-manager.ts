@@ -26,7 +26,8 @@ import { protocolListTools } from './protocol-list-tools';
 import { exportProtocolPdf } from './protocol-pdf-export';
 import { inMode, renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
-import { putVisit, readVisitsInPieces, store } from './visit-store';
+import { VisitLock, type LockState } from './visit-lock';
+import { putVisit, putVisitAtOnce, readVisitsInPieces, revisionOf, store } from './visit-store';
 import type { LocatedFix, Visit } from './visit';
 import { appStorage } from '../core/key-value-store';
 
@@ -37,6 +38,8 @@ export const MSG_CLOSE_FAILED = 'Begehung nicht gespeichert';
 export const MSG_LOAD_FAILED = 'Begehungen konnten nicht geladen werden';
 export const MSG_STILL_LOADING = 'Begehungen werden noch geladen …';
 export const MSG_FINALIZING = 'Die Begehung wird gerade abgeschlossen.';
+export const MSG_OPEN_ELSEWHERE = 'Diese Begehung ist in einem anderen Fenster geöffnet.';
+export const MSG_EDITABLE_AGAIN = 'Die Begehung kann jetzt in diesem Fenster bearbeitet werden.';
 
 /** The callback record of the main module; the manager and its sections reach the app only through it. */
 export interface VisitManagerApi {
@@ -66,6 +69,8 @@ export interface VisitManagerOptions {
   createEditor(manager: VisitManager): VisitEditor;
   /** The key-value store; the page's local storage by default. */
   storage?: FieldStorage & Pick<Storage, 'removeItem'>;
+  /** The platform's Web Locks; the page's by default, none where it has none. */
+  locks?: LockManager | null;
   doc?: Document;
 }
 
@@ -122,12 +127,20 @@ export class VisitManager {
   private readonly finalizer: Finalizer;
   /** Gallery imports into the active protocol that are still running. */
   private importsRunning = 0;
+  /** The lock of the protocol this window edits. */
+  private readonly lock: VisitLock;
+  /** The revision of each protocol as this window last read or wrote it. */
+  private readonly revisions = new Map<string, number>();
+  /** Counts the editor's openings, so that one overtaken while it waited stops. */
+  private editRun = 0;
 
   constructor(options: VisitManagerOptions) {
     this.api = options.api;
     this.folders = options.folders;
     this.doc = options.doc ?? document;
     this.storageOption = options.storage;
+    const locks = options.locks !== undefined ? options.locks : (this.doc.defaultView?.navigator.locks ?? null);
+    this.lock = new VisitLock(locks);
     this.editor = options.createEditor(this);
     this.finalizer = new Finalizer({
       cancelAutosave: () => this.editor.cancelAutosave(),
@@ -144,6 +157,7 @@ export class VisitManager {
       clearActive: () => {
         this.active = null;
         this.pendingDefectId = null;
+        this.lock.release();
         this.writeActiveId(null);
         this.updateActive();
       },
@@ -260,7 +274,17 @@ export class VisitManager {
 
   /** Text typed just before the app is hidden or closed is saved then, not only by the editor's timer. */
   private listenLeaving(): void {
-    const flush = () => this.editor.flushAutosave();
+    const flush = () => {
+      const active = this.active;
+      if (active && this.lock.holds(active.id) && this.editor.autosavePending()) {
+        // No answer of the store arrives once the window is gone: the newest text is put at once,
+        // as only this window may write it, and the queued save below follows as usual.
+        this.readForm();
+        const copy = { ...structuredClone(active), revision: this.revisions.get(active.id) ?? 0 };
+        putVisitAtOnce(this.api.getDB(), copy).catch(() => undefined);
+      }
+      this.editor.flushAutosave();
+    };
     this.doc.addEventListener('visibilitychange', () => {
       if (this.doc.visibilityState === 'hidden') flush();
     });
@@ -278,9 +302,12 @@ export class VisitManager {
     const stored = await readVisitsInPieces(this.api.getDB(), id, (first) => {
       const found = normaliseVisit(first);
       this.active = found && !isSigned(found) ? found : null;
+      if (found) this.revisions.set(found.id, revisionOf(found));
       this.updateActive();
     });
     this.visits = stored.map(normaliseVisit).filter((visit): visit is Visit => visit !== null);
+    // A revision this window wrote meanwhile is newer than the one read.
+    for (const visit of this.visits) if (!this.revisions.has(visit.id)) this.revisions.set(visit.id, revisionOf(visit));
     if (id && !this.active) this.writeActiveId(null);
   }
 
@@ -315,15 +342,21 @@ export class VisitManager {
     if (this.captureFolders) this.captureFolders.caption.textContent = this.followUps.caption() ?? activeVisitCaption(this.active);
   }
 
-  /** Writes one protocol and puts it into the in-memory list. A failed write leaves the list unchanged. */
-  async save(visit: Visit): Promise<void> {
+  /**
+   * Writes one protocol and puts it into the in-memory list. A failed write leaves the list
+   * unchanged. The write is refused when another window wrote the protocol since this one last
+   * read or wrote it; `replace` (a restore) writes over whatever is stored.
+   */
+  async save(visit: Visit, replace = false): Promise<void> {
     try {
-      await putVisit(this.api.getDB(), visit);
+      visit.revision = await putVisit(this.api.getDB(), visit, replace ? undefined : (this.revisions.get(visit.id) ?? 0));
     } catch (err) {
       // Every path that saves (autosave, back, close, finalisation) shows this message.
       if (isStorageFull(err)) throw new Error(msgStorageFull(isSigned(visit) ? 'Unterschriebenes Protokoll' : 'Protokoll'), { cause: err });
       throw err;
     }
+    this.revisions.set(visit.id, visit.revision);
+    if (this.active?.id === visit.id) this.active.revision = visit.revision;
     const at = this.visits.findIndex((other) => other.id === visit.id);
     if (at >= 0) this.visits[at] = visit;
     else this.visits.push(visit);
@@ -338,7 +371,8 @@ export class VisitManager {
    */
   persist(): Promise<unknown> {
     const active = this.active;
-    if (!active || isSigned(active)) return Promise.resolve();
+    // Shown read-only here, the protocol is edited in another window, which writes it.
+    if (!active || isSigned(active) || !this.lock.mayWrite(active.id)) return Promise.resolve();
     this.readForm();
     const copy = structuredClone(active);
     const step = this.saveQueue.catch(() => undefined).then(() => this.save(copy));
@@ -402,6 +436,8 @@ export class VisitManager {
       this.api.toast(`${MSG_CLOSE_FAILED}: ${errorMessage(err)}`);
       return;
     }
+    // Closed, the editor lets another window edit the protocol.
+    this.lock.release();
     if (this.dialog) this.dialog.root.hidden = true;
   }
 
@@ -426,6 +462,7 @@ export class VisitManager {
     if (!dialog) return;
     dialog.sheet.scrollTop = 0;
     this.view = 'list';
+    this.lock.release();
     dialog.heading.textContent = this.dailyMode ? 'Bautagesberichte' : 'Kundenbegehungen';
     this.releaseUrls();
     const cards = renderVisitList(dialog.content, this.visits, { dailyMode: this.dailyMode, active: this.active }, {
@@ -468,17 +505,58 @@ export class VisitManager {
     const visit = this.visits.find((candidate) => candidate.id === id);
     if (!visit) return;
     this.view = 'edit';
+    const run = ++this.editRun;
+    // A later edit, the list or the signed view took over while this one waited.
+    const overtaken = () => run !== this.editRun || this.view !== 'edit';
+    let lock: LockState = 'unsupported';
+    let current = visit;
+    if (!isSigned(visit)) {
+      lock = await this.lock.take(id);
+      // As the store holds it now: another window may have written it since this one read it.
+      current = (await this.storedVisit(id)) ?? visit;
+      if (overtaken()) return;
+    }
+    // The heading changes with the view it names, once that can be drawn.
     dialog.heading.textContent = 'Protokoll bearbeiten';
     this.releaseUrls();
-    if (isSigned(visit)) {
-      await this.showSigned(visit);
+    if (isSigned(current)) {
+      this.lock.release();
+      await this.showSigned(current);
       return;
     }
-    this.active = structuredClone(visit);
-    this.writeActiveId(visit.id);
+    this.active = structuredClone(current);
+    this.writeActiveId(id);
     this.updateActive();
     dialog.sheet.scrollTop = 0;
     await this.editor.draw(this.active, dialog.content);
+    if (lock !== 'taken') return;
+    this.editor.showReadOnly(MSG_OPEN_ELSEWHERE);
+    this.api.toast(MSG_OPEN_ELSEWHERE);
+    this.lock.wait(id, () => {
+      // The other window let go: drawn again from what it stored, and editable.
+      if (this.view !== 'edit' || this.active?.id !== id) {
+        this.lock.release();
+        return;
+      }
+      void this.edit(id).then(() => {
+        if (this.view === 'edit' && this.active?.id === id) this.api.toast(MSG_EDITABLE_AGAIN);
+      });
+    });
+  }
+
+  /** One protocol as the store holds it, put into the in-memory list; none when it cannot be read. */
+  private async storedVisit(id: string): Promise<Visit | null> {
+    let visit: Visit | null = null;
+    try {
+      visit = normaliseVisit(await this.store('readonly', (objects) => objects.get(id)));
+    } catch {
+      return null;
+    }
+    if (!visit) return null;
+    this.revisions.set(id, revisionOf(visit));
+    const at = this.visits.findIndex((other) => other.id === id);
+    if (at >= 0) this.visits[at] = visit;
+    return visit;
   }
 
   /** Shows a signed protocol, read-only. */
@@ -486,6 +564,7 @@ export class VisitManager {
     const dialog = this.dialog;
     if (!dialog) return;
     this.view = 'signed';
+    this.lock.release();
     dialog.sheet.scrollTop = 0;
     await this.editor.drawSigned(visit, dialog.content);
   }
@@ -573,7 +652,7 @@ export class VisitManager {
       if (!visit) continue;
       const local = this.visits.find((other) => other.id === visit.id);
       if (local && isSigned(local)) continue;
-      await this.save(visit);
+      await this.save(visit, true);
       // The editor's copy of a replaced draft would write the old content back at the next save.
       if (this.active?.id === visit.id) {
         this.active = isSigned(visit) ? null : structuredClone(visit);

@@ -9,6 +9,7 @@ import { catalogueChecks, type CheckItem } from './check-items';
 import { ACCEPTANCE_RESULTS, DEFAULT_ACCEPTANCE_RESULT, DEFAULT_CHECK_STATUS, isCheckStatus } from './option-lists';
 import { DEFAULT_PROTOCOL_TYPE } from './protocol-types';
 import { ACCEPTANCE_FIELDS, BUILDING_FIELDS } from './section-data';
+import { revisionOf } from './visit-store';
 import type { AcceptanceData, BuildingData, Defect, LocatedFix, MachineEntry, MeasurementPosition, PartySignature, Visit, WorkerEntry } from './visit';
 
 type Raw = Record<string, unknown>;
@@ -148,6 +149,7 @@ export function normaliseVisit(raw: unknown): Visit | null {
   if ('signature' in raw) visit.signature = typeof raw.signature === 'string' && raw.signature ? raw.signature : null;
   if (typeof raw.signedAt === 'number' && Number.isFinite(raw.signedAt)) visit.signedAt = raw.signedAt;
   else delete visit.signedAt;
+  if ('revision' in raw) visit.revision = revisionOf(raw);
   if ('photos' in raw) visit.photos = list(raw.photos).filter(isObject) as unknown as Visit['photos'];
   return visit;
 }

@@ -111,28 +111,68 @@ export async function readVisitsInPieces(db: IDBDatabase | null, firstId: string
 }
 
 export const MSG_ALREADY_SIGNED = 'Diese Begehung wurde inzwischen abgeschlossen und wird nicht mehr geändert.';
+export const MSG_CHANGED_ELSEWHERE = 'Diese Begehung wurde in einem anderen Fenster geändert. Die letzte Änderung wurde nicht gespeichert.';
 
 const signed = (value: unknown) => typeof (value as { signedAt?: unknown } | undefined)?.signedAt === 'number';
 
+/** Whether two protocols hold the same, their revisions aside. */
+function sameContent(a: unknown, b: unknown): boolean {
+  const text = (value: unknown) => JSON.stringify({ ...(value as object), revision: undefined });
+  return text(a) === text(b);
+}
+
+/** The revision of a stored protocol: how often it was written; 0 for one written before revisions were kept. */
+export function revisionOf(value: unknown): number {
+  const revision = (value as { revision?: unknown } | undefined)?.revision;
+  return typeof revision === 'number' && Number.isInteger(revision) && revision > 0 ? revision : 0;
+}
+
 /**
- * Puts one protocol, replacing a stored one with the same id, in one transaction with a
- * look at the stored one: a draft never replaces a signed protocol (finalised meanwhile in
- * another window of the app), which fails with "Diese Begehung wurde inzwischen abgeschlossen …".
+ * Puts one protocol, replacing a stored one with the same id, in one transaction with a look
+ * at the stored one, and gives the revision it was written with (the stored one's plus one).
+ * A draft never replaces a signed protocol (finalised meanwhile in another window of the app):
+ * "Diese Begehung wurde inzwischen abgeschlossen …". With `expected`, the stored revision must
+ * still be the one this window last read or wrote, else another window wrote it meanwhile and
+ * the put is refused with "Diese Begehung wurde in einem anderen Fenster geändert. …". Without
+ * it (a restore), a protocol that is stored just so is left as it is, revision included, and
+ * one written keeps its own revision where that is higher than the stored one's.
  */
-export async function putVisit(db: IDBDatabase | null, visit: { id: string; signedAt?: unknown }): Promise<void> {
-  let refused = false;
+export async function putVisit(db: IDBDatabase | null, visit: { id: string; signedAt?: unknown }, expected?: number): Promise<number> {
+  let refused: string | null = null;
+  let revision = 0;
   try {
     await store(db, 'readwrite', (objects) => {
       const read = objects.get(visit.id);
       read.addEventListener('success', () => {
-        if (signed(read.result) && !signed(visit)) {
-          refused = true;
+        if (signed(read.result) && !signed(visit)) refused = MSG_ALREADY_SIGNED;
+        else if (expected !== undefined && revisionOf(read.result) !== expected) refused = MSG_CHANGED_ELSEWHERE;
+        if (refused) {
           objects.transaction.abort();
-        } else objects.put(visit);
+          return;
+        }
+        revision = revisionOf(read.result);
+        if (expected === undefined && read.result && sameContent(read.result, visit)) return;
+        // A restore keeps the revision the protocol came with, unless that would not count up.
+        revision = expected === undefined ? Math.max(revision + 1, revisionOf(visit)) : revision + 1;
+        objects.put({ ...visit, revision });
       });
       return read;
     });
   } catch (err) {
-    throw refused ? new Error(MSG_ALREADY_SIGNED) : err;
+    throw refused ? new Error(refused) : err;
   }
+  return revision;
+}
+
+/**
+ * Puts one protocol at once, without a look at the stored one, and asks the store to commit
+ * right away: for the moment the app is closed, when no answer of the store would still be
+ * received. Only for a protocol that this window alone may write (it holds its lock).
+ */
+export function putVisitAtOnce(db: IDBDatabase | null, visit: { id: string }): Promise<void> {
+  return store(db, 'readwrite', (objects) => {
+    const request = objects.put(visit);
+    objects.transaction.commit?.();
+    return request;
+  }).then(() => undefined);
 }

@@ -145,4 +145,6 @@ export interface Visit {
   confirmation?: string;
   /** Deep copies of the linked captures, media included; signed protocols only. */
   photos?: CaptureRecord[];
+  /** How often the protocol was written; a save checks that no other window wrote it meanwhile. */
+  revision?: number;
 }

@@ -1,6 +1,6 @@
 // The protocol dialog on the app's static page; the store on fake-indexeddb.
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FolderLibrary } from '../../src/archive/folder-library';
 import { openDatabase } from '../../src/core/record-store';
 import { defaultSettings } from '../../src/core/settings';
@@ -145,8 +145,7 @@ describe('protocol dialog', () => {
     expect(cards()).toEqual(['Neu', 'Mitte', 'Alt']);
     expect(document.querySelector('.visit-continue')).toBeNull();
     click(document.querySelector('.visit-card[data-id="b"]'));
-    await settle();
-    expect(manager.active?.id).toBe('b');
+    await vi.waitFor(() => expect(manager.active?.id).toBe('b'));
     expect(document.getElementById('activeVisitCaption')!.textContent).toBe('Begehung: Mitte · Neues Bauprojekt');
     await manager.back();
     expect(document.querySelector('.visit-continue')!.textContent).toBe('Aktive Begehung fortsetzen');

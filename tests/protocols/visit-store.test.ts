@@ -27,7 +27,8 @@ function makeManager(getDB: () => IDBDatabase | null = () => db): VisitManager {
     blobToBase64,
     base64ToBlob,
   } as Partial<VisitManagerApi> as VisitManagerApi;
-  const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined, flushAutosave: () => undefined };
+  const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined, flushAutosave: () => undefined,
+    autosavePending: () => false, showReadOnly: () => undefined };
   const storage = {
     getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => void data.set(key, value),
@@ -150,6 +151,24 @@ describe('the save queue', () => {
     await store(db, 'readwrite', (objects) => objects.put({ ...draft('s', 'Signiert'), signedAt: 5 }));
     await expect(manager.persist()).rejects.toThrow('Diese Begehung wurde inzwischen abgeschlossen und wird nicht mehr geändert.');
     expect(await stored()).toMatchObject([{ customer: 'Signiert', signedAt: 5 }]);
+  });
+
+  it('refuses a save over what another window wrote meanwhile, keeps that window\'s text, and lets a restore replace it', async () => {
+    await makeManager().save(draft('v', 'Kunde'));
+    const [first, second] = [makeManager(), makeManager()];
+    await Promise.all([first.load(), second.load()]);
+    first.active = structuredClone(first.visits[0]!);
+    second.active = structuredClone(second.visits[0]!);
+    first.active.notes = 'Fenster A';
+    await first.persist();
+    first.active.notes = 'Fenster A, weiter';
+    await first.persist();
+    second.active.notes = 'Fenster B';
+    await expect(second.persist()).rejects.toThrow('Diese Begehung wurde in einem anderen Fenster geändert. Die letzte Änderung wurde nicht gespeichert.');
+    expect(await stored()).toMatchObject([{ notes: 'Fenster A, weiter', revision: 3 }]);
+    await second.restore([{ ...draft('v', 'Kunde'), notes: 'Aus dem Backup' }]);
+    await expect(first.persist()).rejects.toThrow('Diese Begehung wurde in einem anderen Fenster geändert.');
+    expect(await stored()).toMatchObject([{ notes: 'Aus dem Backup', revision: 4 }]);
   });
 
   it('does not save a signed active protocol', async () => {
