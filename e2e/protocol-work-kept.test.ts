@@ -10,6 +10,7 @@ import { closeApp, launchBrowser, openApp, VISIBILITY_SWITCH } from './support/b
 import { stroke } from './support/pointer';
 import { newProtocol } from './support/protocols';
 import { seedVisits, storedRecords, storedVisits } from './support/seed';
+import { MEDIA_LOG } from './support/video';
 
 let browser: Browser;
 let dir: string;
@@ -195,7 +196,8 @@ describe('protocols keep what was entered, in Chromium', () => {
   });
 
   it('finalising during a gallery import is refused; the signed copy then holds every linked photo', async () => {
-    const app = await openApp(browser);
+    // Each imported photo has its own toast, so every toast is kept to be read.
+    const app = await openApp(browser, { initScripts: [MEDIA_LOG] });
     const { page } = app;
     const form = await newProtocol(page);
     await fillHead(form);
@@ -208,17 +210,12 @@ describe('protocols keep what was entered, in Chromium', () => {
         await new Promise((resolve) => setTimeout(resolve, 500));
         return decode(blob);
       }) as typeof createImageBitmap;
-      // Each imported photo has its own toast, so every toast is kept to be read.
-      const toast = document.getElementById('toast')!;
-      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
-      new MutationObserver(() => seen.push(toast.textContent ?? '')).observe(toast, { childList: true, characterData: true, subtree: true });
     });
     const photos = await Promise.all(['1', '2', '3', '4', '5'].map((n) => jpeg(page, `foto-${n}.jpg`)));
     await page.locator('#visitGalleryPicker').setInputFiles(photos);
     await expect.poll(linked).toBeGreaterThanOrEqual(2);
     await signAndSubmit(page, form);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts))
-      .toContain('Galerieimport läuft noch. Bitte warten, bis alle Fotos übernommen sind.');
+    await expect.poll(() => page.evaluate(() => window.__toasts)).toContain('Galerieimport läuft noch. Bitte warten, bis alle Fotos übernommen sind.');
     expect((await onlyVisit(page)).signedAt).toBeUndefined();
     await expect.poll(() => page.locator('#visitForm .linked-count').textContent()).toMatch(/^5 zugeordnete Aufnahmen/);
     expect(app.dialogs).toEqual([]);
@@ -250,7 +247,7 @@ describe('protocols keep what was entered, in Chromium', () => {
   });
 
   it('a second window shows a draft that is open in the first read-only, and edits it once the first lets go', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser, { initScripts: [MEDIA_LOG] });
     const { page: first } = app;
     const form = await newProtocol(first);
     await form.getByLabel('Besonderheiten / offene Punkte').fill('Aus Fenster A');
@@ -268,14 +265,12 @@ describe('protocols keep what was entered, in Chromium', () => {
     expect(await notes.isEditable()).toBe(false);
     expect(await second.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).isDisabled()).toBe(true);
     // Text that reaches the read-only form anyway is not stored, neither later nor on leaving, and the window says so.
+    expect(await second.evaluate(() => window.__toasts)).toEqual(['Diese Begehung ist in einem anderen Fenster geöffnet.']);
     await notes.evaluate((el: HTMLTextAreaElement) => {
-      const toast = document.getElementById('toast')!;
-      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
-      new MutationObserver(() => seen.push(toast.textContent ?? '')).observe(toast, { childList: true, characterData: true, subtree: true });
       el.value = 'Aus Fenster B';
       el.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    expect(await second.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual(['Diese Begehung ist in einem anderen Fenster geöffnet.']);
+    expect(await second.evaluate(() => window.__toasts)).toEqual(['Diese Begehung ist in einem anderen Fenster geöffnet.', 'Diese Begehung ist in einem anderen Fenster geöffnet.']);
     await second.waitForTimeout(800); // longer than the autosave delay
     await second.locator('#backVisit').click();
     await second.locator('.visit-card').click();

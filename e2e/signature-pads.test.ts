@@ -54,6 +54,20 @@ async function stroke(page: Page, id: string, moves: number, startX = 40, y = 30
   await page.mouse.up();
 }
 
+/** A stored signature of 1000 × 340 as a JPEG data URL: black ink over its left `inkWidth` units, white beyond. */
+const storedPicture = (page: Page, inkWidth: number) =>
+  page.evaluate((width) => {
+    const ink = document.createElement('canvas');
+    ink.width = 1000;
+    ink.height = 340;
+    const ctx = ink.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 1000, 340);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, width, 340);
+    return ink.toDataURL('image/jpeg', 1);
+  }, inkWidth);
+
 /** Whether the surface pixel at surface units (x, y) is dark ink. */
 const inked = (page: Page, id: string, x: number, y: number) =>
   page.evaluate(
@@ -105,14 +119,7 @@ describe('signature pads in Chromium', () => {
 
   it('clearing a pad while its stored image still loads leaves it white', async () => {
     const { page } = app;
-    const white = await page.evaluate(async () => {
-      const ink = document.createElement('canvas');
-      ink.width = 1000;
-      ink.height = 340;
-      const ctx = ink.getContext('2d')!;
-      ctx.fillStyle = '#000';
-      ctx.fillRect(0, 0, 1000, 340);
-      const stored = ink.toDataURL('image/jpeg', 1);
+    const white = await page.evaluate(async (stored) => {
       const canvas = document.getElementById('pad') as HTMLCanvasElement;
       window.pad?.destroy();
       const loaded = new window.PadKit.SignaturePad(canvas, stored);
@@ -128,7 +135,7 @@ describe('signature pads in Chromium', () => {
       loaded.destroy();
       cleared.destroy();
       return { kept, value: cleared.value, loadedRed: blackRed, clearedRed: whiteRed };
-    });
+    }, await storedPicture(page, 1000));
     expect(white).toEqual({ kept: true, value: '', loadedRed: 0, clearedRed: 255 });
   });
 
@@ -172,7 +179,8 @@ describe('signature pads in Chromium', () => {
 
   it('a tap while the stored signature still loads keeps the stored picture; only a stroke that counts takes its place', async () => {
     const { page } = app;
-    await page.evaluate(() => {
+    const stored = await storedPicture(page, 500);
+    await page.evaluate((picture) => {
       window.main?.destroy();
       const Real = window.Image;
       // Stored pictures arrive late here: 400 ms after their source is set.
@@ -187,15 +195,7 @@ describe('signature pads in Chromium', () => {
         }
       } as typeof Image;
       (window as unknown as { RealImage: typeof Image }).RealImage = Real;
-      const ink = document.createElement('canvas');
-      ink.width = 1000;
-      ink.height = 340;
-      const ctx = ink.getContext('2d')!;
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, 1000, 340);
-      ctx.fillStyle = '#000';
-      ctx.fillRect(0, 0, 500, 340); // the stored signature's ink: the left half
-      (window as unknown as { stored: string }).stored = ink.toDataURL('image/jpeg', 1);
+      (window as unknown as { stored: string }).stored = picture;
       window.saves = 0;
       window.main = new window.MainKit.MainSignature(document.getElementById('main') as HTMLCanvasElement, {
         persist: async () => {
@@ -204,7 +204,7 @@ describe('signature pads in Chromium', () => {
         dirtyChanged: () => undefined,
         toast: () => undefined,
       });
-    });
+    }, stored);
     const prepare = () => page.evaluate(() => window.main!.prepare((window as unknown as { stored: string }).stored, false));
     const storedValue = () => page.evaluate(() => window.main!.value() === (window as unknown as { stored: string }).stored);
     // 300 CSS px across the 360 px wide surface: unit 833, where the stored picture is white.
