@@ -168,7 +168,7 @@ describe('checking photos for authenticity', () => {
     await closeApp(app);
   });
 
-  it('confirms every photo of a backup before it is trusted, and names an entry with one media byte changed', async () => {
+  it('confirms every photo of a backup before it is trusted, names an entry with one media byte changed, and a restore marks that photo', async () => {
     const app = await openApp(browser);
     const { page } = app;
     await takePhotos(app, 2);
@@ -181,7 +181,10 @@ describe('checking photos for authenticity', () => {
     // One byte of the second entry's photo, far inside its picture data.
     const bytes = Buffer.from(entries[1]!.base64, 'base64');
     bytes[bytes.length - 500]! ^= 0x20;
-    const changed = backup.replace(entries[1]!.base64, bytes.toString('base64'));
+    const parsed = JSON.parse(backup) as { records: Record<string, unknown>[] };
+    parsed.records[1]!.base64 = bytes.toString('base64');
+    parsed.records[0]!.proofMismatch = true; // a mark the file sets itself counts for nothing
+    const changed = JSON.stringify(parsed);
 
     await page.locator('#settingsAuthenticity').click();
     const json = (name: string, text: string): Picked => ({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
@@ -190,5 +193,22 @@ describe('checking photos for authenticity', () => {
       `1 von 2 Fotos bestätigt. Abweichend: Eintrag 2 (${entries[1]!.fileName}).`,
     ]);
     await closeApp(app);
+
+    // Restored on another device, the changed photo is marked, the other one is not.
+    const other = await openApp(browser);
+    await openSettings(other.page, 'backup');
+    await other.page.locator('#backupInput').setInputFiles(json('geaendert.json', changed));
+    await expect.poll(() => toastText(other.page), { timeout: 20_000 }).toBe(
+      '2 Einträge wiederhergestellt. Einstellungen bleiben unverändert. 1 Foto stimmt nicht mehr mit seinem Prüfcode überein und ist im Archiv markiert.',
+    );
+    const restored = await storedRecords(other.page);
+    expect(Object.fromEntries(restored.map((record) => [record.fileName, record.proofMismatch ?? 'none']))).toEqual({
+      [entries[0]!.fileName]: 'none',
+      [entries[1]!.fileName]: true,
+    });
+    await other.page.locator('.nav-item[data-page="archive"]').click();
+    await other.page.locator(`.record-card[data-id="${restored.find((record) => record.proofMismatch)!.id}"]`).click();
+    await expect.poll(() => other.page.locator('#detailMetadata').textContent()).toMatch(/\nPrüfcode: [0-9A-F ]{19} – stimmt nicht mehr mit dem Foto überein/);
+    await closeApp(other);
   });
 });

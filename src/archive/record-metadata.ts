@@ -1,4 +1,4 @@
-import { formatProofCode } from '../capture/proof';
+import { formatProofCode, PROOF_MISMATCH_NOTE } from '../capture/proof';
 import { formatDateTime, hasPosition } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import type { CoordinateSystem } from '../core/settings';
@@ -97,7 +97,7 @@ export function metadataLines(record: CaptureRecord, system: CoordinateSystem, m
   const heading = record.viewHeading && finite(record.viewHeading.deg) ? formatHeading(record.viewHeading.deg) : '';
   if (heading) lines.push(`Blickrichtung: ${heading}`);
   const proofCode = formatProofCode(record.proofHash);
-  if (proofCode) lines.push(`Prüfcode: ${proofCode}`);
+  if (proofCode) lines.push(`Prüfcode: ${proofCode}${record.proofMismatch === true ? PROOF_MISMATCH_NOTE : ''}`);
   if (record.measurementProof && measurementSummary) {
     const summary = measurementSummary(record.measurementProof);
     if (summary) lines.push(summary);

@@ -38,6 +38,9 @@ export async function sha256Hex(bytes: ArrayBuffer | Uint8Array<ArrayBuffer>): P
   return hex;
 }
 
+/** Shown after the fingerprint of a photo that a restore found no longer matching its bytes, time and position. */
+export const PROOF_MISMATCH_NOTE = ' – stimmt nicht mehr mit dem Foto überein';
+
 /** Display form of a fingerprint: the first 16 digits in upper case, in groups of four; "" for none. */
 export function formatProofCode(hash: unknown): string {
   if (typeof hash !== 'string' || !hash) return '';

@@ -89,4 +89,6 @@ export interface CaptureRecord extends CaptureContext {
   photoInfo?: PhotoInfo;
   /** The id of the photo this one is a marked copy of. */
   markupOf?: string;
+  /** Set by a restore when the photo's fingerprint no longer recomputes from its bytes, time and position. */
+  proofMismatch?: true;
 }

@@ -9,6 +9,7 @@ import { withRecordStore } from '../core/record-store';
 import { isStorageFull, writeFailureText } from '../core/storage-full';
 import type { CaptureRecord } from '../core/types';
 import type { BackupProjectData } from '../settings/project-entries';
+import { photoSealed } from './backup-check';
 import { acceptsEntry, restoredMediaType, restoredRecord } from './backup-entry';
 import { openBackup } from './backup-read';
 import { BACKUP_HEAD, BACKUP_MIME, BACKUP_TAIL, backupFileName, backupParts } from './backup-stream';
@@ -21,6 +22,11 @@ export const msgRestoreAsk = (count: number) => `${count} Einträge aus dem Back
 export const msgRestoreDone = (count: number) => `${count} Einträge wiederhergestellt. Einstellungen bleiben unverändert.`;
 export const msgRestoreDoneWithProjects = (count: number) => `${count} Einträge wiederhergestellt. Projektdaten aus dem Backup übernommen.`;
 export const msgRestoreProjectsFailed = (count: number, reason: string) => `${count} Einträge wiederhergestellt. Projektdaten nicht übernommen: ${reason}`;
+/** Follows the restore's toast when photos were marked. */
+export const msgRestoreMarked = (count: number) =>
+  count === 1
+    ? ' 1 Foto stimmt nicht mehr mit seinem Prüfcode überein und ist im Archiv markiert.'
+    : ` ${count} Fotos stimmen nicht mehr mit ihrem Prüfcode überein und sind im Archiv markiert.`;
 export const msgRestoreFailed = (message: string) => `Import fehlgeschlagen: ${message}`;
 /** Asked after the count question when this device still has its first-start project and the file has project data. */
 export const CONFIRM_TAKE_PROJECT_DATA = 'Projektdaten aus dem Backup übernehmen?';
@@ -153,6 +159,7 @@ export class Backup {
   async restoreBackup(file: Blob): Promise<void> {
     const { state, toast } = this.cb;
     let stored = 0;
+    let marked = 0;
     let count = 0;
     try {
       const backup = await openBackup(file);
@@ -167,8 +174,12 @@ export class Backup {
           if (!acceptsEntry(entry)) continue;
           const blob = await backup.media(entry, restoredMediaType(entry.fields.mime));
           const record = restoredRecord(entry, blob);
+          // A photo whose fingerprint no longer recomputes is marked, not trusted silently; the file's own mark counts for nothing.
+          delete record.proofMismatch;
+          if ((await photoSealed(record)) === false) record.proofMismatch = true;
           await withRecordStore(state, 'readwrite', (store) => store.put(record));
           stored++;
+          if (record.proofMismatch) marked++;
         }
       } finally {
         await this.cb.loadRecords().catch((err) => console.error('Records not reread after a restore:', err));
@@ -189,7 +200,7 @@ export class Backup {
         }
       }
       this.cb.restoreMade(this.cb.now?.() ?? Date.now(), earlier);
-      toast(done);
+      toast(done + (marked ? msgRestoreMarked(marked) : ''));
     } catch (err) {
       toast(isStorageFull(err) ? msgRestoreStorageFull(stored, count) : msgRestoreFailed(errorMessage(err)));
     }

@@ -1,7 +1,7 @@
 // The data rows of one record in the photo report: label and value pairs in a fixed order,
 // each present only when its value is. Pure: the fingerprint is computed by the caller.
 
-import { formatProofCode } from '../capture/proof';
+import { formatProofCode, PROOF_MISMATCH_NOTE } from '../capture/proof';
 import { hasPosition, trimText } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import type { CoordinateSystem } from '../core/settings';
@@ -100,7 +100,7 @@ export function reportRows(
     ['Prüfstatus', joined(record.inspectionStatus, trimText(info.reviewer) && `Prüfer: ${trimText(info.reviewer)}`)],
     ['Bauleiter', record.manager],
     ['Datei', record.fileName],
-    ['Prüfcode (SHA-256)', code && (computedLate ? `${code} (nachträglich berechnet)` : code)],
+    ['Prüfcode (SHA-256)', code && (computedLate ? `${code} (nachträglich berechnet)` : code) + (record.proofMismatch === true ? PROOF_MISMATCH_NOTE : '')],
   ];
   const present: ReportRow[] = [];
   for (const [label, value] of rows) {

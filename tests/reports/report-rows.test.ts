@@ -99,6 +99,8 @@ describe('reportRows', () => {
 
   it.each<[string, ReportRecord, string, boolean, [string, string][]]>([
     ['a fingerprint computed for the report', { fileName: 'a.jpg' }, HASH, true, [['GPS', 'nicht vorhanden'], ['Datei', 'a.jpg'], ['Prüfcode (SHA-256)', 'A3F1 C2D4 E5B6 0718 (nachträglich berechnet)']]],
+    ['a fingerprint a restore found no longer matching', { fileName: 'a.jpg', proofMismatch: true }, HASH, false,
+      [['GPS', 'nicht vorhanden'], ['Datei', 'a.jpg'], ['Prüfcode (SHA-256)', 'A3F1 C2D4 E5B6 0718 – stimmt nicht mehr mit dem Foto überein']]],
     ['a capture time that cannot be formatted', { createdAt: Number.NaN, source: 'gallery' }, '', false, [['GPS', 'nicht vorhanden']]],
     ['a position without accuracy, altitude and measuring time', { pos: { lat: -33.9, lon: 18.4, accuracy: null, alt: null } as never }, '', false,
       [['GPS WGS84', '-33.900000°, 18.400000°'], ['UTM (EPSG:25832)', utm32n(-33.9, 18.4)]]],
