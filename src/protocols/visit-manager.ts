@@ -27,7 +27,7 @@ import { exportProtocolPdf } from './protocol-pdf-export';
 import { inMode, renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { VisitLock, type LockState } from './visit-lock';
-import { putVisit, putVisitAtOnce, readVisitsInPieces, revisionOf, store } from './visit-store';
+import { putVisit, putVisitAtOnce, readVisitsInPieces, revisionOf, sameContent, store } from './visit-store';
 import type { LocatedFix, Visit } from './visit';
 import { appStorage } from '../core/key-value-store';
 
@@ -375,6 +375,9 @@ export class VisitManager {
     if (!active || isSigned(active) || !this.lock.mayWrite(active.id)) return Promise.resolve();
     this.readForm();
     const copy = structuredClone(active);
+    // Without locks, a window that changed nothing writes nothing: its copy may be older than the store's.
+    const known = this.visits.find((visit) => visit.id === copy.id);
+    if (!this.lock.holds(copy.id) && known && sameContent(known, copy)) return this.saveQueue.catch(() => undefined);
     const step = this.saveQueue.catch(() => undefined).then(() => this.save(copy));
     this.saveQueue = step;
     return step;

@@ -116,7 +116,7 @@ export const MSG_CHANGED_ELSEWHERE = 'Diese Begehung wurde in einem anderen Fens
 const signed = (value: unknown) => typeof (value as { signedAt?: unknown } | undefined)?.signedAt === 'number';
 
 /** Whether two protocols hold the same, their revisions aside. */
-function sameContent(a: unknown, b: unknown): boolean {
+export function sameContent(a: unknown, b: unknown): boolean {
   const text = (value: unknown) => JSON.stringify({ ...(value as object), revision: undefined });
   return text(a) === text(b);
 }

@@ -149,6 +149,7 @@ describe('the save queue', () => {
     manager.active = draft('s', 'Entwurf');
     await manager.persist();
     await store(db, 'readwrite', (objects) => objects.put({ ...draft('s', 'Signiert'), signedAt: 5 }));
+    manager.active.notes = 'Noch getippt';
     await expect(manager.persist()).rejects.toThrow('Diese Begehung wurde inzwischen abgeschlossen und wird nicht mehr geändert.');
     expect(await stored()).toMatchObject([{ customer: 'Signiert', signedAt: 5 }]);
   });
@@ -163,10 +164,14 @@ describe('the save queue', () => {
     await first.persist();
     first.active.notes = 'Fenster A, weiter';
     await first.persist();
+    // Unchanged, the second window's older copy is not written; changed, it is refused.
+    await second.persist();
+    expect(await stored()).toMatchObject([{ notes: 'Fenster A, weiter', revision: 3 }]);
     second.active.notes = 'Fenster B';
     await expect(second.persist()).rejects.toThrow('Diese Begehung wurde in einem anderen Fenster geändert. Die letzte Änderung wurde nicht gespeichert.');
     expect(await stored()).toMatchObject([{ notes: 'Fenster A, weiter', revision: 3 }]);
     await second.restore([{ ...draft('v', 'Kunde'), notes: 'Aus dem Backup' }]);
+    first.active.notes = 'Fenster A, noch weiter';
     await expect(first.persist()).rejects.toThrow('Diese Begehung wurde in einem anderen Fenster geändert.');
     expect(await stored()).toMatchObject([{ notes: 'Aus dem Backup', revision: 4 }]);
   });
