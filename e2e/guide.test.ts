@@ -177,7 +177,7 @@ describe('manual PDF', () => {
     }
     expect(text).toContain('Beispielansicht mit Testdaten. Die Bildschirmdarstellung kann je nach Handy abweichen.');
     // Symbols the standard fonts cannot show are left out of the labels.
-    expect(text).toContain('"Speichern"'); // the German quotes become straight ones in the standard fonts
+    expect(text).toContain('„Speichern“'); // the German quotes are glyphs of the fonts' encoding
     expect(text).not.toContain('?');
   });
 

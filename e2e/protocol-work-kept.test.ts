@@ -156,7 +156,7 @@ describe('protocols keep what was entered, in Chromium', () => {
     await file.saveAs(path);
     const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
     // The PDF's fonts have no en dash; it is written as a hyphen.
-    expect(text).toContain('Strecke von - bis: Faser 12');
+    expect(text).toContain('Strecke von – bis: Faser 12');
     expect(text).not.toContain('route:');
     await closeApp(app);
   });

@@ -114,7 +114,7 @@ describe('photo report in Chromium', () => {
     }
     expect(first.annotations).toEqual([{ subtype: 'Link', url: MAP_LINK, rect: [133, 43, 553, 55] }]);
     expect(pages[2]!.annotations).toEqual([]);
-    expect(has(pages[4]!, 'VIDEOAUFNAHME - Video separat im lokalen Archiv gespeichert.')).toBe(true);
+    expect(has(pages[4]!, 'VIDEOAUFNAHME – Video separat im lokalen Archiv gespeichert.')).toBe(true);
     expect(pages[3]!.images).toHaveLength(2); // logo and the photo after the continued rows
     expect(has(pages[3]!, spaced('TESSARION GPS  ·  Fotobericht  ·  Seite 4 / 6'))).toBe(true);
 

@@ -51,7 +51,7 @@ const stored = async (page: Page, id: string) => (await storedRecords(page)).fin
 
 describe('transcript panel in the record dialog', () => {
   it('exports unsaved edits as PDF, saves them with the dialog and shows them again', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser, { localStorage: { 'tormelix-pdf-branding': JSON.stringify({ company: 'Müller Glasfaser GmbH', logo: '' }) } });
     const { page } = app;
     await seedRecords(page, [
       {
@@ -78,8 +78,13 @@ describe('transcript panel in the record dialog', () => {
     await download.saveAs(pdf);
     const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', pdf, '-'], { encoding: 'utf8' });
     expect(text).toContain('Geprüftes Sprechprotokoll');
-    expect(text).toContain('[00:09] Muffe gesetzt, "geprüft"');
+    expect(text).toContain('[00:09] Muffe gesetzt, „geprüft“');
     expect(text).toContain('Videodauer: 13 Sekunden · Mikrofonton: aufgenommen');
+    // The file names itself, and the company of the branding as its author.
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
+    expect(info).toMatch(/^Title: +VIDEO-DOKUMENTATION · SPRECHPROTOKOLL$/m);
+    expect(info).toMatch(/^Author: +Müller Glasfaser GmbH$/m);
+    expect(info).toMatch(/^Creator: +TESSARION GPS$/m);
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Videoprotokoll als PDF erstellt.');
     // Exported, not stored.
     expect((await stored(page, VIDEO_ID)).transcript).toEqual(DRAFT);

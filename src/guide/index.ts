@@ -3,6 +3,8 @@
 
 import type { SaveFile } from '../archive/save-file';
 import { errorMessage } from '../core/dom';
+import { pdfAuthor } from '../reports/pdf-info';
+import { readBranding } from '../settings/branding';
 import type { TormelixNative } from '../core/native-bridge';
 import { HelpAssistant } from './help-assistant';
 import { MANUAL_SETTINGS_PDF_NAME, shareRecommendation } from './help-panels';
@@ -62,7 +64,7 @@ export function installGuide(cb: GuideCallbacks): Guide {
     else cb.goto(action);
   };
   const saveManual = async (name: string): Promise<void> => {
-    const pdf = await buildManualPdf(load);
+    const pdf = await buildManualPdf(load, new Date(), pdfAuthor(readBranding().company));
     await cb.saveFile(pdf, name, { download: true });
   };
   const tour = new LiveTour({

@@ -3,14 +3,15 @@
 
 import { shortDate } from '../core/text';
 import { imageInfoOf, type ImageInfo } from '../reports/image-info';
+import { WIN_ANSI_EXTRAS } from '../reports/pdf-text';
 import { PdfWriter } from '../reports/pdf-writer';
 import { HELP_TOPICS, MANUAL_PDF, MANUAL_SCREENSHOTS, type HelpTopic, type ManualScreenshot } from './help-topics';
 
 /** Loads one screenshot file by its relative name; gives null (or fails) when it is not there. */
 export type ScreenshotLoader = (file: string) => Promise<Blob | null>;
 
-/** Symbols the PDF's standard fonts cannot show, kept apart from the typographic marks the writer converts. */
-const UNPRINTABLE = /(\s?)[^\u0000-\u00ff\u2013\u2014\u201c\u201d\u201e\u2026\u2212\uff0b]+(\s?)/gu;
+/** Symbols the PDF's standard fonts cannot show: outside Latin-1 and the typographic marks of their encoding. */
+const UNPRINTABLE = new RegExp(`(\\s?)[^\\u0000-\\u007e\\u00a0-\\u00ff\\u2212\\uff0b${WIN_ANSI_EXTRAS}]+(\\s?)`, 'gu');
 
 /**
  * The topic texts name buttons by their on-screen labels, symbols included ("✓ Speichern").
@@ -43,9 +44,9 @@ async function loadPicture(load: ScreenshotLoader, shot: ManualScreenshot): Prom
   }
 }
 
-/** Builds the manual PDF (MIME type "application/pdf"). */
-export async function buildManualPdf(load: ScreenshotLoader, now: Date = new Date()): Promise<Blob> {
-  const pdf = new PdfWriter(MANUAL_PDF.title);
+/** Builds the manual PDF (MIME type "application/pdf"); `author` is the branding's company, if any. */
+export async function buildManualPdf(load: ScreenshotLoader, now: Date = new Date(), author = ''): Promise<Blob> {
+  const pdf = new PdfWriter(MANUAL_PDF.title, { author, now: () => now.getTime() });
   pdf.heading(MANUAL_PDF.heading);
   for (const paragraph of MANUAL_PDF.paragraphs) pdf.paragraph(printableText(paragraph));
   pdf.paragraph(`${MANUAL_PDF.version}${shortDate(now.getTime())}`, { size: 10 });

@@ -143,5 +143,5 @@ export async function buildDefectReport(defects: readonly ReportDefect[], option
     defectLines(doc, entry);
     await photoRows(doc, entry, doc.continuationTitle);
   }
-  return doc.blob();
+  return doc.blob(REPORT_TITLE, options.now);
 }

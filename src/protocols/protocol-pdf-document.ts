@@ -6,6 +6,7 @@ import { base64ToBytes } from '../core/base64';
 import { imageInfoOf, readImageFrame, type ImageFrame, type ImageInfo } from '../reports/image-info';
 import { contentStream, fillRect, imageXObject, PAGE_WIDTH, pageDictionary, placeImage, textLine } from '../reports/pdf-content';
 import { PdfObjectTable } from '../reports/pdf-file';
+import { pdfAuthor } from '../reports/pdf-info';
 import { PROTOCOL_PDF_PROFILE as PROFILE } from '../reports/pdf-profiles';
 import { textWidth } from '../reports/font-widths';
 import { pdfBytes, wordsOf } from '../reports/pdf-text';
@@ -107,7 +108,7 @@ export class ProtocolDocument {
     const { project, id } = this.footerSource;
     const { footer } = LAYOUT;
     this.text(`TESSARION GPS | ${project} | ${id.slice(0, 8)} | Seite ${this.pageIds.length + 1}`, footer.x, footer.y, footer.size);
-    const content = this.objects.add(contentStream(pdfBytes(this.commands, PROFILE.rightQuoteAsApostrophe)));
+    const content = this.objects.add(contentStream(pdfBytes(this.commands)));
     const images = this.images.map((object, i) => [`${PROFILE.imageNames.prefix}${i}`, object] as const);
     const { pages, font, bold } = this.objects;
     this.pageIds.push(this.objects.add(pageDictionary(PROFILE, { pages, font, bold, content, images })));
@@ -174,10 +175,10 @@ export class ProtocolDocument {
     return { width, height };
   }
 
-  /** The finished file; the document is done afterwards. */
-  blob(): Blob {
+  /** The finished file, with its title, the branding's company as author and the time; the document is done afterwards. */
+  blob(title: string, createdAt: number = Date.now()): Blob {
     this.finishPage();
-    return this.objects.finish(this.pageIds);
+    return this.objects.finish(this.pageIds, { title, author: pdfAuthor(this.branding.company), createdAt });
   }
 
   private addImage(info: ImageInfo | ImageFrame): string {

@@ -261,5 +261,5 @@ export async function buildProtocolPdf(input: Visit | readonly Visit[], branding
   if (visits.length === 0 || visits.some((visit) => !visit?.signedAt || !visit.signature)) throw new Error(MSG_EXPORT_UNSIGNED);
   const doc = new ProtocolDocument(branding);
   for (const visit of visits) await writeProtocol(doc, visit);
-  return doc.blob();
+  return doc.blob(visits.length === 1 ? headTitle(visits[0]!.type) : `SAMMELBERICHT · ${visits.length} PROTOKOLLE`);
 }

@@ -3,6 +3,8 @@
 // WinAnsiEncoding code that the writer emits. Reports do not embed fonts, so these are
 // the widths every reader draws with; wrapping by them keeps a line inside its box.
 
+import { winAnsiByte } from './pdf-text';
+
 /** Width of a code WinAnsiEncoding leaves undefined: wider than any glyph, so a guess never overflows. */
 const UNDEFINED_WIDTH = 1015;
 const QUESTION_MARK = 0x3f; // what the writer puts for a character the fonts lack
@@ -68,16 +70,6 @@ const WIDTHS: readonly [Uint16Array, Uint16Array] = (() => {
   return [regular, bold];
 })();
 
-/** Characters the writer replaces by plain forms before it writes them (see pdf-text.ts). */
-const PLAIN_FORMS: ReadonlyMap<number, string> = new Map([
-  [0x2013, '-'], // – en dash
-  [0x2014, '-'], // — em dash
-  [0x201e, '"'], // „
-  [0x201c, '"'], // “
-  [0x201d, '"'], // ”
-  [0x2026, '...'], // …
-]);
-
 /** Width of one WinAnsiEncoding code in thousandths of the font size. */
 export function glyphWidth(code: number, bold = false): number {
   if (!Number.isInteger(code) || code < 0 || code > 0xff) throw new RangeError(`glyphWidth: no WinAnsi code ${code}`);
@@ -85,21 +77,17 @@ export function glyphWidth(code: number, bold = false): number {
 }
 
 /**
- * Width in points of a text as the writer draws it at `size`: codes up to U+00FF as
- * themselves, dashes, quotes and the ellipsis as their plain forms, every other 16-bit
- * unit as "?" (’ too: it is "?" in one profile and the narrower "'" in the others).
+ * Width in points of a text as the writer draws it at `size`: each 16-bit unit as its
+ * WinAnsiEncoding glyph, or as "?" where the encoding has none. A character outside the
+ * Basic Multilingual Plane counts as "??", as the photo report draws it; the other
+ * documents draw one "?", so the measure never falls short.
  */
 export function textWidth(text: string, size: number, bold = false): number {
   const widths = WIDTHS[bold ? 1 : 0];
   let total = 0;
   for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code <= 0xff) total += widths[code]!;
-    else {
-      const plain = PLAIN_FORMS.get(code);
-      if (plain === undefined) total += widths[QUESTION_MARK]!;
-      else for (let k = 0; k < plain.length; k++) total += widths[plain.charCodeAt(k)]!;
-    }
+    const byte = winAnsiByte(text.charCodeAt(i));
+    total += widths[byte >= 0 ? byte : QUESTION_MARK]!;
   }
   return (total * size) / 1000;
 }

@@ -15,6 +15,7 @@ import {
   type PdfData,
   type PdfStream,
 } from './pdf-content';
+import { infoDictionary, type PdfInfo } from './pdf-info';
 import type { WriterProfile } from './pdf-profiles';
 import { pdfByteLength, writePdfBytes } from './pdf-text';
 
@@ -55,16 +56,21 @@ export class PdfObjectTable {
     return this.bodies.push(null) - 1;
   }
 
-  /** Fills the Pages slot with the pages in order and the Catalog slot, and writes the file. */
-  finish(pageIds: readonly number[]): Blob {
-    return joinPdfParts(this.finishParts(pageIds));
+  /**
+   * Fills the Pages slot with the pages in order and the Catalog slot, adds the
+   * information dictionary as the last object, and writes the file.
+   */
+  finish(pageIds: readonly number[], info: PdfInfo): Blob {
+    return joinPdfParts(this.finishParts(pageIds, info));
   }
 
   /** Like `finish`, but gives the file's pieces, for a caller that writes them somewhere else than memory. */
-  finishParts(pageIds: readonly number[]): PdfParts {
+  finishParts(pageIds: readonly number[], info: PdfInfo): PdfParts {
     this.bodies[this.pages] = pagesDictionary(this.profile, pageIds);
     this.bodies[this.catalog] = catalogDictionary(this.pages);
-    return pdfFileParts(this.bodies, this.catalog, this.profile.rightQuoteAsApostrophe);
+    // Last, so that the numbers of the pages and pictures stay what they were without it.
+    const infoObject = this.add(infoDictionary(info));
+    return pdfFileParts(this.bodies, this.catalog, infoObject);
   }
 }
 
@@ -89,11 +95,11 @@ const DIGIT_ZERO = 0x30;
 
 /**
  * The finished file for an object table whose every slot from 1 on has a body, with the
- * given object as /Root. Text bodies are converted with `pdfBytes` (with the apostrophe
- * rule when asked); stream data are written as they are.
+ * given objects as /Root and /Info. Text bodies are converted with `pdfBytes`; stream
+ * data are written as they are.
  */
-export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, rightQuoteAsApostrophe = false): Blob {
-  return joinPdfParts(pdfFileParts(bodies, root, rightQuoteAsApostrophe));
+export function pdfFile(bodies: readonly (PdfBody | null)[], root: number, info: number): Blob {
+  return joinPdfParts(pdfFileParts(bodies, root, info));
 }
 
 /** The pieces joined into one Blob of type "application/pdf". */
@@ -102,7 +108,7 @@ export function joinPdfParts({ parts }: PdfParts): Blob {
 }
 
 /** The pieces of the file that `pdfFile` writes, in file order, with the file's size. */
-export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, rightQuoteAsApostrophe = false): PdfParts {
+export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, info: number): PdfParts {
   const count = bodies.length; // /Size: the objects plus entry 0
 
   // Sizing: our own bytes, and each object's offset in the file.
@@ -114,7 +120,7 @@ export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, 
     if (body == null) throw new Error(`PDF object ${n} has no body`);
     offsets[n] = fileAt;
     let size = String(n).length + OBJ_OPEN.length + OBJ_CLOSE.length;
-    if (typeof body === 'string') size += pdfByteLength(body, rightQuoteAsApostrophe);
+    if (typeof body === 'string') size += pdfByteLength(body);
     else size += pdfByteLength(body.dictionary) + STREAM_OPEN.length + STREAM_CLOSE.length;
     const data = typeof body === 'string' ? 0 : dataLength(body.data);
     own += typeof body !== 'string' && copied(body.data) ? size + data : size;
@@ -123,7 +129,7 @@ export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, 
   const xrefAt = fileAt;
   if (xrefAt > MAX_OFFSET) throw new RangeError(`PDF too large for ${OFFSET_DIGITS}-digit offsets: ${xrefAt} bytes`);
   const xrefHead = `${XREF_OPEN}${count}\n${FREE_LIST_HEAD}`;
-  const trailer = `trailer\n<< /Size ${count} /Root ${root} 0 R >>\nstartxref\n${xrefAt}\n%%EOF`;
+  const trailer = `trailer\n<< /Size ${count} /Root ${root} 0 R /Info ${info} 0 R >>\nstartxref\n${xrefAt}\n%%EOF`;
   own += xrefHead.length + (count - 1) * XREF_ENTRY_BYTES + trailer.length;
 
   // Writing: one buffer for our bytes; the parts list interleaves it with the stream data.
@@ -140,7 +146,7 @@ export function pdfFileParts(bodies: readonly (PdfBody | null)[], root: number, 
     const body = bodies[n]!;
     put(String(n));
     put(OBJ_OPEN);
-    if (typeof body === 'string') at = writePdfBytes(body, out, at, rightQuoteAsApostrophe);
+    if (typeof body === 'string') at = writePdfBytes(body, out, at);
     else {
       at = writePdfBytes(body.dictionary, out, at);
       put(STREAM_OPEN);

@@ -39,8 +39,6 @@ export interface WriterProfile {
   readonly pagesKeyOrder: 'count-kids' | 'kids-count';
   /** Turns a drawn text into the string operand. */
   readonly operand: (text: string) => string;
-  /** Whether the conversion of the whole content stream turns ’ into an apostrophe. */
-  readonly rightQuoteAsApostrophe: boolean;
   readonly leftMargin: number;
   /** Characters per paragraph line at a font size; null where the layout wraps per use with `wrapLines`. */
   readonly paragraphChars: ((size: number) => number) | null;
@@ -67,7 +65,6 @@ export const FLOWING_DOCUMENT_PROFILE = {
   textColour: '0.1 0.18 0.25',
   pagesKeyOrder: 'count-kids',
   operand: pdfEscape,
-  rightQuoteAsApostrophe: false,
   leftMargin: 42,
   paragraphChars: (size: number) => Math.floor(FLOWING_LINE_BUDGET / size),
   lineSteps: (size: number) => ({ inside: size + 7, afterSourceLine: size + 8, afterParagraph: 7 }),
@@ -80,8 +77,7 @@ export const FLOWING_DOCUMENT_PROFILE = {
 /**
  * Photo report. Objects after the fonts: the logo, then per page its content stream, its
  * photo, its link annotations and its page object. Texts are normalised one by one with
- * `pdfString` (which already turns ’ into an apostrophe), so the final conversion only
- * finds Latin-1 codes.
+ * `pdfString`, so the final conversion only finds characters the encoding holds.
  */
 export const PHOTO_REPORT_PROFILE = {
   kind: 'photo-report',
@@ -91,7 +87,6 @@ export const PHOTO_REPORT_PROFILE = {
   textColour: '0.09 0.17 0.3',
   pagesKeyOrder: 'kids-count',
   operand: pdfString,
-  rightQuoteAsApostrophe: true,
   leftMargin: 42,
   paragraphChars: null,
   lineSteps: null,
@@ -113,7 +108,6 @@ export const PROTOCOL_PDF_PROFILE = {
   textColour: '0.12 0.2 0.3',
   pagesKeyOrder: 'kids-count',
   operand: pdfEscape,
-  rightQuoteAsApostrophe: true,
   leftMargin: 40,
   paragraphChars: () => 83,
   lineSteps: () => ({ inside: 17, afterSourceLine: 19, afterParagraph: 0 }),

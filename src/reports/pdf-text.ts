@@ -1,26 +1,57 @@
-// Text into PDF bytes. The files use the standard fonts in WinAnsiEncoding, which agrees
-// with Latin-1 for every letter the app writes (umlauts, ß, °, ±, ·, §), so a character
-// up to U+00FF is written as the byte of its code and everything else as "?".
+// Text into PDF bytes. The files use the standard fonts in WinAnsiEncoding (Windows code
+// page 1252), so a character is written as its byte in that encoding: Latin-1 for the
+// letters (umlauts, ß, °, ±, ·, §), and 0x80 to 0x9F for the typographic characters it
+// adds (€, „, “, ”, ‚, ‘, ’, –, —, …, •, ™ and the rest). Everything else becomes "?".
 
 const QUESTION_MARK = 0x3f; // "?": what the fonts show for a character they do not have
-const LATIN1_MAX = 0xff;
 const PRINTABLE_MIN = 0x20; // below: control characters
-const RIGHT_SINGLE_QUOTE = 0x2019; // ’, replaced only under the apostrophe rule
+const DELETE = 0x7f; // a control character that WinAnsiEncoding leaves undefined
+const C1_LAST = 0x9f;
+const LATIN1_MAX = 0xff;
 
-/** Typographic characters that the fonts lack in this encoding, with their plain forms. */
-const REPLACEMENTS: ReadonlyMap<number, string> = new Map([
-  [0x2013, '-'], // – en dash
-  [0x2014, '-'], // — em dash
-  [0x201e, '"'], // „ German opening quote
-  [0x201c, '"'], // “ German closing quote, English opening quote
-  [0x201d, '"'], // ” English closing quote
-  [0x2026, '...'], // … horizontal ellipsis
+/** The characters WinAnsiEncoding places at 0x80 to 0x9F (0x81, 0x8D, 0x8F, 0x90 and 0x9D hold none). */
+const WIN_ANSI_HIGH: ReadonlyMap<number, number> = new Map([
+  [0x20ac, 0x80], // € euro sign
+  [0x201a, 0x82], // ‚ single low quotation mark
+  [0x0192, 0x83], // ƒ florin
+  [0x201e, 0x84], // „ double low quotation mark
+  [0x2026, 0x85], // … horizontal ellipsis
+  [0x2020, 0x86], // † dagger
+  [0x2021, 0x87], // ‡ double dagger
+  [0x02c6, 0x88], // ˆ circumflex accent
+  [0x2030, 0x89], // ‰ per mille sign
+  [0x0160, 0x8a], // Š
+  [0x2039, 0x8b], // ‹ single left angle quotation mark
+  [0x0152, 0x8c], // Œ
+  [0x017d, 0x8e], // Ž
+  [0x2018, 0x91], // ‘ left single quotation mark
+  [0x2019, 0x92], // ’ right single quotation mark, the apostrophe of typed text
+  [0x201c, 0x93], // “ left double quotation mark, the German closing quote
+  [0x201d, 0x94], // ” right double quotation mark
+  [0x2022, 0x95], // • bullet
+  [0x2013, 0x96], // – en dash
+  [0x2014, 0x97], // — em dash
+  [0x02dc, 0x98], // ˜ small tilde
+  [0x2122, 0x99], // ™ trade mark sign
+  [0x0161, 0x9a], // š
+  [0x203a, 0x9b], // › single right angle quotation mark
+  [0x0153, 0x9c], // œ
+  [0x017e, 0x9e], // ž
+  [0x0178, 0x9f], // Ÿ
 ]);
 
-/** The plain form of a typographic character, or undefined when the code has none. */
-function replacementFor(code: number, rightQuoteAsApostrophe: boolean): string | undefined {
-  if (code === RIGHT_SINGLE_QUOTE) return rightQuoteAsApostrophe ? "'" : undefined;
-  return REPLACEMENTS.get(code);
+/** The characters beyond Latin-1 that WinAnsiEncoding holds, as one text. */
+export const WIN_ANSI_EXTRAS = String.fromCharCode(...WIN_ANSI_HIGH.keys());
+
+/**
+ * The WinAnsiEncoding byte of one UTF-16 unit, or -1 when the encoding has no such
+ * character. Codes below 0x7F (ASCII, the line feeds of a content stream included) and
+ * from 0xA0 to 0xFF are their own bytes; DEL and U+0080 to U+009F have none, as the
+ * encoding leaves 0x7F undefined and uses 0x80 to 0x9F for other characters.
+ */
+export function winAnsiByte(code: number): number {
+  if (code < DELETE || (code > C1_LAST && code <= LATIN1_MAX)) return code;
+  return WIN_ANSI_HIGH.get(code) ?? -1;
 }
 
 /** True when the units at i and i + 1 form one character outside the Basic Multilingual Plane. */
@@ -32,50 +63,37 @@ function isSurrogatePair(text: string, i: number): boolean {
 }
 
 /** Number of bytes that `pdfBytes` gives for the text, without making them. */
-export function pdfByteLength(text: string, rightQuoteAsApostrophe = false): number {
+export function pdfByteLength(text: string): number {
   let length = 0;
   for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code <= LATIN1_MAX) length++;
-    else {
-      const plain = replacementFor(code, rightQuoteAsApostrophe);
-      if (plain !== undefined) length += plain.length;
-      else {
-        if (isSurrogatePair(text, i)) i++; // one character, one "?"
-        length++;
-      }
-    }
+    if (winAnsiByte(text.charCodeAt(i)) < 0 && isSurrogatePair(text, i)) i++; // one character, one "?"
+    length++;
   }
   return length;
 }
 
 /** Writes the bytes of `pdfBytes` for the text into target at offset; gives the offset after them. */
-export function writePdfBytes(text: string, target: Uint8Array, offset: number, rightQuoteAsApostrophe = false): number {
+export function writePdfBytes(text: string, target: Uint8Array, offset: number): number {
   let at = offset;
   for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code <= LATIN1_MAX) target[at++] = code;
+    const byte = winAnsiByte(text.charCodeAt(i));
+    if (byte >= 0) target[at++] = byte;
     else {
-      const plain = replacementFor(code, rightQuoteAsApostrophe);
-      if (plain !== undefined) for (let k = 0; k < plain.length; k++) target[at++] = plain.charCodeAt(k);
-      else {
-        if (isSurrogatePair(text, i)) i++; // one character, one "?"
-        target[at++] = QUESTION_MARK;
-      }
+      if (isSurrogatePair(text, i)) i++; // one character, one "?"
+      target[at++] = QUESTION_MARK;
     }
   }
   return at;
 }
 
 /**
- * A whole object body or content stream as bytes: dashes become "-", „ “ ” a straight
- * double quote, … three full stops, ’ an apostrophe only with the apostrophe rule of the
- * photo-report and protocol profiles; then each character (one outside the Basic
- * Multilingual Plane counts as one) becomes its Latin-1 byte, or "?" above U+00FF.
+ * A whole object body or content stream as bytes: each character (one outside the Basic
+ * Multilingual Plane counts as one) becomes its WinAnsiEncoding byte, or "?" where the
+ * encoding has none.
  */
-export function pdfBytes(text: string, rightQuoteAsApostrophe = false): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(pdfByteLength(text, rightQuoteAsApostrophe));
-  writePdfBytes(text, bytes, 0, rightQuoteAsApostrophe);
+export function pdfBytes(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(pdfByteLength(text));
+  writePdfBytes(text, bytes, 0);
   return bytes;
 }
 
@@ -85,16 +103,15 @@ export function pdfEscape(text: string): string {
 }
 
 /**
- * The photo report's form of a string operand: the typographic replacements of
- * `pdfBytes` including the apostrophe, every 16-bit unit outside U+0020 to U+00FF
- * as "?" (so a character outside the Basic Multilingual Plane gives "??"), then `pdfEscape`.
+ * The photo report's form of a string operand: every 16-bit unit that is a control
+ * character or has no WinAnsiEncoding byte becomes "?" (so a character outside the Basic
+ * Multilingual Plane gives "??"), then `pdfEscape`.
  */
 export function pdfString(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code >= PRINTABLE_MIN && code <= LATIN1_MAX) out += text[i];
-    else out += replacementFor(code, true) ?? '?'; // per 16-bit unit: a surrogate pair gives "??"
+    out += code >= PRINTABLE_MIN && winAnsiByte(code) >= 0 ? text[i] : '?';
   }
   return pdfEscape(out);
 }

@@ -13,6 +13,14 @@ export interface ParagraphOptions {
   size?: number;
 }
 
+/** What the finished file says about itself besides its title. */
+export interface DocumentOptions {
+  /** The branding's company (see `pdfAuthor`); none by default. */
+  author?: string;
+  /** The time the file is written, ms since the epoch; now by default. */
+  now?: () => number;
+}
+
 /** `image` options: the box the picture is scaled into, and a caption below it. */
 export interface ImageOptions {
   maxWidth?: number;
@@ -51,7 +59,10 @@ export class PdfWriter {
   /** Baseline of the next line, in points from the bottom edge. */
   y = 0;
 
-  constructor(title: string) {
+  constructor(
+    title: string,
+    private readonly options: DocumentOptions = {},
+  ) {
     this.title = title;
     this.objects = new PdfObjectTable(PROFILE);
     ({ pages: this.pages, catalog: this.catalog, font: this.font, bold: this.bold } = this.objects);
@@ -136,7 +147,7 @@ export class PdfWriter {
     if (this.commands === '') return;
     const { footer } = LAYOUT;
     this.text(footer.text + (this.pageIds.length + 1), footer.x, footer.y, footer.size, false, footer.colour);
-    const content = this.add(contentStream(pdfBytes(this.commands, PROFILE.rightQuoteAsApostrophe)));
+    const content = this.add(contentStream(pdfBytes(this.commands)));
     const images = this.images.map((object, i) => [`${PROFILE.imageNames.prefix}${i}`, object] as const);
     const { pages, font, bold } = this;
     this.pageIds.push(this.add(pageDictionary(PROFILE, { pages, font, bold, content, images })));
@@ -144,9 +155,10 @@ export class PdfWriter {
     this.images = [];
   }
 
-  /** The finished file (MIME type "application/pdf"); the writer is done afterwards. */
+  /** The finished file (MIME type "application/pdf") with its title, author and time; the writer is done afterwards. */
   blob(): Blob {
     this.finishPage();
-    return this.objects.finish(this.pageIds);
+    const { author = '', now = Date.now } = this.options;
+    return this.objects.finish(this.pageIds, { title: this.title, author, createdAt: now() });
   }
 }

@@ -6,18 +6,19 @@
 import type { ImageInfo } from './image-info';
 import { contentStream, imageXObject, linkAnnotation, pageDictionary, type PdfPicture } from './pdf-content';
 import { PdfObjectTable, type PdfParts } from './pdf-file';
+import type { PdfInfo } from './pdf-info';
 import { PHOTO_REPORT_PROFILE as PROFILE } from './pdf-profiles';
 import { pdfBytes } from './pdf-text';
 import type { ReportPage } from './photo-report-pages';
 
 /** The finished report as the pieces of its file; photos stay the stored files they are. */
-export function assemblePhotoReport(pages: readonly ReportPage<PdfPicture>[], logo: ImageInfo | null): PdfParts {
+export function assemblePhotoReport(pages: readonly ReportPage<PdfPicture>[], logo: ImageInfo | null, info: PdfInfo): PdfParts {
   const table = new PdfObjectTable(PROFILE);
   const { logo: logoName, photo: photoName } = PROFILE.imageNames;
   const logoObject = logo ? table.add(imageXObject(logo)) : null;
   const pageIds: number[] = [];
   for (const page of pages) {
-    const content = table.add(contentStream(pdfBytes(page.content, PROFILE.rightQuoteAsApostrophe)));
+    const content = table.add(contentStream(pdfBytes(page.content)));
     const photo = page.photo ? table.add(imageXObject(page.photo)) : null;
     const annotations = page.links.map((link) => table.add(linkAnnotation(link.rect, link.target)));
     const images: [string, number][] = [];
@@ -26,5 +27,5 @@ export function assemblePhotoReport(pages: readonly ReportPage<PdfPicture>[], lo
     const { pages: parent, font, bold } = table;
     pageIds.push(table.add(pageDictionary(PROFILE, { pages: parent, font, bold, content, images, annotations })));
   }
-  return table.finishParts(pageIds);
+  return table.finishParts(pageIds, info);
 }

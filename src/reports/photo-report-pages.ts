@@ -52,6 +52,8 @@ export const CATEGORIES = ['Mangel', 'Fortschritt', 'Aufmaß', 'Absicherung'] as
 export const NO_PROJECT = 'Ohne Projekt';
 export const MIXED_PROJECTS = 'Projektübergreifender Bericht';
 export const MIXED_FOOTER_NAME = 'Fotobericht';
+/** The title of the cover page, and with the project the document's title. */
+export const COVER_TITLE = 'BAUSTELLEN-DOKUMENTATION';
 export const VIDEO_LINE = 'VIDEOAUFNAHME – Video separat im lokalen Archiv gespeichert.';
 export const NO_PICTURE_LINE = 'Bild konnte nicht eingebettet werden.';
 
@@ -215,7 +217,7 @@ export class ReportPages<P extends PictureSize = PictureSize> {
   addCover(records: readonly ReportRecord[]): void {
     const { cover } = LAYOUT;
     const { settings, company, now } = this.options;
-    const page = this.open('BAUSTELLEN-DOKUMENTATION');
+    const page = this.open(COVER_TITLE);
     page.content += text(cover.kicker.text, cover.kicker.x, cover.kicker.y, cover.kicker.size, true, COLOUR.kicker);
     const p = cover.project;
     const projectLines = wrapToWidth(commonProject(records) ?? MIXED_PROJECTS, { width: p.width, size: p.size, bold: true, maxChars: Number.MAX_SAFE_INTEGER });

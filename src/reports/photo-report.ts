@@ -12,7 +12,8 @@ import type { CaptureRecord } from '../core/types';
 import { loadBrandLogo, readBranding } from '../settings/branding';
 import { readImageFrame, type ImageFrame, type ImageInfo } from './image-info';
 import { assemblePhotoReport } from './photo-report-file';
-import { commonProject, MIXED_FOOTER_NAME, ReportPages, type ReportEntry } from './photo-report-pages';
+import { pdfAuthor } from './pdf-info';
+import { commonProject, COVER_TITLE, MIXED_FOOTER_NAME, ReportPages, type ReportEntry } from './photo-report-pages';
 import { safeSuffix, type ProofItem } from './proof-list';
 import { reportFile, type OutputPlatform } from './report-output';
 import { reportRows } from './report-rows';
@@ -123,7 +124,8 @@ export async function buildPhotoReport(
     if (proofItems.length > HASHES_AT_ONCE) await proofItems[proofItems.length - 1 - HASHES_AT_ONCE];
   }
   pages.addProofList(await Promise.all(proofItems), logo ? await sha256Hex(logo.bytes) : null);
-  const pdf = assemblePhotoReport(pages.finish(commonProject(records) ?? MIXED_FOOTER_NAME), logo);
+  const name = commonProject(records) ?? MIXED_FOOTER_NAME;
+  const pdf = assemblePhotoReport(pages.finish(name), logo, { title: `${COVER_TITLE} · ${name}`, author: pdfAuthor(company), createdAt: now });
   return reportFile(pdf, `bericht-${now}.pdf`, sources.platform);
 }
 

@@ -5,6 +5,8 @@
 import type { SaveFile } from '../archive/save-file';
 import { elt, errorMessage } from '../core/dom';
 import type { CaptureRecord } from '../core/types';
+import { pdfAuthor } from '../reports/pdf-info';
+import { readBranding } from '../settings/branding';
 import type { Transcript } from './transcript';
 import { buildTranscriptPdf } from './transcript-pdf';
 
@@ -107,7 +109,7 @@ export class TranscriptPanel {
     if (!record) return;
     this.exportButton.disabled = true;
     try {
-      const pdf = buildTranscriptPdf(record, this.read(record.transcript ?? null));
+      const pdf = buildTranscriptPdf(record, this.read(record.transcript ?? null), pdfAuthor(readBranding().company));
       await this.cb.saveFile(pdf, transcriptPdfName(String(record.id)), { download: true });
       this.cb.toast(MSG_PDF_DONE);
     } catch (err) {

@@ -44,9 +44,9 @@ function plain(value: unknown): string {
   return typeof value === 'number' ? String(value) : String(value ?? '');
 }
 
-/** The transcript PDF of a video (MIME type "application/pdf"). */
-export function buildTranscriptPdf(record: TranscriptPdfRecord, transcript: TranscriptPdfText): Blob {
-  const pdf = new PdfWriter(TRANSCRIPT_PDF_TITLE);
+/** The transcript PDF of a video (MIME type "application/pdf"); `author` is the branding's company, if any. */
+export function buildTranscriptPdf(record: TranscriptPdfRecord, transcript: TranscriptPdfText, author = ''): Blob {
+  const pdf = new PdfWriter(TRANSCRIPT_PDF_TITLE, { author });
   pdf.heading(record.project?.trim() ? record.project : NO_PROJECT);
   pdf.paragraph(`Aufnahme: ${recordedAt(record.createdAt)}`);
   pdf.paragraph(`Datei: ${record.fileName ?? ''}`);

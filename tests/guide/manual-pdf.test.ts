@@ -22,7 +22,7 @@ describe('manual PDF', () => {
     expect(text).toContain('1. Startseite & Projekte');
     expect(text).toContain('15. Hilfe bei Problemen');
     // Steps are numbered from 1 within each topic.
-    expect(text).toMatch(/1\. Tippe unten auf "Mehr"/);
+    expect(text).toMatch(/1\. Tippe unten auf „Mehr“/);
   });
 
   it('leaves out screenshots that are missing, fail to load or are no JPEG, and gives the others a page each', async () => {

@@ -3,7 +3,8 @@ import { PdfWriter } from '../../src/reports/pdf-writer';
 import { tinyJpeg } from './fixtures/jpeg';
 
 // A tiny document, byte for byte: title, one paragraph with umlauts and parentheses, the
-// 8 × 8 fixture picture (enlarged into the 480 × 540 box), cross-reference table and trailer.
+// 8 × 8 fixture picture (enlarged into the 480 × 540 box), the information dictionary
+// (title and author in UTF-16, the time in the test's zone), cross-reference table and trailer.
 // The offsets were counted by hand over this text; the JPEG's 310 bytes sit between the
 // two halves.
 const BEFORE_JPEG = `%PDF-1.4
@@ -44,8 +45,11 @@ endobj
 7 0 obj
 << /Type /Page /Parent 1 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F 3 0 R /B 4 0 R >> /XObject << /Im0 5 0 R >> >> /Contents 6 0 R >>
 endobj
+8 0 obj
+<< /Title <FEFF0054006500730074> /Author <FEFF0042006100750020004D00FC006C006C00650072> /Creator (TESSARION GPS) /CreationDate (D:20261219140533+01'00') >>
+endobj
 xref
-0 8
+0 9
 0000000000 65535 f 
 0000000015 00000 n 
 0000000072 00000 n 
@@ -54,15 +58,16 @@ xref
 0000000320 00000 n 
 0000000793 00000 n 
 0000001238 00000 n 
+0000001398 00000 n 
 trailer
-<< /Size 8 /Root 2 0 R >>
+<< /Size 9 /Root 2 0 R /Info 8 0 R >>
 startxref
-1398
+1569
 %%EOF`;
 
 it('writes a tiny document byte for byte, cross-reference table included', async () => {
   const jpeg = tinyJpeg();
-  const writer = new PdfWriter('Test');
+  const writer = new PdfWriter('Test', { author: 'Bau Müller', now: () => new Date(2026, 11, 19, 14, 5, 33).getTime() });
   writer.paragraph('Grüße (1)');
   await writer.image(new Blob([jpeg], { type: 'image/jpeg' }));
   const blob = writer.blob();

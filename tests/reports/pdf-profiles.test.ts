@@ -22,19 +22,19 @@ async function onePage(profile: WriterProfile): Promise<Uint8Array> {
     textLine(profile, 'KOPF', profile.leftMargin, 812, 15, true, '0.94 1 1') +
     textLine(profile, TEXT, profile.leftMargin, 700, 9.5) +
     placeImage(name, 240, 180, 177.5, 400);
-  const content = table.add(contentStream(pdfBytes(commands, profile.rightQuoteAsApostrophe)));
+  const content = table.add(contentStream(pdfBytes(commands)));
   const image = table.add(imageXObject(info));
   const annotations = profile.linkAnnotations ? [table.add(linkAnnotation([133, 43, 553, 55], MAP_LINK))] : [];
   const { pages, font, bold } = table;
   const page = table.add(pageDictionary(profile, { pages, font, bold, content, images: [[name, image]], annotations }));
-  return bytesOf(table.finish([page]));
+  return bytesOf(table.finish([page], { title: 'Profil', author: '', createdAt: 0 }));
 }
 
 describe('writer profiles', () => {
   it.each([
-    [FLOWING_DOCUMENT_PROFILE, '/Pages', /<< \/Type \/Pages \/Count 1 \/Kids \[\d+ 0 R\] >>/, 'Bauherr?s Tür ? ? (1) - "ok" ...', 0],
-    [PHOTO_REPORT_PROFILE, '/Catalog', /<< \/Type \/Pages \/Kids \[\d+ 0 R\] \/Count 1 >>/, "Bauherr's Tür ?? ? (1) - \"ok\" ...", 1],
-    [PROTOCOL_PDF_PROFILE, '/Pages', /<< \/Type \/Pages \/Kids \[\d+ 0 R\] \/Count 1 >>/, "Bauherr's Tür ? ? (1) - \"ok\" ...", 0],
+    [FLOWING_DOCUMENT_PROFILE, '/Pages', /<< \/Type \/Pages \/Count 1 \/Kids \[\d+ 0 R\] >>/, 'Bauherr’s Tür ? ? (1) – „ok“ …', 0],
+    [PHOTO_REPORT_PROFILE, '/Catalog', /<< \/Type \/Pages \/Kids \[\d+ 0 R\] \/Count 1 >>/, 'Bauherr’s Tür ?? ? (1) – „ok“ …', 1],
+    [PROTOCOL_PDF_PROFILE, '/Pages', /<< \/Type \/Pages \/Kids \[\d+ 0 R\] \/Count 1 >>/, 'Bauherr’s Tür ? ? (1) – „ok“ …', 0],
   ])('$kind: the shared forms give a valid file', async (profile, firstObject, pagesNode, shown, links) => {
     const bytes = await onePage(profile);
     expect(layoutProblems(bytes)).toEqual([]);

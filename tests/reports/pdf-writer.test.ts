@@ -24,14 +24,16 @@ describe('PdfWriter', () => {
     const { bytes, pages } = await checked(new PdfWriter('Videoprotokoll · Baugrube Nord'));
     const objects = qpdfObjects(bytes);
     expect(Object.keys(objects).filter((key) => key.startsWith('obj:'))).toEqual(
-      ['obj:1 0 R', 'obj:2 0 R', 'obj:3 0 R', 'obj:4 0 R', 'obj:5 0 R', 'obj:6 0 R']);
+      ['obj:1 0 R', 'obj:2 0 R', 'obj:3 0 R', 'obj:4 0 R', 'obj:5 0 R', 'obj:6 0 R', 'obj:7 0 R']);
     expect(objects['obj:1 0 R']?.value).toMatchObject({ '/Type': '/Pages', '/Count': 1, '/Kids': ['6 0 R'] });
     expect(objects['obj:2 0 R']?.value).toEqual({ '/Type': '/Catalog', '/Pages': '1 0 R' });
     expect(objects['obj:3 0 R']?.value).toMatchObject({ '/BaseFont': '/Helvetica', '/Encoding': '/WinAnsiEncoding' });
     expect(objects['obj:4 0 R']?.value).toMatchObject({ '/BaseFont': '/Helvetica-Bold', '/Encoding': '/WinAnsiEncoding' });
     expect(objects['obj:5 0 R']?.stream?.dict).toHaveProperty('/Length');
     expect(objects['obj:6 0 R']?.value).toMatchObject({ '/Type': '/Page', '/Contents': '5 0 R' });
-    expect(objects.trailer?.value).toEqual({ '/Size': 7, '/Root': '2 0 R' });
+    // The information dictionary comes last, so the other objects keep their numbers.
+    expect(Object.keys(objects['obj:7 0 R']?.value as object)).toEqual(['/CreationDate', '/Creator', '/Title']);
+    expect(objects.trailer?.value).toEqual({ '/Size': 8, '/Root': '2 0 R', '/Info': '7 0 R' });
     expect(pages).toHaveLength(1);
     expect(pages[0]!.texts).toEqual([
       { str: 'TESSARION GPS', x: 42, y: 805, size: 24, font: expect.any(String) },
@@ -60,10 +62,10 @@ describe('PdfWriter', () => {
 
     it('shows German texts as written, in pdfjs and in pdftotext', () => {
       const first = linesOf(pages[0]!);
-      expect(first).toContain('1. Tiefbau - Abschnitt Süd');
-      expect(first).toContain('Überdeckung 0,6 m ± 5 cm · 12 °C · Straße gesperrt (§ 45 StVO) \\ Pflaster "lose" ...');
+      expect(first).toContain('1. Tiefbau – Abschnitt Süd');
+      expect(first).toContain('Überdeckung 0,6 m ± 5 cm · 12 °C · Straße gesperrt (§ 45 StVO) \\ Pflaster „lose“ …');
       const text = pdftotext(bytes);
-      expect(text).toContain('Überdeckung 0,6 m ± 5 cm · 12 °C · Straße gesperrt (§ 45 StVO) \\ Pflaster "lose" ...');
+      expect(text).toContain('Überdeckung 0,6 m ± 5 cm · 12 °C · Straße gesperrt (§ 45 StVO) \\ Pflaster „lose“ …');
       expect(text).toContain('Grünfläche wiederhergestellt.');
       expect(text).toContain('Messwert Dämpfung 0,25 dB');
     });
@@ -119,8 +121,9 @@ describe('PdfWriter', () => {
   it.each([
     ['parentheses and a backslash get a backslash', 'Rohr (DN 50) \\ Abzweig', '(Rohr \\(DN 50\\) \\\\ Abzweig)', 'Rohr (DN 50) \\ Abzweig'],
     ['ß and ü are the single bytes DF and FC', 'Maß für Grüße', '(Ma\xdf f\xfcr Gr\xfc\xdfe)', 'Maß für Grüße'],
-    ['en dash, German quotes and ellipsis become plain', 'Abnahme – „ok“ …', '(Abnahme - "ok" ...)', 'Abnahme - "ok" ...'],
-    ['a right single quotation mark prints as "?"', 'Bauherr’s Zusage', '(Bauherr?s Zusage)', 'Bauherr?s Zusage'],
+    ['en dash, German quotes and ellipsis are the bytes 96, 84, 93 and 85', 'Abnahme – „ok“ …', '(Abnahme \x96 \x84ok\x93 \x85)', 'Abnahme – „ok“ …'],
+    ['a right single quotation mark is the byte 92', 'Bauherr’s Zusage', '(Bauherr\x92s Zusage)', 'Bauherr’s Zusage'],
+    ['the euro sign is the byte 80', 'Preis 12 €', '(Preis 12 \x80)', 'Preis 12 €'],
     ['an emoji becomes one "?"', 'Fertig 👍', '(Fertig ?)', 'Fertig ?'],
     ['Greek and Cyrillic letters become "?"', 'Ω Щ', '(? ?)', '? ?'],
   ])('text: %s', async (_case, text, operand, shown) => {

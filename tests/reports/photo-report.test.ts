@@ -100,7 +100,8 @@ describe('photo report', () => {
       expect(value(16)).not.toHaveProperty('/Annots');
       // The closing list: content 17, page 18, with the logo and no photo of its own.
       expect(value(18)).toMatchObject({ '/Contents': '17 0 R', '/Resources': { '/XObject': { '/BrandLogo': '5 0 R' } } });
-      expect(objects.trailer?.value).toEqual({ '/Size': 19, '/Root': '1 0 R' });
+      // The information dictionary last, 19: the pages and pictures keep their numbers.
+      expect(objects.trailer?.value).toEqual({ '/Size': 20, '/Root': '1 0 R', '/Info': '19 0 R' });
     });
 
     it('embeds each photo with the bytes of its stored file', () => {
@@ -191,7 +192,7 @@ describe('photo report', () => {
       expect(photoPage!.annotations).toEqual([]);
       expect(at(photoPage!, 'nicht vorhanden')).toBeDefined();
       expect(title(videoPage!)).toBe('FOTO 3 / 3  ·  SONSTIGES');
-      expect(at(videoPage!, 'VIDEOAUFNAHME - Video separat im lokalen Archiv gespeichert.')).toMatchObject({ x: 42, size: 11 });
+      expect(at(videoPage!, 'VIDEOAUFNAHME – Video separat im lokalen Archiv gespeichert.')).toMatchObject({ x: 42, size: 11 });
       expect(at(videoPage!, 'PRÜFCODE (SHA-256)')).toBeUndefined(); // a video gets no fingerprint computed
       expect(videoPage!.images).toHaveLength(1);
     });
@@ -214,7 +215,7 @@ describe('photo report', () => {
 
     it('shows the German texts to pdftotext as they were written', () => {
       const text = pdftotext(bytes);
-      for (const phrase of ['Projekt-Nr.: GF-2026-17', 'Müller & Söhne Tiefbau', 'Hauptstraße 12', 'Überdeckung ± 5 cm', '· "geprüft" ...',
+      for (const phrase of ['Projekt-Nr.: GF-2026-17', 'Müller & Söhne Tiefbau', 'Hauptstraße 12', 'Überdeckung ± 5 cm', '· „geprüft“ …',
         '52.520008°, 13.404954°', 'Mängel: 1', 'Aufmaß: 1', 'FOTO 1 / 3 · AUFMASS', 'GPS-gestützter Fotobericht', 'PRÜFCODE (SHA-256)']) {
         expect(text).toContain(phrase);
       }

@@ -72,11 +72,12 @@ describe('font widths', () => {
     expect(mismatches).toEqual([]);
   });
 
-  it('measure text as the writer draws it: plain forms for dashes and quotes, "?" for the rest', () => {
+  it('measure text as the writer draws it: the encoding\'s own glyphs for dashes, quotes and €, "?" for the rest', () => {
     expect(textWidth('Wall', 10)).toBeCloseTo((944 + 556 + 222 + 222) / 100);
     expect(textWidth('Wall', 10, true)).toBeCloseTo((944 + 556 + 278 + 278) / 100);
-    expect(textWidth('a – b …', 1)).toBeCloseTo(textWidth('a - b ...', 1));
-    expect(textWidth('€ 👍', 1)).toBeCloseTo(textWidth('? ??', 1));
+    // – 556, … 1000, „ 333, € 556 and ™ 1000 (Helvetica); a space 278.
+    expect(textWidth('– … „ € ™', 1)).toBeCloseTo((556 + 1000 + 333 + 556 + 1000 + 4 * 278) / 1000);
+    expect(textWidth('Ω 👍 \u0080', 1)).toBeCloseTo(textWidth('? ?? ?', 1));
   });
 });
 

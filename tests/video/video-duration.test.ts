@@ -24,10 +24,12 @@ const FILES = {
 const CHROMIUM_WEBM = join(import.meta.dirname, 'fixtures', 'chromium-live.webm');
 type Name = keyof typeof FILES | 'chromium-live.webm';
 
+// The encoders' fastest settings: the files only need their structure. A loaded machine may still take a while.
+const FAST = ['-deadline', 'realtime', '-cpu-used', '8'];
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'video-length-'));
-  for (const [name, args] of Object.entries(FILES)) execFileSync('ffmpeg', ['-v', 'error', ...SOURCE, ...args, join(dir, name)]);
-});
+  for (const [name, args] of Object.entries(FILES)) execFileSync('ffmpeg', ['-v', 'error', ...SOURCE, ...args, ...FAST, join(dir, name)]);
+}, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const run = (tool: string, args: string[]) => execFileSync(tool, args, { encoding: 'utf8' });
