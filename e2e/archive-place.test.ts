@@ -46,12 +46,13 @@ describe('archive list and dialog in Chromium', () => {
     const many = Array.from({ length: 250 }, (_, i) =>
       seed({ id: `r${String(i).padStart(3, '0')}`, createdAt: at(i), note: `Foto ${i}`, folder: i < 100 ? 'A' : 'B' }),
     );
-    // Display order: folder A newest first, then folder B newest first; the 150th card is r199.
+    // Display order: folder A newest first, then folder B newest first. The card at index 160
+    // begins a chunk of drawn cards: the one that shows a list ending too early.
     const order = [...many.slice(0, 100).reverse(), ...many.slice(100).reverse()].map((r) => r.id);
     await seedRecords(page, many);
     await openArchive(page);
     const main = page.locator('#appMain');
-    const target = order[150]!;
+    const target = order[160]!;
     while ((await page.locator(`.record-card[data-id="${target}"]`).count()) === 0) {
       await main.evaluate((el) => el.scrollBy(0, 900));
       await page.waitForTimeout(30);
@@ -75,7 +76,7 @@ describe('archive list and dialog in Chromium', () => {
 
     // Delete the card in the middle of the screen: the one after it takes its place, the ones above stay.
     const index = before.findIndex((entry) => entry.startsWith(`${target}@`));
-    const neighbour = order[151]!;
+    const neighbour = order[161]!;
     await openCard(page, target);
     await page.locator('#deleteDetail').click();
     await expect.poll(() => toast(page)).toBe('Aufnahme gelöscht.');

@@ -182,7 +182,10 @@ export class ArchiveList {
     const index = new Map(this.shown.map((record, i) => [record.id, i]));
     const id = place.ids.find((candidate) => index.has(candidate));
     if (id === undefined) return;
-    while (this.drawn <= index.get(id)! && this.drawn < this.shown.length) this.appendCards();
+    // The cards after it are drawn too (a chunk fills more than a screen): with the list
+    // ending right below the card, the container could not scroll as far as the place.
+    const through = index.get(id)! + CHUNK;
+    while (this.drawn <= through && this.drawn < this.shown.length) this.appendCards();
     const card = [...list.querySelectorAll<HTMLElement>('.record-card')].find((candidate) => candidate.dataset.id === id);
     if (!card) return;
     const align = () => {
