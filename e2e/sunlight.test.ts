@@ -2,6 +2,7 @@
 // the page, text by text, against the surface below it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFindings } from './support/axe';
 import { clickControl, launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
 import { measureTextContrast, type TextContrast } from './support/contrast';
 import { seedRecords } from './support/seed';
@@ -130,17 +131,22 @@ async function sunlitApp(): Promise<AppPage> {
 const describePair = (t: TextContrast) => `${t.where} "${t.text}" ${t.foreground} on ${t.background}: ${t.ratio}`;
 
 describe('the sunlight theme in Chromium', () => {
-  it('keeps every text of every page, dialog and panel at 7:1 against its surface', async () => {
+  it('passes axe-core\'s colour-contrast rules on every page, dialog and panel, and every text measured in the page keeps 7:1', async () => {
     const app = await sunlitApp();
     const { page } = app;
     expect(await page.locator('html').getAttribute('data-theme')).toBe('sunlight');
     const low: string[] = [];
+    const findings: string[] = [];
     for (const [name, reach] of STATES) {
       await reach(page);
+      // AA (4.5:1) and the enhanced rule (7:1 for body text, 4.5:1 for large text).
+      const scope = { rules: ['color-contrast', 'color-contrast-enhanced'], exclude: OVER_THE_PICTURE };
+      findings.push(...(await accessibilityFindings(page, scope)).map((finding) => `${name}: ${finding}`));
       const texts = await measureTextContrast(page, OVER_THE_PICTURE);
       expect(texts.length, name).toBeGreaterThan(10);
       for (const t of texts) if (t.ratio < 7) low.push(`${name}: ${describePair(t)}`);
     }
+    expect(findings).toEqual([]);
     expect(low).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.context.close();
