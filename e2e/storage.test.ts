@@ -48,6 +48,15 @@ describe('a full device', () => {
     // The dialog stays open with the edit; the store keeps the note it had.
     expect(await page.locator('#detailNote').inputValue()).toBe('nachher');
     expect((await storedRecords(page))[0]!.note).toBe('vorher');
+
+    // A marked copy is a photo of its own.
+    await page.locator('#markupDetail').click();
+    await page.getByRole('button', { name: 'Text', exact: true }).click();
+    await page.locator('#markupText').fill('Riss');
+    await page.locator('#markupEditor canvas').first().click();
+    await page.locator('#markupSave').click();
+    await expect.poll(() => toast(page), { timeout: 20_000 }).toBe(full('Markierte Kopie'));
+    expect((await storedRecords(page)).map((record) => record.id)).toEqual(['alt']);
     await closeApp(app);
   }, 90_000);
 

@@ -27,6 +27,7 @@ import type { FolderNode } from './folder-tree';
 import { releaseMediaUrls } from './media-urls';
 import { fillSelect } from './select-options';
 import { ThumbnailLoader } from './thumbnails';
+import { isStorageFull, msgStorageFull } from '../core/storage-full';
 
 export const MSG_DASHBOARD_FAILED = 'Die Ablage konnte nicht aktualisiert werden.';
 export const MSG_NO_LOCATION = 'Kein Standort ermittelt. Es wurde kein Standortordner erstellt.';
@@ -144,7 +145,7 @@ export class FolderDashboard {
       await task();
     } catch (err) {
       console.error('Folder dashboard operation failed:', err);
-      this.api.toast(errorMessage(err, MSG_DASHBOARD_FAILED));
+      this.api.toast(isStorageFull(err) ? msgStorageFull('Ablage') : errorMessage(err, MSG_DASHBOARD_FAILED));
     } finally {
       this.busy = false;
       this.refresh();

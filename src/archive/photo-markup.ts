@@ -5,11 +5,12 @@
 // marks sharp onto it and hands the new JPEG on. The original is never
 // changed.
 
-import { elt, errorMessage } from '../core/dom';
+import { elt } from '../core/dom';
 import type { CaptureRecord } from '../core/types';
 import { encodeJpeg, frameCanvas, releaseSurface, type PhotoSurface } from '../capture/photo-surface';
 import { readImageFrame } from '../reports/image-info';
 import { drawMarks, isVisibleMark, MARK_COLOURS, MARK_WIDTHS, MarkHistory, type Mark, type MarkPoint, type MarkTool } from './markup-shapes';
+import { writeFailureText } from '../core/storage-full';
 
 export const MSG_CANNOT_MARK = 'Foto kann nicht markiert werden.';
 export const MSG_DROP_MARKS = 'Markierungen verwerfen?';
@@ -136,7 +137,7 @@ export class PhotoMarkupEditor {
       await this.cb.saveMarkup(record, jpeg);
       this.close();
     } catch (err) {
-      this.cb.toast(`Markierung speichern fehlgeschlagen: ${errorMessage(err)}`);
+      this.cb.toast(writeFailureText(err, 'Markierte Kopie', (message) => `Markierung speichern fehlgeschlagen: ${message}`));
     } finally {
       this.saving = false;
       this.setBusy(false);

@@ -96,6 +96,15 @@ describe('folder dashboard run', () => {
     expect(dashboard.busy).toBe(false);
   });
 
+  it('says that the device is full when the store refuses a change for want of space', async () => {
+    const { h, dashboard } = harness(['A']);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await dashboard.run(() => {
+      throw new Error('', { cause: new DOMException('', 'QuotaExceededError') });
+    });
+    expect(h.toasts).toEqual(['Gerätespeicher voll: Ablage nicht gespeichert. Bitte Speicher freigeben.']);
+  });
+
   it('moving the selection into a folder that has gone fails with "Der Zielordner existiert nicht mehr."', async () => {
     const { h, dashboard, page, library } = harness(['A', '']);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
