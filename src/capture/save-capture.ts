@@ -13,6 +13,7 @@ import { endStep, stepStart } from './capture-timing';
 import type { Classification, PanelChoice } from './classification';
 import { insertExif } from './exif';
 import { computeProofHash } from './proof';
+import { isStorageFull, msgStorageFull } from '../core/storage-full';
 
 export const MSG_NO_POSITION_AT_SAVE = 'Kein aktueller GPS-Standort. Aktiviere Standort und „Genauer Standort“ in Android.';
 export const ALBUM_SAVED_SUFFIX = ' · auch im Handyalbum';
@@ -233,7 +234,13 @@ export class CaptureSaver {
     };
 
     const start = stepStart();
-    await cb.putRecord(record);
+    try {
+      await cb.putRecord(record);
+    } catch (err) {
+      // Every path that stores a capture (shutter, video, imports, marked copies) says so in German.
+      if (isStorageFull(err)) throw new Error(msgStorageFull(kind === 'video' ? 'Video' : 'Foto'), { cause: err });
+      throw err;
+    }
     endStep('store', start);
 
     let albumSuffix = '';

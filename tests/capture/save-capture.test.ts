@@ -259,6 +259,18 @@ describe('album copy', () => {
     if (saved) expect(Object.keys(h.stored[1]!)).toEqual([...RECORD_FIELDS, 'galleryUri', 'galleryAlbum']);
   });
 
+  it('fails in German when the device is full, for photos and videos alike', async () => {
+    const full = async () => {
+      throw new DOMException('', 'QuotaExceededError');
+    };
+    await expect(harness({ putRecord: full }).saver.saveCapture(jpeg(), 'photo', BERLIN, '', AT)).rejects.toThrow(
+      'Gerätespeicher voll: Foto nicht gespeichert. Bitte Speicher freigeben.',
+    );
+    await expect(harness({ putRecord: full }).saver.saveCapture(new Blob([], { type: 'video/webm' }), 'video', BERLIN, '', AT)).rejects.toThrow(
+      'Gerätespeicher voll: Video nicht gespeichert.',
+    );
+  });
+
   it('reports the capture as saved when only storing the album reference fails', async () => {
     let puts = 0;
     const h = harness({
