@@ -1,6 +1,7 @@
 // The backup with every photo and video, its restore into another profile, the CSV and
 // clearing the archive, as a user meets them in the settings panel
 // "ARCHIV, BACKUP & DATENSCHUTZ". Produced files are read with Node's own JSON.parse.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -20,6 +21,13 @@ afterAll(async () => {
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const toastText = (page: Page) => page.locator('#toast').textContent();
 const today = () => new Date().toISOString().slice(0, 10);
+
+/** The first sheet's rows as lists of cell texts, read with Python's zipfile and XML parser. */
+const SHEET_ROWS = `
+import json, sys, zipfile, xml.etree.ElementTree as ET
+m = '{http://schemas.openxmlformats.org/spreadsheetml/2006/main}'
+sheet = ET.fromstring(zipfile.ZipFile(sys.argv[1]).read('xl/worksheets/sheet1.xml'))
+print(json.dumps([[''.join(c.itertext()) for c in row.iter(m + 'c')] for row in sheet.iter(m + 'row')]))`;
 
 /** Writes protocols straight into the store "visits"; photo media come as Base64 and are made Blobs in the page. */
 async function seedVisits(page: Page, visits: Record<string, unknown>[]): Promise<void> {
@@ -137,6 +145,14 @@ describe('backup and restore', () => {
     const csvBytes = readFileSync((await csv.path())!);
     expect(csvBytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     expect(csvBytes.toString('utf8').split('\r\n')[1]).toContain('"Riss „links"" ; Ø 5 mm"');
+
+    // The workbook beside it: a header row and one row per record, the note an inline string (read by Python's zip and XML readers).
+    const [xlsx] = await Promise.all([page.waitForEvent('download'), page.locator('#exportXlsx').click()]);
+    expect(xlsx.suggestedFilename()).toBe(`TESSARION_GPS_Daten_${today()}.xlsx`);
+    const sheet = execFileSync('python3', ['-c', SHEET_ROWS, (await xlsx.path())!], { encoding: 'utf8' });
+    const rows = JSON.parse(sheet) as string[][];
+    expect(rows.map((row) => row[0])).toEqual(['ID', ...file.records.map((record) => record.id)]);
+    expect(rows[1]).toContain('Riss „links" ; Ø 5 mm');
 
     // An empty profile with settings of its own.
     const target = await openApp(browser, { localStorage: { 'tormelix-settings': JSON.stringify({ projectName: 'Anderes Projekt' }) } });

@@ -54,6 +54,7 @@ import { base64ToFile } from './reports/base64-pieces';
 import { blobToBase64 } from './core/base64';
 import { BackupStatus } from './reports/backup-status';
 import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
+import { SpreadsheetExport } from './reports/xlsx-export';
 import { PhotoReport } from './reports/photo-report';
 import { removeLeftFiles, removeLeftReports } from './reports/report-output';
 import { readBranding, restoreBranding } from './settings/branding';
@@ -438,6 +439,9 @@ function wireControls(): void {
       .then(() => saveFile(new Blob([csvText(state.records)], { type: CSV_MIME }), csvFileName(now)))
       .catch((err) => toast(`CSV-Export fehlgeschlagen: ${errorMessage(err)}`));
   });
+  // The workbook, like the CSV, of every stored record, read now.
+  const spreadsheet = new SpreadsheetExport({ records: () => recordsReady().then(() => loadRecords(store)).then(() => state.records), saveFile, toast });
+  on('exportXlsx', 'click', () => void spreadsheet.run());
   const clearAll = archiveClearing({ state, confirm: (text) => window.confirm(text), loadRecords: () => loadRecords(store), toast });
   on('clearAll', 'click', () => void clearAll());
   on('cameraBack', 'click', () => void shell.goBack());

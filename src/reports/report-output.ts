@@ -19,7 +19,8 @@ export const REPORT_FOLDER = 'berichte';
 const HEAD = '%PDF-1.4';
 const TAIL = '%%EOF';
 
-const megabytes = (size: number) => new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 }).format(Math.ceil(size / 1e6));
+/** A size in whole megabytes, German digits, rounded up: the unit of the messages about large files. */
+export const megabytes = (size: number) => new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 }).format(Math.ceil(size / 1e6));
 
 export const msgIncomplete = (size: number) =>
   `Der PDF-Bericht (${megabytes(size)} MB) konnte nicht vollständig geschrieben werden. Bitte weniger Aufnahmen auswählen.`;
