@@ -16,6 +16,7 @@ import { ArchiveFingerprints } from './archive/archive-fingerprints';
 import { AuthenticityDialog } from './archive/authenticity-dialog';
 import { installFolderDashboard, type FolderDashboard } from './archive/folder-dashboard';
 import { installHomeWorkspace, WORKSPACE_QUICK_ACTIONS, workspaceOptions, type HomeWorkspace } from './archive/home-workspace';
+import { SitePlans } from './archive/site-plans';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
@@ -102,6 +103,17 @@ const folders = new FolderLibrary({
     getRecords: () => state.records,
     updateRecords: (changed) => updateRecords(store, changed),
     refreshRecords: () => refreshRecords(),
+    toast,
+  },
+});
+
+// Site plans of folders and projects with their pins; read once the database is open.
+const sitePlans = new SitePlans({
+  folders,
+  api: {
+    getDB: () => state.db,
+    projectName: () => state.settings.projectName,
+    confirm: (text) => window.confirm(text),
     toast,
   },
 });
@@ -240,6 +252,7 @@ const backCases: BackCase[] = [
   { name: 'photo markup', isOpen: () => markup.isOpen(), close: () => void markup.cancel() },
   { name: 'home workspace', isOpen: () => homeWorkspace?.isOpen() ?? false, close: () => homeWorkspace?.close() },
   { name: 'record dialog', isOpen: () => recordDialog.isOpen(), close: () => recordDialog.close() },
+  { name: 'plan view', isOpen: () => sitePlans.viewer.isOpen(), close: () => sitePlans.viewer.close() },
   { name: 'help dialog', isOpen: () => guide?.help.isOpen() === true, close: () => guide?.help.close() },
   { name: 'authenticity dialog', isOpen: () => authenticity?.isOpen() ?? false, close: () => authenticity?.close() },
   protocols.backCase,
@@ -527,6 +540,7 @@ function wireControls(): void {
 function installFolders(): void {
   folderDashboard = installFolderDashboard({
     store: folders,
+    plans: sitePlans,
     api: {
       getRecords: () => state.records,
       getPage: () => state.page,
@@ -646,6 +660,7 @@ async function startUp(): Promise<void> {
   folders.render();
   folderPanel = installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   installFolders();
+  if (state.db) void sitePlans.load().catch((err) => console.error('Site plans not read:', err));
   installDesignPage();
   guide = installGuide({
     goto: (key) => shell.goto(key),

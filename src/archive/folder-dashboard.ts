@@ -21,9 +21,9 @@ import {
   type DashboardPath,
 } from './dashboard-content';
 import { buildDashboardPage, type DashboardElements } from './folder-dashboard-page';
-import type { FolderLibrary } from './folder-library';
+import { MSG_FOLDER_NOT_EMPTY, type FolderLibrary } from './folder-library';
 import { folderLabel, folderPathFor, normalizeFolderPath, parentFolderPath } from './folder-path';
-import type { FolderNode } from './folder-tree';
+import { planFolderMove, type FolderNode } from './folder-tree';
 import { releaseMediaUrls } from './media-urls';
 import { fillSelect } from './select-options';
 import { ThumbnailLoader } from './thumbnails';
@@ -69,9 +69,22 @@ export interface FolderDashboardApi {
   toast(text: string): void;
 }
 
+/** The site plans of the open folder: their own part of the page, drawn by their own component. */
+export interface DashboardPlans {
+  readonly dom: HTMLElement;
+  /** Draws the plans of the open path; their changes run through `run`, with the page locked; `redraw` draws the page again. */
+  render(path: DashboardPath, run: (task: () => Promise<void>) => Promise<void>, redraw: () => void): void;
+  /** Whether the folder or one below it holds plans: then it is no empty folder. */
+  holds(folder: string): boolean;
+  /** Moves the plans of a folder along with a folder move; gives what puts them back. */
+  followFolder(from: string, mapPath: (text: string) => string): Promise<() => Promise<void>>;
+}
+
 export interface FolderDashboardOptions {
   store: FolderLibrary;
   api: FolderDashboardApi;
+  /** The plans part of the page; the page has none without it. */
+  plans?: DashboardPlans;
   /** The confirmation box; the window's by default. */
   confirm?(message: string): boolean;
   doc?: Document;
@@ -81,6 +94,7 @@ export interface FolderDashboardOptions {
 export class FolderDashboard {
   readonly store: FolderLibrary;
   readonly api: FolderDashboardApi;
+  readonly plans: DashboardPlans | null;
   /** What is open: nothing (null), "" (records without folder) or a folder. */
   path: DashboardPath = null;
   readonly selected = new Set<string>();
@@ -105,6 +119,8 @@ export class FolderDashboard {
     this.confirmBox = options.confirm ?? ((message) => win.confirm(message));
     this.pageEl = page;
     this.e = buildDashboardPage(page);
+    this.plans = options.plans ?? null;
+    if (this.plans) this.e.gridHint.after(this.plans.dom);
     this.thumbnails = new ThumbnailLoader({
       state: { mediaUrls: this.urls },
       root: () => this.doc.getElementById(MAIN_ROOT),
@@ -192,6 +208,7 @@ export class FolderDashboard {
     e.tabAll.setAttribute('aria-pressed', String(this.path === null));
     e.tabUnfiled.setAttribute('aria-pressed', String(this.path === ''));
     this.renderBreadcrumb();
+    this.plans?.render(this.path, (task) => this.run(task), () => this.refresh());
     this.renderContent();
     this.setBusy();
   }
@@ -244,7 +261,7 @@ export class FolderDashboard {
     e.camera.disabled = !folderOpen;
     e.importButton.disabled = !folderOpen;
     const node = folderOpen ? this.nodes.find((candidate) => candidate.name === path) : undefined;
-    e.remove.disabled = !node || node.total !== 0 || this.nodes.some((candidate) => candidate.parent === node.name);
+    e.remove.disabled = !node || node.total !== 0 || this.nodes.some((candidate) => candidate.parent === node.name) || this.plans?.holds(node.name) === true;
     const place = siblingPlace(this.nodes, path);
     e.earlier.disabled = place.first;
     e.later.disabled = place.last;
@@ -351,7 +368,7 @@ export class FolderDashboard {
       const from = this.path;
       if (!from) return;
       void this.run(async () => {
-        const path = await this.store.relocate(from, e.renameName.value, e.moveParent.value);
+        const path = await this.relocate(from, e.renameName.value, e.moveParent.value);
         this.navigate(path, true);
         e.managePanel.open = false;
         api.toast(MSG_RELOCATED);
@@ -363,6 +380,8 @@ export class FolderDashboard {
       const path = this.path;
       if (!path) return;
       void this.run(() => {
+        // Its plans would be left without folder.
+        if (this.plans?.holds(path)) throw new Error(MSG_FOLDER_NOT_EMPTY);
         if (!this.confirmBox(`Leeren Ordner „${path}“ entfernen?`)) return;
         this.store.remove(path);
         this.navigate(parentFolderPath(path) || null, true);
@@ -407,6 +426,24 @@ export class FolderDashboard {
     this.e.createPanel.open = false;
     this.navigate(path, true);
     this.api.toast(message);
+  }
+
+  /**
+   * Moves and renames the open folder with its records and, first, its plans: when the
+   * records cannot be written, the plans are put back where they were.
+   */
+  private async relocate(from: string, name: string, parent: string): Promise<string> {
+    const target = folderPathFor(name, parent);
+    if (!this.plans || normalizeFolderPath(from) === target) return this.store.relocate(from, name, parent);
+    // The move is checked before anything is written.
+    const { mapPath } = planFolderMove(this.store.items, this.api.getRecords(), from, target);
+    const putBack = await this.plans.followFolder(normalizeFolderPath(from), mapPath);
+    try {
+      return await this.store.relocate(from, name, parent);
+    } catch (err) {
+      await putBack().catch((undoErr) => console.error('Plans not put back after a failed folder move:', undoErr));
+      throw err;
+    }
   }
 
   private reorder(step: -1 | 1): void {

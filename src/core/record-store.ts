@@ -145,6 +145,66 @@ function transact<T>(
   });
 }
 
+/**
+ * Runs one transaction over several stores: `body` issues its requests and keeps what it
+ * reads; the promise settles once the transaction has completed, so that nothing counts as
+ * stored before all of it is. `refuse` aborts the transaction and fails with the given
+ * error (a check inside the transaction found the data changed meanwhile). Other failures
+ * carry the transaction's error, else "Speichern fehlgeschlagen"; settled exactly once.
+ */
+export function inTransaction(
+  db: IDBDatabase | null,
+  storeNames: readonly string[],
+  mode: IDBTransactionMode,
+  body: (tx: IDBTransaction, refuse: (error: Error) => void) => void,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (!db) {
+      reject(new Error(MSG_DB_NOT_READY));
+      return;
+    }
+    let settled = false;
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction([...storeNames], mode);
+    } catch (err) {
+      reject(asError(err) ?? new Error(MSG_SAVE_FAILED));
+      return;
+    }
+    const fail = (error: Error | null) => {
+      if (settled) return;
+      settled = true;
+      let txError: unknown = null;
+      try {
+        txError = tx.error;
+      } catch {
+        // reading the error of a live transaction may throw in some engines
+      }
+      reject(error ?? asError(txError) ?? new Error(MSG_SAVE_FAILED));
+    };
+    const refuse = (error: Error) => {
+      fail(error);
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+    };
+    tx.oncomplete = () => {
+      if (settled) return;
+      settled = true;
+      resolve();
+    };
+    tx.onerror = () => fail(null);
+    tx.onabort = () => fail(null);
+    try {
+      body(tx, refuse);
+    } catch {
+      refuse(new Error(MSG_SAVE_FAILED));
+    }
+  });
+}
+
 /** Runs one request on `storeName`; its result is delivered once the transaction has completed. */
 export async function withStore<T>(
   db: IDBDatabase | null,

@@ -62,6 +62,32 @@ const broken = (message: string, offset: number) => new JpegError(`JPEG beschäd
  * progressive Huffman frame. Anything else throws a JpegError that names the offset.
  */
 export function readJpegSize(bytes: Uint8Array): JpegSize {
+  const header = readJpegHeader(bytes);
+  const unsupported = (what: string) =>
+    new JpegError(`JPEG kann nicht eingebettet werden: ${header.frame} ${what}`, header.markerAt, 'unsupported');
+  if (!EMBEDDABLE_FRAMES.has(header.code)) throw unsupported(`verwendet das Verfahren „${FRAME_PROCESSES.get(header.code)}“`);
+  if (header.precision !== PRECISION_BITS) throw unsupported(`hat ${header.precision} statt ${PRECISION_BITS} Bit je Farbwert`);
+  if (header.components !== COLOUR_COMPONENTS) throw unsupported(`hat ${header.components} statt ${COLOUR_COMPONENTS} Farbkomponenten`);
+  return { width: header.width, height: header.height };
+}
+
+/** The first frame header of a JPEG as it stands, whatever its kind; for pictures that are decoded rather than embedded. */
+export interface JpegHeader extends JpegSize {
+  /** The SOFn marker code. */
+  readonly code: number;
+  readonly precision: number;
+  readonly components: number;
+  /** Where the frame header's marker stands. */
+  readonly markerAt: number;
+  /** "Bildkopf SOFn bei Byte …", for messages. */
+  readonly frame: string;
+}
+
+/**
+ * Width, height and kind from the first frame header (SOFn) of a JPEG; throws a JpegError
+ * that names the offset when there is none or the segments cannot be followed to it.
+ */
+export function readJpegHeader(bytes: Uint8Array): JpegHeader {
   const end = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (end < SIGNATURE_BYTES || bytes[0] !== MARKER_PREFIX || bytes[1] !== SOI) {
@@ -102,8 +128,8 @@ export function readJpegSize(bytes: Uint8Array): JpegSize {
   }
 }
 
-/** Reads and checks one frame header whose length already lies inside the data. */
-function frameSize(view: DataView, code: number, markerAt: number, lengthAt: number, length: number): JpegSize {
+/** Reads one frame header whose length already lies inside the data. */
+function frameSize(view: DataView, code: number, markerAt: number, lengthAt: number, length: number): JpegHeader {
   const frame = `Bildkopf SOF${code - SOF_BASE} bei Byte ${markerAt}`;
   if (length < SOF_FIXED_BYTES) throw broken(`${frame} ist zu kurz (Länge ${length})`, markerAt);
   const precision = view.getUint8(lengthAt + SOF_PRECISION);
@@ -115,11 +141,5 @@ function frameSize(view: DataView, code: number, markerAt: number, lengthAt: num
   }
   // A height of 0 defers the height to a DNL segment after the first scan.
   if (width === 0 || height === 0) throw broken(`${frame} nennt ${width} × ${height} Pixel`, markerAt);
-
-  const unsupported = (what: string) =>
-    new JpegError(`JPEG kann nicht eingebettet werden: ${frame} ${what}`, markerAt, 'unsupported');
-  if (!EMBEDDABLE_FRAMES.has(code)) throw unsupported(`verwendet das Verfahren „${FRAME_PROCESSES.get(code)}“`);
-  if (precision !== PRECISION_BITS) throw unsupported(`hat ${precision} statt ${PRECISION_BITS} Bit je Farbwert`);
-  if (components !== COLOUR_COMPONENTS) throw unsupported(`hat ${components} statt ${COLOUR_COMPONENTS} Farbkomponenten`);
-  return { width, height };
+  return { width, height, code, precision, components, markerAt, frame };
 }
