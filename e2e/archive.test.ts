@@ -461,6 +461,35 @@ describe('sharing from the dialog in Chromium', () => {
     return openApp(browser, { initScripts: [`(${installFakeNative.toString()})(${JSON.stringify(options)});`] });
   }
 
+  it('exports the filtered records as GeoJSON and KML and the video\'s track as GPX, leaving out and counting those without a position', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const track = [1000, 2000, 3000].map((ms, i) => ({ ...BERLIN_FIX, lat: BERLIN_FIX.lat + i * 0.0001, measuredAt: at(2) + ms, elapsedMs: ms }));
+    await seedRecords(page, [
+      seed({ id: 'n1', createdAt: at(0), project: 'Anderes', pos: BERLIN_FIX }),
+      seed({ id: 'a1', createdAt: at(1), project: 'Glasfaser Nord', projectCode: 'P-7', pos: BERLIN_FIX }),
+      ...[3, 4, 5].map((minute) => seed({ id: `p${minute}`, createdAt: at(minute), project: 'Glasfaser Nord', projectCode: 'P-7' })),
+      seed({ id: 'v2', createdAt: at(6), kind: 'video', media: VIDEO_MEDIA, fileName: 'Video Trasse.webm', project: 'Glasfaser Nord', projectCode: 'P-7', pos: BERLIN_FIX, gpsTrack: track }),
+    ]);
+    await openArchive(page);
+    await page.locator('#archiveProjectFilter').selectOption('P-7');
+    const downloads: { name: string; path: string }[] = [];
+    page.on('download', (download) => void download.path().then((path) => downloads.push({ name: download.suggestedFilename(), path })));
+    await page.getByRole('button', { name: '⌖ GEODATEN EXPORTIEREN' }).click();
+    await expect.poll(() => toast(page)).toBe('Geodaten exportiert: 2 Aufnahmen als GeoJSON und KML, 1 Video-Track als GPX. 3 Aufnahmen ohne GPS-Position nicht enthalten.');
+    await expect.poll(() => downloads.length).toBe(3);
+    const day = new Date().toISOString().slice(0, 10);
+    expect(downloads.map((d) => d.name).sort()).toEqual(
+      [`TESSARION_GPS_Geodaten_${day}.geojson`, `TESSARION_GPS_Geodaten_${day}.kml`, `TESSARION_GPS_Geodaten_${day}_Video Trasse.gpx`].sort(),
+    );
+    const { execFileSync } = await import('node:child_process');
+    const count = (name: string, layer: string[] = []) =>
+      Number(/Feature Count: (\d+)/.exec(execFileSync('ogrinfo', ['-ro', '-so', '-al', downloads.find((d) => d.name.endsWith(name))!.path, ...layer], { encoding: 'utf8' }))![1]);
+    expect([count('.geojson'), count('.kml'), count('.gpx', ['track_points'])]).toEqual([2, 2, 3]);
+    expect(app.errors).toEqual([]);
+    await closed(app);
+  });
+
   it('downloads the stored file under its name in a plain browser', async () => {
     const app = await openApp(browser);
     const { page } = app;

@@ -56,6 +56,7 @@ import { blobToBase64 } from './core/base64';
 import { BackupStatus } from './reports/backup-status';
 import { csvFileName, csvText, CSV_MIME } from './reports/csv-export';
 import { SpreadsheetExport } from './reports/xlsx-export';
+import { GeodataExport } from './reports/geodata-export';
 import { PhotoReport } from './reports/photo-report';
 import { removeLeftFiles, removeLeftReports } from './reports/report-output';
 import { readBranding, restoreBranding } from './settings/branding';
@@ -512,6 +513,8 @@ function wireControls(): void {
     on(id, 'change', () => archiveList.render());
   }
   on('archiveReport', 'click', () => archiveList.report());
+  const geodata = new GeodataExport({ selection: () => archiveList.filteredRecords(), saveFile, toast });
+  on('archiveGeodata', 'click', () => void geodata.run());
   on('archiveDashboard', 'click', () => folderDashboard?.open());
   authenticity = new AuthenticityDialog({ fingerprints });
   for (const id of ['archiveAuthenticity', 'settingsAuthenticity']) on(id, 'click', () => authenticity?.open());

@@ -1,6 +1,6 @@
 // The one number formatter of the files the app writes. Every coordinate, size and count that
-// enters a PDF content stream or dictionary, and every number of the CSV, goes through
-// `pdfNumber`; nothing else turns a number into text for a file.
+// enters a PDF content stream or dictionary, and every number of the CSV, the workbook and
+// the map files, goes through `pdfNumber`; nothing else turns a number into text for a file.
 
 /** Position of the decimal point after the first digit of a mantissa such as "1.5" in "1.5e-7". */
 const POINT_AFTER_FIRST_DIGIT = 1;

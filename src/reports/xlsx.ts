@@ -5,6 +5,8 @@
 // row is bold and frozen, and the columns are as wide as their contents.
 
 import { twoDigits } from '../core/text';
+import { pdfNumber } from './pdf-number';
+import { xmlText } from './xml-text';
 import { zipStored, type ZipEntry, type ZipParts } from './zip';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -51,14 +53,6 @@ const WIDTH = { min: 6, max: 60, padding: 2, date: 19 } as const;
 /** Rows per encoded piece: the sheet is encoded as it is written, never held as one string. */
 const ROWS_PER_PIECE = 500;
 
-/** Characters XML 1.0 does not allow, lone surrogates included. */
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-/** Text as XML character data: markup characters escaped, characters XML does not allow as "?". */
-function xmlText(text: string): string {
-  return text.replace(NOT_XML, '?').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
 /**
  * A text as SpreadsheetML stores it: readers turn "_xHHHH_" into the character HHHH, so a
  * text that contains such a sequence itself gets its underscore escaped as "_x005F_".
@@ -80,8 +74,6 @@ export function dateSerial(time: number): number {
   return local / DAY_MS + UNIX_EPOCH_SERIAL;
 }
 
-/** A number as xsd:double text; JavaScript's shortest form reads back to the same value. */
-const numberText = (value: number) => String(value);
 
 /** One cell, or '' for an empty one. */
 function cell(ref: string, kind: ColumnKind, value: SheetValue): string {
@@ -91,9 +83,9 @@ function cell(ref: string, kind: ColumnKind, value: SheetValue): string {
     return text === '' ? '' : `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${sheetText(text)}</t></is></c>`;
   }
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-  if (kind === 'number') return `<c r="${ref}"><v>${numberText(value)}</v></c>`;
+  if (kind === 'number') return `<c r="${ref}"><v>${pdfNumber(value)}</v></c>`;
   if (!Number.isFinite(new Date(value).getTime())) return '';
-  return `<c r="${ref}" s="${STYLE.date}"><v>${numberText(dateSerial(value))}</v></c>`;
+  return `<c r="${ref}" s="${STYLE.date}"><v>${pdfNumber(dateSerial(value))}</v></c>`;
 }
 
 /** The display width of a value in characters. */
