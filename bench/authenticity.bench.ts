@@ -9,7 +9,7 @@ import { ArchiveFingerprints } from '../src/archive/archive-fingerprints';
 import { checkFile } from '../src/archive/authenticity';
 import { insertExif } from '../src/capture/exif';
 import { computeProofHash } from '../src/capture/proof';
-import type { CaptureRecord } from '../src/core/types';
+import type { StoredRecord } from '../src/core/types';
 import { makeRecord } from '../tests/support/records';
 import { noisyJpeg } from './support/photo';
 import { collect, inTurns } from './support/measure';
@@ -29,7 +29,7 @@ function variant(i: number): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-const records: CaptureRecord[] = [];
+const records: StoredRecord[] = [];
 for (let i = 0; i < COUNT; i++) {
   const pos = { lat: 52.520008 + i * 1e-5, lon: 13.404954, alt: 41, accuracy: 4, measuredAt: CAPTURED, heading: null, speed: null };
   const createdAt = CAPTURED + i * 60_000;
@@ -41,7 +41,7 @@ for (let i = 0; i < COUNT; i++) {
 const files = await Promise.all(records.map(async (record) => new Blob([await record.blob.arrayBuffer()], { type: 'image/jpeg' })));
 const bytes = files.reduce((sum, file) => sum + file.size, 0);
 
-const archive = () => new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob });
+const archive = () => new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob ?? null });
 const warm = archive();
 for (const [i, file] of files.entries()) {
   const result = await checkFile(file, `foto-${i}.jpg`, { fingerprints: warm });

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { bench, describe } from 'vitest';
 import { defaultSettings } from '../src/core/settings';
-import type { CaptureRecord } from '../src/core/types';
+import type { StoredRecord } from '../src/core/types';
 import { buildPhotoReport, type PhotoReportSources } from '../src/reports/photo-report';
 import { BUILTIN_LOGO } from '../src/settings/builtin-logo';
 import { imageInfoOf } from '../src/reports/image-info';
@@ -33,7 +33,7 @@ const settings = { ...defaultSettings(), projectCode: 'GF-2026-17', projectAddre
 const sources: PhotoReportSources = { company: () => 'TESSARION', logo: async () => logo, now: () => Date.UTC(2026, 11, 19, 13), platform: { inMemoryLimit: Infinity } };
 
 /** Stored records, each with its own copy of the photo as a Blob. */
-function records(count: number): CaptureRecord[] {
+function records(count: number): StoredRecord[] {
   return Array.from({ length: count }, (_, i) => ({
     defectId: null, place: '', folder: 'Nord / Block A', area: '', level: '', room: '', visitId: null, source: 'camera', gpsTrack: [],
     audioRecorded: false, transcript: null, measurementProof: null, viewHeading: null, proofHash: 'ab'.repeat(32), client: 'Stadtwerke Süd',
@@ -46,8 +46,8 @@ function records(count: number): CaptureRecord[] {
   }));
 }
 
-const ours = (list: CaptureRecord[]) => buildPhotoReport(list, settings, sources);
-const concatenation = async (list: CaptureRecord[]) => new Blob(list.map((record) => record.blob));
+const ours = (list: StoredRecord[]) => buildPhotoReport(list, settings, sources);
+const concatenation = async (list: StoredRecord[]) => new Blob(list.map((record) => record.blob));
 
 const output = join(benchTempDir('report-bench-out-'), 'bericht.pdf');
 /** Writes a finished file to disk, as the browser does with a download. */
@@ -56,7 +56,7 @@ const toFile = (file: Blob | Uint8Array) =>
 /** Reads a finished file into one buffer. */
 const toBuffer = async (file: Blob | Uint8Array) => (file instanceof Blob ? file.arrayBuffer() : file);
 
-async function pdfLib(list: CaptureRecord[]): Promise<Uint8Array> {
+async function pdfLib(list: StoredRecord[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);

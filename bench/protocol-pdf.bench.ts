@@ -5,7 +5,7 @@
 // its output read into one buffer. The ratios come from medians of runs taken in turns.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { bench, describe } from 'vitest';
-import type { CaptureRecord } from '../src/core/types';
+import type { StoredRecord } from '../src/core/types';
 import { imageInfoOf } from '../src/reports/image-info';
 import { signedCopy } from '../src/protocols/finalize-checks';
 import { buildProtocolPdf } from '../src/protocols/protocol-pdf';
@@ -21,7 +21,7 @@ const logoBytes = Buffer.from(BUILTIN_LOGO.slice(BUILTIN_LOGO.indexOf(',') + 1),
 const branding: ProtocolBranding = { company: 'TESSARION', logo: await imageInfoOf(new Blob([logoBytes], { type: 'image/jpeg' })) };
 const signature = `data:image/jpeg;base64,${Buffer.from(noisyJpeg(1000, 340)).toString('base64')}`;
 
-const records: CaptureRecord[] = Array.from({ length: PHOTOS }, (_, i) => ({
+const records: StoredRecord[] = Array.from({ length: PHOTOS }, (_, i) => ({
   defectId: null, place: '', folder: 'HA-012', area: 'Keller', level: '', room: '', visitId: 'v1', source: 'camera', gpsTrack: [],
   audioRecorded: false, transcript: null, measurementProof: null, viewHeading: null, proofHash: 'ab'.repeat(32), client: '', durationMs: null,
   id: `r${i}`, createdAt: Date.UTC(2026, 11, 19, 12, 0, i), kind: 'photo', category: 'Fortschritt', workType: '', workSection: 'Hausanschluss',

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeNative, type FakeNativeOptions } from '../tests/support/fake-native';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
 import { seedRecords, storedMedia, storedRecords, type SeedRecord } from './support/seed';
 
 let browser: Browser;
@@ -412,6 +412,41 @@ describe('record detail dialog in Chromium', () => {
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     await page.waitForTimeout(200);
     expect(app.dialogs).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await closed(app);
+  });
+
+  it('after a restart shows a record\'s photo, transcript and photo details, and keeps its media through an edit', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const film = seed({ id: 'f1', createdAt: at(6), kind: 'video', media: VIDEO_MEDIA, fileName: 'TESSARION_GPS_f1.webm',
+      transcript: { status: 'draft', text: '[00:03] Schutzrohr am Kabelschacht beschädigt' } });
+    await seedRecords(page, [detail, film]);
+    const photoWidth = () => page.locator('#detailMedia img').evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    await openArchive(page);
+    await openCard(page, 'd1');
+    await expect.poll(photoWidth).toBe(640);
+    expect(await page.locator('#photoInfo-haId').inputValue()).toBe('HA-012');
+    expect(await page.locator('#photoInfo-crew').inputValue()).toBe('Kolonne 3');
+    await page.locator('#detailNote').fill('Schacht verfüllt');
+    await page.locator('#saveDetail').click();
+    await expect.poll(() => isOpen(page)).toBe(false);
+
+    await page.reload();
+    await waitReady(page);
+    await openArchive(page);
+    await openCard(page, 'd1');
+    expect(await page.locator('#detailNote').inputValue()).toBe('Schacht verfüllt');
+    await expect.poll(photoWidth).toBe(640);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#shareDetail').click()]);
+    const { readFile } = await import('node:fs/promises');
+    const shared = await readFile(await download.path());
+    expect(shared.equals(await storedMedia(page, 'd1'))).toBe(true);
+    expect(shared.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    await page.locator('#closeDialog').click();
+    await openCard(page, 'f1');
+    expect(await page.locator('#videoTranscriptEdit').inputValue()).toBe('[00:03] Schutzrohr am Kabelschacht beschädigt');
+    await expect.poll(() => page.locator('#detailMedia video').getAttribute('src')).toMatch(/^blob:/);
     expect(app.errors).toEqual([]);
     await closed(app);
   });

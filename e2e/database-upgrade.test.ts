@@ -90,7 +90,7 @@ describe('database upgrade', () => {
           req.onerror = () => reject(req.error);
         }),
     );
-    expect(version).toEqual({ version: APP_DB_VERSION, stores: ['defectFollowUps', 'planImages', 'planPins', 'plans', 'records', 'visits'] });
+    expect(version).toEqual({ version: APP_DB_VERSION, stores: ['defectFollowUps', 'planImages', 'planPins', 'plans', 'recordList', 'records', 'visits'] });
 
     const sha = async (id: string) => createHash('sha256').update(await storedMedia(page, id)).digest('hex');
     expect(await sha('rec-defect')).toBe(before.defect);

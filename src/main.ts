@@ -23,16 +23,19 @@ import { getNative, installNativeBridge } from './core/native-bridge';
 import {
   deleteRecord,
   editRecord,
+  listedMediaSize,
   loadRecords,
   MSG_DB_BLOCKED,
   MSG_DB_NOT_READY,
   openDatabase,
   putRecord,
+  recordMedia,
   updateRecords,
   type RecordStoreContext,
 } from './core/record-store';
 import { fillSettingsForm, loadSettings, saveSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
+import type { CaptureRecord } from './core/types';
 import { writeFailureText } from './core/storage-full';
 import { toast } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
@@ -75,6 +78,8 @@ import { createVideoCapture } from './video/video-capture';
 installNativeBridge();
 
 const state = createAppState();
+/** A record's media: the records of the list hold none, so every reader takes them from the store through this. */
+const media = (record: CaptureRecord): Promise<Blob> => recordMedia(state, record);
 
 // The accepted position, the one-shot request and `locate` (for the protocol manager);
 // the position service below draws the texts.
@@ -129,6 +134,7 @@ const protocols = installProtocols({
     importPhoto: (file, defectId) => capture.gallery.importPhoto(file, defectId),
     getSettings: () => state.settings,
     getRecords: () => state.records,
+    recordMedia: media,
     toast,
     goto: (page) => shell.goto(page),
     saveFile: (file, name, options) => saveFile(file, name, options),
@@ -199,13 +205,15 @@ const fingerprints = new ArchiveFingerprints({
     await recordsReady();
     return state.records;
   },
-  media: async (record) => (record.blob instanceof Blob ? record.blob : null),
+  media: (record) => media(record).catch(() => null),
+  mediaSize: (record) => listedMediaSize(record),
 });
-const photoReport = new PhotoReport({ state, toast, saveFile, mediaHash: (record, media) => fingerprints.mediaHash({ record, media }) });
+const photoReport = new PhotoReport({ state, toast, saveFile, media, mediaHash: (record, file) => fingerprints.mediaHash({ record, media: file }) });
 
 const archiveList = new ArchiveList({
   state,
   openRecord: (id) => recordDialog.openRecord(id),
+  media,
   photoReport: (records) => photoReport.reportExport(records),
   folders: () => folders,
 });
@@ -215,6 +223,7 @@ const recordDialog = new RecordDialog({
   deleteRecord: (id) => deleteRecord(store, id),
   renderArchive: () => archiveList.render(),
   saveFile,
+  media,
   toast,
   photoReport: (records) => photoReport.reportExport(records),
   measurementSummary: (proof) => measurementSummary(proof),
@@ -227,6 +236,7 @@ const recordDialog = new RecordDialog({
 const markup = new PhotoMarkupEditor({
   saveMarkup: (original, jpeg) =>
     capture.saver.saveCapture(jpeg, 'photo', original.pos, markupNote(original), original.createdAt, markupMetadata(original, state.records), { fromPanel: false }),
+  media,
   photoQuality: () => state.settings.photoQuality,
   confirm: (question) => window.confirm(question),
   toast,
@@ -304,6 +314,7 @@ const backup = new Backup({
     fingerprints.forget();
     return loadRecords(store);
   },
+  recordMedia: media,
   recordsReady,
   backupVisits: () => protocols.manager.backup(),
   restoreVisits: (list) => protocols.manager.restore(list),
@@ -553,6 +564,7 @@ function installFolders(): void {
       importFolderPhoto: (file, folder) => capture.gallery.importFolderPhoto(file, folder),
       updateRecords: (changed) => updateRecords(store, changed),
       refreshRecords: () => refreshRecords(),
+      media,
       locate: () => readings.locate(),
       toast,
     },

@@ -5,7 +5,7 @@ import pageHtml from '../../public/index.html?raw';
 import '../../public/styles.css';
 import { ArchiveList, createSaveFile, RecordDialog } from '../../src/archive';
 import { createAppState } from '../../src/core/app-state';
-import { deleteRecord, editRecord, loadRecords, openDatabase, putRecord, RECORDS, type RecordStoreContext } from '../../src/core/record-store';
+import { deleteRecord, editRecord, loadRecords, openDatabase, putRecord, recordMedia, RECORDS, type RecordStoreContext } from '../../src/core/record-store';
 import { Shell } from '../../src/core/shell';
 import { toast } from '../../src/core/toast';
 import type { CaptureRecord } from '../../src/core/types';
@@ -17,13 +17,15 @@ document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 
 const state = createAppState();
 const saveFile = createSaveFile({ native: () => null, toast });
-const archiveList = new ArchiveList({ state, openRecord: (id) => recordDialog.openRecord(id) });
+const media = (record: CaptureRecord) => recordMedia(state, record);
+const archiveList: ArchiveList = new ArchiveList({ state, openRecord: (id) => recordDialog.openRecord(id), media });
 const recordDialog = new RecordDialog({
   state,
   editRecord: (record) => editRecord(store, record),
   deleteRecord: (id) => deleteRecord(store, id),
   renderArchive: () => archiveList.render(),
   saveFile,
+  media,
   toast,
   recordOpened: () => undefined,
 });

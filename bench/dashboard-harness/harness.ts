@@ -7,7 +7,7 @@ import '../../public/styles.css';
 import { ArchiveList, FolderLibrary } from '../../src/archive';
 import { installFolderDashboard } from '../../src/archive/folder-dashboard';
 import { createAppState } from '../../src/core/app-state';
-import { loadRecords, openDatabase, RECORDS, updateRecords, type RecordStoreContext } from '../../src/core/record-store';
+import { loadRecords, openDatabase, recordMedia, RECORDS, updateRecords, type RecordStoreContext } from '../../src/core/record-store';
 import { Shell } from '../../src/core/shell';
 import { toast } from '../../src/core/toast';
 import type { CaptureRecord } from '../../src/core/types';
@@ -20,7 +20,7 @@ document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 localStorage.clear();
 
 const state = createAppState();
-const archiveList = new ArchiveList({ state, openRecord: () => undefined, folders: () => folders });
+const archiveList = new ArchiveList({ state, openRecord: () => undefined, media: (record) => recordMedia(state, record), folders: () => folders });
 const shell: Shell = new Shell({
   state,
   toast,
@@ -54,6 +54,7 @@ const dashboard = installFolderDashboard({
     importFolderPhoto: async () => undefined,
     updateRecords: (changed) => updateRecords(store, changed),
     refreshRecords: () => shell.refreshRecords(),
+    media: (record) => recordMedia(state, record),
     locate: async () => null,
     toast,
   },

@@ -12,6 +12,8 @@ export interface FingerprintSources {
   records(): Promise<readonly CaptureRecord[]>;
   /** A record's stored media, or null when it has none. */
   media(record: CaptureRecord): Promise<Blob | null>;
+  /** The size of a record's stored media when known without reading them (the list keeps it), else null. */
+  mediaSize?(record: CaptureRecord): number | null;
 }
 
 /** A stored photo with its media. */
@@ -53,6 +55,9 @@ export class ArchiveFingerprints {
     const found: StoredPhoto[] = [];
     for (const record of await this.sources.records()) {
       if (record.kind !== 'photo') continue;
+      // Reading every stored photo to learn its size would take a while in a large archive.
+      const known = this.sources.mediaSize?.(record) ?? null;
+      if (known !== null && known !== size) continue;
       const media = await this.sources.media(record);
       if (media && media.size === size) found.push({ record, media });
     }

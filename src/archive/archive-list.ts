@@ -47,6 +47,8 @@ export interface ArchiveListOptions {
   state: AppState;
   /** Opens the record detail dialog. */
   openRecord(id: string): void;
+  /** A record's stored media (the records of the list hold none), for its thumbnail. */
+  media(record: CaptureRecord): Promise<Blob>;
   /** The photo report, given the filtered selection; absent until the report exists. */
   photoReport?(records: CaptureRecord[]): void | Promise<void>;
   /** The folder library's folder filter once it exists; without one, the records' own folders are offered. */
@@ -81,6 +83,7 @@ export class ArchiveList {
     const win = this.doc.defaultView ?? window;
     this.thumbnails = new ThumbnailLoader({
       state: options.state,
+      media: (record) => options.media(record),
       root: () => this.scrollRoot(),
       placeholder: () => recordThumbPlaceholder(this.doc),
       win,
@@ -398,10 +401,8 @@ export class ArchiveList {
 /** One card of the list: a button with thumbnail, meta line, title, position line and chevron. */
 function recordCard(record: CaptureRecord): { card: HTMLElement; img: HTMLImageElement | null } {
   const isVideo = record.kind === 'video';
-  const img =
-    !isVideo && record.blob instanceof Blob
-      ? elt('img', { class: 'record-thumb', alt: 'Baustellenfoto', decoding: 'async', width: 72, height: 72 })
-      : null;
+  // The picture comes from the stored photo; one that cannot be read gives way to the placeholder.
+  const img = isVideo ? null : elt('img', { class: 'record-thumb', alt: 'Baustellenfoto', decoding: 'async', width: 72, height: 72 });
   const thumb = img ?? elt('span', { class: 'record-thumb record-thumb-placeholder', 'aria-hidden': 'true' }, isVideo ? '▶' : '▣');
   const category = fieldText(record.category);
   const card = elt(

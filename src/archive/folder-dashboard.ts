@@ -64,6 +64,8 @@ export interface FolderDashboardApi {
   /** Writes changed records in one transaction and patches the list; no refresh. */
   updateRecords(changed: CaptureRecord[]): Promise<void>;
   refreshRecords(): void;
+  /** A record's stored media (the records of the list hold none), for its thumbnail. */
+  media(record: CaptureRecord): Promise<Blob>;
   /** One fresh position with its street address, or none (the failure is reported there). */
   locate(): Promise<GeoFix | null>;
   toast(text: string): void;
@@ -123,6 +125,7 @@ export class FolderDashboard {
     if (this.plans) this.e.gridHint.after(this.plans.dom);
     this.thumbnails = new ThumbnailLoader({
       state: { mediaUrls: this.urls },
+      media: (record) => this.api.media(record),
       root: () => this.doc.getElementById(MAIN_ROOT),
       placeholder: () => elt('span', { class: 'folder-thumb folder-thumb-text' }, 'Vorschau nicht verfügbar'),
       win,
@@ -319,7 +322,7 @@ export class FolderDashboard {
       },
     });
     box.checked = this.selected.has(record.id);
-    const isPhoto = record.kind !== 'video' && record.blob instanceof Blob;
+    const isPhoto = record.kind !== 'video';
     const img = isPhoto
       ? elt('img', { class: 'folder-thumb', alt: record.note || 'Baustellenfoto', decoding: 'async', loading: 'lazy', width: 96, height: 96 })
       : null;

@@ -31,6 +31,8 @@ const TOOLS: readonly { tool: MarkTool; label: string }[] = [
 export interface PhotoMarkupCallbacks {
   /** Stores the marked copy of the original through the capture path. */
   saveMarkup(original: CaptureRecord, jpeg: Blob): Promise<unknown>;
+  /** The photo's stored media (the records of the list hold none). */
+  media(record: CaptureRecord): Promise<Blob>;
   /** `photoQuality` of the settings, for the copy's JPEG. */
   photoQuality(): unknown;
   confirm(question: string): boolean;
@@ -47,6 +49,8 @@ interface View {
 export class PhotoMarkupEditor {
   readonly history = new MarkHistory();
   private record: CaptureRecord | null = null;
+  /** The photo's media, read when the editor opens. */
+  private media: Blob | null = null;
   private root: HTMLElement | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private bitmap: ImageBitmap | null = null;
@@ -81,10 +85,12 @@ export class PhotoMarkupEditor {
     if (this.isOpen() || this.opening || record.kind !== 'photo') return;
     this.opening = true;
     let bitmap: ImageBitmap;
+    let media: Blob;
     try {
-      this.size = await pictureSize(record.blob);
+      media = await this.cb.media(record);
+      this.size = await pictureSize(media);
       const { width, height } = this.displaySize();
-      bitmap = await createImageBitmap(record.blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+      bitmap = await createImageBitmap(media, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
     } catch {
       this.cb.toast(MSG_CANNOT_MARK);
       return;
@@ -92,6 +98,7 @@ export class PhotoMarkupEditor {
       this.opening = false;
     }
     this.record = record;
+    this.media = media;
     this.bitmap = bitmap;
     this.history.clear();
     this.zoom = 1;
@@ -120,6 +127,7 @@ export class PhotoMarkupEditor {
     this.root?.remove();
     this.root = null;
     this.record = null;
+    this.media = null;
     this.current = null;
     this.pointers.clear();
     this.pinch = null;
@@ -129,11 +137,12 @@ export class PhotoMarkupEditor {
   /** The marked copy: the photo decoded once at full size, the marks drawn sharp onto it, stored as a new record. */
   async save(): Promise<void> {
     const record = this.record;
-    if (!record || this.saving) return;
+    const media = this.media;
+    if (!record || !media || this.saving) return;
     this.saving = true;
     this.setBusy(true);
     try {
-      const jpeg = await renderMarkedPhoto(record.blob, this.size, this.history.marks, this.cb.photoQuality(), this.doc);
+      const jpeg = await renderMarkedPhoto(media, this.size, this.history.marks, this.cb.photoQuality(), this.doc);
       await this.cb.saveMarkup(record, jpeg);
       this.close();
     } catch (err) {

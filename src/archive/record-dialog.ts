@@ -7,7 +7,6 @@ import { trackMediaUrl } from './media-urls';
 import { applyDetailEdits, PHOTO_INFO_KEYS, type DetailEdits } from './record-edit';
 import { dialogHeading, dialogKicker, levelRoomText, metadataLines, type MeasurementSummary } from './record-metadata';
 import type { SaveFile } from './save-file';
-import { MSG_PHOTO_UNREADABLE } from '../reports/report-output';
 
 const MSG_SAVED = 'Beschreibung gespeichert.';
 const MSG_DELETED = 'Aufnahme gelöscht.';
@@ -29,6 +28,8 @@ export interface RecordDialogOptions {
   /** Draws the archive list again (`renderArchive`). */
   renderArchive(): void;
   saveFile: SaveFile;
+  /** The record's stored media (the records of the list hold none). */
+  media(record: CaptureRecord): Promise<Blob>;
   toast(text: string): void;
   /** Asks a yes/no question; the platform's confirmation box by default. */
   confirm?(message: string): boolean;
@@ -53,6 +54,8 @@ export class RecordDialog {
   private saving = false;
   /** A delete is asking or waiting for the store. */
   private removing = false;
+  /** Counts the media shown: one read for a record shown earlier is not put in later. */
+  private mediaShown = 0;
 
   constructor(private readonly options: RecordDialogOptions) {
     this.doc = options.doc ?? document;
@@ -115,7 +118,7 @@ export class RecordDialog {
     this.setValue('detailRoom', levelRoomText(record));
     this.setText('detailCategory', dialogKicker(record));
     this.setText('detailHeading', dialogHeading(record));
-    this.showMedia(record);
+    void this.showMedia(record);
     this.setText('detailMetadata', metadataLines(record, state.settings.coordinateSystem, this.options.measurementSummary).join('\n'));
     const info = (record.photoInfo ?? {}) as Record<string, unknown>;
     for (const key of PHOTO_INFO_KEYS) this.setValue(`photoInfo-${key}`, fieldText(info[key]));
@@ -175,9 +178,8 @@ export class RecordDialog {
     const record = this.current();
     if (!record) return;
     try {
-      // A record of a damaged store may hold no media; the engine would say so in English.
-      if (!(record.blob instanceof Blob)) throw new Error(MSG_PHOTO_UNREADABLE);
-      await this.options.saveFile(record.blob, fieldText(record.fileName));
+      // A record of a damaged store may hold no media: that fails with a German message naming it.
+      await this.options.saveFile(await this.options.media(record), fieldText(record.fileName));
     } catch (err) {
       this.options.toast(`Teilen fehlgeschlagen: ${errorMessage(err)}`);
     }
@@ -226,13 +228,25 @@ export class RecordDialog {
     };
   }
 
-  /** The photo or the video player; its temporary reference joins `state.mediaUrls`. */
-  private showMedia(record: CaptureRecord): void {
+  /**
+   * The photo or the video player, once the stored media is read; its temporary reference
+   * joins `state.mediaUrls`. Media that cannot be read leave the reason in their place.
+   */
+  private async showMedia(record: CaptureRecord): Promise<void> {
     const media = this.byId('detailMedia');
     if (!media) return;
     media.replaceChildren();
-    if (!(record.blob instanceof Blob)) return;
-    const src = trackMediaUrl(this.options.state, record.blob);
+    const shown = ++this.mediaShown;
+    let blob: Blob;
+    try {
+      blob = await this.options.media(record);
+    } catch (err) {
+      if (shown === this.mediaShown) media.append(elt('p', { class: 'hint' }, errorMessage(err)));
+      return;
+    }
+    // Closed or showing another record meanwhile: this media belongs nowhere now.
+    if (shown !== this.mediaShown || !this.isOpen() || this.options.state.selected !== record.id) return;
+    const src = trackMediaUrl(this.options.state, blob);
     if (record.kind === 'video') {
       media.append(elt('video', { src, controls: true, playsinline: true, preload: 'metadata' }));
     } else {

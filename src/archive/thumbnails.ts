@@ -40,6 +40,8 @@ interface Decoded {
 
 export interface ThumbnailOptions {
   state: Pick<AppState, 'mediaUrls'>;
+  /** The record's stored media (the records of the list hold none). */
+  media(record: CaptureRecord): Promise<Blob>;
   /** The scrolling container of the list (`appMain`); none for the viewport. */
   root(): Element | null;
   /** What stands where a picture cannot be shown (no thumbnails on the platform, an unreadable image). */
@@ -166,7 +168,6 @@ export class ThumbnailLoader {
   }
 
   private async thumbnail(record: CaptureRecord): Promise<Blob> {
-    const media = record.blob;
     const key = thumbKey(record);
     const cached = this.cache.get(key);
     if (cached) {
@@ -176,17 +177,20 @@ export class ThumbnailLoader {
       return cached;
     }
     const pixels = Math.round(THUMB_CSS_PX * Math.min(MAX_PIXEL_RATIO, Math.max(1, this.win.devicePixelRatio || 1)));
-    const thumb = await makeThumbnail(media, pixels, this.win);
+    const thumb = await makeThumbnail(await this.options.media(record), pixels, this.win);
     this.cache.set(key, thumb);
     if (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value as string);
     return thumb;
   }
 }
 
-/** The cache key of a record's media: a changed file gets a new thumbnail. */
+/**
+ * The cache key of a record's media: a changed file gets a new thumbnail. A stored
+ * photo's file changes only with its fingerprint (a restored record with the id of
+ * another); a record without one is told apart by its file name and type.
+ */
 function thumbKey(record: CaptureRecord): string {
-  const media = record.blob;
-  return `${record.id}|${media.size}|${media.type}`;
+  return `${record.id}|${record.proofHash}|${record.fileName}|${record.mime}`;
 }
 
 /** The archive card's placeholder "▣" where its picture would be. */

@@ -6,7 +6,7 @@
 import type { TormelixNative } from '../core/native-bridge';
 import type { AppSettings } from '../core/settings';
 import { fileSlug, hasPosition, newId, trimText } from '../core/text';
-import type { CaptureContext, CaptureKind, CaptureRecord, CompassReading, GeoFix } from '../core/types';
+import type { CaptureContext, CaptureKind, CaptureRecord, CompassReading, GeoFix, StoredRecord } from '../core/types';
 import { applyFilePrefix } from '../settings/personalisation';
 import type { MeasurementProof } from '../video/measurement-proof';
 import { endStep, stepStart } from './capture-timing';
@@ -148,7 +148,7 @@ export class CaptureSaver {
     createdAt: number,
     metadata?: CaptureMetadata | null,
     options: SaveOptions = {},
-  ): Promise<CaptureRecord> {
+  ): Promise<StoredRecord> {
     const cb = this.cb;
     const settings = cb.getSettings();
     const isPhoto = kind === 'photo';
@@ -190,7 +190,7 @@ export class CaptureSaver {
     const descriptive = captureFileName({ projectCode, projectName, workSection, sectionRef, workStage, createdAt, kind, mime });
 
     // Field by field in the order of the record's definition.
-    const record: CaptureRecord = {
+    const record: StoredRecord = {
       defectId: context.defectId ?? null,
       place: context.place ?? '',
       folder: context.folder ?? '',

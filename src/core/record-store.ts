@@ -3,8 +3,14 @@ import { normaliseRecord } from './record-shape';
 import type { CaptureRecord } from './types';
 
 export const DB_NAME = 'tormelix-pro';
-export const DB_VERSION = 4;
+export const DB_VERSION = 5;
 export const RECORDS = 'records';
+/**
+ * Every record without its media, with the media's size (version 5): what the list,
+ * the filters and the counters read at start-up. Each write of "records" writes it
+ * in the same transaction; "records" stays the store of the whole records.
+ */
+export const RECORD_LIST = 'recordList';
 export const VISITS = 'visits';
 /** Follow-up entries of the defects of signed protocols, beside the protocols themselves (version 3). */
 export const DEFECT_FOLLOW_UPS = 'defectFollowUps';
@@ -15,7 +21,7 @@ export const PLAN_IMAGES = 'planImages';
 /** The numbered pins of the plans, each in plan coordinates (version 4). */
 export const PLAN_PINS = 'planPins';
 /** Every store of the database, each keyed by "id"; an upgrade creates the ones that are missing. */
-export const STORE_NAMES = [RECORDS, VISITS, DEFECT_FOLLOW_UPS, PLANS, PLAN_IMAGES, PLAN_PINS] as const;
+export const STORE_NAMES = [RECORDS, VISITS, DEFECT_FOLLOW_UPS, PLANS, PLAN_IMAGES, PLAN_PINS, RECORD_LIST] as const;
 
 export const MSG_DB_NOT_READY = 'Lokale Datenbank nicht bereit';
 export const MSG_NO_INDEXEDDB = 'IndexedDB auf diesem Gerät nicht verfügbar';
@@ -25,10 +31,11 @@ export const MSG_DB_BLOCKED =
   'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.';
 
 /**
- * Opens "tormelix-pro" version 4, creating the stores "records", "visits",
- * "defectFollowUps", "plans", "planImages" and "planPins" when missing. The upgrade
- * from an older version only adds stores: every stored record, protocol and
- * follow-up entry stays as it was. While another window holds an older version open, the open
+ * Opens "tormelix-pro" version 5, creating the stores "records", "visits",
+ * "defectFollowUps", "plans", "planImages", "planPins" and "recordList" when missing.
+ * The upgrade from an older version only adds stores: every stored record, protocol
+ * and follow-up entry stays as it was, and the first reading of the records fills
+ * "recordList" from "records". While another window holds an older version open, the open
  * waits and `onBlocked` is told; the promise settles once that window lets go.
  * The handle closes itself when a newer version asks for the database, so
  * that this window never blocks an update made in another one.
@@ -77,7 +84,8 @@ function asError(value: unknown): Error | null {
 }
 
 /**
- * Runs `body` in one transaction on `storeName`. When the body gives a
+ * Runs `body` in one transaction on `storeName` (and the further stores named with it;
+ * the body is given the first). When the body gives a
  * request, its result is delivered once the whole transaction has completed.
  * Failures carry the transaction's error, else the request's, else the
  * event's, else "Speichern fehlgeschlagen"; a body that throws aborts the
@@ -85,7 +93,7 @@ function asError(value: unknown): Error | null {
  */
 function transact<T>(
   db: IDBDatabase | null,
-  storeName: string,
+  storeName: string | [string, ...string[]],
   mode: IDBTransactionMode,
   body: (store: IDBObjectStore) => IDBRequest<T> | void,
 ): Promise<T | undefined> {
@@ -125,7 +133,7 @@ function transact<T>(
     tx.onerror = fail;
     tx.onabort = fail;
     try {
-      request = body(tx.objectStore(storeName));
+      request = body(tx.objectStore(typeof storeName === 'string' ? storeName : storeName[0]));
     } catch {
       try {
         tx.abort();
@@ -231,9 +239,31 @@ export interface RecordStoreContext {
 }
 
 /** Newest first; equal times keep the store's key order (ascending id). */
-export function sortRecords(records: CaptureRecord[]): CaptureRecord[] {
+export function sortRecords<T extends CaptureRecord>(records: T[]): T[] {
   // Array.prototype.sort is stable, and getAll() delivers ascending keys.
   return records.sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
+}
+
+/** The size of the stored media of the records of the list, kept when the media are not. */
+const mediaSizes = new WeakMap<CaptureRecord, number>();
+
+/**
+ * A record as the in-memory list holds it: every field but the media. Each media
+ * file read from the store is a handle that the browser keeps registered while it
+ * lives, about 20 KB apiece; a list of 50,000 records would hold a gigabyte of them.
+ * Who needs the media reads it with `recordMedia`.
+ */
+export function listed(record: CaptureRecord, previous?: CaptureRecord): CaptureRecord {
+  const { blob, ...fields } = record;
+  // A change of a record of the list comes without media; its stored ones stay, and their size with them.
+  const size = blob instanceof Blob ? blob.size : previous === undefined ? undefined : mediaSizes.get(previous);
+  if (size !== undefined) mediaSizes.set(fields, size);
+  return fields;
+}
+
+/** The size in bytes of a listed record's stored media, or null when the list does not know it. */
+export function listedMediaSize(record: CaptureRecord): number | null {
+  return record.blob instanceof Blob ? record.blob.size : (mediaSizes.get(record) ?? null);
 }
 
 /** States whose record list was last read whole from the store, so single writes may patch it. */
@@ -246,23 +276,106 @@ const inStep = new WeakSet<AppState>();
  */
 export const READ_PIECE = 500;
 
-/** Every record, in key order: read in pieces of `READ_PIECE` within one transaction, so they form one snapshot. */
-function readAllRecords(state: Pick<AppState, 'db'>): Promise<CaptureRecord[]> {
-  const all: CaptureRecord[] = [];
+/** A record's entry in "recordList". */
+interface ListEntry {
+  id: string;
+  /** The record without its media. */
+  record: CaptureRecord;
+  /** The size in bytes of its stored media, or null when it has none. */
+  mediaSize: number | null;
+}
+
+function listEntry(record: CaptureRecord): ListEntry {
+  return { id: record.id, record: listed(record), mediaSize: record.blob instanceof Blob ? record.blob.size : null };
+}
+
+/** Both stores of the records, for a transaction that keeps them together. */
+const BOTH: [string, string] = [RECORDS, RECORD_LIST];
+
+/** Puts a whole record and its list entry. */
+function putBoth(records: IDBObjectStore, record: CaptureRecord): IDBRequest {
+  records.transaction.objectStore(RECORD_LIST).put(listEntry(record));
+  return records.put(record);
+}
+
+/**
+ * Reads a store in pieces of `READ_PIECE` (key order), each handed to `take` as it
+ * arrives, within the transaction of the store; `done` runs after the last piece.
+ */
+function readInPieces<T extends { id: IDBValidKey }>(store: IDBObjectStore, take: (piece: T[]) => void, done: () => void = () => undefined): void {
   const KeyRange = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
-  return transact(state.db, RECORDS, 'readonly', (store) => {
-    // Without key ranges (some test environments) the records come in one piece.
-    if (!KeyRange) return store.getAll() as IDBRequest<CaptureRecord[]>;
-    const readAfter = (key: IDBValidKey | null) => {
-      const request = store.getAll(key === null ? null : KeyRange.lowerBound(key, true), READ_PIECE) as IDBRequest<CaptureRecord[]>;
-      request.onsuccess = () => {
-        const piece = request.result;
-        for (const record of piece) all.push(record);
-        if (piece.length === READ_PIECE) readAfter(piece[piece.length - 1]!.id);
-      };
+  // Without key ranges (some test environments) everything comes in one piece.
+  const readAfter = (key: IDBValidKey | null) => {
+    const request = (KeyRange ? store.getAll(key === null ? null : KeyRange.lowerBound(key, true), READ_PIECE) : store.getAll()) as IDBRequest<T[]>;
+    request.onsuccess = () => {
+      const piece = request.result;
+      take(piece);
+      if (KeyRange && piece.length === READ_PIECE) readAfter(piece[piece.length - 1]!.id);
+      else done();
     };
-    readAfter(null);
-  }).then((whole) => whole ?? all);
+  };
+  readAfter(null);
+}
+
+/**
+ * The list entries and the keys of the whole records, in one snapshot. They differ
+ * when records were written without their entries (an update to version 4, or
+ * something else than this app writing "records").
+ */
+async function readList(state: Pick<AppState, 'db'>): Promise<{ entries: ListEntry[]; keys: IDBValidKey[] }> {
+  const entries: ListEntry[] = [];
+  let keys: IDBValidKey[] = [];
+  await transact(state.db, BOTH, 'readonly', (records) => {
+    const all = records.getAllKeys();
+    all.onsuccess = () => {
+      keys = all.result;
+    };
+    readInPieces<ListEntry>(records.transaction.objectStore(RECORD_LIST), (piece) => {
+      for (const entry of piece) entries.push(entry);
+    });
+  });
+  return { entries, keys };
+}
+
+/**
+ * Writes the list entry of every whole record anew and removes the entries of records
+ * that are gone, in one transaction. The records are read whole, in pieces: their media
+ * handles are released as the pieces go.
+ */
+function rebuildList(state: Pick<AppState, 'db'>): Promise<unknown> {
+  return transact(state.db, BOTH, 'readwrite', (records) => {
+    const list = records.transaction.objectStore(RECORD_LIST);
+    const seen = new Set<IDBValidKey>();
+    readInPieces<CaptureRecord>(
+      records,
+      (piece) => {
+        for (const record of piece) {
+          seen.add(record.id);
+          list.put(listEntry(record));
+        }
+      },
+      () => {
+        const listed = list.getAllKeys();
+        listed.onsuccess = () => {
+          for (const key of listed.result) if (!seen.has(key)) list.delete(key);
+        };
+      },
+    );
+  });
+}
+
+/** The records of the list, read from "recordList" (made anew from "records" when the two differ). */
+async function readAllRecords(state: Pick<AppState, 'db'>): Promise<CaptureRecord[]> {
+  let { entries, keys } = await readList(state);
+  const listedIds = new Set<IDBValidKey>(entries.map((entry) => entry.id));
+  if (keys.length !== entries.length || keys.some((key) => !listedIds.has(key))) {
+    await rebuildList(state);
+    ({ entries } = await readList(state));
+  }
+  return entries.map((entry) => {
+    if (entry.mediaSize !== null) mediaSizes.set(entry.record, entry.mediaSize);
+    return entry.record;
+  });
 }
 
 /** Reads every record into `state.records`, newest first, then refreshes the views. */
@@ -293,7 +406,7 @@ function listedBefore(a: CaptureRecord, b: CaptureRecord): boolean {
 function patchedList(records: CaptureRecord[], id: string, record: CaptureRecord | null): CaptureRecord[] {
   const next = records.filter((r) => r.id !== id);
   if (record) {
-    const copy = { ...record };
+    const copy = listed(record, records.find((r) => r.id === id));
     let at = next.findIndex((r) => listedBefore(copy, r));
     if (at < 0) at = next.length;
     next.splice(at, 0, copy);
@@ -301,9 +414,24 @@ function patchedList(records: CaptureRecord[], id: string, record: CaptureRecord
   return next;
 }
 
-/** Inserts or replaces one record; resolves once the list in memory shows it. */
+/**
+ * The record to put in place of `stored`: a record without media (a change of a record
+ * of the list, which holds none) keeps the media stored with it.
+ */
+function keepingMedia(record: CaptureRecord, stored: CaptureRecord | undefined): CaptureRecord {
+  return record.blob instanceof Blob || !(stored?.blob instanceof Blob) ? record : { ...record, blob: stored.blob };
+}
+
+/** Inserts or replaces one record; resolves once the list in memory shows it. A record without media keeps the stored one's. */
 export async function putRecord(ctx: RecordStoreContext, record: CaptureRecord): Promise<void> {
-  await withRecordStore(ctx.state, 'readwrite', (store) => store.put(record));
+  await transact(ctx.state.db, BOTH, 'readwrite', (store) => {
+    if (record.blob instanceof Blob) {
+      putBoth(store, record);
+      return;
+    }
+    const look = store.get(record.id) as IDBRequest<CaptureRecord | undefined>;
+    look.addEventListener('success', () => putBoth(store, keepingMedia(record, look.result)));
+  });
   if (!inStep.has(ctx.state)) return loadRecords(ctx);
   ctx.state.records = patchedList(ctx.state.records, record.id, record);
   ctx.refreshRecords();
@@ -311,7 +439,10 @@ export async function putRecord(ctx: RecordStoreContext, record: CaptureRecord):
 
 /** Removes the record with this id (no error when there is none); resolves once the list in memory lacks it. */
 export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise<void> {
-  await withRecordStore(ctx.state, 'readwrite', (store) => store.delete(id));
+  await transact(ctx.state.db, BOTH, 'readwrite', (store) => {
+    store.transaction.objectStore(RECORD_LIST).delete(id);
+    store.delete(id);
+  });
   if (!inStep.has(ctx.state)) return loadRecords(ctx);
   ctx.state.records = patchedList(ctx.state.records, id, null);
   ctx.refreshRecords();
@@ -325,11 +456,11 @@ export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise
  */
 export async function editRecord(ctx: RecordStoreContext, record: CaptureRecord): Promise<void> {
   let gone = false;
-  await transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
-    const look = store.getKey(record.id);
+  await transact(ctx.state.db, BOTH, 'readwrite', (store) => {
+    const look = store.get(record.id) as IDBRequest<CaptureRecord | undefined>;
     look.addEventListener('success', () => {
       if (look.result === undefined) gone = true;
-      else store.put(record);
+      else putBoth(store, keepingMedia(record, look.result));
     });
     return look;
   });
@@ -354,7 +485,7 @@ export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRec
   if (changed.length === 0) return;
   let refused = false;
   const gone = new Set<string>();
-  const writing = transact(ctx.state.db, RECORDS, 'readwrite', (store) => {
+  const writing = transact(ctx.state.db, BOTH, 'readwrite', (store) => {
     // Each put copies its record on the spot; thousands at once (a folder
     // move) would hold the page for a quarter of a second. In batches, the
     // next one issued once the last look of the one before has answered, the
@@ -366,10 +497,11 @@ export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRec
       let last: IDBRequest | null = null;
       for (; next < end; next++) {
         const record = changed[next]!;
-        const look = store.getKey(record.id);
+        // A record of the list comes without media: the stored one's are kept.
+        const look = (record.blob instanceof Blob ? store.getKey(record.id) : store.get(record.id)) as IDBRequest<unknown>;
         look.addEventListener('success', () => {
           if (look.result === undefined) gone.add(record.id);
-          else store.put(record);
+          else putBoth(store, keepingMedia(record, look.result as CaptureRecord));
         });
         last = look;
       }
@@ -399,7 +531,41 @@ export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRec
     if (gone.has(id)) list.splice(i, 1);
     else {
       const next = byId.get(id);
-      if (next) list[i] = next;
+      if (next) list[i] = listed(next, list[i]);
     }
   }
+}
+
+/**
+ * Stores a whole record (a backup entry) with its list entry, replacing one with the
+ * same id; the list in memory is left to the caller, which rereads it.
+ */
+export async function storeRecord(state: Pick<AppState, 'db'>, record: CaptureRecord): Promise<void> {
+  await transact(state.db, BOTH, 'readwrite', (store) => {
+    putBoth(store, record);
+  });
+}
+
+/** Removes every record and its list entry in one transaction; the caller rereads the list. */
+export async function clearRecords(state: Pick<AppState, 'db'>): Promise<void> {
+  await transact(state.db, BOTH, 'readwrite', (store) => {
+    store.transaction.objectStore(RECORD_LIST).clear();
+    store.clear();
+  });
+}
+
+/** A record's media could not be read (the store holds none for it); the message names the record. */
+export const msgMediaUnreadable = (record: Pick<CaptureRecord, 'id' | 'fileName'>) =>
+  `Eine gespeicherte Aufnahme konnte nicht gelesen werden (${record.fileName || record.id}).`;
+
+/**
+ * The media file of a record: its own when it holds one (a record not taken from the
+ * list), else the one stored with it. Fails with a German message naming the record
+ * when none is stored (deleted meanwhile, or a damaged store).
+ */
+export async function recordMedia(state: Pick<AppState, 'db'>, record: Pick<CaptureRecord, 'id' | 'fileName' | 'blob'>): Promise<Blob> {
+  if (record.blob instanceof Blob) return record.blob;
+  const stored = await withRecordStore(state, 'readonly', (store) => store.get(record.id) as IDBRequest<CaptureRecord | undefined>);
+  if (stored?.blob instanceof Blob) return stored.blob;
+  throw new Error(msgMediaUnreadable(record));
 }

@@ -83,7 +83,11 @@ export interface CaptureRecord extends CaptureContext {
   gpsMeasuredAt: number | null;
   fileName: string;
   mime: string;
-  blob: Blob;
+  /**
+   * The media file. The stored record holds it; the records of the in-memory list do
+   * not (each would keep a registered file handle), and `recordMedia` reads it for them.
+   */
+  blob?: Blob;
   galleryUri?: string;
   galleryAlbum?: string;
   photoInfo?: PhotoInfo;
@@ -92,3 +96,6 @@ export interface CaptureRecord extends CaptureContext {
   /** Set by a restore when the photo's fingerprint no longer recomputes from its bytes, time and position. */
   proofMismatch?: true;
 }
+
+/** A record as the store holds it: with its media. */
+export type StoredRecord = CaptureRecord & { blob: Blob };

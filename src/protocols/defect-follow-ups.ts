@@ -39,6 +39,8 @@ export const MSG_REPORT_SAVED = 'Mängelbericht gespeichert.';
 export interface DefectFollowUpsCallbacks {
   getDB(): IDBDatabase | null;
   getRecords(): readonly CaptureRecord[];
+  /** A record's stored media (the records of the list hold none). */
+  recordMedia(record: CaptureRecord): Promise<Blob>;
   getSettings(): AppSettings;
   /** Every protocol of the manager. */
   visits(): readonly Visit[];
@@ -337,7 +339,12 @@ export class DefectFollowUps implements DefectFilterState {
         before: item.defect ? beforePhotosOf(item.visit, item.defect.id) : [],
         after: item.defect && item.followed ? (after.get(followUpId(item.visit.id, item.defect.id)) ?? []).sort((a, b) => a.createdAt - b.createdAt) : [],
       }));
-      const file = await buildDefectReport(defects, { filter, now, branding: { company: readBranding().company, logo: await loadBrandLogo() } });
+      const file = await buildDefectReport(defects, {
+        filter,
+        now,
+        branding: { company: readBranding().company, logo: await loadBrandLogo() },
+        media: (record) => this.cb.recordMedia(record),
+      });
       await this.cb.saveFile(file, defectReportName(now), { download: true });
       this.cb.toast(MSG_REPORT_SAVED);
     } catch (err) {

@@ -23,6 +23,8 @@ export interface DefectReportOptions {
   /** The state the overview was filtered by; empty for all. */
   filter: string;
   now: number;
+  /** A capture's media: a protocol's copy holds its own, an after-photo of the archive is read from the store. */
+  media(record: CaptureRecord): Promise<Blob>;
   branding: ProtocolBranding;
 }
 
@@ -91,11 +93,11 @@ function defectLines(doc: ProtocolDocument, entry: ReportDefect): void {
 }
 
 /** One picture with its caption in a cell whose top edge is `top`; a picture that cannot be read says so. */
-async function photoCell(doc: ProtocolDocument, record: CaptureRecord | undefined, label: string, x: number, top: number): Promise<void> {
+async function photoCell(doc: ProtocolDocument, record: CaptureRecord | undefined, label: string, x: number, top: number, options: DefectReportOptions): Promise<void> {
   if (!record) return;
   let bottom = top - PHOTOS.height;
   try {
-    const drawn = await doc.pictureIn(record.blob, x, top, PHOTOS.cell, PHOTOS.height);
+    const drawn = await doc.pictureIn(await options.media(record), x, top, PHOTOS.cell, PHOTOS.height);
     bottom = top - drawn.height;
   } catch {
     doc.text('Foto konnte nicht gelesen werden.', x, top - 20, 9);
@@ -103,7 +105,7 @@ async function photoCell(doc: ProtocolDocument, record: CaptureRecord | undefine
   doc.text(`${label} · ${germanDateTime(record.createdAt)}`, x, bottom - PHOTOS.caption, 9);
 }
 
-async function photoRows(doc: ProtocolDocument, entry: ReportDefect, continuation: string): Promise<void> {
+async function photoRows(doc: ProtocolDocument, entry: ReportDefect, continuation: string, options: DefectReportOptions): Promise<void> {
   const before = entry.before.filter(isPicture);
   const after = entry.after.filter(isPicture);
   doc.gap(8);
@@ -120,8 +122,8 @@ async function photoRows(doc: ProtocolDocument, entry: ReportDefect, continuatio
     const rowHeight = PHOTOS.height + PHOTOS.caption + PHOTOS.after;
     if (doc.y - rowHeight < PAGE_BOTTOM) doc.newPage(continuation);
     const top = doc.y;
-    await photoCell(doc, before[i], 'Vorher', PHOTOS.left, top);
-    await photoCell(doc, after[i], 'Nachher', PHOTOS.right, top);
+    await photoCell(doc, before[i], 'Vorher', PHOTOS.left, top, options);
+    await photoCell(doc, after[i], 'Nachher', PHOTOS.right, top, options);
     doc.y = top - rowHeight;
   }
 }
@@ -141,7 +143,7 @@ export async function buildDefectReport(defects: readonly ReportDefect[], option
     doc.newPage(title);
     doc.continuationTitle = `${title} · FORTSETZUNG`;
     defectLines(doc, entry);
-    await photoRows(doc, entry, doc.continuationTitle);
+    await photoRows(doc, entry, doc.continuationTitle, options);
   }
   return doc.blob(REPORT_TITLE, options.now);
 }

@@ -2,7 +2,7 @@
 // so that the user always hears of the first gap; the confirmation texts; and
 // the frozen copy that finalisation stores.
 
-import type { CaptureRecord } from '../core/types';
+import type { StoredRecord } from '../core/types';
 import { computeQuantity, typedMeasure, workedHours } from './daily-figures';
 import { DAILY_REPORT_TYPE } from './protocol-types';
 import type { Visit } from './visit';
@@ -127,7 +127,7 @@ export function finalizationProblem(visit: Visit, signing: SigningState): string
  * copies of the linked captures in record-list order, media included (a stored file is
  * immutable, so the copy keeps it; the store writes it into the protocol as its own copy).
  */
-export function signedCopy(visit: Visit, linked: readonly CaptureRecord[], now: number): Visit {
+export function signedCopy(visit: Visit, linked: readonly StoredRecord[], now: number): Visit {
   const copy = structuredClone(visit);
   copy.signedAt = now;
   copy.confirmation = storedConfirmation(visit);

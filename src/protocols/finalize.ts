@@ -3,7 +3,7 @@
 // the store does nothing, and none starts while a gallery import still adds
 // photos to the protocol.
 
-import type { CaptureRecord } from '../core/types';
+import type { StoredRecord } from '../core/types';
 import { finalizationProblem, MSG_FINALIZE_QUESTION, MSG_FINALIZED, signedCopy } from './finalize-checks';
 import type { Visit } from './visit';
 
@@ -26,7 +26,7 @@ export interface FinalizeCallbacks {
    * The captures linked to the protocol as the store holds them, in the order of the record
    * list: also those another window took, and none that were removed meanwhile.
    */
-  linkedRecords(visitId: string): Promise<readonly CaptureRecord[]>;
+  linkedRecords(visitId: string): Promise<readonly StoredRecord[]>;
   /** The confirmation box; true when the user agrees. */
   confirm(question: string): boolean;
   /** Queues a save of the active protocol. */

@@ -3,7 +3,7 @@
 // confirmation and every signature. Several protocols go one after another
 // into one file whose page numbers run on.
 
-import type { CaptureRecord } from '../core/types';
+import type { StoredRecord } from '../core/types';
 import { germanDateTime, hasPosition } from '../core/text';
 import { computeQuantity, dailyTotals, formatHours, formatQuantity, typedMeasure, workedHours } from './daily-figures';
 import { ENVELOPE_ITEMS } from './envelope-items';
@@ -156,7 +156,7 @@ function measurementBlock(doc: ProtocolDocument, visit: Visit): void {
   for (const [unit, sum] of sums) doc.line(`Summe ${unit}: ${formatQuantity(sum)}`, true);
 }
 
-async function capturePage(doc: ProtocolDocument, visit: Visit, photo: CaptureRecord, k: number, n: number): Promise<void> {
+async function capturePage(doc: ProtocolDocument, visit: Visit, photo: StoredRecord, k: number, n: number): Promise<void> {
   doc.newPage(`FOTODOKUMENTATION ${k} / ${n}`);
   doc.line([photo.folder, photo.area, photo.level, photo.room].filter((part) => part).join(' / '), true);
   doc.line(`${photo.workSection} · ${photo.workStage}`);

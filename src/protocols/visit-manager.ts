@@ -11,7 +11,7 @@ import { RECORDS, sortRecords, withStore } from '../core/record-store';
 import { isStorageFull, msgStorageFull } from '../core/storage-full';
 import type { AppSettings } from '../core/settings';
 import { newId } from '../core/text';
-import type { CaptureContext, CaptureRecord } from '../core/types';
+import type { CaptureContext, CaptureRecord, StoredRecord } from '../core/types';
 import { installGalleryPanel } from './album-panel';
 import { CaptureFolders, type FieldStorage } from './capture-folders';
 import { DefectFollowUps } from './defect-follow-ups';
@@ -52,6 +52,8 @@ export interface VisitManagerApi {
   importPhoto(file: Blob, defectId: string | null): Promise<CaptureRecord>;
   getSettings(): AppSettings;
   getRecords(): readonly CaptureRecord[];
+  /** A record's stored media (the records of the list hold none). */
+  recordMedia(record: CaptureRecord): Promise<Blob>;
   toast(text: string): void;
   goto(page: string): void;
   saveFile: SaveFile;
@@ -100,6 +102,8 @@ export class VisitManager {
   signatureDirty = false;
   /** Temporary media references made for thumbnails. */
   urls: string[] = [];
+  /** Counts the releases of `urls`: a thumbnail whose media arrive after one is not shown. */
+  private thumbsDrawn = 0;
   /** The chain of pending saves. */
   saveQueue: Promise<unknown> = Promise.resolve();
   view: VisitView = 'list';
@@ -168,6 +172,7 @@ export class VisitManager {
     this.followUps = new DefectFollowUps({
       getDB: () => this.api.getDB(),
       getRecords: () => this.api.getRecords(),
+      recordMedia: (record) => this.api.recordMedia(record),
       getSettings: () => this.api.getSettings(),
       visits: () => this.visits,
       toast: (text) => this.api.toast(text),
@@ -215,8 +220,9 @@ export class VisitManager {
   }
 
   /** The captures of a protocol as the store holds them, newest first like the record list. */
-  async storedCaptures(visitId: string): Promise<CaptureRecord[]> {
-    const all = await withStore(this.api.getDB(), RECORDS, 'readonly', (records) => records.getAll() as IDBRequest<CaptureRecord[]>);
+  async storedCaptures(visitId: string): Promise<StoredRecord[]> {
+    // Read whole from the store: each with its media.
+    const all = await withStore(this.api.getDB(), RECORDS, 'readonly', (records) => records.getAll() as IDBRequest<StoredRecord[]>);
     return sortRecords((all ?? []).filter((record) => record.visitId === visitId));
   }
 
@@ -606,29 +612,43 @@ export class VisitManager {
     };
   }
 
-  /** A thumbnail of a linked capture; its temporary reference is kept in `urls`. */
+  /**
+   * A thumbnail of a linked capture, showing its media once read (the records of the
+   * list hold none); its temporary reference is kept in `urls`.
+   */
   thumb(record: CaptureRecord): HTMLElement {
-    const url = URL.createObjectURL(record.blob);
-    this.urls.push(url);
+    let element: HTMLImageElement | HTMLVideoElement;
     if (record.kind === 'video') {
       const video = this.doc.createElement('video');
       video.controls = true;
       video.preload = 'metadata';
       video.playsInline = true;
       video.setAttribute('aria-label', 'Begehungsvideo');
-      video.src = url;
-      return video;
+      element = video;
+    } else {
+      const img = this.doc.createElement('img');
+      img.alt = record.folder || 'Begehungsfoto';
+      img.decoding = 'async';
+      img.loading = 'lazy';
+      element = img;
     }
-    const img = this.doc.createElement('img');
-    img.alt = record.folder || 'Begehungsfoto';
-    img.decoding = 'async';
-    img.loading = 'lazy';
-    img.src = url;
-    return img;
+    const drawn = this.thumbsDrawn;
+    this.api.recordMedia(record).then(
+      (media) => {
+        // Drawn over meanwhile: the reference would belong to nothing shown.
+        if (drawn !== this.thumbsDrawn) return;
+        const url = URL.createObjectURL(media);
+        this.urls.push(url);
+        element.src = url;
+      },
+      () => element.setAttribute('title', 'Aufnahme konnte nicht gelesen werden.'),
+    );
+    return element;
   }
 
   /** Releases every thumbnail reference. */
   releaseUrls(): void {
+    this.thumbsDrawn++;
     for (const url of this.urls.splice(0)) URL.revokeObjectURL(url);
   }
 

@@ -2,7 +2,7 @@
 // entries the editor nests in it. Stored protocols may come from older
 // versions or a backup, so every load normalises them first.
 
-import type { CaptureRecord, GeoFix } from '../core/types';
+import type { GeoFix, StoredRecord } from '../core/types';
 import type { CheckItem } from './check-items';
 
 /** A measurement position of "AUFMASS / LEISTUNGSPOSITIONEN". */
@@ -144,7 +144,7 @@ export interface Visit {
   signedAt?: number;
   confirmation?: string;
   /** Deep copies of the linked captures, media included; signed protocols only. */
-  photos?: CaptureRecord[];
+  photos?: StoredRecord[];
   /** How often the protocol was written; a save checks that no other window wrote it meanwhile. */
   revision?: number;
 }

@@ -3,7 +3,7 @@
 
 import type { AppState } from '../core/app-state';
 import { errorMessage } from '../core/dom';
-import { withRecordStore } from '../core/record-store';
+import { clearRecords } from '../core/record-store';
 
 export const MSG_CLEAR_FIRST = 'Wirklich ALLE Fotos und Videos dieses lokalen Archivs löschen? Diese Aktion kann nicht rückgängig gemacht werden.';
 export const MSG_CLEAR_SECOND = 'Letzte Bestätigung: Alle Aufnahmen dauerhaft löschen?';
@@ -17,12 +17,12 @@ export interface ArchiveClearCallbacks {
   toast(text: string): void;
 }
 
-/** Empties the record store after both confirmations, rereads the records and says so; either "no" changes nothing. */
+/** Empties the record stores after both confirmations, rereads the records and says so; either "no" changes nothing. */
 export async function clearArchive(cb: ArchiveClearCallbacks): Promise<void> {
   if (!cb.confirm(MSG_CLEAR_FIRST)) return;
   if (!cb.confirm(MSG_CLEAR_SECOND)) return;
   try {
-    await withRecordStore(cb.state, 'readwrite', (store) => store.clear());
+    await clearRecords(cb.state);
     await cb.loadRecords();
     cb.toast(MSG_CLEARED);
   } catch (err) {

@@ -7,7 +7,7 @@
 import { utcDate } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import { base64Length, base64Pieces } from './base64-pieces';
-import { MSG_PHOTO_UNREADABLE } from './report-output';
+import { msgMediaUnreadable } from '../core/record-store';
 
 /** The product tag of the file; a restore takes only files with exactly this tag. */
 export const BACKUP_APP = 'TORMELIX PRO';
@@ -32,6 +32,18 @@ export interface BackupContents {
   projectLibrary?: unknown;
   /** Newest first, as the app holds them. */
   records: readonly CaptureRecord[];
+  /**
+   * The media of records that hold none (those of the app's list): each one's size, known
+   * before the file is written, and how to read it when its piece is written.
+   */
+  storedMedia?: StoredMedia;
+}
+
+/** The media kept in the store, for records that do not hold them. */
+export interface StoredMedia {
+  /** The size in bytes of the record's stored media. */
+  size(record: CaptureRecord): number;
+  read(record: CaptureRecord): Promise<Blob>;
 }
 
 /** A file as text pieces that are made when they are asked for, and its size in bytes. */
@@ -48,14 +60,27 @@ export function backupFileName(now: number): string {
   return `TESSARION_GPS_BACKUP_${utcDate(now)}.json`;
 }
 
+const unreadable = (record: CaptureRecord) => new Error(msgMediaUnreadable(record));
+
 /**
- * The media file of a record. A record that holds none (a damaged store) fails the backup:
- * its entry would carry no Base64, and a restore skips such entries, so the record would be lost.
+ * The media file of a record, or the stored one's size and a way to read it. A record
+ * that has none (a damaged store) fails the backup: its entry would carry no Base64, and
+ * a restore skips such entries, so the record would be lost.
  */
-function mediaOf(record: CaptureRecord): Blob {
+function mediaOf(record: CaptureRecord, stored: StoredMedia | undefined): { size: number; read(): Promise<Blob> } {
   const blob = (record as { blob?: unknown }).blob;
-  if (blob instanceof Blob) return blob;
-  throw new Error(`${MSG_PHOTO_UNREADABLE.slice(0, -1)} (${record.fileName || record.id}).`);
+  if (blob instanceof Blob) return { size: blob.size, read: async () => blob };
+  if (!stored) throw unreadable(record);
+  const size = stored.size(record);
+  return {
+    size,
+    read: async () => {
+      const media = await stored.read(record);
+      // Changed since the size was taken (another window): the file would not be what its size says.
+      if (media.size !== size) throw unreadable(record);
+      return media;
+    },
+  };
 }
 
 /** A record's JSON text up to the opening quote of its Base64: its fields without `blob`, then `"base64":"`. */
@@ -88,7 +113,7 @@ export function backupParts(contents: BackupContents): StreamedParts {
   // Heads and media are taken once, so that a record changed while the file is written
   // cannot make the file differ from its size.
   const heads = contents.records.map((record, index) => (index > 0 ? ',' : '') + recordHead(record));
-  const media = contents.records.map(mediaOf);
+  const media = contents.records.map((record) => mediaOf(record, contents.storedMedia));
   let size = utf8Length(opening) + BACKUP_TAIL.length;
   for (let index = 0; index < heads.length; index++) {
     size += utf8Length(heads[index]!) + base64Length(media[index]!.size) + RECORD_CLOSE.length;
@@ -99,7 +124,7 @@ export function backupParts(contents: BackupContents): StreamedParts {
       yield opening;
       for (let index = 0; index < heads.length; index++) {
         yield heads[index]!;
-        yield* base64Pieces(media[index]!);
+        yield* base64Pieces(await media[index]!.read());
         yield RECORD_CLOSE;
       }
       yield BACKUP_TAIL;

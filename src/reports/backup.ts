@@ -5,7 +5,7 @@
 import type { SaveFile } from '../archive/save-file';
 import type { AppState } from '../core/app-state';
 import { errorMessage } from '../core/dom';
-import { withRecordStore } from '../core/record-store';
+import { listedMediaSize, storeRecord } from '../core/record-store';
 import { isStorageFull, writeFailureText } from '../core/storage-full';
 import type { CaptureRecord } from '../core/types';
 import type { BackupProjectData } from '../settings/project-entries';
@@ -49,6 +49,8 @@ export interface BackupCallbacks {
   confirm(text: string): boolean;
   /** Rereads every record into the state and refreshes the views. */
   loadRecords(): Promise<void>;
+  /** A record's stored media (the records of the list hold none); read when its part of the file is written. */
+  recordMedia(record: CaptureRecord): Promise<Blob>;
   /**
    * Settles once the records of the database are in the state; fails when there is no database
    * (another window holds it), so that no backup of an empty or half-read archive is reported as made.
@@ -110,6 +112,9 @@ export class Backup {
       const visits = await this.cb.backupVisits();
       const defectFollowUps = await this.cb.backupFollowUps();
       const records = [...state.records];
+      // The file's size is known before its first byte: the stored media's sizes, as read with the records.
+      const sizes = new Map<string, number>();
+      for (const record of records) sizes.set(record.id, listedMediaSize(record) ?? (await this.cb.recordMedia(record)).size);
       const parts = backupParts({
         branding: this.cb.readBranding(),
         folders: this.cb.folderItems(),
@@ -120,6 +125,7 @@ export class Backup {
         settings: state.settings,
         projectLibrary: this.cb.projectLibrary(),
         records,
+        storedMedia: { size: (record) => sizes.get(record.id)!, read: (record) => this.cb.recordMedia(record) },
       });
       const name = backupFileName(now);
       const file = await streamedFile(
@@ -177,7 +183,7 @@ export class Backup {
           // A photo whose fingerprint no longer recomputes is marked, not trusted silently; the file's own mark counts for nothing.
           delete record.proofMismatch;
           if ((await photoSealed(record)) === false) record.proofMismatch = true;
-          await withRecordStore(state, 'readwrite', (store) => store.put(record));
+          await storeRecord(state, record);
           stored++;
           if (record.proofMismatch) marked++;
         }

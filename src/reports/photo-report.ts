@@ -15,7 +15,7 @@ import { assemblePhotoReport } from './photo-report-file';
 import { pdfAuthor } from './pdf-info';
 import { commonProject, COVER_TITLE, MIXED_FOOTER_NAME, ReportPages, type ReportEntry } from './photo-report-pages';
 import { safeSuffix, type ProofItem } from './proof-list';
-import { reportFile, type OutputPlatform } from './report-output';
+import { MSG_PHOTO_UNREADABLE, reportFile, type OutputPlatform } from './report-output';
 import { reportRows } from './report-rows';
 import type { SaveFile } from '../archive/save-file';
 
@@ -41,7 +41,15 @@ export interface PhotoReportSources {
   platform?: OutputPlatform;
   /** SHA-256 of a record's stored photo for the closing list; computed from its bytes unless given (the app remembers them). */
   mediaHash?: (record: CaptureRecord, media: Blob) => Promise<string>;
+  /** A record's stored media (the records of the app's list hold none); the record's own unless given. */
+  media?: (record: CaptureRecord) => Promise<Blob>;
 }
+
+/** The record's own media, for records that hold them. */
+const ownMedia = async (record: CaptureRecord): Promise<Blob> => {
+  if (record.blob instanceof Blob) return record.blob;
+  throw new Error(MSG_PHOTO_UNREADABLE);
+};
 
 /** "TESSARION_GPS_Bericht_{project}_{YYYY-MM-DD}.pdf" with the UTC date of `now`. */
 export function reportFileName(projectName: string, now: number): string {
@@ -56,20 +64,22 @@ interface ReadEntry extends ReportEntry<ImageFrame> {
 }
 
 /** Reads what one record page needs: the photo's frame and the fingerprint, computed now when none is stored. */
-async function reportEntry(record: CaptureRecord, system: CoordinateSystem): Promise<ReadEntry> {
+async function reportEntry(record: CaptureRecord, system: CoordinateSystem, media: (record: CaptureRecord) => Promise<Blob>): Promise<ReadEntry> {
   let picture: ImageFrame | null = null;
-  if (record.kind === 'photo' && record.blob instanceof Blob) {
+  let photo: Blob | null = null;
+  if (record.kind === 'photo') {
     try {
-      picture = await readImageFrame(record.blob);
+      photo = await media(record);
+      picture = await readImageFrame(photo);
     } catch {
       picture = null; // the page says that the picture could not be embedded
     }
   }
   let fingerprint = trimText(record.proofHash);
   let computedLate = false;
-  if (!fingerprint && picture) {
+  if (!fingerprint && picture && photo) {
     try {
-      fingerprint = await computeProofHash(record.blob, record.createdAt, record.pos);
+      fingerprint = await computeProofHash(photo, record.createdAt, record.pos);
       computedLate = true;
     } catch {
       fingerprint = '';
@@ -115,7 +125,7 @@ export async function buildPhotoReport(
   const proofItems: Promise<ProofItem>[] = [];
   // One record after the other: each photo is read and released before the next.
   for (let i = 0; i < records.length; i++) {
-    const entry = await reportEntry(records[i]!, settings.coordinateSystem);
+    const entry = await reportEntry(records[i]!, settings.coordinateSystem, sources.media ?? ownMedia);
     pages.addRecord(entry, i + 1, records.length);
     if (!entry.picture) continue;
     const item = proofItem(entry, entry.picture, i + 1, records.length, sources.mediaHash);
@@ -163,9 +173,9 @@ export class PhotoReport {
         return;
       }
       toast(MSG_REPORT_STARTED);
-      const { company, logo, platform, mediaHash } = this.options;
+      const { company, logo, platform, mediaHash, media } = this.options;
       const now = this.options.now?.() ?? Date.now();
-      const file = await buildPhotoReport(records, state.settings, { company, logo, platform, mediaHash, now: () => now });
+      const file = await buildPhotoReport(records, state.settings, { company, logo, platform, mediaHash, media, now: () => now });
       // After a failed share the fallback toast stays: the report may not have arrived.
       if (await saveFile(file, reportFileName(state.settings.projectName, now))) toast(MSG_REPORT_DONE);
     } catch (err) {

@@ -35,6 +35,7 @@ function harness(folders: string[]) {
       records = records.map((r) => byId.get(r.id) ?? r);
     },
     refreshRecords: () => dashboard.refresh(),
+    media: async (record) => record.blob!,
     locate: async () => null,
     toast: (text) => void h.toasts.push(text),
   };

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FolderLibrary } from '../../src/archive/folder-library';
 import { createAppState, type AppState } from '../../src/core/app-state';
-import { loadRecords, openDatabase, putRecord, updateRecords, type RecordStoreContext } from '../../src/core/record-store';
+import { loadRecords, openDatabase, putRecord, recordMedia, updateRecords, type RecordStoreContext } from '../../src/core/record-store';
 import { makeRecord } from '../support/records';
 
 const KEY = 'tormelix-folders-v1';
@@ -60,8 +60,9 @@ describe('moving folders through the record store', () => {
     ]);
     await loadRecords(ctx);
     const moved = state.records.find((record) => record.id === 'b')!;
-    expect(moved.blob).toBeInstanceOf(Blob);
-    expect([await moved.blob.text(), moved.blob.type, moved.fileName, moved.createdAt]).toEqual(['jpeg b', 'image/jpeg', 'b.jpg', 2]);
+    // The list holds no media; the moved record's stored ones are still those it was taken with.
+    const media = await recordMedia(state, moved);
+    expect([await media.text(), media.type, moved.fileName, moved.createdAt]).toEqual(['jpeg b', 'image/jpeg', 'b.jpg', 2]);
     expect(JSON.parse(data.get(KEY)!).map((item: { name: string }) => item.name).sort()).toEqual(['Süd', 'Süd / Nord', 'Süd / Nord / B', 'Süd / Nord / B / C']);
   });
 

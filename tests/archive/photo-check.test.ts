@@ -41,7 +41,7 @@ beforeAll(async () => {
     makeRecord({ id: 'unsealed', fileName: 'ohne-pruefcode.jpg', createdAt: CAPTURED, proofHash: '', blob: stored(ffmpegJpeg(96, 72)) }),
     makeRecord({ id: 'video', kind: 'video', fileName: 'clip.webm', blob: stored(photo) }),
   ];
-  fingerprints = new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob });
+  fingerprints = new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob ?? null });
 });
 
 const changedByte = (bytes: Uint8Array) => {
@@ -90,7 +90,7 @@ describe('checking a photo against the archive', () => {
   });
 
   it('reads each stored photo once while the app runs, and none of another size', async () => {
-    const archive = new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob });
+    const archive = new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob ?? null });
     const checkIn = (bytes: Uint8Array) => checkFile(new Blob([bytes as BlobPart]), 'a.jpg', { fingerprints: archive });
     reads = 0;
     await checkIn(ffmpegJpeg(64, 40));

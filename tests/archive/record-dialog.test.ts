@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordDialog } from '../../src/archive/record-dialog';
 import { createAppState, type AppState } from '../../src/core/app-state';
+import { msgMediaUnreadable } from '../../src/core/record-store';
 import type { CaptureRecord } from '../../src/core/types';
 import { loadStaticPage } from '../support/page';
 import { makeRecord } from '../support/records';
@@ -26,6 +27,11 @@ function rig(records: CaptureRecord[]): Rig {
     deleteRecord: async () => undefined,
     renderArchive: () => events.push('render'),
     saveFile: async () => true,
+    // As the store answers: the record's own media, or none stored for it.
+    media: async (record) => {
+      if (record.blob) return record.blob;
+      throw new Error(msgMediaUnreadable(record));
+    },
     toast: (text) => events.push(`toast ${text}`),
     showTranscriptPanel: (record) => events.push(`panel ${record.id}`),
     readTranscriptEdit: (transcript) => ({ ...transcript, text: 'korrigiert', reviewed: true }),
@@ -60,7 +66,7 @@ describe('RecordDialog', () => {
     const { dialog, events } = rig([{ ...makeRecord({ id: 'a' }), blob: undefined } as unknown as CaptureRecord]);
     dialog.openRecord('a');
     await dialog.share();
-    expect(events).toContain('toast Teilen fehlgeschlagen: Eine gespeicherte Aufnahme konnte nicht gelesen werden.');
+    expect(events).toContain('toast Teilen fehlgeschlagen: Eine gespeicherte Aufnahme konnte nicht gelesen werden (a.jpg).');
   });
 
   it('ignores an id that matches no record', () => {

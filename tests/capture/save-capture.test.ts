@@ -124,7 +124,7 @@ describe('saveCapture', () => {
     expect(stored.pos).not.toBe(BERLIN);
     expect(id).toBe(record.id);
 
-    const bytes = await bytesOf(blob);
+    const bytes = await bytesOf(blob!);
     const tags = await exifr.parse(bytes, { gps: true, reviveValues: false });
     expect([tags.latitude, tags.longitude, tags.GPSAltitude, tags.ImageDescription]).toEqual([
       expect.closeTo(52.520008, 6), expect.closeTo(13.404954, 6), 41.5, 'Glasfaser Nord',

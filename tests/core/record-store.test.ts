@@ -5,17 +5,21 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState, type AppState } from '../../src/core/app-state';
 import {
   DB_VERSION,
+  clearRecords,
   deleteRecord,
   editRecord,
+  listedMediaSize,
   loadRecords,
   openDatabase,
   putRecord,
   READ_PIECE,
+  recordMedia,
+  storeRecord,
   updateRecords,
   withRecordStore,
   withStore,
 } from '../../src/core/record-store';
-import type { CaptureRecord } from '../../src/core/types';
+import type { CaptureRecord, StoredRecord } from '../../src/core/types';
 
 function record(id: string, createdAt: number, extra: Partial<CaptureRecord> = {}): CaptureRecord {
   return { id, createdAt, kind: 'photo', category: 'Fortschritt', blob: new Blob([id], { type: 'image/jpeg' }), ...extra } as CaptureRecord;
@@ -34,11 +38,13 @@ beforeEach(async () => {
 });
 
 describe('openDatabase', () => {
-  // A database of each earlier version, with what that version stored: records, and from version 2 protocols.
+  // A database of each earlier version, with what that version stored: records, from version 2 protocols,
+  // from version 3 the follow-ups of defects, from version 4 the site plans.
   it.each([
     { version: 1, stores: ['records'] },
     { version: 2, stores: ['records', 'visits'] },
     { version: 3, stores: ['records', 'visits', 'defectFollowUps'] },
+    { version: 4, stores: ['records', 'visits', 'defectFollowUps', 'plans', 'planImages', 'planPins'] },
   ])('upgrades a database of version $version and keeps every record, protocol and follow-up entry', async ({ version, stores }) => {
     const old = new IDBFactory();
     await new Promise<void>((resolve, reject) => {
@@ -66,18 +72,23 @@ describe('openDatabase', () => {
     });
     const db = await openDatabase(old);
     expect(db.version).toBe(DB_VERSION);
-    expect([...db.objectStoreNames].sort()).toEqual(['defectFollowUps', 'planImages', 'planPins', 'plans', 'records', 'visits']);
+    expect([...db.objectStoreNames].sort()).toEqual(['defectFollowUps', 'planImages', 'planPins', 'plans', 'recordList', 'records', 'visits']);
     state.db = db;
     await loadRecords(ctx());
     expect(state.records.map((r) => [r.id, r.visitId ?? null, r.defectId ?? null])).toEqual([
       ['kept-a', 'v-signed', 'd1'],
       ['kept-b', null, null],
     ]);
-    expect(await state.records[0]!.blob.text()).toBe('kept-a');
+    expect(state.records[0]!.blob).toBeUndefined();
+    expect(await (await recordMedia(state, state.records[0]!)).text()).toBe('kept-a');
+    // The first reading made the list entries; the whole records are as they were.
+    expect(await withStore(db, 'recordList', 'readonly', (store) => store.getAllKeys())).toEqual(['kept-a', 'kept-b']);
+    const whole = await withRecordStore<CaptureRecord[]>(state, 'readonly', (store) => store.getAll());
+    expect(await Promise.all(whole.map((r) => r.blob!.text()))).toEqual(['kept-a', 'kept-b']);
     const visits = await withStore<Record<string, unknown>[]>(db, 'visits', 'readonly', (store) => store.getAll());
     if (stores.includes('visits')) {
       expect(visits.map((v) => v.id)).toEqual(['v-draft', 'v-signed']);
-      const signed = visits[1] as { signedAt: number; photos: CaptureRecord[] };
+      const signed = visits[1] as { signedAt: number; photos: StoredRecord[] };
       expect(signed.signedAt).toBe(9);
       expect(await signed.photos[0]!.blob.text()).toBe('kept-a');
     } else expect(visits).toEqual([]);
@@ -133,8 +144,7 @@ describe('record operations', () => {
     await putRecord(ctx(), record('x', 1, { note: 'neu' }));
     expect(state.records).toHaveLength(1);
     expect(state.records[0]!.note).toBe('neu');
-    expect(state.records[0]!.blob).toBeInstanceOf(Blob);
-    expect(await state.records[0]!.blob.text()).toBe('x');
+    expect(await (await recordMedia(state, state.records[0]!)).text()).toBe('x');
   });
 
   it('deletes an unknown id without error and reloads', async () => {
@@ -320,5 +330,63 @@ describe('withRecordStore failures', () => {
     });
     await expect(aborted).rejects.toThrow();
     expect(await withRecordStore(state, 'readonly', (store) => store.count())).toBe(1);
+  });
+});
+
+describe('the media of the records of the list', () => {
+  // A change made to a record of the list, as the dialog, a folder move or a capture's album line make it.
+  const changes: [string, keyof CaptureRecord, string, (record: CaptureRecord, value: string) => Promise<void>][] = [
+    ['editRecord', 'note', 'geändert', (record, note) => editRecord(ctx(), { ...record, note })],
+    ['updateRecords', 'folder', 'Nord', (record, folder) => updateRecords(ctx(), [{ ...record, folder }])],
+    ['putRecord', 'galleryUri', 'content://album/1', (record, galleryUri) => putRecord(ctx(), { ...record, galleryUri })],
+  ];
+
+  it.each(changes)('are not held by the list, are read from the store, and stay stored after %s', async (_, field, value, change) => {
+    await putRecord(ctx(), record('a', 1));
+    await loadRecords(ctx());
+    const listedRecord = state.records[0]!;
+    expect(listedRecord.blob).toBeUndefined();
+    expect(listedMediaSize(listedRecord)).toBe(1);
+    await change(listedRecord, value);
+    const changed = state.records[0]!;
+    expect(changed).not.toBe(listedRecord);
+    expect(changed.blob).toBeUndefined();
+    expect(listedMediaSize(changed)).toBe(1);
+    expect(await (await recordMedia(state, changed)).text()).toBe('a');
+    const stored = (await withRecordStore(state, 'readonly', (store) => store.get('a'))) as CaptureRecord;
+    expect(stored[field]).toBe(value);
+    expect(await stored.blob!.text()).toBe('a');
+  });
+
+  it('say which record could not be read when none are stored for it', async () => {
+    await putRecord(ctx(), record('a', 1, { fileName: 'TESSARION_GPS_a.jpg' }));
+    const [listedRecord] = state.records;
+    await deleteRecord(ctx(), 'a');
+    await expect(recordMedia(state, listedRecord!)).rejects.toThrow('Eine gespeicherte Aufnahme konnte nicht gelesen werden (TESSARION_GPS_a.jpg).');
+  });
+});
+
+describe('the list entries beside the whole records', () => {
+  it('are made anew when records were added or removed in "records" alone, as by an update or a tool', async () => {
+    for (const r of [record('a', 3), record('b', 2)]) await putRecord(ctx(), r);
+    await withRecordStore(state, 'readwrite', (store) => store.put(record('c', 1, { note: 'von außen' })));
+    await loadRecords(ctx());
+    expect(state.records.map((r) => [r.id, r.note ?? null])).toEqual([['a', null], ['b', null], ['c', 'von außen']]);
+    expect(listedMediaSize(state.records[2]!)).toBe(1);
+    await withRecordStore(state, 'readwrite', (store) => store.delete('a'));
+    await loadRecords(ctx());
+    expect(state.records.map((r) => r.id)).toEqual(['b', 'c']);
+    expect(await withStore(state.db, 'recordList', 'readonly', (store) => store.getAllKeys())).toEqual(['b', 'c']);
+  });
+
+  it('follow a restore and the clearing of the archive', async () => {
+    await putRecord(ctx(), record('a', 1, { note: 'alt' }));
+    await storeRecord(state, record('a', 1, { note: 'aus dem Backup' }));
+    await loadRecords(ctx());
+    expect(state.records.map((r) => r.note)).toEqual(['aus dem Backup']);
+    await clearRecords(state);
+    await loadRecords(ctx());
+    expect(state.records).toEqual([]);
+    expect(await withStore(state.db, 'recordList', 'readonly', (store) => store.count())).toBe(0);
   });
 });

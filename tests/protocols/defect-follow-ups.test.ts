@@ -31,6 +31,7 @@ async function window() {
   const cb: DefectFollowUpsCallbacks = {
     getDB: () => db,
     getRecords: () => records,
+    recordMedia: async (record) => record.blob!,
     getSettings: () => ({ ...defaultSettings(), manager: 'Petra Prüfer' }),
     visits: () => [signed],
     toast: (text) => void toasts.push(text),

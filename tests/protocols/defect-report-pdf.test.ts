@@ -25,7 +25,7 @@ const photo = (bytes: Uint8Array, createdAt: number, fields: Partial<CaptureReco
 function report(before: CaptureRecord[], after: CaptureRecord[], followUp: DefectFollowUp | null = null): Promise<Blob> {
   const [item] = defectItems([visit], () => followUp, '2026-12-25');
   const defects: ReportDefect[] = [{ item: item!, followUp, before, after }];
-  return buildDefectReport(defects, { filter: '', now: NOW, branding: { company: 'Müller Tiefbau', logo: null } });
+  return buildDefectReport(defects, { filter: '', now: NOW, branding: { company: 'Müller Tiefbau', logo: null }, media: async (record) => record.blob! });
 }
 
 describe('defect report', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { CaptureRecord } from '../../src/core/types';
+import type { StoredRecord } from '../../src/core/types';
 import {
   finalizationProblem, safeNamePart, sharedPdfName, signedCopy, signedPdfName, storedConfirmation, type SigningState,
 } from '../../src/protocols/finalize-checks';
@@ -174,7 +174,7 @@ describe('finalisation checks on complete protocols', () => {
 describe('signed copy and file names', () => {
   it('copies the protocol and its captures deeply, with the time and the confirmation in force', () => {
     const media = new Blob(['jpeg'], { type: 'image/jpeg' });
-    const record = { id: 'r1', note: 'vorher', blob: media, pos: { lat: 1, lon: 2 } } as unknown as CaptureRecord;
+    const record = { id: 'r1', note: 'vorher', blob: media, pos: { lat: 1, lon: 2 } } as unknown as StoredRecord;
     const draft = abnahme();
     const signed = signedCopy(draft, [record], 1234);
     expect(signed).toMatchObject({ signedAt: 1234, confirmation: expect.stringMatching(/^Abnahmeergebnis: Mit Vorbehalten abgenommen\. Mit meiner/) });

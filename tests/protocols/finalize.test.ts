@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { CaptureRecord } from '../../src/core/types';
+import type { CaptureRecord, StoredRecord } from '../../src/core/types';
 import { Finalizer, type FinalizeCallbacks } from '../../src/protocols/finalize';
 import type { Visit } from '../../src/protocols/visit';
 
@@ -9,7 +9,7 @@ const draft: Visit = {
   company: '', customer: 'Weiß', address: 'Lindenweg 4', connection: '', type: 'Glasfaser / Hausanschluss', daily: {}, workers: [],
   areas: ['Erdgeschoss'], notes: '', checks: [{ label: 'x', status: 'Nicht zutreffend', note: '' }], signer: 'Aylin', signature: 'data:image/jpeg;base64,AA',
 };
-const stored = [{ id: 'r1', visitId: 'v1' }] as CaptureRecord[];
+const stored = [{ id: 'r1', visitId: 'v1', blob: new Blob(['r1'], { type: 'image/jpeg' }) }] as StoredRecord[];
 
 function setUp(fields: Partial<FinalizeCallbacks> = {}) {
   let active: Visit | null = structuredClone(draft);

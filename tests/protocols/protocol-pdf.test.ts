@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { CaptureRecord } from '../../src/core/types';
+import type { CaptureRecord, StoredRecord } from '../../src/core/types';
 import { imageInfoOf } from '../../src/reports/image-info';
 import { buildProtocolPdf, MSG_EXPORT_UNSIGNED } from '../../src/protocols/protocol-pdf';
 import type { ProtocolBranding } from '../../src/protocols/protocol-pdf-document';
@@ -30,7 +30,7 @@ function visit(fields: Partial<Visit> = {}): Visit {
 }
 
 let counter = 0;
-function photo(fields: Partial<CaptureRecord> = {}): CaptureRecord {
+function photo(fields: Partial<CaptureRecord> = {}): StoredRecord {
   counter++;
   return {
     defectId: null, place: '', folder: 'HA-012', area: 'Keller', level: '', room: 'Technik', visitId: null, source: 'camera', gpsTrack: [],

@@ -12,7 +12,7 @@ import { compactBackup, fieldContents, prettyBackup } from './fixtures/backup';
 const sha = (bytes: Uint8Array | Buffer) => createHash('sha256').update(bytes).digest('hex');
 const media = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + seed * 13 + (i >> 5)) & 0xff);
 
-function contents(records = [
+function contents(records: BackupContents['records'] = [
   makeRecord({ id: 'neu', createdAt: 3, note: 'Schacht „Nord" – Ø 50 mm 😀', blob: new Blob([media(1000, 1)], { type: 'image/jpeg' }) }),
   makeRecord({ id: 'video', createdAt: 2, kind: 'video', mime: 'video/webm', blob: new Blob([media(20_001, 2)], { type: 'video/webm' }) }),
   makeRecord({ id: 'leer', createdAt: 1, blob: new Blob([]) }),
@@ -53,7 +53,7 @@ describe('the backup file', () => {
     for (const [index, record] of value.records.entries()) {
       const base64 = parsed.records[index]!.base64 as string;
       expect(base64).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
-      expect(sha(Buffer.from(base64, 'base64'))).toBe(sha(new Uint8Array(await record.blob.arrayBuffer())));
+      expect(sha(Buffer.from(base64, 'base64'))).toBe(sha(new Uint8Array(await record.blob!.arrayBuffer())));
     }
     expect(parsed.records[2]!.base64).toBe('');
   });
@@ -86,7 +86,7 @@ describe.each(PATHS)('reading a backup, entries %s', (_, limits) => {
       const { blob, ...fields } = record;
       expect(entry!.fields).toEqual(JSON.parse(JSON.stringify(fields)));
       const restored = await backup.media(entry!, record.mime);
-      expect(sha(new Uint8Array(await restored.arrayBuffer()))).toBe(sha(new Uint8Array(await blob.arrayBuffer())));
+      expect(sha(new Uint8Array(await restored.arrayBuffer()))).toBe(sha(new Uint8Array(await blob!.arrayBuffer())));
     }
     expect(acceptsEntry(await backup.entry(2))).toBe(false); // no media
   });
@@ -107,7 +107,7 @@ describe.each(PATHS)('reading a backup, entries %s', (_, limits) => {
       const { blob, ...fields } = restored;
       const { blob: stored, ...expected } = original;
       expect(fields).toEqual(expected);
-      expect(sha(new Uint8Array(await blob.arrayBuffer()))).toBe(sha(new Uint8Array(await stored.arrayBuffer())));
+      expect(sha(new Uint8Array(await blob!.arrayBuffer()))).toBe(sha(new Uint8Array(await stored!.arrayBuffer())));
     }
   });
 

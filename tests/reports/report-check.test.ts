@@ -44,7 +44,7 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const archive = (list: CaptureRecord[]) => new ArchiveFingerprints({ records: async () => list, media: async (record) => record.blob });
+const archive = (list: CaptureRecord[]) => new ArchiveFingerprints({ records: async () => list, media: async (record) => record.blob ?? null });
 const check = async (bytes: Uint8Array, list = records) => checkFile(new Blob([bytes as BlobPart]), 'bericht.pdf', { fingerprints: archive(list) });
 const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
 

@@ -1,7 +1,7 @@
-import type { CaptureRecord } from '../../src/core/types';
+import type { CaptureRecord, StoredRecord } from '../../src/core/types';
 
 /** A complete photo record with empty texts; the test sets what it is about. */
-export function makeRecord(fields: Partial<CaptureRecord> & { id: string }): CaptureRecord {
+export function makeRecord(fields: Partial<CaptureRecord> & { id: string }): StoredRecord {
   return {
     defectId: null,
     place: '',
