@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { fillStorage, limitQuota } from './support/quota';
-import { seedRecords, storeObjects } from './support/seed';
+import { seedRecords, seedVisits, storedRecords, storeObjects } from './support/seed';
 
 let browser: Browser;
 const dir = mkdtempSync(join(tmpdir(), 'site-plans-'));
@@ -33,7 +33,9 @@ const toast = (page: Page) => page.locator('#toast').textContent();
 const viewer = (page: Page) => page.locator('#planViewer');
 
 async function openFolder(page: Page, name: string): Promise<void> {
+  await page.locator('.nav-item[data-page="home"]').click();
   await page.getByRole('button', { name: /MEINE ORDNER/ }).click();
+  await page.locator('#folderBreadcrumb').getByRole('button', { name: 'Ablage' }).click();
   await page.locator('#folderGrid .folder-tile', { hasText: name }).click();
   await expect.poll(() => page.locator('#folderBreadcrumb').textContent()).toContain(name);
 }
@@ -59,6 +61,60 @@ function drawn(page: Page, at: { x: number; y: number } = { x: 0.375, y: 0.5 }) 
 }
 
 /** Closes the app; failures of dashboard changes are logged by design and may be expected. */
+/** The stage's box on the page, and the page point of a plan point as the plan is shown now. */
+async function stageGeometry(page: Page, plan: { width: number; height: number }) {
+  const box = (await page.locator('#planStage').boundingBox())!;
+  const shown = (await page.locator('#planStage canvas').boundingBox())!;
+  return { box, at: (x: number, y: number) => ({ x: shown.x + (x * shown.width) / plan.width, y: shown.y + (y * shown.height) / plan.height }) };
+}
+
+const pin = (page: Page, number: number) => viewer(page).getByRole('button', { name: `Punkt ${number}`, exact: true });
+
+/** The centre of a pin on the page. */
+async function pinCentre(page: Page, number: number): Promise<{ x: number; y: number }> {
+  const box = (await pin(page, number).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function storedPins(page: Page): Promise<{ id: string; planId: string; number: number; x: number; y: number; defects: unknown[] }[]> {
+  const handle = await storeObjects(page, 'planPins');
+  const pins = (await handle.jsonValue()) as { id: string; planId: string; number: number; x: number; y: number; defects: unknown[] }[];
+  await handle.dispose();
+  return pins.sort((a, b) => a.number - b.number);
+}
+
+/** Takes a photo on the camera page and closes the record dialog it opens. */
+async function takePhoto(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+  const before = (await storedRecords(page)).length;
+  await page.locator('#shutter').click();
+  await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
+  await page.locator('#closeDialog').click();
+  expect(await storedRecords(page)).toHaveLength(before + 1);
+}
+
+/** Two fingers on the stage, from `from` apart to `to` apart about the point, as touch pointers. */
+async function pinchAt(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
+  await page.evaluate(
+    ({ centre, from, to }) => {
+      const stage = document.getElementById('planStage')!;
+      const send = (type: string, id: number, dx: number) =>
+        stage.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', isPrimary: id === 1, clientX: centre.x + dx, clientY: centre.y, bubbles: true, cancelable: true }));
+      send('pointerdown', 1, -from / 2);
+      send('pointerdown', 2, from / 2);
+      for (let step = 1; step <= 10; step++) {
+        const apart = from + ((to - from) * step) / 10;
+        send('pointermove', 1, -apart / 2);
+        send('pointermove', 2, apart / 2);
+      }
+      send('pointerup', 1, -to / 2);
+      send('pointerup', 2, to / 2);
+    },
+    { centre, from, to },
+  );
+}
+
 async function closed(app: AppPage, expected: RegExp[] = []): Promise<void> {
   expect(app.errors.filter((text) => !expected.some((re) => re.test(text)))).toEqual([]);
   await app.context.close();
@@ -145,6 +201,144 @@ describe('site plans in Chromium', () => {
       await objects.dispose();
     }
     expect(await page.locator('#folderRemove').isDisabled()).toBe(false);
+    await closed(app);
+  });
+
+  it('sets two pins, takes a photo at one and links a stored photo to the other; after a reload pins and links are there', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedRecords(page, [{ id: 'bestand', createdAt: Date.UTC(2026, 5, 1, 8), folder: 'Haus A', fileName: 'bestand.jpg', photo: { width: 64, height: 48 } }]);
+    await openFolder(page, 'Haus A');
+    const plan = { width: 1600, height: 1200 };
+    await addPlan(page, 'EG', { name: 'eg.png', mimeType: 'image/png', buffer: planImage(plan.width, plan.height, 'png') });
+    await page.locator('#planList .plan-card').click();
+    await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+    let geometry = await stageGeometry(page, plan);
+
+    // A long press sets pin 1; "◎ Punkt setzen" and a tap set pin 2.
+    const first = geometry.at(400, 300);
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
+    expect(await viewer(page).locator('#planPinTitle').textContent()).toBe('Punkt 1');
+    await viewer(page).getByRole('button', { name: '◎ Punkt setzen' }).click();
+    // The sheet below took room from the stage: the plan stands elsewhere now.
+    geometry = await stageGeometry(page, plan);
+    const second = geometry.at(1200, 900);
+    await page.mouse.click(second.x, second.y);
+    await expect.poll(() => toast(page)).toBe('Punkt 2 gesetzt.');
+    const stored = await storedPins(page);
+    expect(stored.map((p) => p.number)).toEqual([1, 2]);
+    // In plan coordinates: a screen pixel is four plan pixels here.
+    expect(Math.abs(stored[0]!.x - 400)).toBeLessThan(5);
+    expect(Math.abs(stored[0]!.y - 300)).toBeLessThan(5);
+    expect(Math.abs(stored[1]!.x - 1200)).toBeLessThan(5);
+    expect(Math.abs(stored[1]!.y - 900)).toBeLessThan(5);
+
+    // A photo at pin 1 through the camera; back from the camera, the pin shows it.
+    await page.mouse.click((await pinCentre(page, 1)).x, (await pinCentre(page, 1)).y);
+    expect(await viewer(page).locator('#planPinTitle').textContent()).toBe('Punkt 1');
+    await viewer(page).getByRole('button', { name: '◎ Foto an dieser Stelle' }).click();
+    await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('camera');
+    await takePhoto(page);
+    await page.locator('#cameraBack').click();
+    await expect.poll(() => viewer(page).isVisible()).toBe(true);
+    await expect.poll(() => viewer(page).locator('#planPinTitle').textContent()).toBe('Punkt 1');
+    const photo = (await storedRecords(page)).find((record) => record.id !== 'bestand')!;
+    expect(photo).toMatchObject({ pinId: stored[0]!.id, folder: 'Haus A' });
+    expect(await viewer(page).locator('.pin-record').getAttribute('data-record-id')).toBe(photo.id);
+    // The camera opened for the pin and left by the navigation: its next photo belongs to no pin.
+    await viewer(page).getByRole('button', { name: '◎ Foto an dieser Stelle' }).click();
+    await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('camera');
+    await page.locator('.nav-item[data-page="home"]').click();
+    await page.locator('.nav-item[data-page="camera"]').click();
+    await takePhoto(page);
+    const loose = (await storedRecords(page)).find((record) => record.id !== 'bestand' && record.id !== photo.id)!;
+    expect(loose.pinId).toBeUndefined();
+
+    // The stored photo linked to pin 2.
+    await openFolder(page, 'Haus A');
+    await page.locator('#planList .plan-card').click();
+    await expect.poll(() => pin(page, 2).isVisible()).toBe(true);
+    await pin(page, 2).click();
+    await viewer(page).getByRole('button', { name: '▣ Aufnahmen zuordnen' }).click();
+    await viewer(page).locator('#pinAssignList label', { hasText: 'bestand.jpg' }).locator('input').check();
+    await viewer(page).getByRole('button', { name: 'Zuordnen', exact: true }).click();
+    await expect.poll(() => toast(page)).toBe('1 Aufnahmen Punkt 2 zugeordnet.');
+    expect(await viewer(page).locator('.pin-record').getAttribute('data-record-id')).toBe('bestand');
+
+    await page.reload();
+    await openFolder(page, 'Haus A');
+    expect(await page.locator('#planList .plan-card-count').textContent()).toBe('2 Punkte');
+    await page.locator('#planList .plan-card').click();
+    await expect.poll(() => pin(page, 1).isVisible()).toBe(true);
+    await pin(page, 1).click();
+    expect(await viewer(page).locator('.pin-record').evaluateAll((items) => items.map((item) => item.getAttribute('data-record-id')))).toEqual([photo.id]);
+    await pin(page, 2).click();
+    expect(await viewer(page).locator('.pin-record').evaluateAll((items) => items.map((item) => item.getAttribute('data-record-id')))).toEqual(['bestand']);
+    const records = await storedRecords(page);
+    expect(records.find((record) => record.id === 'bestand')!.pinId).toBe(stored[1]!.id);
+    await closed(app);
+  });
+
+  it('keeps pins on their plan points through pinch and push, drags the chosen pin, places a defect and removes a pin', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedRecords(page, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), folder: 'Haus A', photo: { width: 64, height: 48 } }]);
+    await seedVisits(page, [{ id: 'v1', createdAt: Date.UTC(2026, 5, 1), type: 'Abnahme', customer: 'Familie Alt', address: 'Altweg 1', project: 'Neubau',
+      checks: [], areas: [], notes: '', details: {}, daily: {}, workers: [],
+      defects: [{ id: 'd1', title: 'Riss im Putz', note: '', severity: 'Wesentlich', observed: '2026-06-01', due: '2026-06-20', owner: 'Maler' }] }]);
+    await openFolder(page, 'Haus A');
+    const plan = { width: 2000, height: 1000 };
+    await addPlan(page, 'OG', { name: 'og.jpg', mimeType: 'image/jpeg', buffer: planImage(plan.width, plan.height, 'jpg') });
+    await page.locator('#planList .plan-card').click();
+    await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+    const geometry = await stageGeometry(page, plan);
+    await viewer(page).getByRole('button', { name: '◎ Punkt setzen' }).click();
+    const spot = geometry.at(900, 450);
+    await page.mouse.click(spot.x, spot.y);
+    await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
+
+    // Pinched to four times the size about the middle: the pin moves with its plan point and keeps its size.
+    const before = (await pin(page, 1).boundingBox())!;
+    const start = await pinCentre(page, 1);
+    const { box } = await stageGeometry(page, plan);
+    const shownWidth = (await page.locator('#planStage canvas').boundingBox())!.width;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await pinchAt(page, middle, 50, 200);
+    await expect.poll(async () => (await pinCentre(page, 1)).x).toBeLessThan(start.x - 50);
+    const after = await pinCentre(page, 1);
+    expect(after.x).toBeCloseTo(middle.x + (start.x - middle.x) * 4, 0);
+    expect(after.y).toBeCloseTo(middle.y + (start.y - middle.y) * 4, 0);
+    const zoomedBox = (await pin(page, 1).boundingBox())!;
+    expect([zoomedBox.width, zoomedBox.height]).toEqual([before.width, before.height]);
+    // The picture is drawn anew for the deeper zoom.
+    await expect.poll(async () => (await drawn(page))!.width).toBe(Math.round(shownWidth) * 4);
+
+    // Dragging the chosen pin moves it by what the finger moved, in plan pixels at this zoom.
+    const [stored] = await storedPins(page);
+    await pin(page, 1).click();
+    await page.mouse.move(after.x, after.y);
+    await page.mouse.down();
+    await page.mouse.move(after.x + 40, after.y + 20, { steps: 5 });
+    await page.mouse.up();
+    const scale = (4 * shownWidth) / plan.width;
+    await expect.poll(async () => Math.round((await storedPins(page))[0]!.x)).toBe(Math.round(stored.x + 40 / scale));
+    expect(Math.round((await storedPins(page))[0]!.y)).toBe(Math.round(stored.y + 20 / scale));
+
+    // A defect of a protocol at the pin.
+    await viewer(page).getByRole('button', { name: '⚑ Mangel zuordnen' }).click();
+    await viewer(page).getByLabel('Mangel eines Protokolls').selectOption({ label: 'Riss im Putz · Abnahme · Familie Alt' });
+    await viewer(page).getByRole('button', { name: 'Mangel hier setzen' }).click();
+    await expect.poll(() => viewer(page).locator('.pin-defect').textContent()).toContain('⚑ Riss im Putz · Abnahme · Familie Alt');
+    expect((await storedPins(page))[0]!.defects).toEqual([{ visitId: 'v1', defectId: 'd1' }]);
+
+    await viewer(page).getByRole('button', { name: 'Punkt entfernen' }).click();
+    expect(app.dialogs.at(-1)).toBe('Punkt 1 entfernen? Die zugeordneten Aufnahmen bleiben erhalten.');
+    await expect.poll(async () => (await storedPins(page)).length).toBe(0);
+    expect(await viewer(page).locator('.plan-pin').count()).toBe(0);
     await closed(app);
   });
 

@@ -16,7 +16,7 @@ import { ArchiveFingerprints } from './archive/archive-fingerprints';
 import { AuthenticityDialog } from './archive/authenticity-dialog';
 import { installFolderDashboard, type FolderDashboard } from './archive/folder-dashboard';
 import { installHomeWorkspace, WORKSPACE_QUICK_ACTIONS, workspaceOptions, type HomeWorkspace } from './archive/home-workspace';
-import { SitePlans } from './archive/site-plans';
+import { placeableDefects, SitePlans } from './archive/site-plans';
 import { createAppState } from './core/app-state';
 import { byId, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
@@ -118,6 +118,12 @@ const sitePlans = new SitePlans({
   folders,
   api: {
     getDB: () => state.db,
+    getRecords: () => state.records,
+    updateRecords: (changed) => updateRecords(store, changed),
+    refreshRecords: () => refreshRecords(),
+    openRecord: (id) => recordDialog.openRecord(id),
+    defects: () => placeableDefects(protocols.manager.visits),
+    goto: (page) => shell.goto(page),
     projectName: () => state.settings.projectName,
     confirm: (text) => window.confirm(text),
     toast,
@@ -193,7 +199,7 @@ const video = createVideoCapture({
   closeCameraPanels: () => cameraPanels.close(),
   toast,
   transcription: speechProtocol,
-  captureContext: () => protocols.captureContext(),
+  captureContext: () => sitePlans.captureContext(protocols.captureContext()),
   projectData: () => protocols.projectData(),
 });
 
@@ -286,7 +292,8 @@ const shell: Shell = new Shell({
   renderArchive: () => archiveList.render(),
   refreshFolderDashboard: () => folderDashboard?.refresh(),
   backCases,
-  takeCameraReturn: () => protocols.takeCameraReturn(),
+  takeCameraReturn: () => sitePlans.takeCameraReturn() ?? protocols.takeCameraReturn(),
+  pageShown: (page) => sitePlans.pageShown(page),
 });
 
 const backupStatus = new BackupStatus({
@@ -361,7 +368,7 @@ const capture = createPhotoCapture({
   video: video.shutter,
   rememberCaptureFolder: () => folders.remember(),
   openRecord: (id) => recordDialog.openRecord(id),
-  captureContext: () => protocols.captureContext(),
+  captureContext: () => sitePlans.captureContext(protocols.captureContext()),
   projectData: () => protocols.projectData(),
   openProtocol: () => protocols.manager.openProtocol(),
   invalidateSignatures: () => protocols.manager.invalidateSignatures(),

@@ -43,6 +43,17 @@ const MAIN_ROOT = 'appMain';
 const CAPTURE_FOLDER_ID = 'captureFolder';
 const SAVED_FOLDER_ID = 'savedFolder';
 
+/** The next captures go into the folder: the capture panel's folder field reports the input, so that it is remembered. */
+export function fileCapturesIn(path: string, doc: Document = document): void {
+  const input = doc.getElementById(CAPTURE_FOLDER_ID) as HTMLInputElement | null;
+  if (input) {
+    input.value = path;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  const saved = doc.getElementById(SAVED_FOLDER_ID) as HTMLSelectElement | null;
+  if (saved && [...saved.options].some((option) => option.value === path)) saved.value = path;
+}
+
 /** The import's closing toast: the stored images and, when some failed, the files that could not be read. */
 export function importMessage(ok: number, failed: number): string {
   return `${ok} Bilder im Ordner gespeichert.${failed ? ` ${failed} Dateien konnten nicht geladen werden.` : ''}`;
@@ -455,17 +466,11 @@ export class FolderDashboard {
     void this.run(() => this.store.reorder(path, step));
   }
 
-  /** The camera takes the open folder: the capture panel's folder field reports the input, so it is remembered. */
+  /** The camera takes the open folder. */
   private photographHere(): void {
     const path = this.path;
     if (!path) return;
-    const input = this.doc.getElementById(CAPTURE_FOLDER_ID) as HTMLInputElement | null;
-    if (input) {
-      input.value = path;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    }
-    const saved = this.doc.getElementById(SAVED_FOLDER_ID) as HTMLSelectElement | null;
-    if (saved && [...saved.options].some((option) => option.value === path)) saved.value = path;
+    fileCapturesIn(path, this.doc);
     this.api.goto('camera');
   }
 

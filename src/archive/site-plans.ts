@@ -11,6 +11,11 @@ import { isInFolder, type FolderPath } from './folder-path';
 import { readPlanHeader } from './plan-image';
 import { displayCopy, planThumbnail } from './plan-render';
 import { PlanSection } from './plan-section';
+import type { CameraReturn } from '../core/shell';
+import type { CaptureContext, CaptureRecord } from '../core/types';
+import { fileCapturesIn } from './folder-dashboard';
+import type { PlaceableDefect } from './pin-sheet';
+import { PlanPins } from './plan-pins';
 import { planName, PlanStore, type PlanPin, type SitePlan } from './plan-store';
 import { PlanViewer } from './plan-viewer';
 
@@ -22,6 +27,14 @@ export const msgPlanRemoved = (name: string) => `Plan „${name}“ entfernt.`;
 /** What the plans reach of the app. */
 export interface SitePlansApi {
   getDB(): IDBDatabase | null;
+  getRecords(): readonly CaptureRecord[];
+  /** Writes changed records in one transaction and patches the list; no refresh. */
+  updateRecords(changed: CaptureRecord[]): Promise<void>;
+  refreshRecords(): void;
+  openRecord(id: string): void;
+  /** The defects of the protocols, to be placed at pins. */
+  defects(): PlaceableDefect[];
+  goto(page: string): void;
   /** The project a plan outside the folders belongs to: the current one. */
   projectName(): string;
   confirm(text: string): boolean;
@@ -33,6 +46,18 @@ export interface SitePlansOptions {
   /** The folder library: a folder that holds plans is kept stored, also when no record lies in it any more. */
   folders: Pick<FolderLibrary, 'items' | 'write'>;
   doc?: Document;
+}
+
+/** The defects of the protocols as they can be placed at pins: title, protocol type and customer. */
+export function placeableDefects(visits: readonly { id: string; type: string; customer: string; project: string; defects?: { id: string; title: string }[] }[]): PlaceableDefect[] {
+  return visits.flatMap((visit) =>
+    (visit.defects ?? []).map((defect) => ({
+      visitId: visit.id,
+      defectId: defect.id,
+      title: defect.title,
+      protocol: `${visit.type} · ${visit.customer || visit.project}`,
+    })),
+  );
 }
 
 /** A failed write of a plan: on a full device the German message that names it. */
@@ -52,6 +77,9 @@ export class SitePlans {
   pins: PlanPin[] = [];
   readonly section: PlanSection;
   readonly viewer: PlanViewer;
+  readonly pinLayer: PlanPins;
+  /** The pin the camera's next photos belong to, with its plan, until the camera is left. */
+  private pending: { plan: SitePlan; pin: PlanPin } | null = null;
   private readonly api: SitePlansApi;
   private readonly folders: SitePlansOptions['folders'];
   private readonly doc: Document;
@@ -69,16 +97,68 @@ export class SitePlans {
       importPlan: (file, name, folder) => this.importPlan(file, name, folder),
       openPlan: (plan) => void this.open(plan),
     });
+    this.pinLayer = new PlanPins(
+      {
+        store: this.store,
+        records: () => this.api.getRecords(),
+        updateRecords: (changed) => this.api.updateRecords(changed),
+        refreshRecords: () => this.api.refreshRecords(),
+        openRecord: (id) => this.api.openRecord(id),
+        defects: () => this.api.defects(),
+        candidates: (plan) => this.candidates(plan),
+        photoAt: (plan, pin) => this.photoAt(plan, pin),
+        changed: () => this.load(),
+        confirm: (text) => this.api.confirm(text),
+        toast: (text) => this.api.toast(text),
+      },
+      this.doc,
+    );
     this.viewer = new PlanViewer(
       {
         image: (plan) => this.store.image(plan.id),
         rename: (plan, name) => this.rename(plan, name),
         remove: (plan) => this.remove(plan),
         toast: (text) => this.api.toast(text),
-        closed: () => undefined,
+        closed: () => this.pinLayer.hide(),
+        pins: this.pinLayer,
       },
       this.doc,
     );
+    this.pinLayer.attach(this.viewer);
+  }
+
+  /** The capture context with the pin the camera was opened for, or unchanged. */
+  captureContext(base: CaptureContext): CaptureContext {
+    return this.pending ? { ...base, pinId: this.pending.pin.id } : base;
+  }
+
+  /** For the back action on the camera page: the plan view with the pin the camera was opened for. */
+  takeCameraReturn(): CameraReturn | null {
+    const pending = this.pending;
+    if (!pending) return null;
+    this.pending = null;
+    return { page: 'folders', open: () => this.open(pending.plan, pending.pin.id) };
+  }
+
+  /** Another page is shown: a pin's photo is no longer pending, and the plan view, which covers the pages, closes. */
+  pageShown(page: string): void {
+    if (page !== 'camera') this.pending = null;
+    if (page !== 'folders') this.viewer.close();
+  }
+
+  /** Leaves for the camera: the next photos are filed in the plan's folder and belong to the pin. */
+  private photoAt(plan: SitePlan, pin: PlanPin): void {
+    if (plan.folder) fileCapturesIn(plan.folder, this.doc);
+    this.viewer.close();
+    this.pending = { plan, pin };
+    this.api.goto('camera');
+    this.api.toast(`Die nächsten Fotos gehören zu Punkt ${pin.number} im Plan „${plan.name}“.`);
+  }
+
+  /** What may be linked at a pin: the records of the plan's folder and below, or of its project. */
+  private candidates(plan: SitePlan): CaptureRecord[] {
+    const records = this.api.getRecords();
+    return plan.folder ? records.filter((record) => isInFolder(record.folder, plan.folder)) : records.filter((record) => record.project === plan.project);
   }
 
   /** Reads the plans and pins of the database; a failure leaves the last ones. */
@@ -94,10 +174,11 @@ export class SitePlans {
     return this.section.dom;
   }
 
-  /** The dashboard's part: the plans of the open path. */
+  /** The dashboard's part: the plans of the open path; the chosen pin's records follow the records too. */
   render(path: DashboardPath, run: (task: () => Promise<void>) => Promise<void>, redraw: () => void): void {
     this.redrawSection = redraw;
     this.section.render(path, run);
+    if (this.viewer.isOpen()) this.pinLayer.refresh();
   }
 
   /** Whether the folder or one below it holds plans. */
@@ -115,9 +196,11 @@ export class SitePlans {
     };
   }
 
-  /** Opens the plan view. */
-  async open(plan: SitePlan): Promise<void> {
-    await this.viewer.open(plan);
+  /** Opens the plan view, with one of its pins chosen when given. */
+  async open(plan: SitePlan, pinId: string | null = null): Promise<void> {
+    const opening = this.viewer.open(plan);
+    await this.pinLayer.show(plan, pinId);
+    await opening;
   }
 
   /**

@@ -231,6 +231,8 @@ export class CaptureSaver {
       ...(metadata?.markupOf ? { markupOf: metadata.markupOf } : {}),
       // A capture context handed in (videos, imports, marked copies) says alone whether this is an after-photo.
       ...((metadata?.captureFolderMetadata ?? context).afterPhoto === true ? { afterPhoto: true } : {}),
+      // Likewise whether it was taken at a pin of a site plan.
+      ...(typeof (metadata?.captureFolderMetadata ?? context).pinId === 'string' ? { pinId: (metadata?.captureFolderMetadata ?? context).pinId } : {}),
     };
 
     const start = stepStart();

@@ -41,6 +41,8 @@ export interface ShellCallbacks {
   backCases?: BackCase[];
   /** Takes (and clears) the protocol the camera was opened from. */
   takeCameraReturn?(): CameraReturn | null;
+  /** Told after every switch to another page. */
+  pageShown?(page: PageKey): void;
 }
 
 const MSG_STOP_VIDEO_FIRST = 'Erst die Videoaufnahme stoppen.';
@@ -98,6 +100,7 @@ export class Shell {
     }
     if (key === 'archive') this.cb.renderArchive?.();
     if (key === 'folders') this.cb.refreshFolderDashboard?.();
+    this.cb.pageShown?.(key);
     const main = this.doc.getElementById('appMain');
     if (main) main.scrollTop = 0;
     return true;

@@ -46,6 +46,8 @@ export interface CaptureContext {
   visitId: string | null;
   /** Set on a capture taken from a defect's follow-up: it shows the defect after its repair. */
   afterPhoto?: boolean;
+  /** The pin of a site plan the capture was taken at, or linked to later. */
+  pinId?: string | null;
 }
 
 /**

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureSaver, captureFileName, emptyCaptureContext, type SaveCallbacks } from '../../src/capture/save-capture';
 import { createNativeBridge, type TormelixNative } from '../../src/core/native-bridge';
 import { defaultSettings, type AppSettings } from '../../src/core/settings';
-import type { CaptureRecord, GeoFix } from '../../src/core/types';
+import type { CaptureContext, CaptureRecord, GeoFix } from '../../src/core/types';
 import { installFakeNative, type FakeNativeOptions } from '../support/fake-native';
 
 // The smallest JPEG the EXIF writer walks: start of image, an empty scan, end of image.
@@ -157,17 +157,19 @@ describe('saveCapture', () => {
     expect([h.opened, h.toasts]).toEqual([[], ['Video lokal im Archiv gespeichert.']]);
   });
 
-  // An after-photo carries the flag of its capture context; a context handed in (a marked copy, a folder import) says alone.
+  // An after-photo carries the flag of its capture context, a photo at a plan's pin the pin; a context handed in (a marked copy, a folder import) says alone.
   it.each([
-    ['a camera photo taken for a follow-up', { afterPhoto: true }, undefined, true],
-    ['a camera photo without follow-up', {}, undefined, false],
-    ['a save with its own context while a follow-up waits', { afterPhoto: true }, { folder: 'Ordner', visitId: null, defectId: null }, false],
-    ['a video started for a follow-up', {}, { visitId: 'v1', defectId: 'd1', afterPhoto: true }, true],
-  ])('%s: after-photo flag', async (_, current, handedIn, flagged) => {
+    ['a camera photo taken for a follow-up', { afterPhoto: true }, undefined, { afterPhoto: true }],
+    ['a camera photo without follow-up or pin', {}, undefined, {}],
+    ['a camera photo taken at a pin', { pinId: 'pin-7' }, undefined, { pinId: 'pin-7' }],
+    ['a save with its own context while a follow-up and a pin wait', { afterPhoto: true, pinId: 'pin-7' }, { folder: 'Ordner', visitId: null, defectId: null }, {}],
+    ['a video started for a follow-up at a pin', {}, { visitId: 'v1', defectId: 'd1', afterPhoto: true, pinId: 'pin-2' }, { afterPhoto: true, pinId: 'pin-2' }],
+  ] as [string, Partial<CaptureContext>, Partial<CaptureContext> | undefined, { afterPhoto?: boolean; pinId?: string }][])('%s: after-photo flag and pin', async (_, current, handedIn, expected) => {
     const h = harness({ captureContext: () => ({ ...emptyCaptureContext(), visitId: 'v1', defectId: 'd1', ...current }) });
     const record = await h.saver.saveCapture(jpeg(), 'photo', BERLIN, '', AT, handedIn ? { captureFolderMetadata: handedIn } : null, { preview: false });
-    expect(record.afterPhoto === true).toBe(flagged);
-    expect('afterPhoto' in h.stored[0]!).toBe(flagged);
+    const stored = h.stored[0]! as Partial<typeof record>;
+    expect([record.afterPhoto, record.pinId]).toEqual([expected.afterPhoto, expected.pinId]);
+    expect(['afterPhoto' in stored, 'pinId' in stored]).toEqual(['afterPhoto' in expected, 'pinId' in expected]);
   });
 
   it('refuses a capture without position while GPS is required; gallery imports pass', async () => {
