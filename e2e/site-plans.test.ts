@@ -249,6 +249,8 @@ describe('site plans in Chromium', () => {
     const photo = (await storedRecords(page)).find((record) => record.id !== 'bestand')!;
     expect(photo).toMatchObject({ pinId: stored[0]!.id, folder: 'Haus A' });
     expect(await viewer(page).locator('.pin-record').getAttribute('data-record-id')).toBe(photo.id);
+    // With its picture, read from the store.
+    await expect.poll(() => viewer(page).locator('.pin-record img.pin-thumb').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(56);
     // The camera opened for the pin and left by the navigation: its next photo belongs to no pin.
     await viewer(page).getByRole('button', { name: '◎ Foto an dieser Stelle' }).click();
     await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('camera');

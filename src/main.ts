@@ -122,6 +122,7 @@ const sitePlans = new SitePlans({
     updateRecords: (changed) => updateRecords(store, changed),
     refreshRecords: () => refreshRecords(),
     openRecord: (id) => recordDialog.openRecord(id),
+    media,
     defects: () => placeableDefects(protocols.manager.visits),
     goto: (page) => shell.goto(page),
     projectName: () => state.settings.projectName,

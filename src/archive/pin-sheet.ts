@@ -30,6 +30,8 @@ export interface PinSheetCallbacks {
   defects(): PlaceableDefect[];
   defectOf(ref: PinDefect): PlaceableDefect | null;
   openRecord(id: string): void;
+  /** A record's stored media (the records of the list hold none), for its picture. */
+  media(record: CaptureRecord): Promise<Blob>;
   photoHere(pin: PlanPin): void;
   link(pin: PlanPin, records: CaptureRecord[]): Promise<void>;
   unlink(record: CaptureRecord): Promise<void>;
@@ -115,7 +117,7 @@ export class PinSheet {
 
   private recordItem(record: CaptureRecord, generation: number): HTMLElement {
     const picture = elt('span', { class: 'pin-thumb', 'aria-hidden': 'true' }, record.kind === 'video' ? '▶' : '▣');
-    if (record.kind !== 'video' && record.blob instanceof Blob) void this.loadThumb(record.blob, picture, generation);
+    if (record.kind !== 'video') void this.loadThumb(record, picture, generation);
     return elt(
       'li',
       { class: 'pin-record', 'data-record-id': record.id },
@@ -129,12 +131,12 @@ export class PinSheet {
     );
   }
 
-  private async loadThumb(media: Blob, placeholder: HTMLElement, generation: number): Promise<void> {
+  private async loadThumb(record: CaptureRecord, placeholder: HTMLElement, generation: number): Promise<void> {
     const win = this.doc.defaultView;
     if (!win || typeof win.createImageBitmap !== 'function') return;
     try {
       const pixels = Math.round(THUMB_PX * Math.min(3, Math.max(1, win.devicePixelRatio || 1)));
-      const thumb = await makeThumbnail(media, pixels, win as Window & typeof globalThis);
+      const thumb = await makeThumbnail(await this.cb.media(record), pixels, win as Window & typeof globalThis);
       if (generation !== this.generation) return;
       const url = URL.createObjectURL(thumb);
       this.urls.push(url);

@@ -23,6 +23,8 @@ export interface PlanPinsCallbacks {
   updateRecords(changed: CaptureRecord[]): Promise<void>;
   refreshRecords(): void;
   openRecord(id: string): void;
+  /** A record's stored media, for its picture in the sheet. */
+  media(record: CaptureRecord): Promise<Blob>;
   defects(): PlaceableDefect[];
   /** Records a new pin's photos may be chosen from: those of the plan's folder or project. */
   candidates(plan: SitePlan): CaptureRecord[];
@@ -61,6 +63,7 @@ export class PlanPins implements PinLayer {
       defects: () => this.cb.defects(),
       defectOf: (ref) => this.cb.defects().find((defect) => defect.visitId === ref.visitId && defect.defectId === ref.defectId) ?? null,
       openRecord: (id) => this.cb.openRecord(id),
+      media: (record) => this.cb.media(record),
       photoHere: (pin) => this.plan && this.cb.photoAt(this.plan, pin),
       link: (pin, records) => this.setPin(records, pin.id, `${records.length} Aufnahmen Punkt ${pin.number} zugeordnet.`),
       unlink: (record) => this.setPin([record], null, 'Aufnahme vom Punkt gelöst.'),

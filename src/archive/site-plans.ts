@@ -32,6 +32,8 @@ export interface SitePlansApi {
   updateRecords(changed: CaptureRecord[]): Promise<void>;
   refreshRecords(): void;
   openRecord(id: string): void;
+  /** A record's stored media (the records of the list hold none). */
+  media(record: CaptureRecord): Promise<Blob>;
   /** The defects of the protocols, to be placed at pins. */
   defects(): PlaceableDefect[];
   goto(page: string): void;
@@ -104,6 +106,7 @@ export class SitePlans {
         updateRecords: (changed) => this.api.updateRecords(changed),
         refreshRecords: () => this.api.refreshRecords(),
         openRecord: (id) => this.api.openRecord(id),
+        media: (record) => this.api.media(record),
         defects: () => this.api.defects(),
         candidates: (plan) => this.candidates(plan),
         photoAt: (plan, pin) => this.photoAt(plan, pin),
