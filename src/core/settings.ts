@@ -91,13 +91,27 @@ export function defaultSettings(): AppSettings {
 }
 
 /**
- * Stored settings (from this device or a backup) laid over the defaults: texts trimmed
- * and cut to their fields' limits, an empty company "TESSARION", an unknown coordinate
- * system the default. Unknown keys ride along until the next save drops them.
+ * A stored value of a setting, or its default where it is of the wrong kind: a switch
+ * takes only a boolean, any other setting text or a finite number (kept as its text).
+ * A crafted backup or a damaged store may hold an object there, which would reach the
+ * form, every new capture and the reports as "[object Object]".
+ */
+function settingValue(key: keyof AppSettings, value: unknown): unknown {
+  if (SWITCH_KEYS.has(key)) return typeof value === 'boolean' ? value : SETTINGS_DEFAULTS[key];
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : SETTINGS_DEFAULTS[key];
+}
+
+/**
+ * Stored settings (from this device or a backup) laid over the defaults: a value of the
+ * wrong kind the default, texts trimmed and cut to their fields' limits, an empty company
+ * "TESSARION", an unknown coordinate system the default. Unknown keys ride along until
+ * the next save drops them.
  */
 export function normaliseSettings(stored: unknown): AppSettings {
   const merged: AppSettings = { ...defaultSettings() };
   if (stored && typeof stored === 'object') Object.assign(merged, stored);
+  for (const key of SETTINGS_KEYS) (merged as unknown as Record<string, unknown>)[key] = settingValue(key, merged[key]);
   for (const key of Object.keys(SETTINGS_TEXT_LIMITS) as (keyof AppSettings)[]) {
     (merged as unknown as Record<string, unknown>)[key] = settingText(key, merged[key]);
   }

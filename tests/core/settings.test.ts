@@ -71,6 +71,15 @@ describe('loadSettings', () => {
     expect(loadSettings(storage).coordinateSystem).toBe(expected);
   });
 
+  it('takes the default for every stored value of the wrong kind; a number in a text setting is its text', () => {
+    const crafted = {
+      workType: { name: 'Tiefbau' }, projectName: ['Nord'], projectCode: 17, client: true, projectAddress: null, manager: { a: 1 },
+      company: 7, coordinateFormat: {}, photoQuality: 0.7, gpsRequired: 'nein', showCrosshair: 0, embedDate: { on: true },
+    };
+    const storage = memoryStorage({ 'tormelix-settings': JSON.stringify(crafted), 'tormelix-hd-upgrade': '1' });
+    expect(loadSettings(storage)).toEqual({ ...SETTINGS_DEFAULTS, projectCode: '17', company: '7', photoQuality: '0.7' });
+  });
+
   it('gives the defaults where the browser blocks storage altogether', () => {
     const blocked = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
       throw new DOMException('The operation is insecure.', 'SecurityError');

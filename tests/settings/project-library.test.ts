@@ -288,6 +288,8 @@ describe('project data from a backup', () => {
       { fields: { ...projectFieldsOf(SETTINGS_DEFAULTS), projectName: 'N'.repeat(90) }, entries: [wohnpark], activeId: '' }],
     ['a library without settings (an empty name is the default one)', { projectName: '' }, { projects: [wohnpark] },
       { fields: projectFieldsOf(SETTINGS_DEFAULTS), entries: [wohnpark], activeId: '' }],
+    ['settings of a crafted file: a value of the wrong kind is the default', { projectName: 'Nord', workType: { a: 1 }, client: ['x'], projectCode: 12 }, null,
+      { fields: { ...projectFieldsOf(SETTINGS_DEFAULTS), projectName: 'Nord', projectCode: '12' }, entries: [], activeId: '' }],
     ['nothing from a first-start backup', { projectName: 'Neues Bauprojekt', photoQuality: '0.7' }, { projects: [], activeId: '' }, null],
     ['nothing from a backup made before it carried a library, with default settings', null, undefined, null],
   ])('reads %s', (_case, settings, library, expected) => {
