@@ -42,7 +42,9 @@ const ID_FIELDS = ['defectId', 'visitId'] as const;
 /** Times and lengths in ms: a number, or none. */
 const NUMBER_OR_NONE_FIELDS = ['durationMs', 'gpsMeasuredAt'] as const;
 /** Objects of their own: a plain object, or none. */
-const OBJECT_FIELDS = ['transcript', 'measurementProof'] as const;
+const OBJECT_FIELDS = ['transcript'] as const;
+/** The readings of a position besides its coordinates: each a number, or none. */
+const READING_NUMBERS = ['alt', 'accuracy', 'heading', 'speed'] as const;
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Blob);
@@ -54,18 +56,35 @@ function asText(value: unknown, fallback: string): string {
   return isFiniteNumber(value) ? String(value) : fallback;
 }
 
-/** A position: kept with a coordinate pair (its address made text), else none. */
+/**
+ * A position: kept with a coordinate pair, else none. Its address is made text, and a
+ * height, accuracy, heading or speed that is no number becomes none: the dialog, the
+ * report and the exports print them as numbers.
+ */
 function positionOf(value: unknown): unknown {
   if (!hasPosition(value)) return null;
-  const address = (value as { address?: unknown }).address;
-  if (address === undefined || typeof address === 'string') return value;
-  return { ...value, address: asText(address, '') };
+  const reading = value as unknown as Record<string, unknown>;
+  let fixed: Record<string, unknown> | null = null;
+  const set = (key: string, next: unknown) => ((fixed ??= { ...reading })[key] = next);
+  for (const key of READING_NUMBERS) {
+    if (key in reading && reading[key] !== null && !isFiniteNumber(reading[key])) set(key, null);
+  }
+  if (reading.address !== undefined && typeof reading.address !== 'string') set('address', asText(reading.address, ''));
+  return fixed ?? value;
+}
+
+/** A measurement proof: kept with a depth and a width in numbers (its reference made text), else none. */
+function proofOf(value: unknown): unknown {
+  if (!isPlainObject(value) || !isFiniteNumber(value.depthCm) || !isFiniteNumber(value.widthCm)) return null;
+  if (value.reference === undefined || typeof value.reference === 'string') return value;
+  return { ...value, reference: asText(value.reference, '') };
 }
 
 /**
  * The record in the app's shape; the object is changed in place and given back. Text
- * fields hold text, ids text or none, times numbers, `pos` and `viewHeading` a usable
- * reading or none, `gpsTrack` only readings with a coordinate pair, `photoInfo` only texts.
+ * fields hold text, ids text or none, times numbers, `pos`, `viewHeading` and
+ * `measurementProof` a usable reading or none, `gpsTrack` only readings with a coordinate
+ * pair, `photoInfo` only texts.
  */
 export function normaliseRecord<T extends object>(value: T): T & CaptureRecord {
   const record = value as Record<string, unknown>;
@@ -88,10 +107,11 @@ export function normaliseRecord<T extends object>(value: T): T & CaptureRecord {
   if (has('createdAt') && !isFiniteNumber(record.createdAt)) record.createdAt = 0;
   if (has('audioRecorded') && typeof record.audioRecorded !== 'boolean') record.audioRecorded = false;
   if (has('pos')) record.pos = positionOf(record.pos);
+  if (has('measurementProof') && record.measurementProof !== null) record.measurementProof = proofOf(record.measurementProof);
   if (has('viewHeading') && record.viewHeading !== null && !(isPlainObject(record.viewHeading) && isFiniteNumber(record.viewHeading.deg))) {
     record.viewHeading = null;
   }
-  if (has('gpsTrack')) record.gpsTrack = Array.isArray(record.gpsTrack) ? record.gpsTrack.filter(hasPosition) : [];
+  if (has('gpsTrack')) record.gpsTrack = Array.isArray(record.gpsTrack) ? record.gpsTrack.filter(hasPosition).map(positionOf) : [];
   if (has('photoInfo')) {
     const info = record.photoInfo;
     if (!isPlainObject(info)) delete record.photoInfo;
