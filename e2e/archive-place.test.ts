@@ -172,6 +172,29 @@ describe('archive list and dialog in Chromium', () => {
     await closeApp(app);
   });
 
+  it('asks once for a double tap on "Löschen" and on "ALLE AUFNAHMEN LÖSCHEN" whose question is answered "no"', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedRecords(page, [seed({ id: 'd1', createdAt: at(1) }), seed({ id: 'd2', createdAt: at(2) })]);
+    app.answerDialogs(false);
+    await openArchive(page);
+    await openCard(page, 'd1');
+    // The second tap reaches the page only once the first question is answered.
+    await page.locator('#deleteDetail').dblclick();
+    await page.keyboard.press('Escape');
+    await openSettings(page, 'danger');
+    await page.locator('#clearAll').dblclick();
+    expect(app.dialogs).toEqual([
+      'Diese Aufnahme dauerhaft löschen?',
+      'Wirklich ALLE Fotos und Videos dieses lokalen Archivs löschen? Diese Aktion kann nicht rückgängig gemacht werden.',
+    ]);
+    // A tap after the answer asks again.
+    await page.locator('#clearAll').click();
+    await expect.poll(() => app.dialogs.length).toBe(3);
+    expect((await storedRecords(page)).map((record) => record.id).sort()).toEqual(['d1', 'd2']);
+    await closeApp(app);
+  });
+
   it('shows the placeholder for a photo whose thumbnail cannot be made', async () => {
     const app = await openApp(browser);
     const { page } = app;

@@ -476,7 +476,7 @@ function wireControls(): void {
   const spreadsheet = new SpreadsheetExport({ records: () => recordsReady().then(() => loadRecords(store)).then(() => state.records), saveFile, toast });
   on('exportXlsx', 'click', () => void spreadsheet.run());
   const clearAll = archiveClearing({ state, confirm: (text) => window.confirm(text), loadRecords: () => loadRecords(store), toast });
-  on('clearAll', 'click', () => void clearAll());
+  on('clearAll', 'click', (event) => void clearAll(event));
   on('cameraBack', 'click', () => void shell.goBack());
   window.addEventListener('tormelix:back', () => void shell.goBack());
 

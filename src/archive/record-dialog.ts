@@ -1,5 +1,6 @@
 import type { AppState } from '../core/app-state';
 import { elt, errorMessage } from '../core/dom';
+import { QuestionTaps } from '../core/question-taps';
 import { writeFailureText } from '../core/storage-full';
 import type { CaptureRecord } from '../core/types';
 import { fieldText } from './archive-filter';
@@ -56,6 +57,8 @@ export class RecordDialog {
   private removing = false;
   /** Counts the media shown: one read for a record shown earlier is not put in later. */
   private mediaShown = 0;
+  /** The taps on "Löschen" made while its question was open. */
+  private readonly deleteTaps = new QuestionTaps();
 
   constructor(private readonly options: RecordDialogOptions) {
     this.doc = options.doc ?? document;
@@ -81,7 +84,7 @@ export class RecordDialog {
     on(this.byId('saveDetail'), 'click', () => void this.save());
     on(this.byId('shareDetail'), 'click', () => void this.share());
     on(this.byId('pdfDetail'), 'click', () => this.report());
-    on(this.byId('deleteDetail'), 'click', () => void this.remove());
+    on(this.byId('deleteDetail'), 'click', (event) => void this.remove(event));
   }
 
   destroy(): void {
@@ -193,15 +196,16 @@ export class RecordDialog {
 
   /**
    * "Löschen": after confirmation removes the record, closes the dialog and says so. A
-   * second tap while the question or the delete is open does nothing.
+   * second tap while the question or the delete is open does nothing, also one that the
+   * page gets only after the question was answered "no".
    */
-  async remove(): Promise<void> {
+  async remove(tap?: Event): Promise<void> {
     const record = this.current();
-    if (!record || this.removing) return;
+    if (!record || this.removing || this.deleteTaps.madeWhileAsking(tap)) return;
     this.removing = true;
     try {
       const ask = this.options.confirm ?? ((message: string) => (this.doc.defaultView ?? window).confirm(message));
-      if (!ask(CONFIRM_DELETE)) return;
+      if (!this.deleteTaps.ask(ask, CONFIRM_DELETE)) return;
       try {
         await this.options.deleteRecord(record.id);
       } catch (err) {

@@ -3,6 +3,7 @@
 
 import type { AppState } from '../core/app-state';
 import { errorMessage } from '../core/dom';
+import { QuestionTaps } from '../core/question-taps';
 import { clearRecords } from '../core/record-store';
 
 export const MSG_CLEAR_FIRST = 'Wirklich ALLE Fotos und Videos dieses lokalen Archivs löschen? Diese Aktion kann nicht rückgängig gemacht werden.';
@@ -33,15 +34,17 @@ export async function clearArchive(cb: ArchiveClearCallbacks): Promise<void> {
 /**
  * The action behind "ALLE AUFNAHMEN LÖSCHEN": `clearArchive`, of which one runs at a time.
  * A double tap would otherwise ask each question twice; a tap while the questions or the
- * clearing are open does nothing.
+ * clearing are open does nothing, also one that the page gets only after a "no".
  */
-export function archiveClearing(cb: ArchiveClearCallbacks): () => Promise<void> {
+export function archiveClearing(cb: ArchiveClearCallbacks): (tap?: Event) => Promise<void> {
   let running = false;
-  return async () => {
-    if (running) return;
+  const taps = new QuestionTaps();
+  const asking: ArchiveClearCallbacks = { ...cb, confirm: (text) => taps.ask((question) => cb.confirm(question), text) };
+  return async (tap) => {
+    if (running || taps.madeWhileAsking(tap)) return;
     running = true;
     try {
-      await clearArchive(cb);
+      await clearArchive(asking);
     } finally {
       running = false;
     }
