@@ -267,6 +267,10 @@ describe('protocol editor in Chromium', () => {
       const el = form.getByLabel(label, { exact: true });
       expect([label, await el.getAttribute('type'), await el.getAttribute('inputmode')]).toEqual([label, 'text', 'decimal']);
     }
+    // The lengths and depths of the protocol section stay free text, with the decimal keypad too.
+    for (const label of ['Trassenlänge (m)', 'Grabenbreite (cm)', 'Grabentiefe (cm)']) {
+      expect([label, await form.getByLabel(label, { exact: true }).getAttribute('inputmode')]).toEqual([label, 'decimal']);
+    }
 
     const worker = form.locator('.worker-row');
     await worker.getByLabel('Mitarbeitername').fill('Mia Bau');

@@ -46,6 +46,8 @@ export const DEFAULT_ACCEPTANCE_RESULT: AcceptanceResult = 'Nicht entschieden';
 export interface DetailField {
   readonly key: string;
   readonly label: string;
+  /** "number": a length, width or depth, which opens the phone's decimal keypad (still free text). */
+  readonly input?: 'number';
 }
 
 /** The detail label table, in the order of the section; keys are those of `details`. */
@@ -59,9 +61,9 @@ export const DETAIL_FIELDS: readonly DetailField[] = Object.freeze(
       ['entry', 'Hauseinführung / Bohrpunkt / Abdichtung'],
       ['connectionPoint', 'HÜP / APL / Anschlussposition'],
       ['levels', 'Innenausbau / Keller / Etagen'],
-      ['length', 'Trassenlänge (m)'],
-      ['width', 'Grabenbreite (cm)'],
-      ['depth', 'Grabentiefe (cm)'],
+      ['length', 'Trassenlänge (m)', 'number'],
+      ['width', 'Grabenbreite (cm)', 'number'],
+      ['depth', 'Grabentiefe (cm)', 'number'],
       ['duct', 'Rohrverband / Durchmesser / Material'],
       ['surface', 'Oberfläche / Wiederherstellung'],
       ['existing', 'Bestand / Fremdleitungen / Hindernisse'],
@@ -69,7 +71,7 @@ export const DETAIL_FIELDS: readonly DetailField[] = Object.freeze(
       ['documents', 'Pläne / Messprotokolle / übergebene Unterlagen'],
       ['nextSteps', 'Nächste Schritte / Zuständigkeiten'],
     ] as const
-  ).map(([key, label]) => Object.freeze({ key, label })),
+  ).map(([key, label, input]: readonly [string, string, 'number'?]) => Object.freeze(input ? { key, label, input } : { key, label })),
 );
 
 /** A fresh copy of the detail label table as a protocol stores it in `detailLabels`. */

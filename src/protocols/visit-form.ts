@@ -92,7 +92,13 @@ function detailSection(visit: Visit): HTMLElement {
   return panel(
     EDITOR_TEXTS.detailHeading,
     ...DETAIL_FIELDS.map((spec) =>
-      field(spec.label, textArea({ [DETAIL_ATTRIBUTE]: spec.key, name: `detail-${spec.key}`, maxlength: EDITOR_LIMITS.detail }, details[spec.key])),
+      field(
+        spec.label,
+        textArea(
+          { [DETAIL_ATTRIBUTE]: spec.key, name: `detail-${spec.key}`, maxlength: EDITOR_LIMITS.detail, ...(spec.input === 'number' ? { inputmode: 'decimal' } : {}) },
+          details[spec.key],
+        ),
+      ),
     ),
   );
 }
