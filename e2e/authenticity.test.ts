@@ -1,7 +1,7 @@
 // The authenticity check in Chromium, with a photo from the fake camera: the photo as
 // downloaded from the app checks unchanged; copies changed by one byte, saved again by
-// the browser's encoder and edited by exiftool check changed, or not in the archive when
-// nothing about them names a stored photo.
+// the browser's encoder and edited by exiftool check changed, the edited one also under
+// another name.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -77,7 +77,7 @@ function reencoded(page: Page, bytes: Buffer): Promise<Buffer> {
 }
 
 describe('checking photos for authenticity', () => {
-  it('confirms the downloaded photo and tells changed copies and foreign claims apart', async () => {
+  it('confirms the downloaded photo and finds every changed copy, the edited one also renamed', async () => {
     const app = await openApp(browser);
     const { page } = app;
     await takePhotos(app);
@@ -115,8 +115,8 @@ describe('checking photos for authenticity', () => {
       changed,
       changed,
       changed,
-      // The browser reported no altitude, so the photo's EXIF states none.
-      `Nicht in diesem Archiv. Laut EXIF (ungeprüfte Angaben): aufgenommen am 1.5.2024, 06:00:00 (Uhrzeit der Kamera), Position ${pos.lat.toFixed(6)}, ${pos.lon.toFixed(6)}, Beschreibung „Neues Bauprojekt“.`,
+      // Renamed, its EXIF naming another time: the picture itself is still the stored photo's.
+      changed,
     ]);
 
     // The same dialog opens from the settings' data group; Escape closes it.

@@ -3,6 +3,7 @@
 // position. Each photo is hashed at most once while the app runs, and only when a checked
 // file has its size: files of another size cannot have its bytes.
 
+import { pictureDataStart } from '../capture/jpeg-segments';
 import { computeProofHash, sha256Hex } from '../capture/proof';
 import type { CaptureRecord } from '../core/types';
 
@@ -28,6 +29,24 @@ interface Remembered {
   sealed?: Promise<boolean | null>;
 }
 
+/** Where a stored photo's picture data begin, and their SHA-256 once asked for. */
+interface RememberedPicture {
+  start: Promise<number | null>;
+  hash?: Promise<string>;
+}
+
+/** More metadata than the app's photos ever carry before their picture data (EXIF, JFIF, ICC profile). */
+const LARGEST_METADATA = 256 * 1024;
+
+/** The picture data of a JPEG: where they begin (null for a file whose segments cannot be read) and how many bytes they hold. */
+async function pictureOf(media: Blob): Promise<number | null> {
+  try {
+    return await pictureDataStart(media);
+  } catch {
+    return null;
+  }
+}
+
 /** What must stay the same for a remembered hash to stand for the record. */
 function recordKey(record: CaptureRecord, media: Blob): string {
   const pos = record.pos;
@@ -37,12 +56,14 @@ function recordKey(record: CaptureRecord, media: Blob): string {
 /** The stored photos' hashes, computed when first asked for and remembered. */
 export class ArchiveFingerprints {
   private remembered = new Map<string, Remembered>();
+  private pictures = new Map<string, RememberedPicture>();
 
   constructor(private readonly sources: FingerprintSources) {}
 
   /** Forgets every remembered hash: after a restore, records may hold other bytes under the same id. */
   forget(): void {
     this.remembered.clear();
+    this.pictures.clear();
   }
 
   /** The archive's records. */
@@ -102,6 +123,37 @@ export class ArchiveFingerprints {
     const equal = sameBytes(new Uint8Array(await photo.media.arrayBuffer()), bytes);
     if (equal && !this.remembered.has(key)) this.remembered.set(key, { mediaHash: Promise.resolve(hash) });
     return equal;
+  }
+
+  /**
+   * The stored photo whose picture data (all from its first segment after the metadata
+   * to its end) are those of `file`, or null: a copy of a stored photo whose EXIF or other
+   * metadata were edited, added or removed, under any name. Only photos of a size that
+   * such a copy can have are read, each at most once while the app runs.
+   */
+  async samePicture(file: Blob): Promise<StoredPhoto | null> {
+    const start = await pictureOf(file);
+    if (start === null) return null;
+    const length = file.size - start;
+    let hash: Promise<string> | null = null;
+    for (const record of await this.sources.records()) {
+      if (record.kind !== 'photo') continue;
+      const media = await this.sources.media(record);
+      if (!media || media.size < length || media.size - length > LARGEST_METADATA) continue;
+      const key = recordKey(record, media);
+      let picture = this.pictures.get(key);
+      if (!picture) this.pictures.set(key, (picture = { start: pictureOf(media) }));
+      const stored = await picture.start;
+      if (stored === null || media.size - stored !== length) continue;
+      picture.hash ??= media.slice(stored).arrayBuffer().then(sha256Hex);
+      hash ??= file.slice(start).arrayBuffer().then(sha256Hex);
+      try {
+        if ((await picture.hash) === (await hash)) return { record, media };
+      } catch {
+        picture.hash = undefined; // a failed read is tried again by the next check
+      }
+    }
+    return null;
   }
 
   /**

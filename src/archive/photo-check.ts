@@ -3,6 +3,8 @@
 // from them, its capture time and its position. A file that only claims to be a stored
 // photo (by its name or its EXIF time and place) is changed; any other file is not in the
 // archive, and what its EXIF says is shown as a claim that nothing here has checked.
+// A file whose picture data are a stored photo's, with other metadata, is changed too:
+// its EXIF was edited or removed, whatever its name says.
 
 import { exifDateText } from '../capture/exif';
 import { readExifClaims, type ExifClaims } from '../capture/exif-read';
@@ -98,6 +100,15 @@ export async function checkPhoto(file: Blob, name: string, fingerprints: Archive
   const hash = await sha256Hex(bytes);
   for (const photo of await fingerprints.photosOfSize(bytes.length)) {
     if (await fingerprints.hasBytes(photo, bytes, hash)) return sameAsStored(name, photo, bytes, fingerprints);
+  }
+  const edited = await fingerprints.samePicture(file);
+  if (edited) {
+    return {
+      name,
+      status: 'changed',
+      text: `Verändert: stimmt nicht mit der Aufnahme ${edited.record.fileName} überein.`,
+      checked: 'Das Bild selbst gleicht dieser Aufnahme, doch die Angaben in der Datei (EXIF: Zeit, Ort, Beschreibung) wurden nachträglich geändert, ergänzt oder entfernt.',
+    };
   }
   const claims = await readExifClaims(file);
   const claimed = claimedRecord(name, claims, await fingerprints.records());

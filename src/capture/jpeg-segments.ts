@@ -10,7 +10,10 @@ const Marker = {
   SOI: 0xd8, // start of image
   EOI: 0xd9, // end of image
   SOS: 0xda, // start of scan: entropy-coded data follows
+  APP0: 0xe0, // application segments APP0..APP15: JFIF, EXIF, XMP, ICC profiles and others
   APP1: 0xe1, // application segment 1: EXIF or XMP
+  APP15: 0xef,
+  COM: 0xfe, // comment
 } as const;
 
 const MARKER_PREFIX = 0xff; // every marker starts with it; extra 0xFF bytes before a marker are fill bytes
@@ -31,18 +34,25 @@ function broken(where: string): Error {
 
 const hex = (b: number): string => b.toString(16).padStart(2, '0').toUpperCase();
 
+/** A segment before the first scan, with its marker code. */
+interface MarkedSegment extends JpegSegment {
+  marker: number;
+  /** Where its data begin, after its length field. */
+  data: number;
+}
+
 /**
- * The EXIF APP1 segments that stand before the first scan of the JPEG, in file
- * order. Fails when the file does not start with FF D8 or a segment header is broken.
+ * The marker segments that stand before the first scan, in file order, up to and
+ * including the start of scan itself (its `end` is where it begins). Fails when the
+ * file does not start with FF D8 or a segment header is broken.
  */
-export async function findExifSegments(media: Blob): Promise<JpegSegment[]> {
-  const bytes = new ByteWindow(media);
+async function segmentsBeforeScan(media: Blob, bytes: ByteWindow): Promise<MarkedSegment[]> {
   const size = media.size;
   if (size < 2 || (await bytes.at(0)) !== MARKER_PREFIX || (await bytes.at(1)) !== Marker.SOI) {
     const found = size === 0 ? 'leere Datei' : `gefunden ${(await bytes.read(0, Math.min(size, 2))).map(hex).join(' ')}`;
     throw broken(`keine Startmarke FF D8 bei Byte 0 (${found})`);
   }
-  const found: JpegSegment[] = [];
+  const found: MarkedSegment[] = [];
   let pos = 2;
   for (;;) {
     if (pos >= size) throw broken(`Dateiende bei Byte ${size} vor den Bilddaten`);
@@ -53,7 +63,10 @@ export async function findExifSegments(media: Blob): Promise<JpegSegment[]> {
     if (pos >= size) throw broken(`Dateiende bei Byte ${size} vor den Bilddaten`);
     const marker = await bytes.at(pos);
     pos++;
-    if (marker === Marker.SOS) return found;
+    if (marker === Marker.SOS) {
+      found.push({ marker, start, end: start, data: start });
+      return found;
+    }
     if (marker === Marker.TEM || (marker >= Marker.RST0 && marker <= Marker.RST7)) continue;
     if (marker === Marker.SOI || marker === Marker.EOI || marker === 0x00) {
       throw broken(`Marke FF${hex(marker)} bei Byte ${pos - 2} vor den Bilddaten`);
@@ -66,12 +79,37 @@ export async function findExifSegments(media: Blob): Promise<JpegSegment[]> {
     if (end > size) {
       throw broken(`Segment FF${hex(marker)} bei Byte ${pos - 2} reicht bis Byte ${end}, die Datei hat ${size} Bytes`);
     }
-    if (marker === Marker.APP1 && length - 2 >= EXIF_IDENTIFIER.length) {
-      const id = await bytes.read(pos + 2, EXIF_IDENTIFIER.length);
-      if (id.every((b, i) => b === EXIF_IDENTIFIER[i])) found.push({ start, end });
-    }
+    found.push({ marker, start, end, data: pos + 2 });
     pos = end;
   }
+}
+
+/**
+ * The EXIF APP1 segments that stand before the first scan of the JPEG, in file
+ * order. Fails when the file does not start with FF D8 or a segment header is broken.
+ */
+export async function findExifSegments(media: Blob): Promise<JpegSegment[]> {
+  const bytes = new ByteWindow(media);
+  const exif: JpegSegment[] = [];
+  for (const { marker, start, end, data } of await segmentsBeforeScan(media, bytes)) {
+    if (marker !== Marker.APP1 || end - data < EXIF_IDENTIFIER.length) continue;
+    const id = await bytes.read(data, EXIF_IDENTIFIER.length);
+    if (id.every((b, i) => b === EXIF_IDENTIFIER[i])) exif.push({ start, end });
+  }
+  return exif;
+}
+
+/**
+ * Where the picture itself begins: the first segment that is neither an application
+ * segment (APP0 to APP15: JFIF, EXIF, XMP, ICC profiles …) nor a comment. What comes
+ * from there to the end (tables, frame, scans) is what a metadata editor leaves as it
+ * was, and what any new encoding changes. Fails like `findExifSegments`.
+ */
+export async function pictureDataStart(media: Blob): Promise<number> {
+  for (const { marker, start } of await segmentsBeforeScan(media, new ByteWindow(media))) {
+    if ((marker < Marker.APP0 || marker > Marker.APP15) && marker !== Marker.COM) return start;
+  }
+  throw new RangeError('no segment after the metadata'); // not reached: the list ends with the start of scan
 }
 
 /** Reads bytes of a blob through one cached window, loading a new one when a read falls outside it. */

@@ -2,7 +2,11 @@
 // One JPEG checked against an archive of stored photos: unchanged only when its bytes are
 // a stored photo's and that photo's fingerprint still recomputes; changed when it only
 // claims to be one; otherwise not in the archive, with its EXIF shown as unchecked claims.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ArchiveFingerprints } from '../../src/archive/archive-fingerprints';
 import { checkFile } from '../../src/archive/authenticity';
 import { insertExif } from '../../src/capture/exif';
@@ -44,6 +48,18 @@ beforeAll(async () => {
   fingerprints = new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob ?? null });
 });
 
+let dir: string;
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The stored photo as exiftool leaves it after the given edit. */
+function exiftoolCopy(args: string[]): Uint8Array {
+  dir ??= mkdtempSync(join(tmpdir(), 'photo-check-'));
+  const path = join(dir, 'copy.jpg');
+  writeFileSync(path, photo);
+  execFileSync('exiftool', ['-q', '-q', '-overwrite_original', ...args, path]);
+  return new Uint8Array(readFileSync(path));
+}
+
 const changedByte = (bytes: Uint8Array) => {
   const copy = new Uint8Array(bytes);
   copy[copy.length - 10]! ^= 0x01; // inside the scan data, before the end marker
@@ -66,6 +82,10 @@ describe('checking a photo against the archive', () => {
     // A copy saved again by another program carries no EXIF: only its name claims the photo.
     ['saved again without EXIF, under the name a second download gets', () => ffmpegJpeg(64, 48, 3), NAME.replace('.jpg', ' (2).jpg'), 'changed', /^Verändert: .*HA-12_.*Z\.jpg überein\.$/],
     ['one byte changed and renamed, its EXIF naming the time and place', () => changedByte(photo), 'kopie.jpg', 'changed', /^Verändert: stimmt nicht mit der Aufnahme TESSARION_GPS_Nord/],
+    // Renamed, with nothing in the file's EXIF that names the stored photo any more: its picture data are the stored photo's.
+    ['its EXIF time edited by exiftool, renamed', () => exiftoolCopy(['-DateTimeOriginal=2024:05:01 06:00:00', '-ModifyDate=2024:05:01 06:00:00']), 'bearbeitet.jpg', 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
+    ['its position moved by exiftool, renamed', () => exiftoolCopy(['-GPSLatitude=48.1', '-GPSLongitude=11.5']), 'verschoben.jpg', 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
+    ['all its metadata removed by exiftool, renamed', () => exiftoolCopy(['-all=']), 'ohne-exif.jpg', 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
     ['bytes of a record whose time was edited later', () => ffmpegJpeg(80, 60), 'egal.jpg', 'changed', /^Verändert: stimmt nicht mit der Aufnahme nachbearbeitet\.jpg überein\.$/],
     ['bytes of a record stored without fingerprint', () => ffmpegJpeg(96, 72), 'x.jpg', 'unknown', /^Gleich der Aufnahme ohne-pruefcode\.jpg, die aber ohne Prüfcode gespeichert ist/],
     ['a photo of another archive', () => ffmpegJpeg(64, 40), 'fremd.jpg', 'unknown', /^Nicht in diesem Archiv\. Die Datei trägt keine EXIF-Angaben zu Zeit und Ort\.$/],
