@@ -9,7 +9,7 @@ import { closeApp, launchBrowser, openApp } from './support/browser';
 import { openSettings } from './support/settings';
 import { completeDraft } from './support/protocols';
 import { fillStorage, limitQuota } from './support/quota';
-import { seedRecords, storedRecords, storedVisits } from './support/seed';
+import { seedRecords, seedVisits, storedRecords, storedVisits, storeObjects } from './support/seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -78,6 +78,33 @@ describe('a full device', () => {
     expect(await form.locator('#visitSaveStatus').textContent()).toBe('Letzte Änderung nicht gespeichert.');
     expect(await storedVisits(page)).toEqual([draft]);
     expect(await storedRecords(page)).toHaveLength(1);
+    await closeApp(app);
+  }, 90_000);
+
+  it('refuses a new state of a defect of a signed protocol, and its view keeps the stored state', async () => {
+    const app = await openApp(browser, { beforeStart: limitQuota(40 * MB) });
+    const { page } = app;
+    await seedVisits(page, [{
+      id: 'abnahme', createdAt: Date.UTC(2026, 5, 1), type: 'Abnahme', customer: 'Familie Weiß', address: 'Lindenweg 4', project: 'Nordring',
+      checks: [], areas: ['Keller'], defects: [{ id: 'riss', title: 'Riss im Putz', note: '', severity: 'Wesentlich', observed: '2026-06-01', due: '2026-06-20', owner: 'Maler Kurz' }],
+      signer: 'Aylin Weiß', signature: 'data:image/jpeg;base64,AAAA', signedAt: Date.UTC(2026, 5, 1, 12), confirmation: 'Bestätigt.', photos: [],
+    }]);
+    await page.locator('#showDefects').click();
+    await page.locator('#defectOverview .defect-card', { hasText: 'Riss im Putz' }).click();
+    await expect.poll(() => page.locator('#followUpCurrent').textContent()).toBe('Stand: offen');
+    expect(await fillStorage(page, { piece: MB })).toBeGreaterThan(30 * MB);
+
+    await clearToast(page);
+    await page.locator('#followUpStateChoice').selectOption('in Arbeit');
+    await page.locator('#followUpBy').fill('Petra Prüfer');
+    await page.locator('#followUpSave').click();
+    await expect.poll(() => toast(page)).toBe(full('Nachverfolgung'));
+    expect(await page.locator('#followUpCurrent').textContent()).toBe('Stand: offen');
+    const followUps = await storeObjects(page, 'defectFollowUps');
+    expect(await followUps.jsonValue()).toEqual([]);
+    await followUps.dispose();
+    // The form stays usable for another try.
+    expect(await page.locator('#followUpSave').isEnabled()).toBe(true);
     await closeApp(app);
   }, 90_000);
 

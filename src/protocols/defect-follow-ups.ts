@@ -5,6 +5,7 @@
 
 import type { SaveFile } from '../archive/save-file';
 import { elt, errorMessage } from '../core/dom';
+import { writeFailureText } from '../core/storage-full';
 import type { AppSettings } from '../core/settings';
 import { localDate, newId } from '../core/text';
 import type { CaptureContext, CaptureRecord } from '../core/types';
@@ -196,7 +197,7 @@ export class DefectFollowUps implements DefectFilterState {
       const written = await addFollowUpEntry(this.cb.getDB(), ref.visitId, ref.defectId, entry);
       this.byId.set(written.id, written);
     } catch (err) {
-      this.cb.toast(`${MSG_ENTRY_FAILED}: ${errorMessage(err)}`);
+      this.cb.toast(writeFailureText(err, 'Nachverfolgung', (message) => `${MSG_ENTRY_FAILED}: ${message}`));
       return false;
     } finally {
       this.adding = false;
