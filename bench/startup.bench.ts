@@ -17,6 +17,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { serveBuiltApp } from './support/photo';
 import { median } from './support/measure';
 import { seedProtocols } from './support/protocols-seed';
+import { seedArchive } from './support/records-seed';
 
 const root = resolve(import.meta.dirname, '..');
 const RECORDS = 10_000;
@@ -66,98 +67,15 @@ interface Scene {
   runs: Marks[];
 }
 
-/**
- * A photo-like 640 × 480 JPEG per record (a gradient under fine noise), written in batches. The
- * bytes of a camera photo (about 3.6 MB) times 10,000 would not fit the browser's quota; reading
- * the records gives handles to the stored photos, not their bytes, so start-up does not read them.
- */
-async function seed(page: Page, n: number): Promise<{ photos: number; bytes: number }> {
-  return page.evaluate(async (total) => {
-    const canvas = new OffscreenCanvas(640, 480);
-    const ctx = canvas.getContext('2d')!;
-    const gradient = ctx.createLinearGradient(0, 0, 640, 480);
-    gradient.addColorStop(0, '#6b8e23');
-    gradient.addColorStop(1, '#87ceeb');
-    ctx.fillStyle = gradient;
-    ctx.fillRect(0, 0, 640, 480);
-    const image = ctx.getImageData(0, 0, 640, 480);
-    let state = 7;
-    for (let i = 0; i < image.data.length; i += 4) {
-      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-      const noise = ((state >>> 24) % 24) - 12;
-      for (let c = 0; c < 3; c++) image.data[i + c] = image.data[i + c]! + noise;
-    }
-    ctx.putImageData(image, 0, 0);
-    const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const req = indexedDB.open('tormelix-pro');
-      req.onsuccess = () => done(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    let photos = 0;
-    for (let start = 0; start < total; start += 500) {
-      await new Promise<void>((done, fail) => {
-        const tx = db.transaction('records', 'readwrite');
-        for (let i = start; i < Math.min(total, start + 500); i++) {
-          const video = i % 10 === 7;
-          if (!video) photos++;
-          tx.objectStore('records').put({
-            id: `rec-${String(i).padStart(6, '0')}`,
-            createdAt: Date.UTC(2026, 0, 1) + i * 60_000,
-            kind: video ? 'video' : 'photo',
-            category: ['Mangel', 'Fortschritt', 'Aufmaß', 'Absicherung'][i % 4],
-            workType: 'Glasfaser / Hausanschluss',
-            workSection: 'Trasse',
-            workStage: 'Verlegung',
-            sectionRef: `HA-${String(i % 500).padStart(3, '0')}`,
-            inspectionPoint: 'Allgemein',
-            inspectionStatus: 'Nicht geprüft',
-            note: `Schacht ${i} dokumentiert`,
-            project: 'Glasfaser Ausbau',
-            projectCode: `BV-2026-00${i % 8}`,
-            projectAddress: 'Lindenweg 4, 30159 Hannover',
-            manager: 'Erika Muster',
-            company: 'TESSARION',
-            client: 'Stadtwerke',
-            folder: i % 3 ? `HA-${String(i % 40).padStart(3, '0')} / Keller` : '',
-            place: '',
-            area: '',
-            level: '',
-            room: '',
-            defectId: null,
-            visitId: null,
-            source: 'camera',
-            pos: { measuredAt: 0, lat: 52.37 + i * 1e-5, lon: 9.73 + i * 1e-5, alt: 55, accuracy: 4, heading: null, speed: null },
-            gpsMeasuredAt: 0,
-            gpsTrack: [],
-            audioRecorded: video,
-            transcript: null,
-            measurementProof: null,
-            viewHeading: null,
-            proofHash: 'ab'.repeat(32),
-            durationMs: video ? 12_000 : null,
-            fileName: `TESSARION_GPS_${i}.${video ? 'webm' : 'jpg'}`,
-            mime: video ? 'video/webm' : 'image/jpeg',
-            blob: photo.slice(0, photo.size, video ? 'video/webm' : 'image/jpeg'),
-          });
-        }
-        tx.oncomplete = () => done();
-        tx.onerror = () => fail(tx.error);
-        tx.onabort = () => fail(tx.error);
-      });
-    }
-    db.close();
-    return { photos, bytes: photo.size };
-  }, n);
-}
-
 async function openScene(label: string, records: number, protocols = 0): Promise<Scene> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
-  const { photos, bytes } = records ? await seed(page, records) : { photos: 0, bytes: 0 };
+  // The records as an earlier version left them, before the app first runs; their first start takes them over.
+  // A photo of 640 × 480 each: the bytes of a camera photo (about 3.6 MB) times 10,000 would not fit the browser's quota.
+  const { photos, bytes } = records ? await seedArchive(page, url, records, { width: 640, height: 480 }) : { photos: 0, bytes: 0 };
   if (records) console.log(`${label}: ${photos} photos of ${Math.round(bytes / 1024)} KB each`);
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', undefined, { timeout: 120_000 });
   if (protocols) await seedProtocols(page, protocols);
   await context.addInitScript({ content: `window.__expectedPhotos = ${JSON.stringify(String(photos))};` });
   await context.addInitScript({ content: PROBE });
