@@ -272,7 +272,7 @@ describe('record detail dialog in Chromium', () => {
     await seedRecords(page, [detail]);
     await openArchive(page);
     await openCard(page, 'd1');
-    expect(await page.locator('#detailCategory').textContent()).toBe('AUFMASS · PHOTO');
+    expect(await page.locator('#detailCategory').textContent()).toBe('AUFMASS · FOTO');
     expect(await page.locator('#detailHeading').textContent()).toBe('Schacht offen');
     const photo = page.locator('#detailMedia img');
     expect(await photo.getAttribute('alt')).toBe('Dokumentationsfoto');

@@ -48,12 +48,17 @@ export function captureTime(record: CaptureRecord): string {
   return formatDateTime(record.createdAt);
 }
 
+/** The kind of a record in the user's words: the stored kinds are English keys. */
+const KIND_WORDS: Readonly<Record<string, string>> = { photo: 'Foto', video: 'Video' };
+
 /**
  * Small line of the dialog: category and kind in capitals with the full
- * German case mapping ("Aufmaß" becomes "AUFMASS"), e.g. "AUFMASS · PHOTO".
+ * German case mapping ("Aufmaß" becomes "AUFMASS"), e.g. "AUFMASS · FOTO".
  */
 export function dialogKicker(record: CaptureRecord): string {
-  return `${fieldText(record.category).toLocaleUpperCase('de-DE')} · ${fieldText(record.kind).toLocaleUpperCase('de-DE')}`;
+  const kind = fieldText(record.kind);
+  const word = Object.hasOwn(KIND_WORDS, kind) ? KIND_WORDS[kind]! : kind;
+  return `${fieldText(record.category).toLocaleUpperCase('de-DE')} · ${word.toLocaleUpperCase('de-DE')}`;
 }
 
 /** Dialog heading: the note; else the place fields; else the project; else "Baustellenaufnahme". */

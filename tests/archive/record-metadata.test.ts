@@ -29,7 +29,7 @@ describe('card and dialog titles', () => {
   });
 
   it.each([
-    { category: 'Aufmaß', kind: 'photo', kicker: 'AUFMASS · PHOTO' },
+    { category: 'Aufmaß', kind: 'photo', kicker: 'AUFMASS · FOTO' },
     { category: 'Mangel', kind: 'video', kicker: 'MANGEL · VIDEO' },
   ])('small line $kicker', ({ category, kind, kicker }) => {
     expect(dialogKicker(makeRecord({ id: 'r', category, kind }))).toBe(kicker);
