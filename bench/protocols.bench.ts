@@ -98,7 +98,7 @@ console.log(
 
 const BURST = 50;
 const NO_PAGE = { getElementById: () => null, querySelector: () => null } as unknown as Document;
-const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined, flushAutosave: () => undefined, autosavePending: () => false, showReadOnly: () => undefined };
+const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, signatures: () => [], cancelAutosave: () => undefined, flushAutosave: () => undefined, autosavePending: () => false, showReadOnly: () => undefined };
 const db = await openDatabase(new IDBFactory());
 const memory = new Map<string, string>();
 const manager = new VisitManager({

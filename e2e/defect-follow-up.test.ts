@@ -12,7 +12,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApp, launchBrowser, openApp } from './support/browser';
 import { stroke } from './support/pointer';
-import { newProtocol } from './support/protocols';
+import { newProtocol, openSigning } from './support/protocols';
 import { openSettings } from './support/settings';
 import { storedMedia, storedRecords, storeObjects } from './support/seed';
 
@@ -96,7 +96,7 @@ async function signAcceptance(page: Page): Promise<string> {
   form = page.locator('#visitForm');
   await fillDefect(page, form, 1, { title: 'Schutzrohr offen', due: localDay(-1), owner: 'Tiefbau Kurz' });
   form = page.locator('#visitForm');
-  // Every typed letter clears the signatures: names first, then the drawings.
+  await openSigning(form);
   await form.locator('[data-party-name="contractor"]').fill('Max Kurz');
   await form.locator('[data-party-name="manager"]').fill('Jana Müller');
   await form.locator('#signer').fill('Aylin Weiß');

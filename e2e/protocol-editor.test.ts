@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApp, launchBrowser, openApp } from './support/browser';
-import { newProtocol } from './support/protocols';
+import { fillInspection, importPhoto, newProtocol, openSigning } from './support/protocols';
 import { stroke } from './support/pointer';
 import { storedRecords, storedVisits as stored } from './support/seed';
 
@@ -21,6 +21,7 @@ interface StoredVisit {
   address: string;
   customer: string;
   signature?: string | null;
+  signer?: string;
   workers: { id: string; signature: string; name: string }[];
   checks: { label: string; status: string; custom?: boolean }[];
 }
@@ -49,10 +50,13 @@ const onlyVisit = async (page: Page) => {
 
 
 describe('protocol editor in Chromium', () => {
-  it('signs with the fourth move of a stroke, keeps the signature on consent and drops every signature on a typed letter', async () => {
+  it('signs with the fourth move of a stroke in the signing step; the consent and a typed signer name keep the signature', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const form = await newProtocol(page, { daily: true });
+    const form = await newProtocol(page);
+    await fillInspection(form);
+    await importPhoto(page);
+    await openSigning(form);
     const surface = form.locator('#visitSignature');
     expect(await surface.getAttribute('aria-label')).toBe('Hier mit dem Finger unterschreiben');
     await stroke(page, surface, 3);
@@ -61,28 +65,11 @@ describe('protocol editor in Chromium', () => {
     await stroke(page, surface, 4);
     await expect.poll(async () => (await onlyVisit(page)).signature ?? '').toMatch(/^data:image\/jpeg;base64,/);
 
-    await form.getByRole('button', { name: '＋ Mitarbeiter hinzufügen' }).click();
-    await form.getByLabel('Mitarbeitername').fill('Ali Yılmaz');
-    // Every change before signing empties the pads; now the main surface and the worker sign.
-    await stroke(page, surface, 4);
-    await stroke(page, form.locator('canvas.worker-signature'), 4);
-    await expect.poll(async () => {
-      const visit = await onlyVisit(page);
-      return [/^data:image\/jpeg/.test(visit.signature ?? ''), /^data:image\/jpeg/.test(visit.workers[0]?.signature ?? '')];
-    }).toEqual([true, true]);
-
     await form.locator('#consent').check();
-    await page.waitForTimeout(700);
-    const consented = await onlyVisit(page);
-    expect(/^data:image\/jpeg/.test(consented.signature ?? '')).toBe(true);
-    expect(/^data:image\/jpeg/.test(consented.workers[0]?.signature ?? '')).toBe(true);
-
-    await form.getByLabel('Objektadresse').press('End');
-    await form.getByLabel('Objektadresse').press('x');
-    await expect.poll(async () => {
-      const visit = await onlyVisit(page);
-      return [visit.signature ?? null, visit.workers[0]?.signature, visit.address.endsWith('x')];
-    }).toEqual([null, '', true]);
+    await form.locator('#signer').fill('Aylin Weiß');
+    await expect.poll(async () => (await onlyVisit(page)).signer).toBe('Aylin Weiß');
+    expect((await onlyVisit(page)).signature ?? '').toMatch(/^data:image\/jpeg;base64,/);
+    expect(await form.locator('#consent').isChecked()).toBe(true);
     await closeApp(app);
   });
 
@@ -155,11 +142,15 @@ describe('protocol editor in Chromium', () => {
     await closeApp(app);
   });
 
-  it('the camera jump prefills "Begehung", takes a photo and returns to the protocol with the photo linked', async () => {
+  it('the camera jump prefills "Begehung", takes a photo and returns to the protocol where it was left, with the photo linked', async () => {
     const app = await openApp(browser);
     const { page } = app;
     const form = await newProtocol(page);
     expect(await form.locator('.linked-count').textContent()).toMatch(/^0 zugeordnete Aufnahmen\./);
+    const sheet = page.locator('#visitsDialog .dialog-sheet');
+    await form.locator('#visitCamera').scrollIntoViewIfNeeded();
+    const scrolled = await sheet.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(500);
     await form.locator('#visitCamera').click();
     await expect.poll(() => page.locator('#page-camera').evaluate((el) => el.classList.contains('active'))).toBe(true);
     expect(await page.locator('#visitsDialog').isVisible()).toBe(false);
@@ -175,18 +166,18 @@ describe('protocol editor in Chromium', () => {
     await page.locator('#cameraBack').click();
     await expect.poll(() => page.locator('#visitsDialog').isVisible()).toBe(true);
     const editor = page.locator('#visitForm');
-    await expect.poll(() => editor.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen\./);
+    await expect.poll(() => editor.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahme\./);
     expect(await editor.locator('.visit-thumbs img, .visit-thumbs video').count()).toBe(1);
+    // The form is shown where it was left, not from its top.
+    expect(Math.abs((await sheet.evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThan(80);
     expect(await page.evaluate(() => document.body.dataset.page)).toBe('home');
     await closeApp(app);
   });
 
-  it('imports gallery images one after another into the protocol, keeps those before a broken one and drops the signature', async () => {
+  it('imports gallery images one after another into the protocol and keeps those before a broken one', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const form = await newProtocol(page);
-    await stroke(page, form.locator('#visitSignature'), 4);
-    await expect.poll(async () => (await onlyVisit(page)).signature ?? '').toMatch(/^data:image\/jpeg/);
+    await newProtocol(page);
     const jpegs = await page.evaluate(async () => {
       const make = async (color: string) => {
         const canvas = new OffscreenCanvas(64, 48);
@@ -209,7 +200,6 @@ describe('protocol editor in Chromium', () => {
     const linked = (await storedRecords(page)).filter((record) => record.visitId === id);
     expect(linked).toHaveLength(2);
     await expect.poll(() => page.locator('#visitForm .linked-count').textContent()).toMatch(/^2 zugeordnete Aufnahmen\./);
-    expect((await onlyVisit(page)).signature ?? null).toBeNull();
     await closeApp(app);
   });
 

@@ -72,7 +72,7 @@ describe('protocol finalisation in Chromium', () => {
     expect(signed!.confirmation).toMatch(/^Ich bestätige, dass die hier dokumentierte Begehung/);
     expect(await page.evaluate(() => localStorage.getItem('tormelix-active-visit'))).toBeNull();
     expect(await page.locator('#visitContent').innerText()).toContain('✓ BEGEHUNG ABGESCHLOSSEN');
-    expect(await page.locator('#visitContent').innerText()).toContain('1 Aufnahmen als feste Kopie gespeichert.');
+    expect(await page.locator('#visitContent').innerText()).toContain('1 Aufnahme als feste Kopie gespeichert.');
 
     // The PDF, saved to the phone.
     const pdf = await download(page, page.getByRole('button', { name: '↓ PDF auf Telefon speichern' }));

@@ -1,11 +1,11 @@
 // The acceptance and building-inspection sections in Chromium: party signatures
-// drawn with real pointer strokes and cleared by any change, the sketch kept,
-// and a plan image drawn scaled into the sketch.
+// drawn with real pointer strokes in the signing step, the sketch kept, and a
+// plan image drawn scaled into the sketch.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, launchBrowser, openApp } from './support/browser';
+import { closeApp, launchBrowser, openApp, PHONE } from './support/browser';
 import { stroke } from './support/pointer';
-import { newProtocol } from './support/protocols';
+import { fillInspection, importPhoto, newProtocol, openSigning } from './support/protocols';
 import { storedVisits } from './support/seed';
 
 let browser: Browser;
@@ -31,29 +31,42 @@ const isJpeg = (value: string | null | undefined) => /^data:image\/jpeg;base64,/
 
 
 describe('protocol type sections in Chromium', () => {
-  it('an acceptance keeps both party signatures until a letter is typed, which clears them with the main one', async () => {
-    const app = await openApp(browser);
+  it('an acceptance\'s parties sign in its signing step: a name typed after a party signed keeps every signature; going back removes them after asking', async () => {
+    const app = await openApp(browser, { viewport: PHONE });
     const { page } = app;
     const form = await newProtocol(page, { type: 'Abnahme' });
-    await form.locator('[data-party-name="contractor"]').fill('Max Bau');
-    await form.locator('[data-party-name="manager"]').fill('Jana Müller');
+    await fillInspection(form);
+    await form.getByLabel('Unternehmer / ausführende Firma').fill('Tiefbau Kurz GmbH');
+    await form.getByLabel('Gewerk / Leistungsbereich').fill('Hausanschluss');
+    await form.getByLabel('Mängel vorhanden').selectOption('Nein');
+    await form.getByLabel('Abnahmeergebnis').selectOption('Ohne Mängel abgenommen');
+    await importPhoto(page);
+    await openSigning(form);
+    // The content is locked while the parties sign.
+    expect(await form.getByLabel('Objektadresse').isVisible()).toBe(false);
     const pads = form.locator('.party-signature canvas');
     expect(await pads.count()).toBe(2);
+    await form.locator('[data-party-name="contractor"]').fill('Max Bau');
     await stroke(page, pads.nth(0), 5);
+    await form.locator('[data-party-name="manager"]').fill('Jana Müller');
     await stroke(page, pads.nth(1), 5);
     await stroke(page, form.locator('#visitSignature'), 5);
-    await expect.poll(async () => {
+    const signatures = async () => {
       const visit = await only(page);
       return [isJpeg(visit.signature), isJpeg(visit.acceptance?.signatures.contractor?.image), isJpeg(visit.acceptance?.signatures.manager?.image)];
-    }).toEqual([true, true, true]);
-    expect((await only(page)).acceptance?.signatures.manager?.name).toBe('Jana Müller');
+    };
+    await expect.poll(signatures).toEqual([true, true, true]);
+    await form.locator('[data-party-name="manager"]').fill('Jana Müller-Bau');
+    await expect.poll(async () => (await only(page)).acceptance?.signatures.manager?.name).toBe('Jana Müller-Bau');
+    expect(await signatures()).toEqual([true, true, true]);
 
-    await form.getByLabel('Objektadresse').press('End');
-    await form.getByLabel('Objektadresse').press('x');
+    await form.getByRole('button', { name: '‹ Zurück zur Bearbeitung' }).click();
+    await expect.poll(() => app.dialogs).toEqual(['Die Unterschriften von Kunde, Unternehmer und Bauleiter werden entfernt. Zurück zur Bearbeitung?']);
     await expect.poll(async () => {
       const visit = await only(page);
       return [visit.signature ?? null, visit.acceptance?.signatures.contractor?.image, visit.acceptance?.signatures.manager?.image];
     }).toEqual([null, '', '']);
+    expect(await form.getByLabel('Objektadresse').isVisible()).toBe(true);
     await closeApp(app);
   });
 
@@ -110,11 +123,9 @@ describe('protocol type sections in Chromium', () => {
     await form.getByLabel('Anzahl Geschosse').fill('2.5');
     await form.locator('[data-area]').first().check();
     for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
-    await form.locator('#signer').fill('Aylin Weiß');
-    await stroke(page, form.locator('#visitSignature'), 6);
-    await form.locator('#consent').check();
-    await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
+    await form.getByRole('button', { name: '✍ Prüfen & unterschreiben' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Geschosse bitte als ganze Zahl eingeben.');
+    expect(await form.locator('#visitSignature').count()).toBe(0);
     expect(app.dialogs).toEqual([]);
     await closeApp(app);
   });

@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApp, launchBrowser, openApp, VISIBILITY_SWITCH } from './support/browser';
 import { stroke } from './support/pointer';
-import { newProtocol } from './support/protocols';
+import { newProtocol, openSigning } from './support/protocols';
 import { seedVisits, storedRecords, storedVisits } from './support/seed';
 import { MEDIA_LOG } from './support/video';
 
@@ -67,11 +67,12 @@ async function fillHead(form: Locator): Promise<void> {
   await form.getByLabel('Projektleiter').fill('Petra Leiter');
   await form.locator('[data-area="Keller / Technikraum"]').check();
   for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
-  await form.locator('#signer').fill('Aylin Weiß');
 }
 
-/** Signs, ticks the consent and submits. */
+/** Opens the signing step, signs, ticks the consent and submits. */
 async function signAndSubmit(page: Page, form: Locator): Promise<void> {
+  await openSigning(form);
+  await form.locator('#signer').fill('Aylin Weiß');
   await stroke(page, form.locator('#visitSignature'), 6);
   await form.locator('#consent').check();
   await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
@@ -148,7 +149,7 @@ describe('protocols keep what was entered, in Chromium', () => {
 
     await fillHead(form);
     await page.locator('#visitGalleryPicker').setInputFiles([await jpeg(page, 'trasse.jpg')]);
-    await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen/);
+    await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahme\./);
     await signAndSubmit(page, form);
     await expect.poll(async () => (await onlyVisit(page)).signedAt).toEqual(expect.any(Number));
     const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '↓ PDF auf Telefon speichern' }).click()]);
@@ -195,7 +196,7 @@ describe('protocols keep what was entered, in Chromium', () => {
     await closeApp(app);
   });
 
-  it('finalising during a gallery import is refused; the signed copy then holds every linked photo', async () => {
+  it('the signing step does not open during a gallery import; the signed copy then holds every linked photo', async () => {
     // Each imported photo has its own toast, so every toast is kept to be read.
     const app = await openApp(browser, { initScripts: [MEDIA_LOG] });
     const { page } = app;
@@ -214,8 +215,9 @@ describe('protocols keep what was entered, in Chromium', () => {
     const photos = await Promise.all(['1', '2', '3', '4', '5'].map((n) => jpeg(page, `foto-${n}.jpg`)));
     await page.locator('#visitGalleryPicker').setInputFiles(photos);
     await expect.poll(linked).toBeGreaterThanOrEqual(2);
-    await signAndSubmit(page, form);
+    await form.getByRole('button', { name: '✍ Prüfen & unterschreiben' }).click();
     await expect.poll(() => page.evaluate(() => window.__toasts)).toContain('Galerieimport läuft noch. Bitte warten, bis alle Fotos übernommen sind.');
+    expect(await page.locator('#visitSignature').count()).toBe(0);
     expect((await onlyVisit(page)).signedAt).toBeUndefined();
     await expect.poll(() => page.locator('#visitForm .linked-count').textContent()).toMatch(/^5 zugeordnete Aufnahmen/);
     expect(app.dialogs).toEqual([]);
@@ -263,7 +265,7 @@ describe('protocols keep what was entered, in Chromium', () => {
     expect(await second.locator('#visitSaveStatus').textContent()).toBe('Diese Begehung ist in einem anderen Fenster geöffnet.');
     expect(await notes.inputValue()).toBe('Aus Fenster A');
     expect(await notes.isEditable()).toBe(false);
-    expect(await second.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).isDisabled()).toBe(true);
+    expect(await second.getByRole('button', { name: '✍ Prüfen & unterschreiben' }).isDisabled()).toBe(true);
     // Text that reaches the read-only form anyway is not stored, neither later nor on leaving, and the window says so.
     expect(await second.evaluate(() => window.__toasts)).toEqual(['Diese Begehung ist in einem anderen Fenster geöffnet.']);
     await notes.evaluate((el: HTMLTextAreaElement) => {

@@ -73,7 +73,8 @@ describe('a full device', () => {
     await expect.poll(() => toast(page)).toBe(full('Unterschriebenes Protokoll'));
     expect(await storedVisits(page)).toEqual([draft]);
 
-    await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß-Neu');
+    // The content is locked in the signing step; the signer's name is what can still be typed.
+    await form.locator('#signer').fill('Aylin Weiß-Neu');
     await expect.poll(() => toast(page)).toBe(full('Protokoll'));
     expect(await form.locator('#visitSaveStatus').textContent()).toBe('Letzte Änderung nicht gespeichert.');
     expect(await storedVisits(page)).toEqual([draft]);

@@ -149,6 +149,7 @@ const protocols = installProtocols({
     // Protocol photos of a backup are outside input too: strict Base64, and only image and video types are kept.
     base64ToBlob: (text, type) => base64ToFile(text, restoredMediaType(type)),
     openDefectPhotos: () => showDefectPhotos(),
+    reloadRecords: () => loadRecords(store),
   },
 });
 const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });
@@ -352,7 +353,8 @@ const capture = createPhotoCapture({
   state,
   classification,
   readMeasurementProof: (strict) => measurementPanel.readMeasurementProof(strict),
-  putRecord: (record) => putRecord(store, record),
+  // A capture that joins a protocol holding signatures removes them, and says so.
+  putRecord: (record) => putRecord(store, record).then(() => void protocols.manager.captureStored(record)),
   editRecord: (record) => editRecord(store, record),
   native: getNative,
   isActive: () => shell.cameraMayRun(),
@@ -372,7 +374,7 @@ const capture = createPhotoCapture({
   captureContext: () => sitePlans.captureContext(protocols.captureContext()),
   projectData: () => protocols.projectData(),
   openProtocol: () => protocols.manager.openProtocol(),
-  invalidateSignatures: () => protocols.manager.invalidateSignatures(),
+  invalidateSignatures: () => void protocols.manager.invalidateSignatures('Galerieimport'),
 });
 
 // Saved projects of the settings page; a switch changes what new captures receive.

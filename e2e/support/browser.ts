@@ -63,7 +63,12 @@ export interface AppOptions {
   waitReady?: boolean;
   /** Runs on the new page before the app is opened (e.g. DevTools settings that must precede any use of storage). */
   beforeStart?: (page: Page) => Promise<void>;
+  /** The window's size in CSS pixels (default 412 × 915). */
+  viewport?: { width: number; height: number };
 }
+
+/** A phone's screen: 390 × 844 CSS pixels. */
+export const PHONE = Object.freeze({ width: 390, height: 844 });
 
 export interface AppPage {
   context: BrowserContext;
@@ -87,7 +92,7 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
     acceptDownloads: true,
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 1,
   });
   const base = inject('baseUrl');

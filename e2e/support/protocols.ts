@@ -22,7 +22,8 @@ export async function newProtocol(page: Page, options: { daily?: boolean; type?:
 
 /**
  * A "Glasfaser / Hausanschluss" protocol with its head data, one area, every check
- * "Nicht zutreffend" and one photo taken through the camera jump; the dialog shows it again.
+ * "Nicht zutreffend" and one photo taken through the camera jump, signed in its signing step with
+ * the consent ticked; the dialog shows it again.
  */
 export async function completeDraft(page: Page): Promise<Locator> {
   const form = await newProtocol(page);
@@ -40,9 +41,44 @@ export async function completeDraft(page: Page): Promise<Locator> {
   await page.locator('#closeDialog').click();
   await page.locator('#cameraBack').click();
   await expect.poll(() => page.locator('#visitsDialog').isVisible()).toBe(true);
-  await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahmen/);
+  await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahme\./);
+  await openSigning(form);
   await form.locator('#signer').fill('Aylin Weiß');
   await stroke(page, form.locator('#visitSignature'), 6);
   await form.locator('#consent').check();
   return form;
+}
+
+/** "✍ Prüfen & unterschreiben": the content checks pass and the signing step shows its main surface. */
+export async function openSigning(form: Locator): Promise<void> {
+  await form.getByRole('button', { name: '✍ Prüfen & unterschreiben' }).click();
+  await form.locator('#visitSignature').waitFor();
+}
+
+/**
+ * Fills what a "Glasfaser / Hausanschluss", "Tiefbau" or "Abnahme" protocol needs besides its
+ * photos and signatures: customer, address, project leader, one area, every check "Nicht zutreffend".
+ */
+export async function fillInspection(form: Locator): Promise<void> {
+  await form.getByLabel('Kunde / Eigentümer').fill('Familie Weiß');
+  await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
+  await form.getByLabel('Projektleiter').fill('Petra Leiter');
+  await form.locator('[data-area="Keller / Technikraum"]').check();
+  for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
+}
+
+/** Imports one small JPEG from the "gallery" into the open protocol and waits for the editor drawn with it. */
+export async function importPhoto(page: Page, name = 'foto.jpg'): Promise<void> {
+  const form = page.locator('#visitForm');
+  const before = Number((await form.locator('.linked-count').textContent())?.split(' ')[0] ?? 0);
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(64, 48);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#3a6ea5';
+    ctx.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  await page.locator('#visitGalleryPicker').setInputFiles({ name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+  await expect.poll(async () => Number((await page.locator('#visitForm .linked-count').textContent())?.split(' ')[0])).toBe(before + 1);
 }

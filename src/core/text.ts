@@ -90,5 +90,24 @@ export function localDate(at: Date | number = Date.now()): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
+/** "1 Aufnahme", "2 Aufnahmen": a count with the singular or the plural noun. */
+export const counted = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A protocol date YYYY-MM-DD as the German "04.01.2027"; any other text stays as it is. */
+export function germanDate(value: string): string {
+  const day = ISO_DAY.exec(value.trim());
+  return day ? `${day[3]}.${day[2]}.${day[1]}` : value;
+}
+
+/** A time as "04.01.2027, 14:05" in local time, the form of dates with times in documents; "-" for no valid time. */
+export function documentDateTime(ms: unknown): string {
+  const date = new Date(typeof ms === 'number' ? ms : Number.NaN);
+  if (Number.isNaN(date.getTime())) return '-';
+  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
+  return `${day}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 /** The UTC date YYYY-MM-DD of a time, as dated file names carry it. */
 export const utcDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);

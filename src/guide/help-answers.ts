@@ -36,7 +36,7 @@ export const HELP_RULES: readonly HelpRule[] = [
     id: 'signature',
     matches: anyOf('untersch', 'pdf', 'abschluss'),
     answer:
-      'Fülle im Protokoll die besichtigten Bereiche und die Checkliste aus und dokumentiere Mängel mit Foto. Unter „KUNDENBESTÄTIGUNG“ trägst du den Namen der unterschreibenden Person ein, lässt mit dem Finger unterschreiben und bestätigst die Besprechung. „✓ Abschließen & unterschreiben“ legt eine unveränderliche Kopie mit allen Fotos ab. Danach speicherst du das Protokoll mit „↓ PDF auf Telefon speichern“ oder teilst es mit „▤ PDF erstellen & teilen“.',
+      'Fülle im Protokoll die besichtigten Bereiche und die Checkliste aus und dokumentiere Mängel mit Foto. „✍ Prüfen & unterschreiben“ prüft das Protokoll und zeigt, was unterschrieben wird; dort trägst du den Namen der unterschreibenden Person ein, lässt mit dem Finger unterschreiben und bestätigst die Besprechung. Für Änderungen führt „‹ Zurück zur Bearbeitung“ zurück und fragt vorher, wessen Unterschrift dabei entfernt wird. „✓ Abschließen & unterschreiben“ legt eine unveränderliche Kopie mit allen Fotos ab. Danach speicherst du das Protokoll mit „↓ PDF auf Telefon speichern“ oder teilst es mit „▤ PDF erstellen & teilen“.',
   },
   {
     id: 'share',

@@ -1,20 +1,18 @@
 // The sections of an acceptance ("Abnahme") and a test protocol
-// ("Prüfprotokoll"): the contract data with the located place and time, the
-// defects with their photo evidence, and for an acceptance the signatures of
-// the contractor and the site manager.
+// ("Prüfprotokoll"): the contract data with the located place and time and
+// the defects with their photo evidence. The contractor and the site manager
+// of an acceptance sign in the signing step.
 
 import { elt, errorMessage } from '../core/dom';
-import { germanDateTime, hasPosition, localDate, newId } from '../core/text';
+import { counted, germanDateTime, hasPosition, localDate, newId } from '../core/text';
 import { button, choice, controlValue, field, hint, input, panel, plainOptions, textArea } from './form-fields';
-import { ACCEPTANCE_FIELDS, ACCEPTANCE_PARTIES, DEFECT_LIMITS, DEFECT_SEVERITIES, sectionLabels } from './section-data';
+import { ACCEPTANCE_FIELDS, DEFECT_LIMITS, DEFECT_SEVERITIES, sectionLabels } from './section-data';
 import { importChosen, imagePicker, readSectionFields, reportInput, sectionControl, wireLocate, type SectionCallbacks } from './section-controls';
-import { SignaturePad } from './signature-pad';
-import type { AcceptanceData, Defect, PartySignature, Visit } from './visit';
+import type { AcceptanceData, Defect, Visit } from './visit';
 import type { TypeSection } from './protocol-editor';
 
 const GROUP = 'acceptance';
 const NO_POSITION = 'Noch kein GPS-Standort ermittelt';
-const PARTY_NAME_MAX = 120;
 const GENERAL_KEYS = new Set(['defectsPresent', 'classification']);
 const NO_DEFECTS = 'Keine Mängel';
 
@@ -34,8 +32,6 @@ function emptyAcceptance(): AcceptanceData {
 
 /** The acceptance and test-protocol sections of the editor. */
 export class AcceptanceSection implements TypeSection {
-  /** The party signature pads of the drawn acceptance, by party. */
-  pads = new Map<string, SignaturePad>();
   private root: HTMLElement | null = null;
   private galleryDefect: string | null = null;
 
@@ -92,14 +88,12 @@ export class AcceptanceSection implements TypeSection {
       field('Frist zur Beseitigung', input({ ...attr('due'), type: 'date' }, defect.due)),
       field('Zuständig', input({ ...attr('owner'), maxlength: DEFECT_LIMITS.owner }, defect.owner)),
       elt('div', { class: 'visit-actions' }, button('◎ Foto aufnehmen', { 'data-defect': 'camera' }), button('▣ Aus Galerie', { 'data-defect': 'gallery' })),
-      hint(linked === undefined ? 'Fotos werden diesem Mangel zugeordnet.' : `${linked} zugeordnete Aufnahmen`),
+      hint(linked === undefined ? 'Fotos werden diesem Mangel zugeordnet.' : counted(linked, 'zugeordnete Aufnahme', 'zugeordnete Aufnahmen')),
       button('Mangel entfernen', { 'data-defect': 'remove' }),
     );
   }
 
   init(visit: Visit): void {
-    this.pads.forEach((pad) => pad.destroy());
-    this.pads = new Map();
     const root = this.root;
     if (!root) return;
     const form = () => root.closest('form');
@@ -150,38 +144,13 @@ export class AcceptanceSection implements TypeSection {
       root.querySelector<HTMLInputElement>(`[data-section-key="${GROUP}.signedTime"]`)!.value = germanDateTime(Date.now());
       reportInput(form());
     });
-    if (visit.type === 'Abnahme') this.insertPartyPads(visit);
-  }
-
-  /** The two party blocks, placed before the main signature surface. */
-  private insertPartyPads(visit: Visit): void {
-    const main = this.root?.closest('form')?.querySelector('#visitSignature');
-    const anchor = main?.closest('label, .signature-block') ?? main;
-    if (!anchor?.parentNode) return;
-    const save = () => this.cb.persist().catch((err) => this.cb.toast(errorMessage(err)));
-    const blocks = ACCEPTANCE_PARTIES.map(({ key, label }) => {
-      const stored: Partial<PartySignature> = visit.acceptance?.signatures?.[key] ?? {};
-      const canvas = elt('canvas', { class: 'signature-surface', width: 1000, height: 340, 'aria-label': `Unterschrift ${label}` });
-      const pad = new SignaturePad(canvas, stored.image ?? '', save);
-      this.pads.set(key, pad);
-      return elt(
-        'div',
-        { class: 'party-signature', 'data-party': key },
-        field(`${label} · Vor- und Nachname`, input({ 'data-party-name': key, maxlength: PARTY_NAME_MAX }, stored.name)),
-        canvas,
-        button('Unterschrift neu zeichnen', {}, () => pad.clear()),
-      );
-    });
-    anchor.parentNode.insertBefore(elt('div', { class: 'party-signatures' }, elt('p', { class: 'field-title' }, 'Unterschrift Bauherr / Auftraggeber'), blocks), anchor);
   }
 
   read(form: HTMLFormElement): void {
     const active = this.cb.active();
     if (!active || !this.root?.isConnected) return;
-    const signatures: Record<string, PartySignature> = {};
-    for (const [party, pad] of this.pads) {
-      signatures[party] = { name: controlValue(form.querySelector(`[data-party-name="${party}"]`)), image: pad.value };
-    }
+    // The parties' names and signatures stay as stored; the signing step reads its own surfaces over them.
+    const signatures = active.acceptance?.signatures ?? {};
     active.acceptance = {
       ...(active.acceptance ?? emptyAcceptance()),
       ...(readSectionFields(form, GROUP, ACCEPTANCE_FIELDS) as unknown as Partial<AcceptanceData>),
@@ -195,10 +164,5 @@ export class AcceptanceSection implements TypeSection {
         title: value('title'), note: value('note'), severity: value('severity'), observed: value('observed'), due: value('due'), owner: value('owner'),
       };
     });
-  }
-
-  /** Clears both party pads without saving. */
-  invalidate(): void {
-    for (const pad of this.pads.values()) pad.clear(false);
   }
 }

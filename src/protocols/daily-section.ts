@@ -1,15 +1,12 @@
 // The daily report's section of the editor: the day's data, the workers
-// with their times and signatures, and the machines. The section keeps the
-// worker pads for as long as the editor shows it.
+// with their times, and the machines. The workers sign in the signing step.
 
-import { elt, errorMessage } from '../core/dom';
+import { elt } from '../core/dom';
 import { germanDateTime, localDate, newId, twoDigits, typedNumber } from '../core/text';
 import { hoursLine, isoWeekLabel, totalsLine } from './daily-figures';
-import { DAILY_FIELDS, DAILY_TEXTS, EDITOR_LIMITS, EDITOR_TEXTS, MACHINE_SUGGESTIONS } from './editor-data';
+import { DAILY_FIELDS, DAILY_TEXTS, EDITOR_LIMITS, MACHINE_SUGGESTIONS } from './editor-data';
 import { loadEmployees } from './employees';
 import { button, choice, controlValue, decimalInput, field, input, panel, plainOptions, textArea } from './form-fields';
-import { SIGNATURE_SIZE } from './main-signature';
-import { PAD_VALUE_ATTRIBUTE, SignaturePad } from './signature-pad';
 import type { MachineEntry, Visit, WorkerEntry } from './visit';
 
 const DAILY_ATTRIBUTE = 'data-daily';
@@ -26,22 +23,22 @@ export function localTime(now: Date = new Date()): string {
 
 /** What the daily section reaches of the editor and the protocol manager. */
 export interface DailySectionCallbacks {
-  /** Runs the editor's handling of an input into the form (totals, signatures, autosave). */
+  /** Runs the editor's handling of an input into the form (totals, autosave). */
   reportInput(): void;
-  /** Saves the protocol at once, after a worker signed. */
-  persist(): Promise<unknown>;
-  toast(text: string): void;
 }
 
 function rowValue(row: Element, attribute: string, key: string): string {
   return controlValue(row.querySelector(`[${attribute}="${key}"]`));
 }
 
-/** The worker entries of the form's rows, trimmed, with each pad's current signature. */
-export function readWorkers(form: ParentNode): WorkerEntry[] {
+/**
+ * The worker entries of the form's rows, trimmed. The rows hold no signature: each worker keeps
+ * the one given here by id (the signing step's surfaces replace them while it is shown).
+ */
+export function readWorkers(form: ParentNode, signatures: ReadonlyMap<string, string> = new Map()): WorkerEntry[] {
   return [...form.querySelectorAll<HTMLElement>('.worker-row')].map((row) => ({
     id: row.dataset.workerId ?? '',
-    signature: row.querySelector('canvas')?.getAttribute(PAD_VALUE_ATTRIBUTE) ?? '',
+    signature: signatures.get(row.dataset.workerId ?? '') ?? '',
     name: rowValue(row, WORKER_ATTRIBUTE, 'name'),
     start: rowValue(row, WORKER_ATTRIBUTE, 'start'),
     end: rowValue(row, WORKER_ATTRIBUTE, 'end'),
@@ -74,10 +71,8 @@ function pauseMinutes(value: unknown): string {
   return text === '' ? '0' : text;
 }
 
-/** The daily report's section and its worker pads. */
+/** The daily report's section. */
 export class DailySection {
-  /** The worker signature pads, by worker id. */
-  readonly pads = new Map<string, SignaturePad>();
   private root: HTMLElement | null = null;
 
   constructor(private readonly cb: DailySectionCallbacks) {}
@@ -117,7 +112,7 @@ export class DailySection {
     return this.root;
   }
 
-  /** Set-up after drawing: entry time, employee suggestions, machine rows, worker pads, totals. */
+  /** Set-up after drawing: entry time, employee suggestions, machine rows, totals. */
   setup(visit: Visit): void {
     const root = this.root;
     if (!root) return;
@@ -126,8 +121,6 @@ export class DailySection {
     const suggestions = root.querySelector(`#${EMPLOYEE_LIST_ID}`);
     suggestions?.replaceChildren(...(loadEmployees() ?? []).map((name) => elt('option', { value: name })));
     root.querySelector('.machine-rows')?.replaceChildren(...(visit.machines ?? []).map((machine) => this.machineRow(machine)));
-    const stored = new Map((visit.workers ?? []).map((worker) => [worker.id, worker.signature]));
-    for (const row of root.querySelectorAll<HTMLElement>('.worker-row')) this.attachPad(row, stored.get(row.dataset.workerId ?? '') ?? '');
     this.recompute();
   }
 
@@ -148,15 +141,8 @@ export class DailySection {
     this.recompute();
   }
 
-  /** Clears every worker pad without saving: the report changed, the signatures no longer hold. */
-  clearPads(): void {
-    for (const pad of this.pads.values()) pad.clear(false);
-  }
-
-  /** Drops the pads and the drawn section; called before every drawing of the editor. */
+  /** Drops the drawn section; called before every drawing of the editor. */
   forget(): void {
-    for (const pad of this.pads.values()) pad.destroy();
-    this.pads.clear();
     this.root = null;
   }
 
@@ -181,19 +167,8 @@ export class DailySection {
     if (!rows) return;
     const row = this.workerRow({ id: newId(), signature: '', name: '', start: '', end: '', pauseTaken: 'Nein', pause: '0', role: '' });
     rows.append(row);
-    this.attachPad(row, '');
     this.recompute();
     this.cb.reportInput();
-  }
-
-  private attachPad(row: HTMLElement, stored: string): void {
-    const id = row.dataset.workerId ?? '';
-    const canvas = row.querySelector<HTMLCanvasElement>('canvas.worker-signature');
-    if (!canvas || this.pads.has(id)) return;
-    const pad = new SignaturePad(canvas, stored, () => {
-      this.cb.persist().catch((err: unknown) => this.cb.toast(errorMessage(err)));
-    });
-    this.pads.set(id, pad);
   }
 
   private workerRow(worker: WorkerEntry): HTMLElement {
@@ -224,24 +199,8 @@ export class DailySection {
       elt('p', { class: 'worker-hours' }),
       elt(
         'div',
-        { class: 'signature-field' },
-        elt('span', null, DAILY_TEXTS.workerSignature),
-        elt('canvas', {
-          class: 'signature-surface worker-signature',
-          width: SIGNATURE_SIZE.width,
-          height: SIGNATURE_SIZE.height,
-          role: 'img',
-          'aria-label': DAILY_TEXTS.workerSignature,
-        }),
-      ),
-      elt(
-        'div',
         { class: 'button-row' },
-        button(EDITOR_TEXTS.redraw, {}, () => this.pads.get(row.dataset.workerId ?? '')?.clear(true)),
         button(DAILY_TEXTS.removeWorker, { class: 'danger-btn' }, () => {
-          const id = row.dataset.workerId ?? '';
-          this.pads.get(id)?.destroy();
-          this.pads.delete(id);
           row.remove();
           this.recompute();
           this.cb.reportInput();

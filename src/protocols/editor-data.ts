@@ -1,6 +1,8 @@
 // Fixed texts, limits and label tables of the protocol editor and its daily
 // report section.
 
+import { counted } from '../core/text';
+
 /** One field of the section "OBJEKT & KUNDE". */
 export interface ObjectField {
   readonly name: 'project' | 'projectCode' | 'customer' | 'contactPhone' | 'contactEmail' | 'address' | 'connection' | 'projectLeader' | 'manager' | 'company';
@@ -58,6 +60,8 @@ export const EDITOR_IDS = Object.freeze({
   signer: 'signer',
   acceptanceResult: 'acceptanceResult',
   type: 'visitType',
+  review: 'visitReview',
+  discard: 'discardVisit',
 });
 
 export const EDITOR_TEXTS = Object.freeze({
@@ -86,9 +90,7 @@ export const EDITOR_TEXTS = Object.freeze({
   camera: '◎ Foto für dieses Protokoll aufnehmen',
   gallery: '▣ Mehrere Fotos aus Galerie',
   linkedHint: (count: number) =>
-    `${count} zugeordnete Aufnahmen. Unter Kamera → Dokumentation den Ordner, Innen/Außen, Etage und Raum wählen.`,
-  acceptanceHeading: 'ABNAHME & UNTERSCHRIFT',
-  confirmationHeading: 'KUNDENBESTÄTIGUNG',
+    `${counted(count, 'zugeordnete Aufnahme', 'zugeordnete Aufnahmen')}. Unter Kamera → Dokumentation den Ordner, Innen/Außen, Etage und Raum wählen.`,
   acceptanceResultLabel: 'Abnahmeergebnis',
   confirmationHint:
     'Vor dem Unterschreiben Objekt, Prüfpunkte, Fotos und Vereinbarungen gemeinsam kontrollieren. Nach Abschluss wird eine unveränderliche Kopie in der App abgelegt.',
@@ -101,18 +103,8 @@ export const EDITOR_TEXTS = Object.freeze({
   statusSaved: 'Entwurf lokal gespeichert.',
   statusFailed: 'Letzte Änderung nicht gespeichert.',
   galleryFailed: (message: string) => `Galerieimport fehlgeschlagen: ${message}`,
+  discard: 'Entwurf verwerfen',
 });
-
-/** The confirmation text shown above the main signature, by type. */
-export function confirmationText(type: string): string {
-  if (type === 'Abnahme') {
-    return 'Mit meiner Unterschrift bestätige ich das oben gewählte Abnahmeergebnis und die dokumentierten Mängel, Vorbehalte, Zuständigkeiten und Fristen.';
-  }
-  if (type === 'Bautagesbericht') {
-    return 'Ich bestätige als Bauleitung die dokumentierten Tagesleistungen, Personalangaben, Arbeitszeiten und besonderen Vorkommnisse.';
-  }
-  return 'Ich bestätige, dass die hier dokumentierte Begehung und die aufgeführten Vereinbarungen mit mir besprochen wurden. Offene Punkte und Mängel bleiben ausdrücklich bestehen. Diese Bestätigung ist keine pauschale Bauabnahme.';
-}
 
 /** Units of a measurement position, in the order of their choice. */
 export const MEASUREMENT_UNITS = Object.freeze(['m', 'm²', 'm³', 'Stk'] as const);

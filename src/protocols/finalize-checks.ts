@@ -1,10 +1,12 @@
 // What a protocol must hold before it can be signed, checked in a fixed order
-// so that the user always hears of the first gap; the confirmation texts; and
-// the frozen copy that finalisation stores.
+// so that the user always hears of the first gap: its content, checked before
+// the signing step opens, then the signatures and the consent; the
+// confirmation texts; and the frozen copy that finalisation stores.
 
 import type { StoredRecord } from '../core/types';
 import { computeQuantity, typedMeasure, workedHours } from './daily-figures';
 import { DAILY_REPORT_TYPE } from './protocol-types';
+import { ACCEPTANCE_PARTIES } from './section-data';
 import type { Visit } from './visit';
 
 /** The customer confirmation, shown above the signature and stored for every type but two. */
@@ -14,10 +16,6 @@ const ACCEPTANCE_CONFIRMATION_SHOWN =
   'Mit meiner Unterschrift bestätige ich das oben gewählte Abnahmeergebnis und die dokumentierten Mängel, Vorbehalte, Zuständigkeiten und Fristen.';
 const DAILY_CONFIRMATION =
   'Ich bestätige als Bauleitung die dokumentierten Tagesleistungen, Personalangaben, Arbeitszeiten und besonderen Vorkommnisse.';
-
-export const MSG_FINALIZE_QUESTION =
-  'Begehung einschließlich Fotos und Kundenunterschrift abschließen? Danach kann diese Fassung nicht mehr bearbeitet werden.';
-export const MSG_FINALIZED = 'Begehung mit Kundenunterschrift gespeichert. PDF ist bereit.';
 
 /** The text shown above the main signature for a protocol type. */
 export function shownConfirmation(type: string): string {
@@ -59,12 +57,14 @@ export function acceptanceProblem(visit: Visit): string | null {
   if (visit.type === 'Abnahme' && defects.length > 0 && visit.acceptanceResult === 'Ohne Mängel abgenommen') {
     return 'Mängel vorhanden: Bitte ein passendes Abnahmeergebnis auswählen.';
   }
-  if (visit.type === 'Abnahme') {
-    const signatures = acceptance!.signatures ?? {};
-    const unsigned = ['contractor', 'manager'].some((party) => blank(signatures[party]?.name) || blank(signatures[party]?.image));
-    if (unsigned) return 'Bitte Unternehmer und Bauleiter mit Vor- und Nachnamen unterschreiben lassen.';
-  }
   return null;
+}
+
+/** The parties of an acceptance who have not both given their name and signed, as a message; null when both have. */
+export function partyProblem(visit: Visit): string | null {
+  const signatures = visit.acceptance?.signatures ?? {};
+  const unsigned = ACCEPTANCE_PARTIES.some(({ key }) => blank(signatures[key]?.name) || blank(signatures[key]?.image));
+  return unsigned ? 'Bitte Unternehmer und Bauleiter mit Vor- und Nachnamen unterschreiben lassen.' : null;
 }
 
 /** What the signing needs besides the protocol itself. */
@@ -77,15 +77,19 @@ export interface SigningState {
   linkedCaptures: number;
 }
 
+export const MSG_HEAD_MISSING = 'Bitte Kunde, Objektadresse und Unterschriftsname ergänzen.';
+const MSG_DAILY_SIGN = 'Bitte alle Mitarbeiter unterschreiben lassen und Geräteangaben vervollständigen.';
 
-/** The first reason why the protocol cannot be signed yet, in the order the user is to work through them; null when it can. */
-export function finalizationProblem(visit: Visit, signing: SigningState): string | null {
+/**
+ * The first gap in what is to be signed, in the order the user is to work through them; null
+ * when the content is complete. Everything but the signatures, their names and the consent.
+ */
+export function contentProblem(visit: Visit, linkedCaptures: number): string | null {
   const daily = visit.type === DAILY_REPORT_TYPE;
   const checks = visit.checks ?? [];
   const measurements = visit.measurements ?? [];
   const workers = visit.workers ?? [];
-  if ((!daily && blank(visit.customer)) || blank(visit.address) || blank(visit.signer)) return 'Bitte Kunde, Objektadresse und Unterschriftsname ergänzen.';
-  if (!signing.signatureDirty || !signing.consent) return 'Bitte unterschreiben und die Bestätigung aktivieren.';
+  if ((!daily && blank(visit.customer)) || blank(visit.address)) return MSG_HEAD_MISSING;
   if (!daily && (visit.areas ?? []).length === 0) return 'Bitte mindestens einen besichtigten Bereich auswählen.';
   if (checks.some((check) => check.status === 'Offen')) return 'Bitte alle Prüfpunkte bewerten oder als „Nicht zutreffend“ kennzeichnen.';
   if (checks.some((check) => check.status === 'Mangel' && blank(check.note))) return 'Bitte jeden Mangel mit einer Beschreibung ergänzen.';
@@ -106,9 +110,7 @@ export function finalizationProblem(visit: Visit, signing: SigningState): string
     const problem = buildingProblem(visit);
     if (problem) return problem;
   }
-  if (daily && (workers.some((worker) => blank(worker.signature)) || (visit.machines ?? []).some((m) => blank(m.name) || typedMeasure(m.quantity) <= 0))) {
-    return 'Bitte alle Mitarbeiter unterschreiben lassen und Geräteangaben vervollständigen.';
-  }
+  if (daily && (visit.machines ?? []).some((m) => blank(m.name) || typedMeasure(m.quantity) <= 0)) return MSG_DAILY_SIGN;
   if (blank(visit.projectLeader)) return 'Bitte den Projektleiter eintragen.';
   if (visit.type === 'Abnahme') {
     if (visit.acceptanceResult === 'Nicht entschieden') return 'Bitte ein Abnahmeergebnis wählen.';
@@ -118,8 +120,28 @@ export function finalizationProblem(visit: Visit, signing: SigningState): string
     }
     if (marked.some((check) => blank(check.owner) || blank(check.due))) return 'Bitte für jeden Abnahmemangel Zuständigkeit und Frist eintragen.';
   }
-  if (signing.linkedCaptures === 0) return 'Bitte mindestens ein Dokumentationsfoto zur Begehung aufnehmen.';
+  if (linkedCaptures === 0) return 'Bitte mindestens ein Dokumentationsfoto zur Begehung aufnehmen.';
   return null;
+}
+
+/**
+ * The first gap of the signing step, top to bottom as it shows them: the workers' or the
+ * parties' signatures, the name of the signing person, the main signature and the consent.
+ */
+export function signingProblem(visit: Visit, signing: Pick<SigningState, 'signatureDirty' | 'consent'>): string | null {
+  if (visit.type === DAILY_REPORT_TYPE && (visit.workers ?? []).some((worker) => blank(worker.signature))) return MSG_DAILY_SIGN;
+  if (visit.type === 'Abnahme') {
+    const problem = partyProblem(visit);
+    if (problem) return problem;
+  }
+  if (blank(visit.signer)) return MSG_HEAD_MISSING;
+  if (!signing.signatureDirty || !signing.consent) return 'Bitte unterschreiben und die Bestätigung aktivieren.';
+  return null;
+}
+
+/** The first reason why the protocol cannot be signed yet: its content first, the signing last; null when it can. */
+export function finalizationProblem(visit: Visit, signing: SigningState): string | null {
+  return contentProblem(visit, signing.linkedCaptures) ?? signingProblem(visit, signing);
 }
 
 /**

@@ -1,10 +1,12 @@
-// Finalisation: checks the draft, asks, and freezes it into the signed copy
-// with copies of its captures. A second submit while the first one waits for
+// Finalisation: checks the draft's content before the signing step opens;
+// then checks it again with the signatures, asks, and freezes it into the
+// signed copy with copies of its captures. A second submit while the first one waits for
 // the store does nothing, and none starts while a gallery import still adds
 // photos to the protocol.
 
 import type { StoredRecord } from '../core/types';
-import { finalizationProblem, MSG_FINALIZE_QUESTION, MSG_FINALIZED, signedCopy } from './finalize-checks';
+import { contentProblem, finalizationProblem, signedCopy } from './finalize-checks';
+import { finalizedToast, finalizeQuestion } from './signing';
 import type { Visit } from './visit';
 
 export const MSG_IMPORT_RUNNING = 'Galerieimport läuft noch. Bitte warten, bis alle Fotos übernommen sind.';
@@ -50,6 +52,21 @@ export class Finalizer {
   constructor(private readonly cb: FinalizeCallbacks) {}
 
   /**
+   * The content checks that open the signing step: the first gap as its message, or null,
+   * with the captures the store links to the protocol. Refused while a gallery import runs.
+   */
+  async review(): Promise<{ problem: string | null; linked: readonly StoredRecord[] }> {
+    const cb = this.cb;
+    if (cb.importRunning()) return { problem: MSG_IMPORT_RUNNING, linked: [] };
+    cb.cancelAutosave();
+    cb.readForm();
+    const draft = cb.active();
+    if (!draft || draft.signedAt) return { problem: null, linked: [] };
+    const linked = await cb.linkedRecords(draft.id);
+    return { problem: contentProblem(draft, linked.length), linked };
+  }
+
+  /**
    * Checks, asks and stores the signed copy. The first failed check is raised as an error
    * with its message; a declined question leaves the draft as it is.
    */
@@ -67,7 +84,7 @@ export class Finalizer {
       const linked = await cb.linkedRecords(draft.id);
       const problem = finalizationProblem(draft, { signatureDirty: cb.signatureDirty(), consent: cb.consent(), linkedCaptures: linked.length });
       if (problem) throw new Error(problem);
-      if (!cb.confirm(MSG_FINALIZE_QUESTION)) return;
+      if (!cb.confirm(finalizeQuestion(draft.type))) return;
       // Every queued draft copy is written first, so none can overwrite the signed one.
       await cb.persist();
       await cb.saveQueue();
@@ -77,7 +94,7 @@ export class Finalizer {
       await cb.save(signed);
       cb.clearActive();
       cb.showSigned(signed);
-      cb.toast(MSG_FINALIZED);
+      cb.toast(finalizedToast(signed.type));
     } finally {
       this.finalizing = false;
     }

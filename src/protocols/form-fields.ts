@@ -105,3 +105,32 @@ export function controlValue(el: Element | null | undefined): string {
   if (typeof max === 'number' && max > 0 && value.length > max) value = value.slice(0, max).trimEnd();
   return value;
 }
+
+/** The label a control is known by: its field's text, else its accessible name or placeholder. */
+function controlLabel(control: HTMLElement): string {
+  const text = control.closest('label.field')?.querySelector(':scope > span')?.textContent?.trim();
+  return text || control.getAttribute('aria-label') || control.getAttribute('placeholder') || 'Feld';
+}
+
+/**
+ * The first control under `root`, in page order, whose value the form's own rules refuse
+ * (a required field left empty, an e-mail address without "@", a number out of range), with
+ * what the app says about it in German; none when all are accepted. `missing` gives the
+ * message for an empty required field by the control's name, where a field has one of its own.
+ * The browser's own messages are never shown: their language is the phone's.
+ */
+export function firstFieldProblem(root: ParentNode, missing: Readonly<Record<string, string>> = {}): { control: HTMLElement; message: string } | null {
+  for (const control of root.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
+    if (control.disabled || control.type === 'hidden' || control.type === 'file') continue;
+    const validity = control.validity;
+    if (validity.valid) continue;
+    const label = controlLabel(control);
+    let message: string;
+    if (validity.customError) message = `${label}: ${control.validationMessage}`;
+    else if (validity.valueMissing) message = missing[control.name] ?? `Bitte „${label}“ ausfüllen.`;
+    else if (validity.typeMismatch && control.type === 'email') message = `Bitte bei „${label}“ eine gültige E-Mail-Adresse eintragen.`;
+    else message = `Bitte „${label}“ prüfen.`;
+    return { control, message };
+  }
+  return null;
+}

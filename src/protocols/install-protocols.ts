@@ -42,7 +42,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
       const sectionCallbacks: SectionCallbacks = {
         active: () => owner.active,
         persist: () => owner.persist(),
-        invalidateSignatures: () => owner.invalidateSignatures(),
+        invalidateSignatures: () => void owner.invalidateSignatures('Skizze geändert'),
         // The editor's own camera jump: no autosave left pending, a failed save as a toast.
         cameraJump: (defectId) => void editor?.cameraJump(defectId),
         importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
@@ -62,7 +62,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         persist: () => owner.persist(),
         save: (visit) => owner.save(visit),
         saveQueue: () => owner.saveQueue,
-        invalidateSignatures: () => owner.invalidateSignatures(),
+        invalidateSignatures: (cause) => void owner.invalidateSignatures(cause),
         signatureDirtyChanged: (dirty) => {
           owner.signatureDirty = dirty;
         },
@@ -71,7 +71,11 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         importPhoto: (file, defectId) => deps.api.importPhoto(file, defectId),
         trackImport: (work) => owner.trackImport(work),
         openCamera: (visit, defectId) => owner.openCamera(visit, defectId),
+        review: () => owner.review(),
         finalize: () => owner.finalize(),
+        session: owner.session,
+        confirm: (question) => window.confirm(question),
+        discard: () => owner.discard(),
         drawSigned: (visit, content) => {
           content.replaceChildren(
             signedView(

@@ -1,6 +1,9 @@
 // The protocol editor: opens a draft as the active protocol, draws its form,
 // saves every change 500 ms after the last input, links photos through the
-// camera and the gallery, and reads the form back into the protocol.
+// camera and the gallery, and reads the form back into the protocol. Signing
+// is its last step: once the content passes its checks, the signing step
+// shows what is signed and the signature surfaces, and the content is locked
+// until the user goes back to editing, which asks before any signature goes.
 
 import { errorMessage } from '../core/dom';
 import { writeFailureText } from '../core/storage-full';
@@ -10,11 +13,14 @@ import { CustomCheckChanges } from './custom-check-changes';
 import { CUSTOM_CHECK_IDS } from './custom-check-data';
 import { DailySection } from './daily-section';
 import { EDITOR_IDS, EDITOR_TEXTS } from './editor-data';
-import { hint } from './form-fields';
-import { MainSignature } from './main-signature';
+import { MSG_HEAD_MISSING } from './finalize-checks';
+import { firstFieldProblem, hint } from './form-fields';
 import { measurementRow, recomputeMeasurements } from './measurement-rows';
 import { DAILY_REPORT_TYPE } from './protocol-types';
 import { readVisitForm } from './read-form';
+import { removalQuestion, signaturesOf, type SignatureKey } from './signing';
+import type { SigningSession } from './signing-session';
+import { SigningStep } from './signing-step';
 import type { Visit } from './visit';
 import type { VisitEditor } from './visit-editor';
 import { visitForm } from './visit-form';
@@ -36,8 +42,6 @@ export interface TypeSection {
   init(visit: Visit): void;
   /** Copies the drawn section into the active protocol. */
   read(form: HTMLFormElement): void;
-  /** Clears the section's signature pads without saving. */
-  invalidate(): void;
 }
 
 /** What the editor reaches of the protocol manager and the app. */
@@ -54,8 +58,8 @@ export interface ProtocolEditorCallbacks {
   save(visit: Visit): Promise<unknown>;
   /** The chain of queued saves as it stands now. */
   saveQueue(): Promise<unknown>;
-  /** The manager's invalidation: clears `signatureDirty` and calls the editor's own. */
-  invalidateSignatures(): void;
+  /** The manager's invalidation: clears `signatureDirty`, calls the editor's own and says whose signatures the cause removed. */
+  invalidateSignatures(cause: string): void;
   /** Keeps the manager's `signatureDirty` in step with the main surface. */
   signatureDirtyChanged(dirty: boolean): void;
   /** The in-memory capture records. */
@@ -71,8 +75,16 @@ export interface ProtocolEditorCallbacks {
    * shows the camera; the captures belong to the defect when one is given, else to none.
    */
   openCamera(visit: Visit, defectId: string | null): Promise<void>;
-  /** Finalises the protocol (the submit of the confirmation section). */
+  /** The content checks that open the signing step: the first gap or none, and the linked captures. */
+  review(): Promise<{ problem: string | null; captures: number }>;
+  /** Finalises the protocol (the submit of the signing step). */
   finalize(): Promise<unknown>;
+  /** What the signing steps keep while the app runs. */
+  session: SigningSession;
+  /** The confirmation box; true when the user agrees. */
+  confirm(question: string): boolean;
+  /** Discards the draft after asking; its captures stay in the archive. */
+  discard(): Promise<void>;
   /** Draws a signed protocol, read-only. */
   drawSigned(visit: Visit, content: HTMLElement): void | Promise<void>;
   /** The acceptance and building-inspection sections. */
@@ -85,7 +97,10 @@ export class ProtocolEditor implements VisitEditor {
   readonly daily: DailySection;
   readonly customChecks: CustomCheckChanges<Visit>;
   private form: HTMLFormElement | null = null;
-  private main: MainSignature | null = null;
+  /** The content sections of the drawn form, hidden while the signing step is shown. */
+  private contentStep: HTMLElement | null = null;
+  readonly signing: SigningStep;
+  private reviewing = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private drawnSections: TypeSection[] = [];
   private importing = false;
@@ -93,9 +108,19 @@ export class ProtocolEditor implements VisitEditor {
   private readOnly: string | null = null;
 
   constructor(private readonly cb: ProtocolEditorCallbacks) {
-    this.daily = new DailySection({
-      reportInput: () => this.handleInput(null),
+    this.daily = new DailySection({ reportInput: () => this.handleInput(null) });
+    this.signing = new SigningStep({
       persist: () => this.cb.persist(),
+      dirtyChanged: (dirty) => this.cb.signatureDirtyChanged(dirty),
+      signed: (key) => {
+        const id = this.cb.active()?.id;
+        if (id) this.cb.session.signed(id, key);
+      },
+      consentChanged: (ticked) => {
+        const id = this.cb.active()?.id;
+        if (id) this.cb.session.setConsent(id, ticked);
+      },
+      back: () => this.backToEditing(),
       toast: (text) => this.cb.toast(text),
     });
     this.customChecks = new CustomCheckChanges<Visit>({
@@ -105,7 +130,7 @@ export class ProtocolEditor implements VisitEditor {
         const active = this.cb.active();
         if (active) this.readForm(active);
       },
-      invalidateSignatures: () => this.cb.invalidateSignatures(),
+      invalidateSignatures: () => this.cb.invalidateSignatures('Prüfpunkt geändert'),
       saveActive: async () => {
         await this.cb.persist();
         await this.cb.saveQueue();
@@ -118,12 +143,12 @@ export class ProtocolEditor implements VisitEditor {
 
   /** Whether the main surface holds a valid signature (`signatureDirty`). */
   get signatureDirty(): boolean {
-    return this.main?.dirty ?? false;
+    return this.signing.main?.dirty ?? false;
   }
 
   /** The worker signature pads of the open daily report, by worker id. */
-  get workerPads(): DailySection['pads'] {
-    return this.daily.pads;
+  get workerPads(): SigningStep['workerPads'] {
+    return this.signing.workerPads;
   }
 
   /** The drawn form while it is on the page, else null. */
@@ -145,27 +170,112 @@ export class ProtocolEditor implements VisitEditor {
       .getRecords()
       .filter((record) => record.visitId === visit.id)
       .map((record) => this.cb.thumb(record));
-    const { head, form } = visitForm({
+    const { head, form, content: step } = visitForm({
       visit,
       typeSections: typeNodes,
       thumbnails,
       measurementRemoved: () => this.handleInput(null),
       removeCustomCheck: (index) => void this.customChecks.remove(index),
+      signing: this.signing.root,
     });
     content.replaceChildren(head, form);
     this.form = form;
+    this.contentStep = step;
     this.attachHandlers(head, form);
-    const canvas = form.querySelector<HTMLCanvasElement>(`#${EDITOR_IDS.signature}`);
-    if (canvas) {
-      this.main = new MainSignature(canvas, {
-        persist: () => this.cb.persist(),
-        dirtyChanged: (dirty) => this.cb.signatureDirtyChanged(dirty),
-        toast: (text) => this.cb.toast(text),
-      });
-      this.signature(false);
-    }
     for (const section of this.drawnSections) section.init(visit);
     if (visit.type === DAILY_REPORT_TYPE) this.daily.setup(visit);
+    // A draft that holds signatures, or whose signing step was left open, opens in it again.
+    if (this.cb.session.isOpen(visit.id) || signaturesOf(visit).length > 0) {
+      this.openSigning(visit, thumbnails.length);
+    }
+  }
+
+  /** Whether the signing step is shown. */
+  signingShown(): boolean {
+    return this.shownForm() !== null && this.signing.shown();
+  }
+
+  /** The signatures the protocol holds now: on the surfaces of the signing step, and stored. */
+  signatures(visit: Visit): SignatureKey[] {
+    return [...new Set([...this.signing.signatures(), ...signaturesOf(visit)])];
+  }
+
+  /** Shows the signing step for the protocol as it stands; the content is hidden and locked. */
+  private openSigning(visit: Visit, captures: number): void {
+    const session = this.cb.session;
+    session.setOpen(visit.id, true);
+    this.signing.show(visit, { captures, removed: session.removedSignatures(visit.id), consent: session.consent(visit.id) });
+    if (this.contentStep) this.contentStep.hidden = true;
+    this.markProgress(3);
+  }
+
+  /** Hides the signing step; the content can be edited again. */
+  private closeSigning(): void {
+    this.signing.clear();
+    this.cb.signatureDirtyChanged(false);
+    if (this.contentStep) this.contentStep.hidden = false;
+    this.markProgress(null);
+  }
+
+  private markProgress(step: number | null): void {
+    for (const item of this.form?.parentElement?.querySelectorAll<HTMLElement>('.visit-progress li') ?? []) {
+      if (Number(item.dataset.step) === step) item.setAttribute('aria-current', 'step');
+      else item.removeAttribute('aria-current');
+    }
+  }
+
+  /**
+   * "✍ Prüfen & unterschreiben": the fields' own rules and then every content check, the first
+   * problem as a toast; with none the signing step opens. What was typed is saved either way.
+   */
+  async review(): Promise<void> {
+    const form = this.shownForm();
+    const visit = this.cb.active();
+    if (!form || !visit || this.reviewing) return;
+    if (this.readOnly !== null) {
+      this.cb.toast(this.readOnly);
+      return;
+    }
+    this.reviewing = true;
+    try {
+      const field = this.contentStep ? firstFieldProblem(this.contentStep, { customer: MSG_HEAD_MISSING, address: MSG_HEAD_MISSING }) : null;
+      if (field) {
+        this.cb.toast(field.message);
+        field.control.scrollIntoView({ block: 'center' });
+        field.control.focus({ preventScroll: true });
+        return;
+      }
+      const { problem, captures } = await this.cb.review();
+      if (problem) {
+        this.cb.toast(problem);
+        return;
+      }
+      // Another protocol, or none, was opened while the checks read the store.
+      if (this.cb.active() !== visit || this.shownForm() !== form) return;
+      this.openSigning(visit, captures);
+      this.form?.closest('.dialog-sheet')?.scrollTo({ top: 0 });
+    } finally {
+      this.reviewing = false;
+      this.cb.persist().catch((err: unknown) => this.cb.toast(errorMessage(err)));
+    }
+  }
+
+  /** "‹ Zurück zur Bearbeitung": asks before it removes signatures, naming whose; a "no" keeps every one. */
+  backToEditing(): void {
+    const visit = this.cb.active();
+    if (!visit || !this.signingShown()) return;
+    if (this.readOnly !== null) {
+      this.cb.toast(this.readOnly);
+      return;
+    }
+    const keys = this.signatures(visit);
+    if (keys.length > 0 && !this.cb.confirm(removalQuestion(visit.type, keys))) return;
+    this.cancelAutosave();
+    this.readForm(visit);
+    this.invalidateSignatures(visit);
+    this.cb.session.setOpen(visit.id, false);
+    this.closeSigning();
+    this.cb.persist().catch((err: unknown) => this.cb.toast(errorMessage(err)));
   }
 
   /** Draws a signed protocol; the pads of an earlier drawing are forgotten first. */
@@ -182,24 +292,22 @@ export class ProtocolEditor implements VisitEditor {
       readSections: (f) => {
         for (const section of this.drawnSections) section.read(f);
       },
-      signature: () => (this.main?.dirty ? this.main.value() : null),
+      readSigning: (v) => this.signing.read(v),
     });
   }
 
-  /** Prepares the main surface; with `reset` it is emptied, else the stored signature is loaded. */
-  signature(reset = false): void {
-    this.main?.prepare(this.cb.active()?.signature, reset);
-  }
-
-  /** Makes every signature of the protocol invalid; the building sketch stays. */
+  /**
+   * Makes every signature of the protocol invalid; the building sketch stays. A shown signing
+   * step is drawn again with its emptied surfaces, which say why when the session marked them.
+   */
   invalidateSignatures(visit: Visit): void {
-    if (this.main && this.shownForm()) this.signature(true);
     visit.signature = null;
-    for (const section of this.drawnSections) section.invalidate();
-    this.daily.clearPads();
-    // Also in the data, for the case that the form is not read again before the next save.
     for (const worker of visit.workers ?? []) worker.signature = '';
     for (const party of Object.values(visit.acceptance?.signatures ?? {})) party.image = '';
+    if (!this.signingShown()) return;
+    this.signing.invalidate();
+    this.readForm(visit);
+    this.openSigning(visit, this.cb.getRecords().filter((record) => record.visitId === visit.id).length);
   }
 
   /** Cancels the pending autosave. */
@@ -213,10 +321,10 @@ export class ProtocolEditor implements VisitEditor {
     this.cancelAutosave();
     this.readOnly = null;
     this.daily.forget();
-    this.main?.destroy();
-    this.main = null;
+    this.signing.clear();
     this.drawnSections = [];
     this.form = null;
+    this.contentStep = null;
   }
 
   /** Runs the handling of an input into the form; `source` is the control it came from, if any. */
@@ -228,10 +336,13 @@ export class ProtocolEditor implements VisitEditor {
       this.cb.toast(this.readOnly);
       return;
     }
-    this.daily.onInput(source);
-    recomputeMeasurements(form);
-    const consent = source instanceof HTMLElement && source.id === EDITOR_IDS.consent;
-    if (!consent) this.cb.invalidateSignatures();
+    // The names and the consent of the signing step change no content; everything else is content.
+    const signing = source instanceof Node && this.signing.root.contains(source);
+    if (!signing) {
+      this.daily.onInput(source);
+      recomputeMeasurements(form);
+      this.cb.invalidateSignatures('Änderung');
+    }
     this.cancelAutosave();
     this.saveTimer = setTimeout(() => this.autosave(), AUTOSAVE_DELAY_MS);
   }
@@ -301,9 +412,17 @@ export class ProtocolEditor implements VisitEditor {
     });
     form.addEventListener('submit', (event) => {
       event.preventDefault();
+      // Enter in a field of the content submits too; only the signing step's button finalises.
+      if (!this.signing.shown()) return;
       this.cancelAutosave();
-      this.cb.finalize().catch((err: unknown) => this.cb.toast(writeFailureText(err, 'Unterschriebenes Protokoll')));
+      this.cb.finalize().catch((err: unknown) => {
+        this.cb.toast(writeFailureText(err, 'Unterschriebenes Protokoll'));
+        // The checks cancelled the pending autosave: what was typed is stored all the same.
+        if (this.cb.active()) this.cb.persist().catch(() => undefined);
+      });
     });
+    form.querySelector(`#${EDITOR_IDS.review}`)?.addEventListener('click', () => void this.review());
+    form.querySelector(`#${EDITOR_IDS.discard}`)?.addEventListener('click', () => void this.cb.discard());
     form.querySelector('.add-measurement')?.addEventListener('click', () => {
       form.querySelector('.measurement-rows')?.append(measurementRow({}, () => this.handleInput(null)));
       this.handleInput(null);
@@ -315,12 +434,6 @@ export class ProtocolEditor implements VisitEditor {
       if (event.key !== 'Enter' || event.isComposing) return;
       event.preventDefault();
       void this.customChecks.add(customName.value);
-    });
-    form.querySelector('.redraw-signature')?.addEventListener('click', () => {
-      this.signature(true);
-      const visit = this.cb.active();
-      if (visit) visit.signature = null;
-      this.cb.persist().catch((err: unknown) => this.cb.toast(errorMessage(err)));
     });
     form.querySelector(`#${EDITOR_IDS.camera}`)?.addEventListener('click', () => void this.cameraJump());
     const picker = form.querySelector<HTMLInputElement>(`#${EDITOR_IDS.galleryPicker}`);
@@ -338,7 +451,7 @@ export class ProtocolEditor implements VisitEditor {
     if (!visit) return;
     try {
       // A new type is a change of content like any other input: the signatures no longer hold.
-      this.cb.invalidateSignatures();
+      this.cb.invalidateSignatures('Typwechsel');
       this.readForm(visit);
       visit.type = type;
       visit.checks = catalogueChecks(type);

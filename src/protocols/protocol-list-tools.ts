@@ -78,7 +78,7 @@ export function protocolListTools(
       .sort((a, b) => a.createdAt - b.createdAt);
     if (signed.length === 0) return;
     exportButton.disabled = true;
-    cb.toast(`${signed.length} Protokolle werden als PDF erstellt …`);
+    cb.toast(signed.length === 1 ? '1 Protokoll wird als PDF erstellt …' : `${signed.length} Protokolle werden als PDF erstellt …`);
     try {
       const file = await cb.buildPdf(signed);
       await cb.saveFile(file, collectiveFileName(), { download: true });

@@ -32,8 +32,8 @@ const TEXT_FIELDS = [
 export interface FormReadParts {
   /** Type sections that are drawn read themselves into the protocol (acceptance, building). */
   readSections(form: HTMLFormElement): void;
-  /** The main signature as a JPEG data URL while it is valid, else null (then `signature` is left alone). */
-  signature(): string | null;
+  /** The signing step reads the signer and the signatures into the protocol while it is shown. */
+  readSigning(visit: Visit): void;
 }
 
 function named(form: HTMLFormElement, name: string): Element | null {
@@ -52,7 +52,8 @@ export function readVisitForm(form: HTMLFormElement, visit: Visit, parts: FormRe
   // A protocol whose type was changed keeps the daily report's data, as it keeps that of the other sections.
   const daily = form.querySelector('.daily-section');
   if (daily) {
-    visit.workers = readWorkers(daily);
+    // A worker keeps the signature stored with the protocol; reading the rows never removes one.
+    visit.workers = readWorkers(daily, new Map((visit.workers ?? []).map((worker) => [worker.id, worker.signature])));
     visit.machines = readMachines(daily);
     rememberEmployees(visit.workers.map((worker) => worker.name));
     visit.daily = readDaily(daily);
@@ -96,6 +97,5 @@ export function readVisitForm(form: HTMLFormElement, visit: Visit, parts: FormRe
     check.due = value('due');
   }
 
-  const signature = parts.signature();
-  if (signature !== null) visit.signature = signature;
+  parts.readSigning(visit);
 }

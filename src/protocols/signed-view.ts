@@ -3,8 +3,10 @@
 
 import type { SaveFile } from '../archive/save-file';
 import { elt, errorMessage } from '../core/dom';
-import { germanDateTime } from '../core/text';
+import { counted, germanDate, germanDateTime } from '../core/text';
 import { sharedPdfName, signedPdfName } from './finalize-checks';
+import { DAILY_REPORT_TYPE } from './protocol-types';
+import { mainSigner } from './signing';
 import type { Visit } from './visit';
 
 /** What the signed view needs of the manager and the app. */
@@ -56,16 +58,21 @@ export function signedView(visit: Visit, cb: SignedViewCallbacks, extra: Node | 
   );
   const back = elt('a', { href: '#', class: 'visit-back-link', onclick: (event: Event) => (event.preventDefault(), cb.list()) }, '← Alle Begehungen');
   const photos = (visit.photos ?? []).length;
+  // A daily report is confirmed by the site management, a building inspection by the inspector, the others by the customer.
+  const daily = visit.type === DAILY_REPORT_TYPE;
+  const signer = mainSigner(visit.type);
+  const by = signer.role === 'Kunde' ? '' : ` (${signer.role})`;
   return elt(
     'div',
     { class: 'visit-signed' },
     back,
-    elt('h3', null, '✓ BEGEHUNG ABGESCHLOSSEN'),
-    elt('h2', null, visit.customer),
+    elt('h3', null, daily ? '✓ BAUTAGESBERICHT ABGESCHLOSSEN' : '✓ BEGEHUNG ABGESCHLOSSEN'),
+    elt('h2', null, daily ? `Bautagesbericht vom ${germanDate(visit.daily?.date ?? '')}` : visit.customer),
     elt('p', null, visit.address),
     elt('p', null, `${visit.project} · ${visit.connection}`),
-    elt('p', { class: 'hint' }, `Unterschrieben von ${visit.signer ?? ''} am ${germanDateTime(visit.signedAt)}. ${photos} Aufnahmen als feste Kopie gespeichert.`),
-    visit.signature?.startsWith('data:image/') ? elt('img', { class: 'signed-signature', src: visit.signature, alt: 'Kundenunterschrift' }) : null,
+    daily && visit.customer ? elt('p', null, `Auftraggeber: ${visit.customer}`) : null,
+    elt('p', { class: 'hint' }, `Unterschrieben von ${visit.signer ?? ''}${by} am ${germanDateTime(visit.signedAt)}. ${counted(photos, 'Aufnahme', 'Aufnahmen')} als feste Kopie gespeichert.`),
+    visit.signature?.startsWith('data:image/') ? elt('img', { class: 'signed-signature', src: visit.signature, alt: signer.signature }) : null,
     elt('div', { class: 'visit-actions' }, save, share),
     extra,
   );

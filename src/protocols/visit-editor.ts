@@ -16,6 +16,8 @@ export interface VisitEditor {
   readForm(visit: Visit): void;
   /** Makes every signature of the protocol invalid: its content changed. */
   invalidateSignatures(visit: Visit): void;
+  /** The signatures the protocol holds now, drawn or stored ("main", a party, "worker:{id}"). */
+  signatures(visit: Visit): string[];
   /** Drops a pending autosave. */
   cancelAutosave(): void;
   /** Runs a pending autosave at once (the app is being hidden or closed). */

@@ -3,12 +3,13 @@
 
 import { elt } from '../core/dom';
 import { CUSTOM_CHECK_IDS, CUSTOM_CHECK_MAX_LENGTH, CUSTOM_CHECK_TEXTS } from './custom-check-data';
-import { confirmationText, EDITOR_IDS, EDITOR_LIMITS, EDITOR_TEXTS, OBJECT_FIELDS_AFTER_TYPE, OBJECT_FIELDS_BEFORE_TYPE, type ObjectField } from './editor-data';
+import { EDITOR_IDS, EDITOR_LIMITS, EDITOR_TEXTS, OBJECT_FIELDS_AFTER_TYPE, OBJECT_FIELDS_BEFORE_TYPE, type ObjectField } from './editor-data';
 import { button, choice, field, hint, input, panel, plainOptions, textArea } from './form-fields';
-import { SIGNATURE_SIZE } from './main-signature';
 import { measurementRow } from './measurement-rows';
 import { ACCEPTANCE_RESULTS, AREA_CHOICES, CHECK_STATUSES, DEFAULT_ACCEPTANCE_RESULT, DETAIL_FIELDS } from './option-lists';
 import { DAILY_REPORT_TYPE, TYPE_CHOICES, typeLabel, upperCaseType } from './protocol-types';
+import { confirmationHeading } from './signing';
+import { SIGNING_TEXTS } from './signing-step';
 import { VALUE_FIELD_ATTRIBUTE, VALUE_TYPE_ATTRIBUTE, templateFields } from './value-fields';
 import type { Visit } from './visit';
 
@@ -30,6 +31,8 @@ export interface VisitFormInput {
   measurementRemoved(): void;
   /** Called by a custom check's remove button with its position. */
   removeCustomCheck(index: number): void;
+  /** The section of the signing step, drawn by its controller; it follows the content. */
+  signing: HTMLElement;
 }
 
 function objectInput(spec: ObjectField, visit: Visit, daily: boolean): HTMLElement {
@@ -45,12 +48,6 @@ function objectInput(spec: ObjectField, visit: Visit, daily: boolean): HTMLEleme
     visit[spec.name],
   );
   return field(spec.label, el);
-}
-
-/** The name shown in the signer field: the stored signer, else the customer (the manager for a daily report). */
-export function signerName(visit: Visit): string {
-  if (visit.signer) return visit.signer;
-  return (visit.type === DAILY_REPORT_TYPE ? visit.manager : visit.customer) ?? '';
 }
 
 function objectSection(visit: Visit): HTMLElement {
@@ -176,11 +173,14 @@ function photoSection(visit: Visit, thumbnails: readonly Node[]): HTMLElement {
   );
 }
 
-function confirmationSection(visit: Visit): HTMLElement {
+/**
+ * The end of the content: for an acceptance its result, then the way into the signing step
+ * and the way to discard the draft.
+ */
+function closingSection(visit: Visit): HTMLElement {
   const acceptance = visit.type === 'Abnahme';
-  const consent = elt('input', { type: 'checkbox', id: EDITOR_IDS.consent, name: 'consent', required: true });
   return panel(
-    acceptance ? EDITOR_TEXTS.acceptanceHeading : EDITOR_TEXTS.confirmationHeading,
+    confirmationHeading(visit.type),
     acceptance
       ? field(
           EDITOR_TEXTS.acceptanceResultLabel,
@@ -188,35 +188,23 @@ function confirmationSection(visit: Visit): HTMLElement {
         )
       : null,
     hint(EDITOR_TEXTS.confirmationHint),
-    field(EDITOR_TEXTS.signerLabel, input({ name: 'signer', id: EDITOR_IDS.signer, maxlength: EDITOR_LIMITS.signer, required: true }, signerName(visit))),
-    elt('p', { class: 'confirmation-text' }, confirmationText(visit.type)),
-    elt('canvas', {
-      id: EDITOR_IDS.signature,
-      class: 'signature-surface',
-      width: SIGNATURE_SIZE.width,
-      height: SIGNATURE_SIZE.height,
-      role: 'img',
-      'aria-label': EDITOR_TEXTS.signatureLabel,
-    }),
-    button(EDITOR_TEXTS.redraw, { class: 'secondary-btn redraw-signature' }),
-    elt('label', { class: 'check-field consent-field' }, consent, elt('span', null, EDITOR_TEXTS.consent)),
-    elt('button', { type: 'submit', class: 'primary-btn' }, EDITOR_TEXTS.submit),
-    elt('p', { id: EDITOR_IDS.saveStatus, class: 'hint', role: 'status' }, EDITOR_TEXTS.statusDraft),
+    button(SIGNING_TEXTS.review, { id: EDITOR_IDS.review, class: 'primary-btn' }),
+    button(EDITOR_TEXTS.discard, { id: EDITOR_IDS.discard, class: 'danger-btn' }),
   );
 }
 
 /** Draws the link back to the list, the progress row and the form with all its sections. */
-export function visitForm(options: VisitFormInput): { head: HTMLElement; form: HTMLFormElement } {
+export function visitForm(options: VisitFormInput): { head: HTMLElement; form: HTMLFormElement; content: HTMLElement } {
   const { visit } = options;
   const head = elt(
     'div',
     { class: 'visit-editor-head' },
     elt('a', { id: EDITOR_IDS.back, href: '#', class: 'back-link' }, EDITOR_TEXTS.back),
-    elt('ol', { class: 'visit-progress' }, EDITOR_TEXTS.progress.map((step) => elt('li', null, step))),
+    elt('ol', { class: 'visit-progress' }, EDITOR_TEXTS.progress.map((step, i) => elt('li', { 'data-step': i + 1 }, step))),
   );
-  const form = elt(
-    'form',
-    { id: EDITOR_IDS.form, class: 'visit-form', novalidate: false },
+  const content = elt(
+    'div',
+    { class: 'visit-content-step' },
     objectSection(visit),
     ...options.typeSections,
     valueSection(visit),
@@ -225,7 +213,15 @@ export function visitForm(options: VisitFormInput): { head: HTMLElement; form: H
     checkSection(visit, options.removeCustomCheck),
     measurementSection(visit, options.measurementRemoved),
     photoSection(visit, options.thumbnails),
-    confirmationSection(visit),
+    closingSection(visit),
   );
-  return { head, form };
+  // The app checks the fields itself and says in German what is missing; the browser's own bubbles stay off.
+  const form = elt(
+    'form',
+    { id: EDITOR_IDS.form, class: 'visit-form', novalidate: true },
+    content,
+    options.signing,
+    elt('p', { id: EDITOR_IDS.saveStatus, class: 'hint', role: 'status' }, EDITOR_TEXTS.statusDraft),
+  );
+  return { head, form, content };
 }

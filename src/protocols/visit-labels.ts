@@ -2,7 +2,8 @@
 // the camera panel's protocol line and the lines of a list card. All of them
 // are plain text; the views put them into text nodes.
 
-import { shortDate } from '../core/text';
+import { localDate, shortDate } from '../core/text';
+import { DAILY_REPORT_TYPE } from './protocol-types';
 import { isSigned } from './visit-normalise';
 import type { Visit } from './visit';
 
@@ -35,4 +36,23 @@ export function visitCardText(visit: Visit): VisitCardText {
     place: `${visit.project} · ${visit.address || 'Objektadresse ergänzen'}`,
     kind: `${visit.type} · HA ${visit.connection || '—'}`,
   };
+}
+
+/**
+ * The day a protocol is of, YYYY-MM-DD: the report date of a daily report, the acceptance or
+ * test date, the day of a building inspection; for every other type the day it was made.
+ */
+export function protocolDay(visit: Visit): string {
+  const own =
+    visit.type === DAILY_REPORT_TYPE ? visit.daily?.date
+      : visit.type === 'Abnahme' || visit.type === 'Prüfprotokoll' ? visit.acceptance?.date
+        : visit.type === 'Gebäudebegehung' ? visit.building?.date
+          : '';
+  return typeof own === 'string' && own.trim() !== '' ? own.trim() : localDate(visit.createdAt);
+}
+
+/** Whom or where a protocol is about: the customer, else (and always for a daily report) the site as "{project} · {address}". */
+export function protocolSubject(visit: Visit): string {
+  if (visit.type !== DAILY_REPORT_TYPE && visit.customer) return visit.customer;
+  return [visit.project, visit.address].filter((part) => part).join(' · ') || visit.customer || '-';
 }

@@ -27,7 +27,10 @@ import { exportProtocolPdf } from './protocol-pdf-export';
 import { inMode, renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { VisitLock, type LockState } from './visit-lock';
-import { putVisit, putVisitAtOnce, readVisitsInPieces, revisionOf, sameContent, store } from './visit-store';
+import { discardDraft, putVisit, putVisitAtOnce, readVisitsInPieces, revisionOf, sameContent, store } from './visit-store';
+import { removalNotice, signaturesOf } from './signing';
+import { SigningSession } from './signing-session';
+import { protocolSubject } from './visit-labels';
 import type { LocatedFix, Visit } from './visit';
 import { appStorage } from '../core/key-value-store';
 
@@ -40,6 +43,12 @@ export const MSG_STILL_LOADING = 'Begehungen werden noch geladen …';
 export const MSG_FINALIZING = 'Die Begehung wird gerade abgeschlossen.';
 export const MSG_OPEN_ELSEWHERE = 'Diese Begehung ist in einem anderen Fenster geöffnet.';
 export const MSG_EDITABLE_AGAIN = 'Die Begehung kann jetzt in diesem Fenster bearbeitet werden.';
+export const MSG_DISCARDED = 'Entwurf verworfen. Seine Fotos und Videos bleiben im Archiv.';
+export const MSG_DISCARD_FAILED = 'Entwurf nicht verworfen';
+
+/** The question before a draft is discarded. */
+export const discardQuestion = (visit: Visit) =>
+  `Entwurf „${protocolSubject(visit)}“ verwerfen? Das Protokoll wird gelöscht; seine Fotos und Videos bleiben im Archiv.`;
 
 /** The callback record of the main module; the manager and its sections reach the app only through it. */
 export interface VisitManagerApi {
@@ -61,6 +70,8 @@ export interface VisitManagerApi {
   base64ToBlob(text: string, type?: string): Blob;
   /** The archive filtered to the captures of category "Mangel". */
   openDefectPhotos(): void;
+  /** Reads the capture records from the store again, after the manager changed some. */
+  reloadRecords(): Promise<void>;
 }
 
 export interface VisitManagerOptions {
@@ -126,6 +137,8 @@ export class VisitManager {
   dialog: VisitDialogParts | null = null;
   /** The follow-up of the defects of signed protocols. */
   readonly followUps: DefectFollowUps;
+  /** What the signing step of each draft keeps while the app runs. */
+  readonly session = new SigningSession();
   private readonly doc: Document;
   private readonly storageOption: VisitManagerOptions['storage'];
   private readonly finalizer: Finalizer;
@@ -159,6 +172,7 @@ export class VisitManager {
       saveQueue: () => this.saveQueue,
       save: (visit) => this.save(visit),
       clearActive: () => {
+        if (this.active) this.session.forget(this.active.id);
         this.active = null;
         this.pendingDefectId = null;
         this.lock.release();
@@ -229,6 +243,12 @@ export class VisitManager {
   /** Checks the active protocol and freezes it into its signed copy; the first failed check is raised. */
   finalize(): Promise<void> {
     return this.finalizer.finalize();
+  }
+
+  /** The content checks of the active protocol that open its signing step: the first gap or none, and its captures. */
+  async review(): Promise<{ problem: string | null; captures: number }> {
+    const { problem, linked } = await this.finalizer.review();
+    return { problem, captures: linked.length };
   }
 
   /** One transaction on "visits". */
@@ -395,11 +415,76 @@ export class VisitManager {
     this.editor.readForm(this.active);
   }
 
-  /** Makes every signature of the active protocol invalid. */
-  invalidateSignatures(): void {
-    if (!this.active || isSigned(this.active)) return;
+  /**
+   * Makes every signature of the active protocol invalid because of `cause` ("Galerieimport",
+   * "Typwechsel" …). When that removed any, no signature goes without a word: the toast names
+   * whose (at once while the protocol is shown, else when it is shown next), and the emptied
+   * surfaces of its signing step say why. Gives whether any signature was removed.
+   */
+  invalidateSignatures(cause = 'Änderung'): boolean {
+    const active = this.active;
+    if (!active || isSigned(active)) return false;
+    const keys = this.editor.signatures(active);
     this.signatureDirty = false;
-    this.editor.invalidateSignatures(this.active);
+    if (keys.length === 0) return false;
+    this.session.markRemoved(active.id, keys);
+    this.editor.invalidateSignatures(active);
+    const notice = removalNotice(active.type, keys, cause);
+    if (this.view === 'edit' && this.isOpen()) this.api.toast(notice);
+    else this.session.keepNotice(active.id, notice);
+    return true;
+  }
+
+  /**
+   * A capture was stored: one that joins the active protocol while it holds signatures removes
+   * them, and says so. With the dialog closed this window holds no lock: it takes it for the
+   * write, unless another window edits the protocol, and lets go again.
+   */
+  async captureStored(record: CaptureRecord): Promise<void> {
+    const active = this.active;
+    if (!active || !record.visitId || record.visitId !== active.id) return;
+    if (!this.invalidateSignatures(record.source === 'gallery' ? 'Galerieimport' : 'Neue Aufnahme')) return;
+    try {
+      if (!this.lock.holds(active.id) && (await this.lock.take(active.id)) === 'taken') return;
+      await this.persist();
+    } catch (err) {
+      this.api.toast(errorMessage(err));
+    } finally {
+      if (!this.isOpen()) this.lock.release();
+    }
+  }
+
+  /**
+   * Discards the active draft after asking: it is deleted and its captures stay in the archive,
+   * unlinked, in one transaction. A signed protocol is never deleted.
+   */
+  async discard(): Promise<void> {
+    const active = this.active;
+    if (!active || isSigned(active) || !this.lock.mayWrite(active.id)) return;
+    if (!(this.doc.defaultView ?? window).confirm(discardQuestion(active))) return;
+    this.editor.cancelAutosave();
+    const id = active.id;
+    try {
+      await this.saveQueue.catch(() => undefined);
+      const linked = this.api.getRecords().filter((record) => record.visitId === id).map((record) => record.id);
+      await discardDraft(this.api.getDB(), id, this.revisions.get(id) ?? 0, linked);
+    } catch (err) {
+      this.api.toast(`${MSG_DISCARD_FAILED}: ${errorMessage(err)}`);
+      return;
+    }
+    this.visits = this.visits.filter((visit) => visit.id !== id);
+    this.revisions.delete(id);
+    this.session.forget(id);
+    if (this.active?.id === id) {
+      this.active = null;
+      this.pendingDefectId = null;
+      this.writeActiveId(null);
+    }
+    this.lock.release();
+    this.updateActive();
+    this.list();
+    this.api.toast(MSG_DISCARDED);
+    await this.api.reloadRecords().catch((err: unknown) => this.api.toast(errorMessage(err)));
   }
 
   /** Whether the protocol dialog is shown. */
@@ -538,6 +623,8 @@ export class VisitManager {
     this.updateActive();
     dialog.sheet.scrollTop = 0;
     await this.editor.draw(this.active, dialog.content);
+    const notice = this.session.takeNotice(id);
+    if (notice) this.api.toast(notice);
     if (lock !== 'taken') return;
     this.editor.showReadOnly(MSG_OPEN_ELSEWHERE);
     this.api.toast(MSG_OPEN_ELSEWHERE);
@@ -664,18 +751,28 @@ export class VisitManager {
 
   /**
    * Restores the protocols of a backup. A local signed protocol is never
-   * replaced; a draft with the same id is, and new ones are added.
+   * replaced; a draft with the same id is, and new ones are added. Gives what
+   * the restore's message is to add: whose signatures a replaced draft lost.
    */
-  async restore(list: unknown): Promise<void> {
+  async restore(list: unknown): Promise<string> {
     // Which local protocols are signed is only known once they are read.
     await this.read;
-    if (!Array.isArray(list)) return;
+    if (!Array.isArray(list)) return '';
+    const notices: string[] = [];
     for (const entry of list) {
       const visit = restoredVisit(entry, this.api.base64ToBlob);
       if (!visit) continue;
       const local = this.visits.find((other) => other.id === visit.id);
       if (local && isSigned(local)) continue;
+      // Signatures of the local draft that the restored one lacks are gone with it: said, and marked on their surfaces.
+      const before = local ? (this.active?.id === visit.id ? this.editor.signatures(this.active) : signaturesOf(local)) : [];
       await this.save(visit, true);
+      const kept = new Set(signaturesOf(visit));
+      const lost = before.filter((key) => !kept.has(key));
+      if (lost.length > 0 && !isSigned(visit)) {
+        this.session.markRemoved(visit.id, lost);
+        notices.push(removalNotice(visit.type, lost, `Wiederherstellung von „${protocolSubject(visit)}“`));
+      }
       // The editor's copy of a replaced draft would write the old content back at the next save.
       if (this.active?.id === visit.id) {
         this.active = isSigned(visit) ? null : structuredClone(visit);
@@ -687,6 +784,7 @@ export class VisitManager {
       }
     }
     this.updateActive();
+    return notices.join(' ');
   }
 
   private storage(): FieldStorage & Pick<Storage, 'removeItem'> {

@@ -3,7 +3,7 @@
 // only counts once the transaction has completed (a put that is later rolled
 // back must not look stored).
 
-import { VISITS } from '../core/record-store';
+import { RECORDS, VISITS } from '../core/record-store';
 
 export const MSG_SAVE_ABORTED = 'Speichern abgebrochen';
 export const MSG_NO_DATABASE = 'Lokale Datenbank nicht bereit';
@@ -175,4 +175,47 @@ export function putVisitAtOnce(db: IDBDatabase | null, visit: { id: string }): P
     objects.transaction.commit?.();
     return request;
   }).then(() => undefined);
+}
+
+export const MSG_DISCARD_CHANGED = 'Diese Begehung wurde in einem anderen Fenster geändert und wird nicht verworfen.';
+
+/**
+ * Deletes a draft and unlinks its captures in one transaction over "visits" and "records":
+ * either both happen or neither. The draft must still be a draft of the revision this window
+ * last read or wrote (else "… abgeschlossen …" or "… in einem anderen Fenster geändert …");
+ * each of `recordIds` that still belongs to it loses its protocol and defect and stays stored.
+ */
+export async function discardDraft(db: IDBDatabase | null, id: string, expected: number, recordIds: readonly string[]): Promise<void> {
+  if (!db) throw new Error(MSG_NO_DATABASE);
+  let refused: string | null = null;
+  await new Promise<void>((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction([VISITS, RECORDS], 'readwrite');
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(refused ? new Error(refused) : (tx.error ?? new Error(MSG_SAVE_ABORTED)));
+    const visits = tx.objectStore(VISITS);
+    const records = tx.objectStore(RECORDS);
+    const look = visits.get(id);
+    look.onsuccess = () => {
+      if (signed(look.result)) refused = MSG_ALREADY_SIGNED;
+      else if (look.result && revisionOf(look.result) !== expected) refused = MSG_DISCARD_CHANGED;
+      if (refused) {
+        tx.abort();
+        return;
+      }
+      visits.delete(id);
+      for (const recordId of recordIds) {
+        const read = records.get(recordId);
+        read.onsuccess = () => {
+          const record = read.result as { visitId?: unknown } | undefined;
+          if (record && record.visitId === id) records.put({ ...record, visitId: null, defectId: null });
+        };
+      }
+    };
+  });
 }

@@ -59,7 +59,8 @@ export interface BackupCallbacks {
   /** The site protocols for the file, each protocol photo with `base64` in place of its file; saves the open protocol first. */
   backupVisits(): Promise<unknown[]>;
   /** Restores the protocols of a file; signed local ones stay as they are. */
-  restoreVisits(list: unknown[]): Promise<void>;
+  /** Restores the protocols; gives what the message is to add (whose signatures a replaced draft lost), or nothing. */
+  restoreVisits(list: unknown[]): Promise<string | void>;
   /** The follow-ups of the defects of signed protocols, as stored. */
   backupFollowUps(): Promise<unknown[]>;
   /** Lays the follow-ups of a file over the stored ones; no stored entry is lost or replaced. */
@@ -191,7 +192,7 @@ export class Backup {
         await this.cb.loadRecords().catch((err) => console.error('Records not reread after a restore:', err));
       }
       const visits = backup.members.get('visits');
-      await this.cb.restoreVisits(Array.isArray(visits) ? visits : []);
+      const visitNotice = await this.cb.restoreVisits(Array.isArray(visits) ? visits : []);
       await this.cb.restoreFollowUps(backup.members.get('defectFollowUps'));
       this.cb.restoreFolders(backup.members.get('folders'));
       this.cb.restoreBranding(backup.members.get('branding'));
@@ -206,7 +207,7 @@ export class Backup {
         }
       }
       this.cb.restoreMade(this.cb.now?.() ?? Date.now(), earlier);
-      toast(done + (marked ? msgRestoreMarked(marked) : ''));
+      toast(done + (marked ? msgRestoreMarked(marked) : '') + (visitNotice ? ` ${visitNotice}` : ''));
     } catch (err) {
       toast(isStorageFull(err) ? msgRestoreStorageFull(stored, count) : msgRestoreFailed(errorMessage(err)));
     }

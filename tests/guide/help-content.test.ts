@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { helpRule } from '../../src/guide/help-answers';
 import { HELP_TOPICS } from '../../src/guide/help-topics';
@@ -35,6 +37,18 @@ describe('help topics', () => {
     ['xyzzy', []],
   ])('searching %j shows %j', (query, ids) => {
     expect(titles(query)).toEqual(ids);
+  });
+
+  it('name only labels that the app shows: every quoted text stands in the page or the code that draws it', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)]));
+    const code = files('src').filter((file) => file.endsWith('.ts') && !/src\/guide\/help-/.test(file)).map((file) => readFileSync(file, 'utf8'));
+    // The page's markup splits some labels around a glyph's element; its text is what is shown.
+    const page = readFileSync('public/index.html', 'utf8').replace(/<[^>]+>/g, '');
+    const shown = [...code, page].join('\n');
+    const quoted = HELP_TOPICS.flatMap((t) => [t.intro, ...t.steps, t.tip].flatMap((text) => [...text.matchAll(/„([^“]+)“/g)].map((m) => m[1]!)));
+    expect(quoted.length).toBeGreaterThan(50);
+    expect(quoted.filter((label) => !shown.includes(label))).toEqual([]);
   });
 
   it('counts the shown topics in the count line', () => {

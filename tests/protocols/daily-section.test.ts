@@ -63,7 +63,8 @@ describe('the daily report section', () => {
       (form.querySelector('.add-worker') as HTMLButtonElement).click();
       (form.querySelector('.add-worker') as HTMLButtonElement).click();
       expect(rows()).toHaveLength(2);
-      expect(h.editor.workerPads.size).toBe(2);
+      // The workers sign in the signing step; their rows hold none of the surfaces.
+      expect(form.querySelectorAll('.worker-row canvas')).toHaveLength(0);
       typeInto(inRow(0, 'name'), ' Ali Yılmaz ');
       (rows()[0]!.querySelector('button[data-now="start"]') as HTMLButtonElement).click();
       expect(inRow(0, 'start').value).toBe('07:45');
@@ -71,7 +72,6 @@ describe('the daily report section', () => {
       expect([inRow(0, 'start'), inRow(0, 'end')].map((el) => el.closest('label')!.textContent)).toEqual(['Beginn', 'Ende']);
       (rows()[1]!.querySelectorAll('.danger-btn')[0] as HTMLButtonElement).click();
       expect(rows()).toHaveLength(1);
-      expect(h.editor.workerPads.size).toBe(1);
       expect(text('.daily-totals')).toEqual(['1 Mitarbeiter · 0 Stunden']);
       (form.querySelector('.add-machine') as HTMLButtonElement).click();
       h.editor.readForm(h.active()!);

@@ -5,6 +5,9 @@ import { catalogueChecks } from '../../src/protocols/check-items';
 import type { Visit } from '../../src/protocols/visit';
 import { ProtocolEditor, type TypeSection, type ProtocolEditorCallbacks } from '../../src/protocols/protocol-editor';
 import type { CaptureRecord } from '../../src/core/types';
+import { contentProblem } from '../../src/protocols/finalize-checks';
+import { removalNotice } from '../../src/protocols/signing';
+import { SigningSession } from '../../src/protocols/signing-session';
 
 /** A draft as the manager creates it, with the type's catalogue checks. */
 export function draftVisit(type: string, fields: Partial<Visit> = {}): Visit {
@@ -51,6 +54,10 @@ export interface Harness {
   imported: string[];
   /** Makes `importPhoto` fail for the file with this name. */
   failImport(name: string): void;
+  session: SigningSession;
+  /** Questions asked, and how the next ones are answered (default: yes). */
+  questions: string[];
+  answer(yes: boolean): void;
 }
 
 /** A harness with the protocol stored; `edit` has not run yet. */
@@ -70,6 +77,9 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
   let failingImport: string | null = null;
   const content = document.createElement('div');
   document.body.replaceChildren(content);
+  const session = new SigningSession();
+  const questions: string[] = [];
+  let yes = true;
 
   const save = async (copy: Visit) => {
     if (gate) await gate;
@@ -109,9 +119,14 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
       return save(structuredClone(v));
     },
     saveQueue: () => queue,
-    invalidateSignatures: () => {
+    invalidateSignatures: (cause) => {
       dirty.push(false);
-      if (active) editor.invalidateSignatures(active);
+      if (!active) return;
+      const keys = editor.signatures(active);
+      if (keys.length === 0) return;
+      session.markRemoved(active.id, keys);
+      editor.invalidateSignatures(active);
+      toasts.push(removalNotice(active.type, keys, cause));
     },
     signatureDirtyChanged: (value) => dirty.push(value),
     getRecords: () => records,
@@ -122,7 +137,7 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
     },
     importPhoto: async (file) => {
       if (file.name === failingImport) throw new Error('Bild nicht lesbar');
-      cb.invalidateSignatures();
+      cb.invalidateSignatures('Galerieimport');
       imported.push(file.name);
       records.push({ id: file.name, visitId: active?.id ?? null } as CaptureRecord);
     },
@@ -131,7 +146,18 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
       await persist();
       log.push(`return ${visit.id}`, 'hideDialog', 'goto camera');
     },
+    review: async () => {
+      if (active) editor.readForm(active);
+      const captures = records.filter((record) => record.visitId === active?.id).length;
+      return { problem: active ? contentProblem(active, captures) : null, captures };
+    },
     finalize: async () => log.push('finalize'),
+    session,
+    confirm: (question) => {
+      questions.push(question);
+      return yes;
+    },
+    discard: async () => void log.push('discard'),
     drawSigned: (v) => void log.push(`signed ${v.id}`),
     typeSections: () => sections,
     toast: (text) => toasts.push(text),
@@ -148,6 +174,11 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
     content,
     records,
     imported,
+    session,
+    questions,
+    answer: (value) => {
+      yes = value;
+    },
     active: () => active,
     form: () => {
       const form = content.querySelector('form');

@@ -79,6 +79,16 @@ describe('finalisation checks', () => {
     ['a building inspection without object', visit({ type: 'Gebäudebegehung', building: { date: '2026-12-20' } as Visit['building'] }), {},
       'Bitte Objektbezeichnung und Begehungsdatum ergänzen.'],
     ['no linked capture', visit(), { linkedCaptures: 0 }, 'Bitte mindestens ein Dokumentationsfoto zur Begehung aufnehmen.'],
+    // The content comes first, the signatures, their names and the consent last.
+    ['an open check on an unsigned protocol', visit({ checks: [{ label: 'x', status: 'Offen', note: '' }] }), { signatureDirty: false, consent: false },
+      'Bitte alle Prüfpunkte bewerten oder als „Nicht zutreffend“ kennzeichnen.'],
+    ['no linked capture on an unsigned protocol', visit(), { signatureDirty: false, linkedCaptures: 0 }, 'Bitte mindestens ein Dokumentationsfoto zur Begehung aufnehmen.'],
+    ['an unsigned worker in a report without project leader', daily({ projectLeader: '', workers: [{ ...worker, signature: '' }] }), {}, 'Bitte den Projektleiter eintragen.'],
+    ['an undecided acceptance that the parties have not signed', abnahme({ acceptanceResult: 'Nicht entschieden', acceptance: acceptance({ signatures: {} }) }), {},
+      'Bitte ein Abnahmeergebnis wählen.'],
+    ['no signer name on a complete protocol', visit({ signer: '' }), {}, 'Bitte Kunde, Objektadresse und Unterschriftsname ergänzen.'],
+    ['an unsigned worker before the missing main signature', daily({ workers: [{ ...worker, signature: '' }] }), { signatureDirty: false },
+      'Bitte alle Mitarbeiter unterschreiben lassen und Geräteangaben vervollständigen.'],
   ])('%s', (_, protocol, state, message) => {
     expect(finalizationProblem(protocol, { ...signing, ...state })).toBe(message);
   });

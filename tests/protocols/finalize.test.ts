@@ -37,6 +37,24 @@ describe('finalisation', () => {
     expect(cb.toast).toHaveBeenCalledWith('Begehung mit Kundenunterschrift gespeichert. PDF ist bereit.');
   });
 
+  const worker = { id: 'w1', signature: 'data:image/jpeg;base64,AA', name: 'Tom', start: '07:00', end: '15:00', pauseTaken: 'Nein', pause: '0', role: '' };
+  it.each<[string, Partial<Visit>, string, string]>([
+    ['Bautagesbericht', { manager: 'Jana', daily: { date: '2026-12-20', activities: 'Graben' }, workers: [worker], areas: [] },
+      'Bautagesbericht einschließlich Fotos und Unterschrift der Bauleitung abschließen? Danach kann diese Fassung nicht mehr bearbeitet werden.',
+      'Bautagesbericht mit Unterschrift der Bauleitung gespeichert. PDF ist bereit.'],
+    ['Gebäudebegehung', { building: { object: 'Haus A', date: '2026-12-20', floors: '' } as Visit['building'] },
+      'Gebäudebegehung einschließlich Fotos und Unterschrift des Prüfers abschließen? Danach kann diese Fassung nicht mehr bearbeitet werden.',
+      'Gebäudebegehung mit Unterschrift des Prüfers gespeichert. PDF ist bereit.'],
+    ['Tiefbau', {}, 'Begehung einschließlich Fotos und Kundenunterschrift abschließen? Danach kann diese Fassung nicht mehr bearbeitet werden.',
+      'Begehung mit Kundenunterschrift gespeichert. PDF ist bereit.'],
+  ])('asks and tells a "%s" by who confirms it', async (type, fields, question, toast) => {
+    const typed: Visit = { ...structuredClone(draft), type, ...fields };
+    const { finalizer, cb } = setUp({ active: () => typed });
+    await finalizer.finalize();
+    expect(cb.confirm).toHaveBeenCalledWith(question);
+    expect(cb.toast).toHaveBeenCalledWith(toast);
+  });
+
   it('raises the first failed check, and a declined question leaves the draft active', async () => {
     const unsigned = setUp({ signatureDirty: () => false });
     await expect(unsigned.finalizer.finalize()).rejects.toThrow('Bitte unterschreiben und die Bestätigung aktivieren.');

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withCustomCheck } from '../../src/protocols/check-items';
+import type { CaptureRecord } from '../../src/core/types';
+import type { Visit } from '../../src/protocols/visit';
 import { choose, draftVisit, editorHarness, typeInto } from './editor-harness';
 
 const headings = (root: ParentNode) => [...root.querySelectorAll('form h3')].map((h) => h.textContent);
@@ -35,7 +37,7 @@ describe('the editor form', () => {
     expect(named(acceptance.form(), 'acceptanceResult').value).toBe('Nicht entschieden');
   });
 
-  it('offers the 21 types, requires the customer except in a daily report and fills the signer', () => {
+  it('offers the 21 types and requires the customer except in a daily report', () => {
     const h = editorHarness(draftVisit('Tiefbau', { customer: 'Erika Muster' }));
     h.edit('v1');
     const form = h.form();
@@ -45,13 +47,11 @@ describe('the editor form', () => {
     expect(named(form, 'type').value).toBe('Tiefbau');
     expect(named(form, 'customer').required).toBe(true);
     expect(named(form, 'address').maxLength).toBe(200);
-    expect(named(form, 'signer').value).toBe('Erika Muster');
     expect(form.querySelector('.linked-count')?.textContent).toMatch(/^0 zugeordnete Aufnahmen\./);
 
     const daily = editorHarness(draftVisit('Bautagesbericht', { customer: 'Stadtwerke' }));
     daily.edit('v1');
     expect(named(daily.form(), 'customer').required).toBe(false);
-    expect(named(daily.form(), 'signer').value).toBe('Max Bauer');
     expect(headings(daily.content).slice(0, 5)).toEqual([
       'OBJEKT & KUNDE',
       'BAUTAGESBERICHT · GLASFASER / TIEFBAU',
@@ -215,35 +215,104 @@ describe('the editor handlers', () => {
     expect(h.log.slice(-3)).toEqual(['return v1', 'hideDialog', 'goto camera']);
   });
 
-  it('imports gallery images one after another, keeps those before a failure and redraws without the old signature', async () => {
-    const h = editorHarness(draftVisit('Tiefbau', { signature: 'data:image/jpeg;base64,AAAA' }));
+  it('imports gallery images one after another, keeps those before a failure and redraws with the links', async () => {
+    const h = editorHarness(draftVisit('Tiefbau'));
     h.edit('v1');
-    expect(h.editor.signatureDirty).toBe(true);
     h.failImport('c.jpg');
     const files = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' }));
     await h.editor.importGallery(files);
     expect(h.imported).toEqual(['a.jpg', 'b.jpg']);
     expect(h.toasts).toEqual(['Galerieimport fehlgeschlagen: Bild nicht lesbar']);
-    expect(h.stored.get('v1')?.signature).toBeNull();
-    expect(h.editor.signatureDirty).toBe(false);
     expect(h.form().querySelector('.linked-count')?.textContent).toMatch(/^2 zugeordnete Aufnahmen\./);
     expect([...h.form().querySelectorAll('.visit-thumbs img')].map((img) => img.getAttribute('alt'))).toEqual(['a.jpg', 'b.jpg']);
   });
+});
 
-  it('ticking consent keeps the signature; any other input drops it', () => {
-    const h = editorHarness(draftVisit('Tiefbau', { signature: 'data:image/jpeg;base64,AAAA' }));
+/** A customer inspection whose content passes every check, with one linked photo. */
+function completeHarness(fields: Partial<Visit> = {}) {
+  const h = editorHarness(draftVisit('Tiefbau', {
+    customer: 'Erika Muster', areas: ['Keller / Technikraum'], checks: draftVisit('Tiefbau').checks.map((c) => ({ ...c, status: 'Nicht zutreffend' as const })), ...fields,
+  }));
+  h.records.push({ id: 'r1', visitId: 'v1' } as CaptureRecord);
+  return h;
+}
+const click = (root: ParentNode, selector: string) => (root.querySelector(selector) as HTMLElement).click();
+const signingShown = (h: ReturnType<typeof editorHarness>) => h.editor.signingShown() && h.form().querySelector<HTMLElement>('.visit-content-step')!.hidden;
+
+describe('the signing step', () => {
+  it('opens only once the content passes, naming the first problem in German; then shows the summary and the surfaces', async () => {
+    const h = completeHarness({ customer: '', areas: [] });
     h.edit('v1');
-    (h.form().querySelector('#consent') as HTMLInputElement).click();
+    const form = h.form();
+    // No surface, name or consent while the content is edited.
+    expect(form.querySelector('#visitSignature, #signer, #consent')).toBeNull();
+    click(form, '#visitReview');
+    await vi.waitFor(() => expect(h.toasts).toEqual(['Bitte Kunde, Objektadresse und Unterschriftsname ergänzen.']));
+    typeInto(named(form, 'contactEmail'), 'erika-at-example.org');
+    typeInto(named(form, 'customer'), 'Erika Muster');
+    click(form, '#visitReview');
+    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe('Bitte bei „E-Mail“ eine gültige E-Mail-Adresse eintragen.'));
+    typeInto(named(form, 'contactEmail'), 'erika@example.org');
+    click(form, '#visitReview');
+    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe('Bitte mindestens einen besichtigten Bereich auswählen.'));
+    expect(signingShown(h)).toBe(false);
+
+    (form.querySelector('[data-area="Keller / Technikraum"]') as HTMLInputElement).click();
+    click(form, '#visitReview');
+    await vi.waitFor(() => expect(signingShown(h)).toBe(true));
+    const summary = [...form.querySelectorAll('.signing-summary dt')].map((dt) => `${dt.textContent}: ${dt.nextElementSibling?.textContent}`);
+    expect(summary).toEqual(['Protokoll: Tiefbau', 'Kunde: Erika Muster', 'Objekt: Hauptstraße 5, 12345 Musterstadt', 'Datum: 19.12.2026', 'Fotos: 1', 'Mängel: Keine']);
+    expect(named(form, 'signer').value).toBe('Erika Muster');
+    expect(form.querySelector('#visitSignature')).not.toBeNull();
+    expect(h.content.querySelector('.visit-progress [aria-current="step"]')?.textContent).toBe('3 Unterschrift');
+    // What was typed before the checks is stored, though they cancelled the pending autosave.
+    await vi.waitFor(() => expect(h.stored.get('v1')?.areas).toEqual(['Keller / Technikraum']));
+  });
+
+  it('keeps every signature while names are typed and the consent is ticked; going back asks, naming whose, and "no" keeps them', async () => {
+    const signature = 'data:image/jpeg;base64,AAAA';
+    const worker = (id: string, name: string) => ({ id, signature, name, start: '07:00', end: '15:00', pauseTaken: 'Nein', pause: '0', role: '' });
+    const h = editorHarness(draftVisit('Bautagesbericht', { signature, workers: [worker('w1', 'Ali'), worker('w2', 'Mia')] }));
+    h.edit('v1');
+    // Stored signatures open the signing step again.
+    expect(signingShown(h)).toBe(true);
+    expect(named(h.form(), 'signer').value).toBe('Max Bauer');
+    typeInto(named(h.form(), 'signer'), 'Max Bauer, Bauleiter');
+    click(h.form(), '#consent');
+    h.editor.readForm(h.active()!);
+    expect(h.active()).toMatchObject({ signer: 'Max Bauer, Bauleiter', signature: expect.stringMatching(/^data:image\/jpeg/), workers: [{ signature }, { signature }] });
     expect(h.editor.signatureDirty).toBe(true);
-    expect(h.active()?.signature).toBe('data:image/jpeg;base64,AAAA');
-    typeInto(named(h.form(), 'address'), 'Hauptstraße 6');
-    expect(h.editor.signatureDirty).toBe(false);
-    expect(h.active()?.signature).toBeNull();
+
+    h.answer(false);
+    click(h.form(), '#signingBack');
+    expect(h.questions).toEqual(['Die Unterschriften von Bauleitung und 2 Mitarbeitern werden entfernt. Zurück zur Bearbeitung?']);
+    expect(signingShown(h)).toBe(true);
+    h.editor.readForm(h.active()!);
+    expect(h.active()!.workers.map((w) => w.signature)).toEqual([signature, signature]);
+
+    h.answer(true);
+    click(h.form(), '#signingBack');
+    expect(signingShown(h)).toBe(false);
+    expect(h.form().querySelector('#visitSignature')).toBeNull();
+    await vi.waitFor(() => expect(h.stored.get('v1')).toMatchObject({ signature: null, signer: 'Max Bauer, Bauleiter', workers: [{ signature: '' }, { signature: '' }] }));
+    expect(h.session.consent('v1')).toBe(false);
+  });
+
+  it('a change that still removes signatures says whose, and the emptied surfaces say why after the redraw', async () => {
+    const h = completeHarness({ signature: 'data:image/jpeg;base64,AAAA' });
+    h.edit('v1');
+    expect(signingShown(h)).toBe(true);
+    await h.editor.importGallery([new File(['x'], 'a.jpg', { type: 'image/jpeg' })]);
+    expect(h.toasts).toEqual(['Galerieimport: Die Unterschrift von Kunde wurde entfernt – bitte neu unterschreiben.']);
+    expect(h.stored.get('v1')?.signature).toBeNull();
+    expect(signingShown(h)).toBe(true);
+    expect(h.form().querySelector('[data-removed="main"]')?.textContent).toBe('Unterschrift wegen Änderung entfernt – bitte neu unterschreiben');
+    expect(h.form().querySelector('.signing-summary')?.textContent).toContain('Fotos2');
   });
 });
 
 describe('the type section seam', () => {
-  it('draws a section of the type right after "OBJEKT & KUNDE", sets it up, reads it and clears its pads on input', async () => {
+  it('draws a section of the type right after "OBJEKT & KUNDE", sets it up and reads it', async () => {
     const calls: string[] = [];
     const section = {
       appliesTo: (type: string) => type === 'Abnahme',
@@ -255,7 +324,6 @@ describe('the type section seam', () => {
       },
       init: () => void calls.push('init'),
       read: () => void calls.push('read'),
-      invalidate: () => void calls.push('invalidate'),
     };
     const tiefbau = editorHarness(draftVisit('Tiefbau'), [section]);
     await tiefbau.edit('v1');
@@ -267,6 +335,6 @@ describe('the type section seam', () => {
     expect(calls).toEqual(['init']);
     typeInto(named(h.form(), 'address'), 'Hauptstraße 6');
     h.editor.readForm(h.active()!);
-    expect(calls).toEqual(['init', 'invalidate', 'read']);
+    expect(calls).toEqual(['init', 'read']);
   });
 });

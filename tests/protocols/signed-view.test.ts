@@ -32,6 +32,15 @@ describe('signed view', () => {
     expect(cb.list).toHaveBeenCalled();
   });
 
+  it('names the site management for a daily report, the customer elsewhere', () => {
+    const daily = { ...signed, type: 'Bautagesbericht', customer: 'Stadtwerke', signer: 'Max Bauer', daily: { date: '2027-01-04' } } as Visit;
+    const view = signedView(daily, setUp().cb);
+    expect(view.querySelector('h3')!.textContent).toBe('✓ BAUTAGESBERICHT ABGESCHLOSSEN');
+    expect(view.querySelector('h2')!.textContent).toBe('Bautagesbericht vom 04.01.2027');
+    expect(view.textContent).toContain('Unterschrieben von Max Bauer (Bauleitung) am ');
+    expect(view.querySelector('img')!.getAttribute('alt')).toBe('Unterschrift der Bauleitung');
+  });
+
   it('saves the PDF under the type and id; a cancelled save is silent, another failure is shown', async () => {
     const { cb, save } = setUp();
     save.click();

@@ -32,13 +32,11 @@ function setUp(section: 'acceptance' | 'building', protocol: Visit) {
 }
 
 describe('acceptance section', () => {
-  it('draws the party blocks before the main signature for an acceptance only', () => {
+  it('draws the general and defect sections by type; the parties sign in the signing step, not here', () => {
     const { form } = setUp('acceptance', visit());
-    const parties = form.querySelector('.party-signatures')!;
-    expect(parties.nextElementSibling?.id).toBe('visitSignature');
-    expect([...parties.querySelectorAll('.field span')].map((s) => s.textContent)).toEqual(['Unternehmer · Vor- und Nachname', 'Bauleiter · Vor- und Nachname']);
-    expect(setUp('acceptance', visit({ type: 'Prüfprotokoll' })).form.querySelector('.party-signatures')).toBeNull();
     expect(form.textContent).toContain('ALLGEMEINE ANGABEN · ABNAHME');
+    expect(form.querySelector('.party-signatures, canvas.signature-surface')).toBeNull();
+    expect(setUp('acceptance', visit({ type: 'Prüfprotokoll' })).form.textContent).toContain('ALLGEMEINE ANGABEN · PRÜFPROTOKOLL');
   });
 
   it.each([
@@ -55,7 +53,8 @@ describe('acceptance section', () => {
   });
 
   it('adds a defect block, and reads contract data, signatures and defects back', async () => {
-    const stored = visit({ acceptance: { classification: 'Wesentliche Mängel' } as Visit['acceptance'], defects: [{ id: 'd1', title: 'Riss', note: '', severity: 'Wesentlich', observed: '2026-12-20', due: '', owner: '' }] });
+    const signatures = { manager: { name: 'Jana Müller', image: 'data:image/jpeg;base64,AA' } };
+    const stored = visit({ acceptance: { classification: 'Wesentliche Mängel', signatures } as unknown as Visit['acceptance'], defects: [{ id: 'd1', title: 'Riss', note: '', severity: 'Wesentlich', observed: '2026-12-20', due: '', owner: '' }] });
     const { form, controller, active, inputs, click } = setUp('acceptance', stored);
     click('＋ Mangel / Feststellung hinzufügen');
     expect(inputs).toHaveBeenCalledTimes(1);
@@ -65,7 +64,6 @@ describe('acceptance section', () => {
       'Fotos werden diesem Mangel zugeordnet.',
     ]);
     form.querySelector<HTMLInputElement>('[data-section-key="acceptance.trade"]')!.value = '  Tiefbau ';
-    form.querySelector<HTMLInputElement>('[data-party-name="manager"]')!.value = 'Jana Müller';
     const titles = form.querySelectorAll<HTMLInputElement>('[data-defect-field="title"]');
     titles[1].value = 'Schacht <offen>';
     click('⌖ Standort jetzt ermitteln');
@@ -73,7 +71,8 @@ describe('acceptance section', () => {
     expect(form.textContent).toContain('52.100000, 9.700000 · ±0 m');
     controller.read(form);
     expect(active.acceptance).toMatchObject({ trade: 'Tiefbau', defectsPresent: 'Ja', position: { lat: 52.1 }, labels: { trade: 'Gewerk / Leistungsbereich' } });
-    expect(active.acceptance!.signatures).toEqual({ contractor: { name: '', image: '' }, manager: { name: 'Jana Müller', image: '' } });
+    // Reading the content keeps the parties' signatures as stored.
+    expect(active.acceptance!.signatures).toEqual({ manager: { name: 'Jana Müller', image: 'data:image/jpeg;base64,AA' } });
     expect(active.defects!.map((d) => d.title)).toEqual(['Riss', 'Schacht <offen>']);
     expect(active.defects![0].id).toBe('d1');
     expect(active.defects![1].id).toMatch(/^[0-9a-f-]{36}$/);

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FolderLibrary } from '../../src/archive/folder-library';
 import { base64ToBlob, blobToBase64 } from '../../src/core/base64';
-import { openDatabase } from '../../src/core/record-store';
+import { openDatabase, RECORDS, withStore } from '../../src/core/record-store';
 import { defaultSettings } from '../../src/core/settings';
 import type { Visit } from '../../src/protocols/visit';
 import type { VisitEditor } from '../../src/protocols/visit-editor';
@@ -19,22 +19,23 @@ let db: IDBDatabase;
 let data: Map<string, string>;
 let toasts: string[];
 
-function makeManager(getDB: () => IDBDatabase | null = () => db): VisitManager {
+function makeManager(getDB: () => IDBDatabase | null = () => db, extra: Partial<VisitManagerApi> = {}, doc: Document = NO_PAGE): VisitManager {
   const api = {
     getDB,
+    ...extra,
     getSettings: () => ({ ...defaultSettings(), projectName: 'Nordring', projectCode: 'NR-1', manager: 'Mia', company: 'Bau AG', projectAddress: 'Hof 1' }),
     toast: (text: string) => void toasts.push(text),
     blobToBase64,
     base64ToBlob,
   } as Partial<VisitManagerApi> as VisitManagerApi;
   const editor: VisitEditor = { draw: () => undefined, drawSigned: () => undefined, readForm: () => undefined, invalidateSignatures: () => undefined, cancelAutosave: () => undefined, flushAutosave: () => undefined,
-    autosavePending: () => false, showReadOnly: () => undefined };
+    autosavePending: () => false, showReadOnly: () => undefined, signatures: () => [] };
   const storage = {
     getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => void data.set(key, value),
     removeItem: (key: string) => void data.delete(key),
   };
-  return new VisitManager({ api, folders: {} as FolderLibrary, createEditor: () => editor, storage, doc: NO_PAGE });
+  return new VisitManager({ api, folders: {} as FolderLibrary, createEditor: () => editor, storage, doc });
 }
 
 const draft = (id: string, customer: string, extra: Partial<Visit> = {}): Visit => ({
@@ -249,6 +250,57 @@ describe('backup and restore', () => {
     expect(photos[0]).not.toHaveProperty('base64');
     await manager.restore(undefined);
     expect(manager.visits).toHaveLength(3);
+  });
+
+  it('says whose signatures a replaced draft lost and marks their surfaces; signatures the backup keeps are not named', async () => {
+    const manager = makeManager();
+    const ink = 'data:image/jpeg;base64,AA';
+    const worker = { id: 'w1', signature: ink, name: 'Ali', start: '07:00', end: '15:00', pauseTaken: 'Nein', pause: '0', role: '' };
+    await manager.save(draft('d', 'Familie Weiß', { signature: ink }));
+    await manager.save(draft('t', 'Tagesbericht', { type: 'Bautagesbericht', signature: ink, workers: [worker] }));
+    const notice = await manager.restore([draft('d', 'Familie Weiß'), draft('t', 'Tagesbericht', { type: 'Bautagesbericht', signature: ink, workers: [{ ...worker, signature: '' }] })]);
+    expect(notice).toBe(
+      'Wiederherstellung von „Familie Weiß“: Die Unterschrift von Kunde wurde entfernt – bitte neu unterschreiben. ' +
+        'Wiederherstellung von „Neues Bauprojekt“: Die Unterschrift von 1 Mitarbeiter wurde entfernt – bitte neu unterschreiben.',
+    );
+    expect([...manager.session.removedSignatures('d')]).toEqual(['main']);
+    expect([...manager.session.removedSignatures('t')]).toEqual(['worker:w1']);
+    expect(await manager.restore([draft('d', 'Familie Weiß')])).toBe('');
+  });
+});
+
+describe('discarding a draft', () => {
+  const page = (answer: boolean) => ({ ...NO_PAGE, defaultView: { confirm: () => answer, navigator: {} } }) as unknown as Document;
+  const put = (record: Record<string, unknown>) => withStore(db, RECORDS, 'readwrite', (objects) => objects.put(record));
+  const records = () => withStore(db, RECORDS, 'readonly', (objects) => objects.getAll() as IDBRequest<Record<string, unknown>[]>);
+
+  it('deletes the draft and unlinks its captures in one transaction after asking; "no" and a signed protocol keep everything', async () => {
+    await put({ id: 'r1', visitId: 'd', defectId: 'x' });
+    await put({ id: 'r2', visitId: 'other', defectId: null });
+    const reloads: number[] = [];
+    const linked = [{ id: 'r1', visitId: 'd' }, { id: 'r2', visitId: 'other' }] as never[];
+    const api = { getRecords: () => linked, reloadRecords: async () => void reloads.push(1) };
+    const declining = makeManager(() => db, api, page(false));
+    await declining.save(draft('d', 'Familie Weiß'));
+    declining.active = structuredClone(declining.visits[0]!);
+    await declining.discard();
+    expect((await stored()).map((visit) => visit.id)).toEqual(['d']);
+
+    const manager = makeManager(() => db, api, page(true));
+    await manager.load();
+    manager.active = structuredClone(manager.visits[0]!);
+    data.set(ACTIVE_VISIT_KEY, 'd');
+    await manager.discard();
+    expect(await stored()).toEqual([]);
+    expect(await records()).toEqual([{ id: 'r1', visitId: null, defectId: null }, { id: 'r2', visitId: 'other', defectId: null }]);
+    expect([manager.active, manager.visits, data.has(ACTIVE_VISIT_KEY), reloads]).toEqual([null, [], false, [1]]);
+    expect(toasts).toEqual(['Entwurf verworfen. Seine Fotos und Videos bleiben im Archiv.']);
+
+    await manager.save({ ...draft('s', 'Signiert'), signedAt: 5 });
+    manager.active = { ...structuredClone(manager.visits[0]!), signedAt: undefined };
+    await manager.discard();
+    expect(toasts.at(-1)).toMatch(/^Entwurf nicht verworfen: Diese Begehung wurde inzwischen abgeschlossen/);
+    expect((await stored()).map((visit) => visit.id)).toEqual(['s']);
   });
 });
 
