@@ -1,16 +1,20 @@
 // The authenticity check of a photo report: the file must be laid out exactly as our
 // writer lays it out; then every embedded photo is hashed and compared with the entry of
 // its number in the closing PRÜFLISTE (its bytes, and its fingerprint from those bytes and
-// the listed time and place), and finally with the archive of this device. A PDF in any
-// other layout is not compared at all: it says whether it was one of ours that another
-// program saved again, or not one of ours.
+// the listed time and place), and finally with the archive of this device. Every picture
+// a page shows must be one of those photos or the listed logo on its plate, and nothing
+// may be drawn over a photo: a page that shows more than was compared is changed. A PDF
+// in any other layout is not compared at all: it says whether it was one of ours that
+// another program saved again, or not one of ours.
 
 import type { ArchiveFingerprints } from '../archive/archive-fingerprints';
 import type { CheckResult } from '../archive/check-result';
 import { sha256Hex } from '../capture/proof';
-import { dictOf, NotOwnLayout, readOwnPdf, type OwnPdf } from './pdf-read';
+import { dictOf, NotOwnLayout, readOwnPdf, type OwnPdf, type OwnPdfObject } from './pdf-read';
 import { hasOwnTraces } from './pdf-traces';
-import { COMPUTED_LATE, ENTRY_HEADING, FINGERPRINT_LABEL, IMAGE_HASH_LABEL, NO_FINGERPRINT, PROOF_LIST_CONTINUED, PROOF_LIST_TITLE, SUFFIX_LABEL } from './proof-list';
+import { COMPUTED_LATE, ENTRY_HEADING, FINGERPRINT_LABEL, IMAGE_HASH_LABEL, LOGO_HASH_LABEL, NO_FINGERPRINT, PROOF_LIST_CONTINUED, PROOF_LIST_TITLE, SUFFIX_LABEL } from './proof-list';
+import { drawnOperations, drawsOver, TEXT_PATTERN, type DrawnOperation } from './report-drawing';
+import type { PdfDict, PdfValue } from './pdf-syntax';
 
 export const MSG_REWRITTEN =
   'Dieses PDF ist ein Bericht von TESSARION GPS, den ein anderes Programm neu gespeichert hat. In dieser Form lassen sich die Fotos nicht prüfen; bitte die Datei prüfen, wie die App sie erstellt hat.';
@@ -29,7 +33,7 @@ export interface DrawnText {
 }
 
 /** The text operation our writer draws every line with. */
-const TEXT_OPERATION = /BT \/(\w+) ([\d.]+) Tf 1 0 0 1 (-?[\d.]+) (-?[\d.]+) Tm \(((?:[^\\()]|\\[\\()])*)\) Tj ET/g;
+const TEXT_OPERATION = new RegExp(TEXT_PATTERN, 'g');
 const TITLE_Y = 812; // the page title in the header band
 const BAND_BOTTOM = 757;
 const FOOTER_TOP = 36;
@@ -57,11 +61,50 @@ export interface ListedPhoto {
   suffix: string;
 }
 
+/** A byte range of stream data in the file. */
+type StreamRange = { start: number; end: number };
+
 /** What a report of ours holds for the check: its photos' data by number, and its list (null when it has none). */
 export interface ReportProof {
-  photos: Map<number, { start: number; end: number }>;
+  photos: Map<number, StreamRange>;
   list: ListedPhoto[] | null;
+  /** The logo images of the pages (the report shares one between all of them), and the hash the list gives it. */
+  logos: StreamRange[];
+  listedLogoHash: string | null;
+  /** Pages that show a picture the check does not compare: another image, a second photo under one number, a photo outside a photo page. */
+  foreignPictures: number[];
+  /** Pages that draw what the report never draws: other operations, something over a photo, an annotation that draws. */
+  foreignDrawing: number[];
+  /** The document asks for more than its pages (actions on opening, forms, named parts). */
+  documentExtras: boolean;
 }
+
+/** What a report's pages, their images and annotations, and its catalog may hold; anything else was added to the file. */
+const CATALOG_KEYS = new Set(['Type', 'Pages']);
+const PAGE_KEYS = new Set(['Type', 'Parent', 'MediaBox', 'Resources', 'Contents', 'Annots']);
+const RESOURCE_KEYS = new Set(['Font', 'XObject']);
+const IMAGE_NAMES = new Set(['BrandLogo', 'Photo']);
+const ANNOTATION_KEYS = new Set(['Type', 'Subtype', 'Rect', 'Border', 'A']);
+/** The logo stays on its plate in the header band: at most 92 × 50 points, above the band's lower edge. */
+const LOGO_BOX = { width: 92, height: 50, lowest: BAND_BOTTOM } as const;
+const TOLERANCE = 0.01;
+
+const onlyKeys = (dict: PdfDict, allowed: ReadonlySet<string>) => [...dict.keys()].every((key) => allowed.has(key));
+const isJpegImage = (dict: PdfDict | undefined) => dict?.get('Subtype') === '/Image' && dict.get('Filter') === '/DCTDecode';
+
+/** Whether a page's annotations are the report's map links only: links that open an address and draw nothing themselves. */
+function onlyLinks(pdf: OwnPdf, annots: PdfValue | undefined): boolean {
+  if (annots === undefined) return true;
+  if (!Array.isArray(annots)) return false;
+  return annots.every((value) => {
+    const annotation = pdf.resolve(value);
+    return annotation !== null && !annotation.stream && onlyKeys(annotation.dict, ANNOTATION_KEYS) && annotation.dict.get('Subtype') === '/Link';
+  });
+}
+
+/** Whether the logo is drawn where and as large as the report draws it. */
+const logoInPlace = (image: DrawnOperation & { kind: 'image' }) =>
+  image.width <= LOGO_BOX.width + TOLERANCE && image.height <= LOGO_BOX.height + TOLERANCE && image.y >= LOGO_BOX.lowest - TOLERANCE;
 
 /** The photos of the record pages and the entries of the PRÜFLISTE pages. */
 export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
@@ -69,18 +112,38 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
   const pagesNode = pdf.resolve(root?.dict.get('Pages'));
   const kids = pagesNode?.dict.get('Kids');
   if (!Array.isArray(kids)) throw new NotOwnLayout('no page list');
-  const photos = new Map<number, { start: number; end: number }>();
+  const photos = new Map<number, StreamRange>();
   let list: ListedPhoto[] | null = null;
   let entry: ListedPhoto | null = null;
-  for (const kid of kids) {
+  let listedLogoHash: string | null = null;
+  const logos = new Set<OwnPdfObject>();
+  const foreignPictures = new Set<number>();
+  const foreignDrawing = new Set<number>();
+  const pageDrawings: { operations: DrawnOperation[] | null; photo: boolean }[] = [];
+  for (const [p, kid] of kids.entries()) {
     const page = pdf.resolve(kid);
     const content = pdf.resolve(page?.dict.get('Contents'));
     if (!page || !content?.stream) throw new NotOwnLayout('page without content');
-    const texts = drawnTexts(await pdf.streamText(content));
+    const stream = await pdf.streamText(content);
+    const texts = drawnTexts(stream);
     const title = texts.find((t) => t.y === TITLE_Y)?.text ?? '';
     const record = RECORD_TITLE.exec(title);
-    const photo = pdf.resolve(dictOf(dictOf(page.dict.get('Resources')).get('XObject')).get('Photo'));
-    if (record && photo?.stream) photos.set(Number(record[1]), photo.stream);
+    const resources = dictOf(page.dict.get('Resources'));
+    const images = dictOf(resources.get('XObject'));
+    const number = p + 1;
+    if (!onlyKeys(page.dict, PAGE_KEYS) || !onlyKeys(resources, RESOURCE_KEYS) || !onlyLinks(pdf, page.dict.get('Annots'))) foreignDrawing.add(number);
+    for (const [key, value] of images) {
+      const image = pdf.resolve(value);
+      if (!IMAGE_NAMES.has(key) || !image?.stream || !isJpegImage(image.dict)) foreignPictures.add(number);
+      else if (key === 'BrandLogo') logos.add(image);
+    }
+    const photo = pdf.resolve(images.get('Photo'));
+    if (photo?.stream) {
+      // Only a photo page's photo is compared, and only one per number.
+      if (!record || photos.has(Number(record[1]))) foreignPictures.add(number);
+      else photos.set(Number(record[1]), photo.stream);
+    }
+    pageDrawings.push({ operations: drawnOperations(stream), photo: photo !== null });
     if (title !== PROOF_LIST_TITLE && title !== PROOF_LIST_CONTINUED) continue;
     list ??= [];
     for (const { text, font, y } of texts) {
@@ -89,7 +152,8 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
       if (heading) {
         entry = { index: Number(heading[1]), total: Number(heading[2]), fileName: '', imageHash: '', fingerprint: '', suffix: '' };
         list.push(entry);
-      } else if (!entry) continue;
+      } else if (text.startsWith(LOGO_HASH_LABEL) && !entry) listedLogoHash = text.slice(LOGO_HASH_LABEL.length);
+      else if (!entry) continue;
       else if (text.startsWith(IMAGE_HASH_LABEL)) entry.imageHash = text.slice(IMAGE_HASH_LABEL.length);
       else if (text.startsWith(FINGERPRINT_LABEL)) {
         const value = text.slice(FINGERPRINT_LABEL.length);
@@ -100,13 +164,34 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
       } else if (!entry.imageHash) entry.fileName += text;
     }
   }
-  return { photos, list };
+  // What the pages draw, judged only in a report (other files of the app draw more kinds of things).
+  if (list) {
+    pageDrawings.forEach(({ operations, photo }, p) => {
+      if (!operations) return void foreignDrawing.add(p + 1);
+      let drawnPhoto: DrawnOperation | null = null;
+      for (const operation of operations) {
+        if (drawnPhoto && drawsOver(operation, drawnPhoto)) foreignDrawing.add(p + 1);
+        if (operation.kind !== 'image') continue;
+        if (operation.name === 'Photo' && photo && !drawnPhoto) drawnPhoto = operation;
+        else if (operation.name !== 'BrandLogo' || !logoInPlace(operation)) foreignPictures.add(p + 1);
+      }
+    });
+  }
+  return {
+    photos,
+    list,
+    logos: [...logos].map((logo) => logo.stream!),
+    listedLogoHash,
+    foreignPictures: [...foreignPictures].sort((a, b) => a - b),
+    foreignDrawing: [...foreignDrawing].sort((a, b) => a - b),
+    documentExtras: !root || !onlyKeys(root.dict, CATALOG_KEYS),
+  };
 }
 
-/** "Foto 2", "Fotos 2 und 5", "Fotos 2, 5 und 7". */
-export function photoNumbers(numbers: readonly number[]): string {
-  if (numbers.length === 1) return `Foto ${numbers[0]}`;
-  return `Fotos ${numbers.slice(0, -1).join(', ')} und ${numbers[numbers.length - 1]}`;
+/** "Foto 2", "Fotos 2 und 5", "Fotos 2, 5 und 7"; with other words "Seite 3", "Seiten 3 und 4". */
+export function photoNumbers(numbers: readonly number[], one = 'Foto', many = 'Fotos'): string {
+  if (numbers.length === 1) return `${one} ${numbers[0]}`;
+  return `${many} ${numbers.slice(0, -1).join(', ')} und ${numbers[numbers.length - 1]}`;
 }
 
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
@@ -136,6 +221,28 @@ async function archiveState(bytes: Uint8Array<ArrayBuffer>, hash: string, entry:
   // Bytes of no stored photo under the name of a stored one: the photo, and its list entry with it, were replaced.
   const named = entry.fileName && (await fingerprints.records()).some((record) => record.kind === 'photo' && record.fileName === entry.fileName);
   return named ? 'changed' : 'absent';
+}
+
+/**
+ * What the file shows beyond its compared photos, each as a clause of the verdict: pictures
+ * that are not compared, drawing that the report never does (over a photo, too), a logo
+ * other than the listed one, and parts of the document that no report has.
+ */
+async function layoutChanges(file: Blob, proof: ReportProof): Promise<string[]> {
+  const clauses: string[] = [];
+  const { foreignPictures, foreignDrawing, logos, listedLogoHash } = proof;
+  if (foreignPictures.length) {
+    const shows = plural(foreignPictures.length, 'zeigt ein Bild, das nicht in der Prüfliste steht', 'zeigen Bilder, die nicht in der Prüfliste stehen');
+    clauses.push(`${photoNumbers(foreignPictures, 'Seite', 'Seiten')} ${shows}`);
+  }
+  if (foreignDrawing.length) {
+    const holds = plural(foreignDrawing.length, 'enthält Zeichnungen', 'enthalten Zeichnungen');
+    clauses.push(`${photoNumbers(foreignDrawing, 'Seite', 'Seiten')} ${holds}, die nicht von der App stammen`);
+  }
+  const logo = logos.length === 1 ? await sha256Hex(new Uint8Array(await file.slice(logos[0]!.start, logos[0]!.end).arrayBuffer())) : null;
+  if (logos.length > 1 || (logo !== null && logo !== listedLogoHash)) clauses.push('das Firmenlogo stimmt nicht mit der Prüfliste überein');
+  if (proof.documentExtras) clauses.push('die Datei enthält Einträge, die die App nicht schreibt');
+  return clauses;
 }
 
 /** Checks a PDF: a photo report of ours against its PRÜFLISTE and the archive; anything else says what it is. */
@@ -175,17 +282,22 @@ export async function checkReport(file: Blob, name: string, fingerprints: Archiv
 
   const total = numbers.length;
   if (total === 0) return { name, status: 'unknown', text: MSG_NO_PROOF_LIST, checked: 'Geprüft: der Aufbau der Datei und ihre Seiten.' };
-  const checked = 'Geprüft: SHA-256 jedes eingebetteten Fotos gegen die Prüfliste, sein Prüfcode aus Bild, Zeit und Ort, und das Archiv dieses Geräts.';
-  if (differing.length) {
-    const verb = plural(differing.length, 'stimmt', 'stimmen');
-    const text = `Bericht verändert: ${photoNumbers(differing)} ${verb} nicht mit der Prüfliste überein (${total - differing.length} von ${total} Fotos stimmen).`;
-    return { name, status: 'changed', text, checked };
-  }
+  const checked =
+    'Geprüft: SHA-256 jedes eingebetteten Fotos gegen die Prüfliste, sein Prüfcode aus Bild, Zeit und Ort, das Archiv dieses Geräts, und dass die Seiten nur diese Fotos und das Firmenlogo zeigen.';
+  const additions = await layoutChanges(file, proof);
   const agree = `${total} von ${total} Fotos stimmen mit der Prüfliste überein`;
   const { changed, unsealed, absent } = inArchive;
-  if (changed.length) {
-    const them = plural(changed.length, 'weicht von seiner Aufnahme', 'weichen von ihren Aufnahmen');
-    return { name, status: 'changed', text: `Bericht verändert: ${photoNumbers(changed)} ${them} im Archiv ab (${agree}).`, checked };
+  let photosClause = '';
+  if (differing.length) {
+    const verb = plural(differing.length, 'stimmt', 'stimmen');
+    photosClause = `${photoNumbers(differing)} ${verb} nicht mit der Prüfliste überein (${total - differing.length} von ${total} Fotos stimmen)`;
+  } else if (changed.length) {
+    photosClause = `${photoNumbers(changed)} ${plural(changed.length, 'weicht von seiner Aufnahme', 'weichen von ihren Aufnahmen')} im Archiv ab (${agree})`;
+  }
+  if (photosClause || additions.length) {
+    const clauses = photosClause ? [photosClause, ...additions] : [...additions.slice(0, -1), `${additions[additions.length - 1]} (${agree})`];
+    const joined = clauses.join('; ');
+    return { name, status: 'changed', text: `Bericht verändert: ${joined[0]!.toUpperCase()}${joined.slice(1)}.`, checked };
   }
   if (!unsealed.length && !absent.length) {
     const all = total === 1 ? 'Das Foto ist eine unveränderte Aufnahme dieses Archivs.' : `Alle ${total} Fotos sind unveränderte Aufnahmen dieses Archivs.`;

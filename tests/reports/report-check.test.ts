@@ -12,10 +12,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ArchiveFingerprints } from '../../src/archive/archive-fingerprints';
 import { checkFile } from '../../src/archive/authenticity';
 import { computeProofHash, proofSuffix } from '../../src/capture/proof';
+import type { ImageInfo } from '../../src/reports/image-info';
 import { defaultSettings } from '../../src/core/settings';
 import type { CaptureRecord } from '../../src/core/types';
+import { readImageFrame } from '../../src/reports/image-info';
+import { fillRect, placeImage, type PdfPicture } from '../../src/reports/pdf-content';
 import { PdfWriter } from '../../src/reports/pdf-writer';
 import { buildPhotoReport } from '../../src/reports/photo-report';
+import { assemblePhotoReport } from '../../src/reports/photo-report-file';
+import { ReportPages, type ReportPage } from '../../src/reports/photo-report-pages';
+import { reportFile } from '../../src/reports/report-output';
+import { reportRows } from '../../src/reports/report-rows';
+import { sha256Hex } from '../../src/capture/proof';
 import { loadBrandLogo } from '../../src/settings/branding';
 import { makeRecord } from '../support/records';
 import { ffmpegJpeg } from './fixtures/jpeg';
@@ -91,6 +99,41 @@ function withInfo(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(Buffer.from(out, 'latin1'));
 }
 
+
+/**
+ * The report laid out by the app's own pages and written by its own writer, with its pages
+ * changed before they are written: a forger's file in exactly the writer's layout, whose
+ * PRÜFLISTE is that of the three stored photos.
+ */
+async function crafted(tamper: (pages: ReportPage<PdfPicture>[], fake: PdfPicture) => void, otherLogo = false): Promise<Uint8Array> {
+  const logo = (await loadBrandLogo({ getItem: () => null, setItem: () => undefined }))!;
+  const settings = defaultSettings();
+  const pages = new ReportPages<PdfPicture>({ settings, company: 'TESSARION', logo, now: CAPTURED });
+  pages.addCover(records);
+  const items = [];
+  for (const [i, record] of records.entries()) {
+    const blob = record.blob!;
+    const picture = (await readImageFrame(blob))!;
+    pages.addRecord({ record, picture, rows: reportRows(record, record.proofHash, false, settings.coordinateSystem) }, i + 1, records.length);
+    const imageHash = await sha256Hex(await blob.arrayBuffer());
+    items.push({ index: i + 1, total: records.length, fileName: record.fileName, imageHash, fingerprint: record.proofHash, computedLate: false, suffix: proofSuffix(record.createdAt, record.pos) });
+  }
+  pages.addProofList(items, await sha256Hex(logo.bytes.slice().buffer as ArrayBuffer));
+  const finished = pages.finish('Neues Bauprojekt');
+  const fakeBytes = ffmpegJpeg(64, 48, 2);
+  tamper(finished, { bytes: new Blob([fakeBytes], { type: 'image/jpeg' }), width: 64, height: 48 });
+  const embeddedLogo: ImageInfo = otherLogo ? { bytes: ffmpegJpeg(96, 36), width: 96, height: 36 } : logo;
+  return bytesOf(await reportFile(assemblePhotoReport(finished, embeddedLogo, { title: 'Bericht', author: 'TESSARION', createdAt: CAPTURED }), 'bericht.pdf'));
+}
+
+/** The bytes with one text replaced by another of the same length, so that every offset stays. */
+function sameLengthReplaced(bytes: Uint8Array, from: string, to: string): Uint8Array {
+  expect(to.length).toBe(from.length);
+  const text = Buffer.from(bytes).toString('latin1');
+  expect(text.includes(from)).toBe(true);
+  return new Uint8Array(Buffer.from(text.replace(from, to), 'latin1'));
+}
+
 /** The report as a tool saves it again. */
 function resaved(args: string[]): Uint8Array {
   writeFileSync(join(dir, 'in.pdf'), report);
@@ -131,6 +174,33 @@ describe('checking a photo report', () => {
     const result = await check(await bytes(), list ?? records);
     expect(result.status).toBe(status);
     expect(result.text.startsWith(text)).toBe(true);
+  });
+
+  // Files in the writer's exact layout that show more than the compared photos: none is unchanged.
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    ['as the app writes it', () => crafted(() => undefined), 'Bericht unverändert: 3 von 3 Fotos stimmen mit der Prüfliste überein.'],
+    ['with a page of another photo under the number of photo 1, before the real one', () => crafted((pages, fake) => {
+      pages.splice(1, 0, { ...pages[1]!, photo: fake });
+    }), 'Bericht verändert: Foto 1 stimmt nicht mit der Prüfliste überein (2 von 3 Fotos stimmen); Seite 3 zeigt ein Bild, das nicht in der Prüfliste steht.'],
+    ['with a photo on the cover', () => crafted((pages, fake) => {
+      pages[0] = { ...pages[0]!, photo: fake, content: pages[0]!.content + placeImage('Photo', 200, 150, 200, 300) };
+    }), 'Bericht verändert: Seite 1 zeigt ein Bild, das nicht in der Prüfliste steht (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with a box drawn over photo 2', () => crafted((pages) => {
+      pages[2]!.content += fillRect('0 0 0', 200, 300, 60, 40);
+    }), 'Bericht verändert: Seite 3 enthält Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with the logo drawn across the cover', () => crafted((pages) => {
+      pages[0]!.content += placeImage('BrandLogo', 500, 300, 40, 300);
+    }), 'Bericht verändert: Seite 1 zeigt ein Bild, das nicht in der Prüfliste steht (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with an inline image', () => crafted((pages) => {
+      pages[3]!.content += 'q 100 0 0 100 40 300 cm BI /W 1 /H 1 /CS /G /BPC 8 ID \x80 EI Q\n';
+    }), 'Bericht verändert: Seite 4 enthält Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with another logo', () => crafted(() => undefined, true), 'Bericht verändert: Das Firmenlogo stimmt nicht mit der Prüfliste überein (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with a map link that draws an appearance of its own', async () => sameLengthReplaced(await crafted(() => undefined), '/Border [0 0 0]', '/AP<</N 6 0 R>>'),
+      'Bericht verändert: Seite 2 enthält Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with an action on opening', async () => sameLengthReplaced(await crafted(() => undefined), '<< /Type /Catalog /Pages 2 0 R >>', '<</Pages 2 0 R/OpenAction 3 0 R>>'),
+      'Bericht verändert: Die Datei enthält Einträge, die die App nicht schreibt (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+  ])('%s', async (_case, bytes, text) => {
+    expect((await check(await bytes())).text.startsWith(text)).toBe(true);
   });
 
   it('names each photo that is not in the archive or was stored without a fingerprint', async () => {
