@@ -121,8 +121,12 @@ async function closed(app: AppPage, expected: RegExp[] = []): Promise<void> {
 }
 
 describe('site plans in Chromium', () => {
-  it('imports a JPEG and a PNG plan into a folder, lists them with thumbnails, and shows each at the size of the screen', async () => {
-    const app = await openApp(browser);
+  // Where the platform has no image decoder that scales, the loaded picture is drawn whole instead.
+  it.each([
+    ['', []],
+    [' (without the platform\'s image decoder)', ['delete window.ImageDecoder;']],
+  ])('imports a JPEG and a PNG plan into a folder, lists them with thumbnails, and shows each at the size of the screen%s', async (_, initScripts) => {
+    const app = await openApp(browser, { initScripts });
     const { page } = app;
     await seedRecords(page, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), folder: 'Haus A', photo: { width: 64, height: 48 } }]);
     await openFolder(page, 'Haus A');

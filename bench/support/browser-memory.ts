@@ -1,9 +1,9 @@
 // The memory of a Chromium that runs on a profile of its own, with all its child
 // processes, sampled while a piece of work runs.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
-/** Proportional memory of the browser that runs on the profile and of all its child processes, in MB. */
-export function browserMemory(profile: string): number {
+/** The processes of the browser that runs on the profile: the browser and all its children. */
+function profileProcesses(profile: string): Set<number> {
   const parents = new Map<number, number>();
   let root = -1;
   for (const entry of readdirSync('/proc')) {
@@ -22,8 +22,13 @@ export function browserMemory(profile: string): number {
     grown = false;
     for (const [pid, parent] of parents) if (tree.has(parent) && !tree.has(pid)) (tree.add(pid), (grown = true));
   }
+  return tree;
+}
+
+/** Proportional memory of the browser that runs on the profile and of all its child processes, in MB. */
+export function browserMemory(profile: string): number {
   let kb = 0;
-  for (const pid of tree) {
+  for (const pid of profileProcesses(profile)) {
     try {
       kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
     } catch {
@@ -51,4 +56,37 @@ export async function measured<T>(profile: string, work: () => Promise<T>): Prom
     running = false;
     await sampler;
   }
+}
+
+/** A figure of /proc/{pid}/status in kB; 0 for a process that ended meanwhile. */
+function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  try {
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Runs `work` and gives how far the resident memory of the browser's processes rose above
+ * what they held before, at its highest: each process's peak is reset first (Linux
+ * clear_refs 5), so that a peak between two samples is not missed. Processes started
+ * meanwhile count with their whole peak.
+ */
+export async function peakGrowth<T>(profile: string, work: () => Promise<T>): Promise<{ result: T; ms: number; growthMb: number }> {
+  const before = new Map<number, number>();
+  for (const pid of profileProcesses(profile)) {
+    before.set(pid, statusKb(pid, 'VmRSS'));
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const started = performance.now();
+  const result = await work();
+  const ms = performance.now() - started;
+  let kb = 0;
+  for (const pid of profileProcesses(profile)) kb += Math.max(0, statusKb(pid, 'VmHWM') - (before.get(pid) ?? 0));
+  return { result, ms, growthMb: kb / 1024 };
 }

@@ -1,8 +1,8 @@
-// Drawing a plan image at the size it is needed, never at its own: a JPEG is drawn whole
-// into a canvas of the wanted size, which the platform decodes directly at a reduced
-// scale (n/8, DCT scaling); a PNG, which no platform decoder reduces while decoding, is
-// turned once at its import into a JPEG of a few megapixels by the streaming decoder, and
-// that copy is what is drawn afterwards.
+// Drawing a plan image at the size it is needed, never at its own: a JPEG is decoded
+// directly at a reduced scale (n/8, DCT scaling) and drawn into a canvas of the wanted
+// size; a PNG, which no platform decoder reduces while decoding, is turned once at its
+// import into a JPEG of a few megapixels by the streaming decoder, and that copy is what
+// is drawn afterwards.
 
 import { decodePngScaled } from './png-scaled';
 import type { PlanImageHeader } from './plan-image';
@@ -19,6 +19,8 @@ const COPY_QUALITY = 0.9;
 /** Long side of a plan's thumbnail in the list. */
 export const THUMB_PIXELS = 240;
 const THUMB_QUALITY = 0.8;
+/** JPEG decoders reduce while decoding by n/8 (DCT scaling); 1/8 is the smallest step. */
+const DCT_STEPS = 8;
 
 /** The picture a plan is drawn from, with its pixel size. */
 export interface PlanSource {
@@ -78,19 +80,86 @@ async function loadedImage(blob: Blob, doc: Document): Promise<{ img: HTMLImageE
   return { img, release };
 }
 
+/** The smallest n/8 of the picture that still covers `width` × `height` (1/8 to 8/8). */
+export function decodeStep(source: Pick<PlanSource, 'width' | 'height'>, width: number, height: number): number {
+  for (let n = 1; n < DCT_STEPS; n++) {
+    if ((source.width * n) / DCT_STEPS >= width && (source.height * n) / DCT_STEPS >= height) return n;
+  }
+  return DCT_STEPS;
+}
+
+type DecoderClass = typeof ImageDecoder;
+
 /**
- * A new canvas of `width` × `height` with the whole JPEG drawn into it. Drawing it whole
- * (never a part of it) lets the platform decode it directly at the reduced scale.
+ * The JPEG decoded at the n/8 scale that covers the wanted size, by the platform's image
+ * decoder; none where there is no such decoder or it cannot read the picture.
  */
-export async function drawPlan(source: Blob, width: number, height: number, doc: Document = document): Promise<HTMLCanvasElement> {
-  const { img, release } = await loadedImage(source, doc);
+async function decodedAtScale(source: PlanSource, width: number, height: number, win: Window & typeof globalThis): Promise<ImageBitmap | null> {
+  const Decoder = (win as { ImageDecoder?: DecoderClass }).ImageDecoder;
+  if (!Decoder || source.blob.type !== 'image/jpeg' || !(await Decoder.isTypeSupported('image/jpeg').catch(() => false))) return null;
+  const n = decodeStep(source, width, height);
+  const desiredWidth = Math.ceil((source.width * n) / DCT_STEPS);
+  const desiredHeight = Math.ceil((source.height * n) / DCT_STEPS);
+  let decoder: ImageDecoder | null = null;
   try {
-    const { canvas, ctx } = canvasOf(doc, width, height);
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, width, height);
-    ctx.drawImage(img, 0, 0, width, height);
+    decoder = new Decoder({ data: source.blob.stream(), type: 'image/jpeg', desiredWidth, desiredHeight });
+    const { image } = await decoder.decode();
+    try {
+      // By way of a bitmap: a decoded frame drawn straight onto a canvas keeps its size in memory.
+      return await win.createImageBitmap(image);
+    } finally {
+      image.close();
+    }
+  } catch {
+    return null;
+  } finally {
+    decoder?.close();
+  }
+}
+
+/**
+ * A new canvas of `width` × `height` with the whole plan drawn into it, decoded at the
+ * smallest scale that covers that size: by the platform's image decoder asked for that
+ * n/8 scale, else by drawing the loaded picture whole (never a part of it), which lets the
+ * platform reduce while decoding, in a first step to 1/8 when the reduction is larger.
+ */
+export async function drawPlan(source: PlanSource, width: number, height: number, doc: Document = document): Promise<HTMLCanvasElement> {
+  const win = (doc.defaultView ?? window) as Window & typeof globalThis;
+  const { canvas, ctx } = canvasOf(doc, width, height);
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.imageSmoothingQuality = 'medium';
+  const bitmap = await decodedAtScale(source, width, height, win);
+  if (bitmap) {
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    return canvas;
+  }
+  let loaded: Awaited<ReturnType<typeof loadedImage>>;
+  try {
+    loaded = await loadedImage(source.blob, doc);
+  } catch (err) {
+    canvas.width = canvas.height = 0;
+    throw err;
+  }
+  const { img, release } = loaded;
+  let step: HTMLCanvasElement | null = null;
+  try {
+    let picture: CanvasImageSource = img;
+    // Drawn smaller than about 1/16 at once, Chromium decodes the JPEG at its full size
+    // first (seen: +520 MB for 10,000 × 10,000 drawn at 412 × 412); drawn at 1/8 and
+    // reduced from there, it does not (+13 MB).
+    const { naturalWidth: w, naturalHeight: h } = img;
+    if (w && h && Math.min(width / w, height / h) < 1 / DCT_STEPS) {
+      const middle = canvasOf(doc, Math.ceil(w / DCT_STEPS), Math.ceil(h / DCT_STEPS));
+      step = middle.canvas;
+      middle.ctx.drawImage(img, 0, 0, step.width, step.height);
+      picture = step;
+    }
+    ctx.drawImage(picture, 0, 0, width, height);
     return canvas;
   } finally {
+    if (step) step.width = step.height = 0;
     release();
   }
 }
@@ -132,5 +201,5 @@ export async function displayCopy(file: Blob, header: PlanImageHeader, doc: Docu
 /** The small JPEG of the plan list, drawn from what the plan is shown from. */
 export async function planThumbnail(source: PlanSource, doc: Document = document): Promise<Blob> {
   const size = sizeFitting(source.width, source.height, THUMB_PIXELS);
-  return canvasJpeg(await drawPlan(source.blob, size.width, size.height, doc), THUMB_QUALITY);
+  return canvasJpeg(await drawPlan(source, size.width, size.height, doc), THUMB_QUALITY);
 }

@@ -269,7 +269,7 @@ export class PlanViewer {
     const generation = this.generation;
     let canvas: HTMLCanvasElement;
     try {
-      canvas = await drawPlan(source.blob, size.width, size.height, this.doc);
+      canvas = await drawPlan(source, size.width, size.height, this.doc);
     } finally {
       if (this.drawing === key) this.drawing = null;
     }

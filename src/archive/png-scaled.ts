@@ -14,6 +14,12 @@ const IHDR_LENGTH = 13; // width 4, height 4, bit depth, colour type, compressio
 export const PNG_HEADER_BYTES = SIGNATURE.length + CHUNK_HEAD + IHDR_LENGTH;
 /** Bytes of the file read at a time. */
 const READ_WINDOW = 1 << 20;
+/**
+ * Compressed bytes handed to the inflater at a time. The inflater turns each piece into
+ * all of its pixels at once, and a plan drawing compresses several hundred to one: 16 KiB
+ * then still give a few megabytes, a whole window of 1 MiB would give hundreds.
+ */
+const INFLATE_PIECE = 16 * 1024;
 /** Target rows handed on at a time. */
 const BAND_ROWS = 32;
 const WHITE = 255;
@@ -359,7 +365,9 @@ export async function decodePngScaled(
   const writer = inflate.writable.getWriter();
   const feeding = (async () => {
     try {
-      for await (const piece of compressed()) await writer.write(piece as Uint8Array<ArrayBuffer>);
+      for await (const piece of compressed()) {
+        for (let at = 0; at < piece.length; at += INFLATE_PIECE) await writer.write(piece.subarray(at, at + INFLATE_PIECE) as Uint8Array<ArrayBuffer>);
+      }
       await writer.close();
     } catch (err) {
       // Ends the inflating side too, so that the loop below does not wait for more.
