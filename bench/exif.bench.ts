@@ -38,9 +38,21 @@ const project = 'Glasfaser Nord';
 const piexifTags = {
   '0th': {
     [piexif.ImageIFD.ImageDescription!]: project,
+    [piexif.ImageIFD.XResolution!]: [72, 1],
+    [piexif.ImageIFD.YResolution!]: [72, 1],
+    [piexif.ImageIFD.ResolutionUnit!]: 2,
     [piexif.ImageIFD.DateTime!]: '2026:02:01 09:05:03',
+    [piexif.ImageIFD.YCbCrPositioning!]: 1,
   },
-  Exif: { [piexif.ExifIFD.DateTimeOriginal!]: '2026:02:01 09:05:03' },
+  Exif: {
+    [piexif.ExifIFD.ExifVersion!]: '0230',
+    [piexif.ExifIFD.DateTimeOriginal!]: '2026:02:01 09:05:03',
+    [piexif.ExifIFD.ComponentsConfiguration!]: '\x01\x02\x03\x00',
+    [piexif.ExifIFD.FlashpixVersion!]: '0100',
+    [piexif.ExifIFD.ColorSpace!]: 1,
+    [piexif.ExifIFD.PixelXDimension!]: 4000,
+    [piexif.ExifIFD.PixelYDimension!]: 3000,
+  },
   GPS: {
     [piexif.GPSIFD.GPSVersionID!]: [2, 3, 0, 0],
     [piexif.GPSIFD.GPSLatitudeRef!]: 'N',
@@ -81,7 +93,7 @@ async function withPiexif(): Promise<Uint8Array> {
 const [ours, theirs] = await Promise.all([withInsertExif(), withPiexif()]);
 const readBack = async (bytes: Uint8Array) => {
   const t = await exifr.parse(bytes, { gps: true, reviveValues: false });
-  return [t.ImageDescription, t.DateTimeOriginal, t.latitude, t.longitude, t.GPSAltitude, t.GPSMapDatum].join('|');
+  return [t.ImageDescription, t.DateTimeOriginal, t.latitude, t.longitude, t.GPSAltitude, t.GPSMapDatum, t.ExifImageWidth, t.ExifImageHeight, t.ColorSpace].join('|');
 };
 if ((await readBack(ours)) !== (await readBack(theirs))) throw new Error('the two writers disagree on the tags');
 const binaryPhoto = toBinary(new Uint8Array(await photo.arrayBuffer()));

@@ -141,8 +141,10 @@ describe('photo capture in Chromium', () => {
     expect(r.proofHash).toBe(fingerprint(bytes, `|${new Date(createdAt).toISOString()}|52.5200080,13.4049540`));
 
     const tool = exiftool(saved(bytes, 'camera.jpg'));
+    // Every tag the EXIF standard requires of a JPEG is there: strict readers have nothing to warn about.
+    expect(execFileSync('exiftool', ['-validate', '-warning', '-error', '-a', '-s3', saved(bytes, 'camera.jpg')], { encoding: 'utf8' }).trim()).toBe('OK');
     expect(tool).toMatchObject({
-      ImageWidth: W, ImageHeight: H, GPSLatitudeRef: 'N', GPSLongitudeRef: 'E', GPSMapDatum: 'WGS-84',
+      ImageWidth: W, ImageHeight: H, ExifImageWidth: W, ExifImageHeight: H, GPSLatitudeRef: 'N', GPSLongitudeRef: 'E', GPSMapDatum: 'WGS-84',
       ImageDescription: 'Neues Bauprojekt', UserComment: 'Neues Bauprojekt', DateTimeOriginal: exifDate(createdAt), ModifyDate: exifDate(createdAt),
     });
     // The browser reported no altitude: the photo claims none.

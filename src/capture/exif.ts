@@ -5,12 +5,15 @@
 // passed on untouched and the image is never decoded; only an EXIF segment the
 // file already carries is left out, as a file must have one EXIF block only.
 // The block states nothing it does not know: without an altitude reading both
-// altitude tags are left out rather than claiming sea level.
+// altitude tags are left out rather than claiming sea level. Beside what the photo
+// is about, it carries the tags the EXIF standard requires of every JPEG (version,
+// colour space, components, resolution, the picture's size from its frame header),
+// so that strict readers accept it.
 
 import { hasPosition, twoDigits } from '../core/text';
 import type { GeoFix } from '../core/types';
 import { ExifTag, FIELD_SIZE, FieldType, GpsTag, Ifd0Tag, UNICODE_CODE } from './exif-tags';
-import { EXIF_IDENTIFIER, findExifSegments } from './jpeg-segments';
+import { EXIF_IDENTIFIER, readJpegHead, type JpegFrame } from './jpeg-segments';
 
 const JPEG_TYPE = 'image/jpeg';
 
@@ -31,8 +34,8 @@ const TIFF_MAGIC = 42;
 
 const ENTRY_SIZE = 12; // tag (2) + type (2) + count (4) + value or offset (4)
 const VALUE_FIELD_SIZE = 4; // values up to 4 bytes stand in the entry itself
-const IFD0_ENTRIES = 4; // ImageDescription, DateTime, Exif IFD pointer, GPS IFD pointer
-const EXIF_IFD_ENTRIES = 2; // DateTimeOriginal, UserComment
+const IFD0_ENTRIES = 8; // ImageDescription, X/YResolution, ResolutionUnit, DateTime, YCbCrPositioning, Exif and GPS IFD pointers
+const EXIF_IFD_ENTRIES = 8; // ExifVersion, DateTimeOriginal, ComponentsConfiguration, UserComment, FlashpixVersion, ColorSpace, PixelX/YDimension
 const GPS_IFD_ENTRIES = 6; // version, latitude + ref, longitude + ref, map datum
 const ALTITUDE_ENTRIES = 2; // altitude ref and altitude, only when the altitude is known
 
@@ -41,9 +44,9 @@ const ifdSize = (entries: number): number => 2 + entries * ENTRY_SIZE + 4;
 
 // Fixed layout of the TIFF block; offsets count from its byte order mark.
 const IFD0_OFFSET = 8; // byte order (2) + 42 (2) + IFD0 offset (4)
-const EXIF_IFD_OFFSET = IFD0_OFFSET + ifdSize(IFD0_ENTRIES); // 62
-const GPS_IFD_OFFSET = EXIF_IFD_OFFSET + ifdSize(EXIF_IFD_ENTRIES); // 92
-/** The data area follows the GPS IFD, whose size depends on whether the altitude is known: 194 with it, 170 without. */
+const EXIF_IFD_OFFSET = IFD0_OFFSET + ifdSize(IFD0_ENTRIES); // 110
+const GPS_IFD_OFFSET = EXIF_IFD_OFFSET + ifdSize(EXIF_IFD_ENTRIES); // 212
+/** The data area follows the GPS IFD, whose size depends on whether the altitude is known: 314 with it, 290 without. */
 const dataAreaOffset = (gpsEntries: number): number => GPS_IFD_OFFSET + ifdSize(gpsEntries);
 
 const DATE_TEXT_LENGTH = 19; // "YYYY:MM:DD HH:MM:SS"
@@ -56,6 +59,14 @@ const ALTITUDE_SCALE = 100; // altitude is kept to centimetres
 const DMS_SIZE = 3 * FIELD_SIZE[FieldType.RATIONAL]; // degrees, minutes, seconds
 const ALTITUDE_SIZE = FIELD_SIZE[FieldType.RATIONAL];
 const UTF16_UNIT_SIZE = 2; // bytes per UTF-16 code unit in the UserComment
+const EXIF_VERSION = [0x30, 0x32, 0x33, 0x30]; // "0230": EXIF 2.3
+const FLASHPIX_VERSION = [0x30, 0x31, 0x30, 0x30]; // "0100": Flashpix 1.0
+const RESOLUTION: Rational = [72, 1]; // the standard's default: the picture states no print size of its own
+const RESOLUTION_UNIT_INCH = 2;
+const YCBCR_CENTRED = 1; // chroma samples centred, as JPEG (JFIF) places them
+const COLOR_SPACE_SRGB = 1; // the drawing surface's encoder writes sRGB
+const COMPONENTS_YCBCR = [1, 2, 3, 0]; // Y, Cb, Cr: a colour JPEG
+const COMPONENTS_Y = [1, 0, 0, 0]; // Y only: a grey JPEG
 
 type FieldTypeCode = (typeof FieldType)[keyof typeof FieldType];
 type Rational = readonly [numerator: number, denominator: number];
@@ -72,6 +83,8 @@ export interface ExifFields {
   lon: number;
   /** Metres above sea level; null (or not finite) when the reading had none. */
   alt: number | null;
+  /** The JPEG's frame header: the picture's size and its colour components. */
+  frame: JpegFrame;
 }
 
 /**
@@ -88,7 +101,8 @@ export async function insertExif(
   if (!hasPosition(position) || media.type !== JPEG_TYPE) return media;
   // An EXIF segment the file already has would compete with ours: readers merge
   // the two or take the older one, so it is left out. Everything else stays.
-  const oldExif = await findExifSegments(media);
+  const { exif: oldExif, frame } = await readJpegHead(media);
+  if (!frame) throw new Error('JPEG-Daten beschädigt: kein Bildkopf (SOF) vor den Bilddaten');
   const segment = exifSegment({
     description: exifDescription(projectName),
     comment: exifComment(projectName),
@@ -96,6 +110,7 @@ export async function insertExif(
     lat: position.lat,
     lon: position.lon,
     alt: position.alt,
+    frame,
   });
   const parts: BlobPart[] = [media.slice(0, SOI_SIZE), segment];
   let kept = SOI_SIZE;
@@ -158,6 +173,7 @@ export function exifSegment(fields: ExifFields): Uint8Array<ArrayBuffer> {
     dataAreaOffset(gpsEntries) +
     padded(DATE_TEXT_LENGTH + 1) +
     (descriptionInEntry ? 0 : padded(descriptionBytes)) +
+    2 * FIELD_SIZE[FieldType.RATIONAL] + // x and y resolution
     2 * DMS_SIZE + // latitude, longitude
     (hasAltitude ? ALTITUDE_SIZE : 0) +
     padded(MAP_DATUM.length + 1) +
@@ -183,6 +199,10 @@ export function exifSegment(fields: ExifFields): Uint8Array<ArrayBuffer> {
     descriptionAt = tiff.place(descriptionBytes);
     tiff.ascii(descriptionAt, description);
   }
+  const xResolutionAt = tiff.place(FIELD_SIZE[FieldType.RATIONAL]);
+  tiff.rationals(xResolutionAt, [RESOLUTION]);
+  const yResolutionAt = tiff.place(FIELD_SIZE[FieldType.RATIONAL]);
+  tiff.rationals(yResolutionAt, [RESOLUTION]);
   const latAt = tiff.place(DMS_SIZE);
   tiff.rationals(latAt, dmsRationals(fields.lat));
   const lonAt = tiff.place(DMS_SIZE);
@@ -203,14 +223,26 @@ export function exifSegment(fields: ExifFields): Uint8Array<ArrayBuffer> {
   at = descriptionInEntry
     ? tiff.inlineEntry(at, Ifd0Tag.IMAGE_DESCRIPTION, FieldType.ASCII, descriptionBytes, asciiBytes(description))
     : tiff.offsetEntry(at, Ifd0Tag.IMAGE_DESCRIPTION, FieldType.ASCII, descriptionBytes, descriptionAt);
+  at = tiff.offsetEntry(at, Ifd0Tag.X_RESOLUTION, FieldType.RATIONAL, 1, xResolutionAt);
+  at = tiff.offsetEntry(at, Ifd0Tag.Y_RESOLUTION, FieldType.RATIONAL, 1, yResolutionAt);
+  at = tiff.inlineEntry(at, Ifd0Tag.RESOLUTION_UNIT, FieldType.SHORT, 1, u16Bytes(RESOLUTION_UNIT_INCH));
   at = tiff.offsetEntry(at, Ifd0Tag.DATE_TIME, FieldType.ASCII, DATE_TEXT_LENGTH + 1, dateAt);
+  at = tiff.inlineEntry(at, Ifd0Tag.YCBCR_POSITIONING, FieldType.SHORT, 1, u16Bytes(YCBCR_CENTRED));
   at = tiff.inlineEntry(at, Ifd0Tag.EXIF_IFD_POINTER, FieldType.LONG, 1, u32Bytes(EXIF_IFD_OFFSET));
   at = tiff.inlineEntry(at, Ifd0Tag.GPS_IFD_POINTER, FieldType.LONG, 1, u32Bytes(GPS_IFD_OFFSET));
   tiff.ifdEnd(at);
 
+  const { frame } = fields;
   at = tiff.ifdStart(EXIF_IFD_OFFSET, EXIF_IFD_ENTRIES);
+  at = tiff.inlineEntry(at, ExifTag.EXIF_VERSION, FieldType.UNDEFINED, EXIF_VERSION.length, EXIF_VERSION);
   at = tiff.offsetEntry(at, ExifTag.DATE_TIME_ORIGINAL, FieldType.ASCII, DATE_TEXT_LENGTH + 1, dateAt);
+  const components = frame.components === 1 ? COMPONENTS_Y : COMPONENTS_YCBCR;
+  at = tiff.inlineEntry(at, ExifTag.COMPONENTS_CONFIGURATION, FieldType.UNDEFINED, components.length, components);
   at = tiff.offsetEntry(at, ExifTag.USER_COMMENT, FieldType.UNDEFINED, commentBytes, commentAt);
+  at = tiff.inlineEntry(at, ExifTag.FLASHPIX_VERSION, FieldType.UNDEFINED, FLASHPIX_VERSION.length, FLASHPIX_VERSION);
+  at = tiff.inlineEntry(at, ExifTag.COLOR_SPACE, FieldType.SHORT, 1, u16Bytes(COLOR_SPACE_SRGB));
+  at = tiff.inlineEntry(at, ExifTag.PIXEL_X_DIMENSION, FieldType.LONG, 1, u32Bytes(frame.width));
+  at = tiff.inlineEntry(at, ExifTag.PIXEL_Y_DIMENSION, FieldType.LONG, 1, u32Bytes(frame.height));
   tiff.ifdEnd(at);
 
   at = tiff.ifdStart(GPS_IFD_OFFSET, gpsEntries);
@@ -237,6 +269,11 @@ function padded(size: number): number {
 /** The text's character codes followed by its zero byte. */
 function asciiBytes(text: string): number[] {
   return [...Array.from(text, (ch) => ch.charCodeAt(0)), 0];
+}
+
+/** A SHORT as the first two bytes of an entry's value field, little-endian. */
+function u16Bytes(value: number): number[] {
+  return [value & 0xff, (value >>> 8) & 0xff];
 }
 
 /** A LONG as the four bytes of an entry's value field, little-endian. */

@@ -1,6 +1,9 @@
 // Walks the marker segments of a JPEG file up to its first scan (ITU-T T.81,
-// annex B.1) to find EXIF APP1 segments. Only segment headers are read, through
-// a small window over the blob, so a photo of several megabytes is never copied.
+// annex B.1) to find EXIF APP1 segments and the frame header. Only segment headers
+// are read, through a small window over the blob, so a photo of several megabytes is
+// never copied.
+
+import { FRAME_PROCESSES } from '../reports/jpeg-markers';
 
 /** Marker bytes that follow 0xFF (ITU-T T.81, table B.1). */
 const Marker = {
@@ -26,6 +29,22 @@ export interface JpegSegment {
   start: number;
   end: number;
 }
+
+/** What the frame header (SOFn) says about the picture. */
+export interface JpegFrame {
+  width: number;
+  height: number;
+  /** Colour components: 3 for the YCbCr of a colour photo, 1 for a grey one. */
+  components: number;
+}
+
+/** The EXIF segments before the first scan, and the first frame header (null when the scan comes first). */
+export interface JpegHead {
+  exif: JpegSegment[];
+  frame: JpegFrame | null;
+}
+
+const SOF_FIELDS = 6; // precision (1), height (2), width (2), components (1), after the length field
 
 /** A JPEG error whose message says where the file is broken. */
 function broken(where: string): Error {
@@ -89,14 +108,24 @@ async function segmentsBeforeScan(media: Blob, bytes: ByteWindow): Promise<Marke
  * order. Fails when the file does not start with FF D8 or a segment header is broken.
  */
 export async function findExifSegments(media: Blob): Promise<JpegSegment[]> {
+  return (await readJpegHead(media)).exif;
+}
+
+/** The EXIF segments and the first frame header of a JPEG, read up to its first scan; fails like `findExifSegments`. */
+export async function readJpegHead(media: Blob): Promise<JpegHead> {
   const bytes = new ByteWindow(media);
   const exif: JpegSegment[] = [];
+  let frame: JpegFrame | null = null;
   for (const { marker, start, end, data } of await segmentsBeforeScan(media, bytes)) {
+    if (frame === null && FRAME_PROCESSES.has(marker) && end - data >= SOF_FIELDS) {
+      const [, h1, h0, w1, w0, components] = await bytes.read(data, SOF_FIELDS);
+      frame = { width: (w1! << 8) | w0!, height: (h1! << 8) | h0!, components: components! };
+    }
     if (marker !== Marker.APP1 || end - data < EXIF_IDENTIFIER.length) continue;
     const id = await bytes.read(data, EXIF_IDENTIFIER.length);
     if (id.every((b, i) => b === EXIF_IDENTIFIER[i])) exif.push({ start, end });
   }
-  return exif;
+  return { exif, frame };
 }
 
 /**

@@ -86,38 +86,49 @@ describe('the EXIF segment, byte for byte', () => {
     const { bytes } = await tagged(MUNICH, '');
     // prettier-ignore
     const segment = [
-      ...hex('ffe1 014e'), ...text('Exif'), 0x00, // APP1, length 334, "Exif\0\0"
+      ...hex('ffe1 01d6'), ...text('Exif'), 0x00, // APP1, length 470, "Exif\0\0"
       ...hex('4949 2a00 08000000'), //                 II, 42, IFD0 at 8
-      ...hex('0400'), //                               IFD0, 4 entries
-      ...hex('0e01 0200 0e000000 d6000000'), //        ImageDescription ASCII[14] at 214
-      ...hex('3201 0200 14000000 c2000000'), //        DateTime ASCII[20] at 194
-      ...hex('6987 0400 01000000 3e000000'), //        Exif IFD at 62
-      ...hex('2588 0400 01000000 5c000000'), //        GPS IFD at 92
+      ...hex('0800'), //                               IFD0, 8 entries
+      ...hex('0e01 0200 0e000000 4e010000'), //        ImageDescription ASCII[14] at 334
+      ...hex('1a01 0500 01000000 5c010000'), //        XResolution at 348
+      ...hex('1b01 0500 01000000 64010000'), //        YResolution at 356
+      ...hex('2801 0300 01000000 02000000'), //        ResolutionUnit 2: inch
+      ...hex('3201 0200 14000000 3a010000'), //        DateTime ASCII[20] at 314
+      ...hex('1302 0300 01000000 01000000'), //        YCbCrPositioning 1: centred
+      ...hex('6987 0400 01000000 6e000000'), //        Exif IFD at 110
+      ...hex('2588 0400 01000000 d4000000'), //        GPS IFD at 212
       ...hex('00000000'), //                           no next IFD
-      ...hex('0200'), //                               Exif IFD (62), 2 entries
-      ...hex('0390 0200 14000000 c2000000'), //        DateTimeOriginal ASCII[20] at 194
-      ...hex('8692 0700 22000000 24010000'), //        UserComment UNDEFINED[34] at 292
+      ...hex('0800'), //                               Exif IFD (110), 8 entries
+      ...hex('0090 0700 04000000 30323330'), //        ExifVersion "0230"
+      ...hex('0390 0200 14000000 3a010000'), //        DateTimeOriginal ASCII[20] at 314
+      ...hex('0191 0700 04000000 01020300'), //        ComponentsConfiguration Y Cb Cr
+      ...hex('8692 0700 22000000 ac010000'), //        UserComment UNDEFINED[34] at 428
+      ...hex('00a0 0700 04000000 30313030'), //        FlashpixVersion "0100"
+      ...hex('01a0 0300 01000000 01000000'), //        ColorSpace 1: sRGB
+      ...hex('02a0 0400 01000000 20000000'), //        PixelXDimension 32, from the frame header
+      ...hex('03a0 0400 01000000 18000000'), //        PixelYDimension 24
       ...hex('00000000'),
-      ...hex('0800'), //                               GPS IFD (92), 8 entries
+      ...hex('0800'), //                               GPS IFD (212), 8 entries
       ...hex('0000 0100 04000000 02030000'), //        GPSVersionID 2.3.0.0
       ...hex('0100 0200 02000000 4e000000'), //        GPSLatitudeRef "N"
-      ...hex('0200 0500 03000000 e4000000'), //        GPSLatitude at 228
+      ...hex('0200 0500 03000000 6c010000'), //        GPSLatitude at 364
       ...hex('0300 0200 02000000 45000000'), //        GPSLongitudeRef "E"
-      ...hex('0400 0500 03000000 fc000000'), //        GPSLongitude at 252
+      ...hex('0400 0500 03000000 84010000'), //        GPSLongitude at 388
       ...hex('0500 0100 01000000 00000000'), //        GPSAltitudeRef 0
-      ...hex('0600 0500 01000000 14010000'), //        GPSAltitude at 276
-      ...hex('1200 0200 07000000 1c010000'), //        GPSMapDatum ASCII[7] at 284
+      ...hex('0600 0500 01000000 9c010000'), //        GPSAltitude at 412
+      ...hex('1200 0200 07000000 a4010000'), //        GPSMapDatum ASCII[7] at 420
       ...hex('00000000'),
-      ...text('2026:02:01 09:05:03'), //               194
-      ...text('TESSARION GPS'), //                     214
-      ...hex('30000000 01000000 | 08000000 01000000 | a0030200 10270000'), // 228: 48/1 8/1 132000/10000
-      ...hex('0b000000 01000000 | 22000000 01000000 | e0930400 10270000'), // 252: 11/1 34/1 300000/10000
-      ...hex('f8ca0000 64000000'), //                  276: 51960/100
-      ...text('WGS-84'), 0x00, //                      284, padded to 292
-      ...text('UNICODE'), //                           292: the character code, then UTF-16LE without terminator
+      ...text('2026:02:01 09:05:03'), //               314
+      ...text('TESSARION GPS'), //                     334
+      ...hex('48000000 01000000 | 48000000 01000000'), // 348, 356: 72/1 each
+      ...hex('30000000 01000000 | 08000000 01000000 | a0030200 10270000'), // 364: 48/1 8/1 132000/10000
+      ...hex('0b000000 01000000 | 22000000 01000000 | e0930400 10270000'), // 388: 11/1 34/1 300000/10000
+      ...hex('f8ca0000 64000000'), //                  412: 51960/100
+      ...text('WGS-84'), 0x00, //                      420, padded to 428
+      ...text('UNICODE'), //                           428: the character code, then UTF-16LE without terminator
       ...Array.from('TESSARION GPS', (ch) => [ch.charCodeAt(0), 0]).flat(),
     ];
-    expect(segment).toHaveLength(336);
+    expect(segment).toHaveLength(472);
     const expected = new Uint8Array([...plainJpeg.subarray(0, 2), ...segment, ...plainJpeg.subarray(2)]);
     expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
   });
@@ -170,15 +181,15 @@ describe('description and capture time, read back', () => {
   // S is the TIFF block size: the APP1 length field holds S + 8. The UserComment keeps
   // what the ASCII description cannot: "UNICODE", then two bytes per UTF-16 unit.
   it.each([
-    { name: 'empty: the app name', project: '', description: 'TESSARION GPS', comment: 'TESSARION GPS', size: 326 },
-    { name: 'umlaut', project: 'Baustelle Müller', description: 'Baustelle M?ller', comment: 'Baustelle Müller', size: 336 },
-    { name: 'umlauts and ß', project: 'Müllerstraße', description: 'M?llerstra?e', comment: 'Müllerstraße', size: 324 },
-    { name: '3 characters, in the entry', project: 'NE4', description: 'NE4', comment: 'NE4', size: 292 },
-    { name: 'character outside the BMP counts once', project: 'Bau 🚧 Süd', description: 'Bau ? S?d', comment: 'Bau 🚧 Süd', size: 316 },
-    { name: '120 umlauts', project: 'Ä'.repeat(120), description: '?'.repeat(110), comment: 'Ä'.repeat(110), size: 618 },
-    { name: '111 characters', project: `${'a'.repeat(110)}b`, description: 'a'.repeat(110), comment: 'a'.repeat(110), size: 618 },
+    { name: 'empty: the app name', project: '', description: 'TESSARION GPS', comment: 'TESSARION GPS', size: 462 },
+    { name: 'umlaut', project: 'Baustelle Müller', description: 'Baustelle M?ller', comment: 'Baustelle Müller', size: 472 },
+    { name: 'umlauts and ß', project: 'Müllerstraße', description: 'M?llerstra?e', comment: 'Müllerstraße', size: 460 },
+    { name: '3 characters, in the entry', project: 'NE4', description: 'NE4', comment: 'NE4', size: 428 },
+    { name: 'character outside the BMP counts once', project: 'Bau 🚧 Süd', description: 'Bau ? S?d', comment: 'Bau 🚧 Süd', size: 452 },
+    { name: '120 umlauts', project: 'Ä'.repeat(120), description: '?'.repeat(110), comment: 'Ä'.repeat(110), size: 754 },
+    { name: '111 characters', project: `${'a'.repeat(110)}b`, description: 'a'.repeat(110), comment: 'a'.repeat(110), size: 754 },
     // The cut at 110 UTF-16 units halves the surrogate pair; the half becomes one "?" and leaves the comment.
-    { name: 'surrogate pair cut at 110', project: `${'x'.repeat(109)}🚧 Nord`, description: `${'x'.repeat(109)}?`, comment: 'x'.repeat(109), size: 616 },
+    { name: 'surrogate pair cut at 110', project: `${'x'.repeat(109)}🚧 Nord`, description: `${'x'.repeat(109)}?`, comment: 'x'.repeat(109), size: 752 },
   ])('project name: $name', async ({ project, description, comment, size }) => {
     const { path, bytes } = await tagged(MUNICH, project);
     expect((bytes[4]! << 8) | bytes[5]!).toBe(size + 8);
@@ -192,7 +203,7 @@ describe('description and capture time, read back', () => {
     const { path } = await tagged(MUNICH, 'NE4');
     const raw = exiftoolRaw(path);
     expect(raw.get('ImageDescription')?.offset).toBe(TIFF_START + 10 + 8); // value field of IFD0's first entry
-    expect(raw.get('GPSLatitude')?.offset).toBe(TIFF_START + 194 + 20);
+    expect(raw.get('GPSLatitude')?.offset).toBe(TIFF_START + 314 + 20 + 16); // after the date and the two resolutions
   });
 
   it.each([
@@ -208,6 +219,22 @@ describe('description and capture time, read back', () => {
 
   it.each([Number.NaN, Date.UTC(10000, 0, 1)])('refuses the capture time %s, which has no four-digit year', async (time) => {
     await expect(insertExif(jpegBlob(plainJpeg), MUNICH, time, '')).rejects.toThrow(RangeError);
+  });
+});
+
+describe('the tags the EXIF standard requires of a JPEG', () => {
+  it('are there, with the picture\'s own size, so that exiftool finds nothing to warn about', async () => {
+    const { path } = await tagged(fix(52.52, 13.405, null), 'Müllerstraße');
+    const tool = exiftool(path);
+    expect({
+      version: tool['ExifIFD:ExifVersion'], flashpix: tool['ExifIFD:FlashpixVersion'], colours: tool['ExifIFD:ColorSpace'],
+      components: tool['ExifIFD:ComponentsConfiguration'], width: tool['ExifIFD:ExifImageWidth'], height: tool['ExifIFD:ExifImageHeight'],
+      resolution: [tool['IFD0:XResolution'], tool['IFD0:YResolution'], tool['IFD0:ResolutionUnit']], positioning: tool['IFD0:YCbCrPositioning'],
+    }).toEqual({
+      version: '0230', flashpix: '0100', colours: 1, components: '1 2 3 0', width: 32, height: 24, resolution: [72, 72, 2], positioning: 1,
+    });
+    const check = JSON.parse(execFileSync('exiftool', ['-validate', '-warning', '-error', '-a', '-json', path], { encoding: 'utf8' }))[0];
+    expect([check.Validate, check.Warning, check.Error]).toEqual(['OK', undefined, undefined]);
   });
 });
 
@@ -252,12 +279,13 @@ describe('a JPEG that already has APP0 and APP1 segments', () => {
 });
 
 describe('the size guard', () => {
-  // The TIFF block is 286 bytes plus the padded description (with an empty comment); 65213 characters give 65500.
+  // The TIFF block is 422 bytes plus the padded description (with an empty comment); 65077 characters give 65500.
   it.each([
-    { length: 65213, fits: true },
-    { length: 65214, fits: false },
+    { length: 65077, fits: true },
+    { length: 65078, fits: false },
   ])('description of $length characters fits: $fits', ({ length, fits }) => {
-    const build = () => exifSegment({ description: 'a'.repeat(length), comment: '', capturedAt: FEB_1_2026, lat: 1, lon: 2, alt: 3 });
+    const frame = { width: 4000, height: 3000, components: 3 };
+    const build = () => exifSegment({ description: 'a'.repeat(length), comment: '', capturedAt: FEB_1_2026, lat: 1, lon: 2, alt: 3, frame });
     if (fits) {
       const segment = build();
       expect(segment).toHaveLength(10 + 65500);

@@ -7,8 +7,12 @@ import { defaultSettings, type AppSettings } from '../../src/core/settings';
 import type { CaptureContext, CaptureRecord, GeoFix } from '../../src/core/types';
 import { installFakeNative, type FakeNativeOptions } from '../support/fake-native';
 
-// The smallest JPEG the EXIF writer walks: start of image, an empty scan, end of image.
-const TINY_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]);
+// The smallest JPEG the EXIF writer walks: start of image, a frame header of 1 × 1 pixels in
+// three components, an empty scan, end of image.
+const TINY_JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x01, 0x00, 0x01, 0x03, 0x01, 0x11, 0x00, 0x02, 0x11, 0x00, 0x03, 0x11, 0x00,
+  0xff, 0xda, 0x00, 0x02, 0xff, 0xd9,
+]);
 const jpeg = () => new Blob([TINY_JPEG], { type: 'image/jpeg' });
 const AT = Date.UTC(2026, 1, 1, 8, 5, 3, 123);
 const BERLIN: GeoFix = { measuredAt: AT - 2000, lat: 52.520008, lon: 13.404954, alt: 41.5, accuracy: 4, heading: null, speed: null, address: 'Musterstraße 1' };
