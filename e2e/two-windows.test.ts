@@ -61,24 +61,37 @@ describe('two windows of the app', () => {
     await closeApp(app);
   });
 
-  it('writes every stored record into a backup and a CSV, also the photo the other window took', async () => {
+  it('writes every stored record into a backup and a CSV, also the photo and the folder the other window made', async () => {
     const app = await openApp(browser);
     const a = app.page;
     await seedRecords(a, [1, 2, 3].map((n) => ({ id: `alt-${n}`, createdAt: Date.UTC(2026, 5, n) })));
     const b = await secondWindow(app);
 
+    // The first window in front, so that it draws at full speed while it is used.
+    await a.bringToFront();
     await a.locator('#startCamera').click();
     await expect.poll(() => a.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => a.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
     await a.locator('#shutter').click();
     await expect.poll(() => toast(a), { timeout: 20_000 }).toMatch(/^Foto lokal im Archiv gespeichert/);
     const photo = (await storedRecords(a)).find((record) => !String(record.id).startsWith('alt-'))!;
+    // A folder created in the first window, after the second one read the folders.
+    await a.locator('#closeDialog').click();
+    await a.locator('#cameraBack').click();
+    await a.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await a.locator('#archiveDashboard').click();
+    const create = a.locator('#folderCreatePanel');
+    await create.locator('summary').click();
+    await create.getByLabel('Ordnername').fill('Schacht 7');
+    await create.getByRole('button', { name: 'Ordner erstellen', exact: true }).click();
+    await expect.poll(() => toast(a)).toBe('Ordner erstellt.');
 
     await openSettings(b, 'backup');
     const [download] = await Promise.all([b.waitForEvent('download'), b.locator('#exportBackup').click()]);
     await expect.poll(() => toast(b)).toBe('Backup erstellt. Bitte extern sicher aufbewahren.');
-    const backup = JSON.parse(readFileSync((await download.path())!, 'utf8')) as { records: { id: string; base64: string }[] };
+    const backup = JSON.parse(readFileSync((await download.path())!, 'utf8')) as { records: { id: string; base64: string }[]; folders: { name: string }[] };
     expect(backup.records.map((record) => record.id)).toEqual([photo.id, 'alt-3', 'alt-2', 'alt-1']);
+    expect(backup.folders.map((folder) => folder.name)).toEqual(['Schacht 7']);
     expect(Buffer.from(backup.records[0]!.base64, 'base64').length).toBe(photo.blobSize);
     await b.locator('.nav-item[data-page="home"]').click();
     await expect.poll(() => b.locator('#photoCount').textContent()).toBe('4');

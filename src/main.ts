@@ -329,7 +329,8 @@ const backup = new Backup({
   restoreVisits: (list) => protocols.manager.restore(list),
   backupFollowUps: () => protocols.manager.followUps.backup(),
   restoreFollowUps: (list) => protocols.manager.followUps.restore(list),
-  folderItems: () => folders.items,
+  // As stored, like the records: another window may have created folders since this one read them.
+  folderItems: () => folders.storedItems(),
   restoreFolders: (list) => folders.restore(list),
   readBranding: () => readBranding(),
   restoreBranding: (value) => {

@@ -86,11 +86,19 @@ export class FolderLibrary implements FolderFilter {
 
   /** Reads the stored list; unreadable text or anything but a list gives an empty library. */
   load(): void {
+    this.items = this.storedItems();
+  }
+
+  /**
+   * The folders as they are stored now, names normalised: also those another window of the
+   * app created since this one read them. Unreadable text or anything but a list gives none.
+   */
+  storedItems(): FolderItem[] {
     try {
       const text = this.storage().getItem(FOLDERS_KEY);
-      this.items = text === null ? [] : normalizeFolderItems(JSON.parse(text));
+      return text === null ? [] : normalizeFolderItems(JSON.parse(text));
     } catch {
-      this.items = [];
+      return [];
     }
   }
 

@@ -65,7 +65,7 @@ export interface BackupCallbacks {
   backupFollowUps(): Promise<unknown[]>;
   /** Lays the follow-ups of a file over the stored ones; no stored entry is lost or replaced. */
   restoreFollowUps(list: unknown): Promise<unknown>;
-  /** The stored items of the folder library. */
+  /** The stored items of the folder library, read from storage when the backup is made. */
   folderItems(): readonly unknown[];
   /** Merges the folders of a file into the library by name. */
   restoreFolders(list: unknown): void;
