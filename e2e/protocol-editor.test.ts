@@ -174,6 +174,37 @@ describe('protocol editor in Chromium', () => {
     await closeApp(app);
   });
 
+  it('a protocol photo opens the camera in photo mode, classified from the protocol\'s type and not from the last free photo', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    // A free video before, of another kind altogether.
+    await page.locator('.nav-item[data-page="camera"]').click();
+    await page.locator('#modeVideo').click();
+    await page.locator('#cameraDetails > summary').click();
+    await page.locator('#captureWorkSection').selectOption('Absicherung');
+    await page.locator('#captureStage').selectOption('Beschilderung');
+    await page.locator('#capturePoint').selectOption('Verkehrszeichen');
+    await page.locator('#captureStatus').selectOption('In Ordnung');
+    await page.locator('.cat[data-category="Absicherung"]').click();
+    await page.locator('#cameraDetails > summary').click();
+    await page.locator('.nav-item[data-page="home"]').click();
+
+    const form = await newProtocol(page, { type: 'Abnahme' });
+    await form.locator('#visitCamera').click();
+    await expect.poll(() => page.locator('#page-camera').evaluate((el) => el.classList.contains('active'))).toBe(true);
+    expect(await page.locator('#modePhoto').getAttribute('class')).toContain('selected');
+    const choices = await Promise.all(['#captureWorkSection', '#captureStage', '#capturePoint', '#captureStatus'].map((id) => page.locator(id).inputValue()));
+    expect(choices).toEqual(['Allgemein', 'Abnahme', 'Allgemein', 'Nicht geprüft']);
+    await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
+    await page.locator('#shutter').click();
+    await expect.poll(async () => (await storedRecords(page)).length, { timeout: 20_000 }).toBe(1);
+    expect((await storedRecords(page))[0]).toMatchObject({
+      kind: 'photo', workSection: 'Allgemein', workStage: 'Abnahme', inspectionPoint: 'Allgemein', inspectionStatus: 'Nicht geprüft', category: 'Fortschritt',
+    });
+    await closeApp(app);
+  });
+
   it('imports gallery images one after another into the protocol and keeps those before a broken one', async () => {
     const app = await openApp(browser);
     const { page } = app;

@@ -102,6 +102,8 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   ['acceptance editor', async (page) => {
     await page.locator('#visitForm').getByLabel('Begehungstyp').selectOption('Abnahme');
     await page.locator('#visitForm [data-section-key]').first().waitFor();
+    // The daily report became a protocol of the other list, which a toast says: it is measured once it has faded in.
+    await expect.poll(() => page.locator('#toast').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   }],
   ['building inspection editor', async (page) => {
     await page.locator('#visitForm').getByLabel('Begehungstyp').selectOption('Gebäudebegehung');

@@ -150,6 +150,10 @@ const protocols = installProtocols({
     base64ToBlob: (text, type) => base64ToFile(text, restoredMediaType(type)),
     openDefectPhotos: () => showDefectPhotos(),
     reloadRecords: () => loadRecords(store),
+    startProtocolPhoto: (start) => {
+      chooseCaptureMode('photo');
+      classification.startFrom(start);
+    },
   },
 });
 const compass = new CompassService({ onChange: (heading) => renderCompassChip(heading) });

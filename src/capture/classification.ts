@@ -209,6 +209,25 @@ export class ClassificationPanel {
     this.updateCaptureSummary();
   }
 
+  /**
+   * Starts the panel from a given classification (a photo for a site protocol starts from the
+   * protocol's type): work area and step, photo subject, status and category; a value the
+   * panel does not offer leaves its choice as it is. The section reference stays.
+   */
+  startFrom(start: { workSection: string; workStage: string; inspectionPoint: string; inspectionStatus: string; category: string }): void {
+    const areaSelect = this.select('captureWorkSection');
+    if (areaSelect && isWorkArea(start.workSection)) {
+      areaSelect.value = start.workSection;
+      this.fillWorkSteps(start.workSection, start.workStage);
+    }
+    const point = this.select('capturePoint');
+    if (point && (CAPTURE_POINTS as readonly string[]).includes(start.inspectionPoint)) point.value = start.inspectionPoint;
+    const status = this.select('captureStatus');
+    if (status && (CAPTURE_STATUSES as readonly string[]).includes(start.inspectionStatus)) status.value = start.inspectionStatus;
+    this.setCategory(start.category);
+    this.updateCaptureSummary();
+  }
+
   /** After the settings were saved: without a section reference the area follows the new work type. */
   followWorkType(): void {
     if ((this.input('captureSectionRef')?.value ?? '').trim()) return;

@@ -78,7 +78,7 @@ export class DailySection {
   constructor(private readonly cb: DailySectionCallbacks) {}
 
   /** Draws the section for a protocol; the rows' values are set, their pads come with `setup`. */
-  render(visit: Visit): HTMLElement {
+  render(visit: Visit, takeOverLast: (() => void) | null = null): HTMLElement {
     this.forget();
     const daily = visit.daily ?? {};
     const fields = DAILY_FIELDS.map((spec) => {
@@ -92,6 +92,7 @@ export class DailySection {
     const machines = elt('div', { class: 'machine-rows' });
     this.root = panel(
       DAILY_TEXTS.heading,
+      takeOverLast ? button(DAILY_TEXTS.takeOverLast, { id: 'dailyTakeOver', class: 'secondary-btn' }, takeOverLast) : null,
       ...fields,
       elt('h3', null, DAILY_TEXTS.staffHeading),
       elt('p', { class: 'hint' }, DAILY_TEXTS.staffHint),

@@ -168,6 +168,7 @@ export const MACHINE_SUGGESTIONS = Object.freeze([
 
 export const DAILY_TEXTS = Object.freeze({
   heading: 'BAUTAGESBERICHT · GLASFASER / TIEFBAU',
+  takeOverLast: 'Vom letzten Bautagesbericht übernehmen',
   staffHeading: 'PERSONAL & ARBEITSZEITEN',
   staffHint:
     'Namen, Beginn, Ende und Pause je Mitarbeiter erfassen. Täglich zeitnah pflegen und durch die zuständige Bauleitung prüfen.',

@@ -8,6 +8,7 @@ import type { CaptureContext } from '../core/types';
 import { isPageKey } from '../core/app-state';
 import { AcceptanceSection } from './acceptance-section';
 import { BuildingSection } from './building-section';
+import { lastDailyReport } from './daily-carry-over';
 import { ProtocolEditor } from './protocol-editor';
 import { exportProtocolPdf } from './protocol-pdf-export';
 import type { SectionCallbacks } from './section-controls';
@@ -76,6 +77,9 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
         session: owner.session,
         confirm: (question) => window.confirm(question),
         discard: () => owner.discard(),
+        kindChanged: (daily) => owner.kindChanged(daily),
+        hasLastDaily: (id) => lastDailyReport(owner.visits, id) !== null,
+        takeOverLastDaily: () => owner.takeOverLastDaily(),
         drawSigned: (visit, content) => {
           content.replaceChildren(
             signedView(

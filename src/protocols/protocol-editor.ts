@@ -85,6 +85,12 @@ export interface ProtocolEditorCallbacks {
   confirm(question: string): boolean;
   /** Discards the draft after asking; its captures stay in the archive. */
   discard(): Promise<void>;
+  /** A type change moved the protocol between the daily reports and the other protocols. */
+  kindChanged(daily: boolean): void;
+  /** Whether another daily report exists to take the project data, workers and machines from. */
+  hasLastDaily(id: string): boolean;
+  /** "Vom letzten Bautagesbericht übernehmen" for the active daily report. */
+  takeOverLastDaily(): Promise<void>;
   /** Draws a signed protocol, read-only. */
   drawSigned(visit: Visit, content: HTMLElement): void | Promise<void>;
   /** The acceptance and building-inspection sections. */
@@ -161,7 +167,10 @@ export class ProtocolEditor implements VisitEditor {
     this.forget();
     this.drawnSections = this.cb.typeSections().filter((section) => section.appliesTo(visit.type));
     const typeNodes: Node[] = [];
-    if (visit.type === DAILY_REPORT_TYPE) typeNodes.push(this.daily.render(visit));
+    if (visit.type === DAILY_REPORT_TYPE) {
+      const takeOver = this.cb.hasLastDaily(visit.id) ? () => void this.cb.takeOverLastDaily() : null;
+      typeNodes.push(this.daily.render(visit, takeOver));
+    }
     for (const section of this.drawnSections) {
       const node = section.render(visit);
       if (node) typeNodes.push(node);
@@ -452,6 +461,8 @@ export class ProtocolEditor implements VisitEditor {
     try {
       // A new type is a change of content like any other input: the signatures no longer hold.
       this.cb.invalidateSignatures('Typwechsel');
+      // Read before the form, which already holds the new choice.
+      const wasDaily = visit.type === DAILY_REPORT_TYPE;
       this.readForm(visit);
       visit.type = type;
       visit.checks = catalogueChecks(type);
@@ -459,6 +470,7 @@ export class ProtocolEditor implements VisitEditor {
       await this.cb.saveQueue().catch(() => undefined);
       await this.cb.save(structuredClone(visit));
       await this.cb.edit(visit.id);
+      if (wasDaily !== (type === DAILY_REPORT_TYPE)) this.cb.kindChanged(type === DAILY_REPORT_TYPE);
     } catch (err) {
       this.cb.toast(errorMessage(err));
     }

@@ -13,6 +13,32 @@ export const LIST_LEAD = 'Vom ersten Foto bis zur Kundenbestätigung. Begehungen
 export const LIST_EMPTY = 'Noch keine Begehung. Starte mit einem Glasfaser- oder Tiefbauprotokoll.';
 export const CONTINUE_ACTIVE = 'Aktive Begehung fortsetzen';
 
+/**
+ * The line that says how many protocols the other list holds, and its button: daily reports
+ * stand apart from every other type, so that neither kind is ever out of sight.
+ */
+export function otherListText(dailyMode: boolean, count: number): { line: string; button: string } {
+  if (dailyMode) {
+    return {
+      line: count === 1
+        ? '1 weiteres Protokoll (Begehung, Abnahme, Aufmaß …) steht in der Liste „Kundenbegehungen“.'
+        : `${count} weitere Protokolle (Begehungen, Abnahmen, Aufmaße …) stehen in der Liste „Kundenbegehungen“.`,
+      button: '▤ Kundenbegehungen öffnen',
+    };
+  }
+  return {
+    line: count === 1 ? '1 Bautagesbericht steht in der Liste „Bautagesberichte“.' : `${count} Bautagesberichte stehen in der Liste „Bautagesberichte“.`,
+    button: '◷ Bautagesberichte öffnen',
+  };
+}
+
+/** What a type change that moves a protocol into the other list says about where it is now. */
+export function movedText(type: string, daily: boolean): string {
+  return daily
+    ? 'Jetzt ein Bautagesbericht: Er steht ab sofort in der Liste „Bautagesberichte“ (Start → Bautagesberichte).'
+    : `Jetzt ein Protokoll „${type}“: Es steht ab sofort in der Liste „Kundenbegehungen“ (Start → Begehungen & Aufmaß).`;
+}
+
 /** Cards drawn at a time: more than a screen holds. */
 const CARD_CHUNK = 30;
 /** The next cards are drawn when the end of the drawn ones comes within two screens. */
@@ -33,6 +59,8 @@ export function visitsOfMode(visits: readonly Visit[], dailyMode: boolean): Visi
 export interface VisitListActions {
   newVisit(): void;
   edit(id: string): void;
+  /** Shows the other list: the daily reports, or every other type. */
+  otherList(): void;
 }
 
 /** One card; every text is a text node. */
@@ -125,6 +153,10 @@ export function renderVisitList(
   const list = elt('div', { class: 'visit-cards' });
   const parts: Node[] = [elt('p', { class: 'visit-lead' }, LIST_LEAD), newButton];
   if (continueButton) parts.push(continueButton);
+  const other = otherListText(options.dailyMode, visits.filter((visit) => !inMode(visit, options.dailyMode)).length);
+  const otherButton = elt('button', { type: 'button', id: 'visitOtherList', class: 'secondary-btn' }, other.button);
+  otherButton.addEventListener('click', () => actions.otherList());
+  parts.push(elt('div', { class: 'visit-other-list' }, elt('p', { id: 'visitOtherCount', class: 'hint' }, other.line), otherButton));
   content.replaceChildren(...parts, list);
   return new VisitCards(list, actions.edit, visits.some((visit) => inMode(visit, options.dailyMode)));
 }

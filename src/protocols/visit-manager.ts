@@ -10,7 +10,7 @@ import { errorMessage } from '../core/dom';
 import { RECORDS, sortRecords, withStore } from '../core/record-store';
 import { isStorageFull, msgStorageFull } from '../core/storage-full';
 import type { AppSettings } from '../core/settings';
-import { newId } from '../core/text';
+import { germanDate, newId } from '../core/text';
 import type { CaptureContext, CaptureRecord, StoredRecord } from '../core/types';
 import { installGalleryPanel } from './album-panel';
 import { CaptureFolders, type FieldStorage } from './capture-folders';
@@ -24,13 +24,16 @@ import type { VisitEditor } from './visit-editor';
 import { activeVisitCaption } from './visit-labels';
 import { protocolListTools } from './protocol-list-tools';
 import { exportProtocolPdf } from './protocol-pdf-export';
-import { inMode, renderVisitList } from './visit-list-view';
+import { inMode, movedText, renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { VisitLock, type LockState } from './visit-lock';
 import { discardDraft, putVisit, putVisitAtOnce, readVisitsInPieces, revisionOf, sameContent, store } from './visit-store';
 import { removalNotice, signaturesOf } from './signing';
 import { SigningSession } from './signing-session';
-import { protocolSubject } from './visit-labels';
+import { protocolDay, protocolSubject } from './visit-labels';
+import { carriedOver, lastDailyReport } from './daily-carry-over';
+import { protocolPhotoStart, type ProtocolPhotoStart } from './protocol-photo-start';
+import { writeFailureText } from '../core/storage-full';
 import type { LocatedFix, Visit } from './visit';
 import { appStorage } from '../core/key-value-store';
 
@@ -45,6 +48,11 @@ export const MSG_OPEN_ELSEWHERE = 'Diese Begehung ist in einem anderen Fenster g
 export const MSG_EDITABLE_AGAIN = 'Die Begehung kann jetzt in diesem Fenster bearbeitet werden.';
 export const MSG_DISCARDED = 'Entwurf verworfen. Seine Fotos und Videos bleiben im Archiv.';
 export const MSG_DISCARD_FAILED = 'Entwurf nicht verworfen';
+export const MSG_TAKE_OVER_REPLACES = 'Personal und Geräte dieses Berichts durch die des letzten Bautagesberichts ersetzen?';
+export const MSG_TAKE_OVER_FAILED = 'Übernahme nicht gespeichert';
+/** The toast after a daily report took over the last one's data. */
+export const msgTakenOver = (last: Visit) =>
+  `Projektdaten, Personal und Geräte vom Bautagesbericht vom ${germanDate(protocolDay(last))} übernommen. Zeiten und Unterschriften bitte neu erfassen.`;
 
 /** The question before a draft is discarded. */
 export const discardQuestion = (visit: Visit) =>
@@ -72,6 +80,8 @@ export interface VisitManagerApi {
   openDefectPhotos(): void;
   /** Reads the capture records from the store again, after the manager changed some. */
   reloadRecords(): Promise<void>;
+  /** Readies the camera for a photo for a protocol: photo mode, and the classification started from the protocol. */
+  startProtocolPhoto(start: ProtocolPhotoStart): void;
 }
 
 export interface VisitManagerOptions {
@@ -562,6 +572,10 @@ export class VisitManager {
     const cards = renderVisitList(dialog.content, this.visits, { dailyMode: this.dailyMode, active: this.active }, {
       newVisit: () => void this.newVisit(),
       edit: (id) => void this.edit(id),
+      otherList: () => {
+        this.dailyMode = !this.dailyMode;
+        this.list();
+      },
     });
     // Search, filter and collective export above the cards, which they show; the open defects below them.
     const { panel, overview } = protocolListTools(this.visits.filter((visit) => inMode(visit, this.dailyMode)), cards, this, {
@@ -573,6 +587,40 @@ export class VisitManager {
     });
     cards.el.before(panel);
     cards.el.after(overview);
+  }
+
+  /**
+   * The open protocol's type moved it into the other list: the dialog's lists follow it, so that
+   * going back shows it, and the toast says where it is now.
+   */
+  kindChanged(daily: boolean): void {
+    this.dailyMode = daily;
+    if (this.active) this.api.toast(movedText(this.active.type, daily));
+  }
+
+  /**
+   * "Vom letzten Bautagesbericht übernehmen": the open daily report takes the last one's project
+   * data, workers (names and roles) and machines; workers and machines it already has are only
+   * replaced after asking. Saved after every queued save, then drawn again.
+   */
+  async takeOverLastDaily(): Promise<void> {
+    const active = this.active;
+    if (!active || isSigned(active) || active.type !== DAILY_REPORT_TYPE || !this.lock.mayWrite(active.id)) return;
+    const last = lastDailyReport(this.visits, active.id);
+    if (!last) return;
+    this.readForm();
+    const replaces = (active.workers ?? []).length > 0 || (active.machines ?? []).length > 0;
+    if (replaces && !(this.doc.defaultView ?? window).confirm(MSG_TAKE_OVER_REPLACES)) return;
+    this.editor.cancelAutosave();
+    Object.assign(active, carriedOver(last));
+    try {
+      await this.saveQueue.catch(() => undefined);
+      await this.save(structuredClone(active));
+      await this.edit(active.id);
+      this.api.toast(msgTakenOver(last));
+    } catch (err) {
+      this.api.toast(writeFailureText(err, 'Bautagesbericht', (message) => `${MSG_TAKE_OVER_FAILED}: ${message}`));
+    }
   }
 
   /** Creates a protocol of the mode's type from the settings, makes it active and opens it. */
@@ -676,6 +724,7 @@ export class VisitManager {
     await this.persist();
     this.pendingDefectId = defectId;
     this.captureFolders?.prefill(visit.connection || visit.customer || 'Begehung', visit.connection);
+    this.api.startProtocolPhoto(protocolPhotoStart(visit.type, defectId !== null));
     this.cameraReturnId = visit.id;
     this.cameraReturnPage = this.api.getPage();
     if (this.dialog) this.dialog.root.hidden = true;

@@ -158,6 +158,9 @@ export function editorHarness(visit: Visit, sections: TypeSection[] = []): Harne
       return yes;
     },
     discard: async () => void log.push('discard'),
+    kindChanged: (daily) => void log.push(`kind ${daily ? 'daily' : 'other'}`),
+    hasLastDaily: () => false,
+    takeOverLastDaily: async () => undefined,
     drawSigned: (v) => void log.push(`signed ${v.id}`),
     typeSections: () => sections,
     toast: (text) => toasts.push(text),

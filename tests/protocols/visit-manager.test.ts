@@ -36,6 +36,7 @@ beforeEach(async () => {
     getRecords: () => [],
     toast: (text: string) => void toasts.push(text),
     goto: (page: string) => void pages.push(page),
+    startProtocolPhoto: () => undefined,
   } as Partial<VisitManagerApi> as VisitManagerApi;
   const folders = new FolderLibrary({ api: { getRecords: () => [], updateRecords: async () => undefined, refreshRecords: () => undefined, toast: () => undefined } });
   makeManager = () => installProtocols({ api, folders }).manager;
