@@ -171,6 +171,25 @@ export interface ReportPagesOptions {
   now: number;
 }
 
+/** The lines of a row's value as its cell shows them: wrapped, and the first few of them. */
+export function cellLines(value: string): string[] {
+  const r = LAYOUT.rows;
+  return wrapToWidth(value, { width: r.width, size: r.valueSize, maxChars: r.wrap }).slice(0, r.maxLines);
+}
+
+/** A row's label as its cell shows it, in capitals. */
+export const cellLabel = capitals;
+
+/** The content of a row's cell: its label with its baseline at (x, y), the value's lines below it. */
+export function rowCell(label: string, lines: readonly string[], x: number, y: number): string {
+  const r = LAYOUT.rows;
+  let content = text(cellLabel(label), x, y, r.labelSize, true, COLOUR.label);
+  lines.forEach((line, k) => {
+    content += text(line, x, y - r.labelGap - r.lineStep * k, r.valueSize);
+  });
+  return content;
+}
+
 /** Collects the report's pages in order: `addCover`, `addRecord` for each record, then `finish`. */
 export class ReportPages<P extends PictureSize = PictureSize> {
   private readonly pages: ReportPage<P>[] = [];
@@ -272,8 +291,7 @@ export class ReportPages<P extends PictureSize = PictureSize> {
 
     for (let at = 0; at < entry.rows.length; at += 2) {
       const pair = entry.rows.slice(at, at + 2);
-      const box: TextBox = { width: r.width, size: r.valueSize, maxChars: r.wrap };
-      const cells = pair.map(([label, value]) => ({ label, lines: wrapToWidth(value, box).slice(0, r.maxLines) }));
+      const cells = pair.map(([label, value]) => ({ label, lines: cellLines(value) }));
       const height = r.labelGap + r.lineStep * Math.max(...cells.map((cell) => cell.lines.length)) + r.padding;
       if (at > 0 && cursor - height < r.newPageBelow) {
         this.close(page);
@@ -281,11 +299,7 @@ export class ReportPages<P extends PictureSize = PictureSize> {
         cursor = r.top;
       }
       cells.forEach((cell, column) => {
-        const x = r.columns[column]!;
-        page.content += text(capitals(cell.label), x, cursor, r.labelSize, true, COLOUR.label);
-        cell.lines.forEach((line, k) => {
-          page.content += text(line, x, cursor - r.labelGap - r.lineStep * k, r.valueSize);
-        });
+        page.content += rowCell(cell.label, cell.lines, r.columns[column]!, cursor);
       });
       cursor -= height;
     }

@@ -3,7 +3,8 @@
 // its number in the closing PRÜFLISTE (its bytes, and its fingerprint from those bytes and
 // the listed time and place), and finally with the archive of this device. Every picture
 // a page shows must be one of those photos or the listed logo on its plate, and nothing
-// may be drawn over a photo: a page that shows more than was compared is changed. A PDF
+// may be drawn over a photo: a page that shows more than was compared is changed. So is a
+// page whose capture time, position or fingerprint rows differ from the sealed photo's. A PDF
 // in any other layout is not compared at all: it says whether it was one of ours that
 // another program saved again, or not one of ours.
 
@@ -14,6 +15,9 @@ import { dictOf, NotOwnLayout, readOwnPdf, type OwnPdf, type OwnPdfObject } from
 import { hasOwnTraces } from './pdf-traces';
 import { COMPUTED_LATE, ENTRY_HEADING, FINGERPRINT_LABEL, IMAGE_HASH_LABEL, LOGO_HASH_LABEL, NO_FINGERPRINT, PROOF_LIST_CONTINUED, PROOF_LIST_TITLE, SUFFIX_LABEL } from './proof-list';
 import { drawnOperations, drawsOver, TEXT_PATTERN, type DrawnOperation } from './report-drawing';
+import { cellLabel, cellLines, rowCell } from './photo-report-pages';
+import { reportRows } from './report-rows';
+import type { CaptureRecord } from '../core/types';
 import type { PdfDict, PdfValue } from './pdf-syntax';
 
 export const MSG_REWRITTEN =
@@ -77,6 +81,8 @@ export interface ReportProof {
   foreignDrawing: number[];
   /** The document asks for more than its pages (actions on opening, forms, named parts). */
   documentExtras: boolean;
+  /** The content of every page of each photo number: its data page, continuations and picture page. */
+  recordPages: Map<number, string[]>;
 }
 
 /** What a report's pages, their images and annotations, and its catalog may hold; anything else was added to the file. */
@@ -120,6 +126,7 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
   const foreignPictures = new Set<number>();
   const foreignDrawing = new Set<number>();
   const pageDrawings: { operations: DrawnOperation[] | null; photo: boolean }[] = [];
+  const recordPages = new Map<number, string[]>();
   for (const [p, kid] of kids.entries()) {
     const page = pdf.resolve(kid);
     const content = pdf.resolve(page?.dict.get('Contents'));
@@ -131,6 +138,7 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
     const resources = dictOf(page.dict.get('Resources'));
     const images = dictOf(resources.get('XObject'));
     const number = p + 1;
+    if (record) recordPages.set(Number(record[1]), [...(recordPages.get(Number(record[1])) ?? []), stream]);
     if (!onlyKeys(page.dict, PAGE_KEYS) || !onlyKeys(resources, RESOURCE_KEYS) || !onlyLinks(pdf, page.dict.get('Annots'))) foreignDrawing.add(number);
     for (const [key, value] of images) {
       const image = pdf.resolve(value);
@@ -185,6 +193,7 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
     foreignPictures: [...foreignPictures].sort((a, b) => a - b),
     foreignDrawing: [...foreignDrawing].sort((a, b) => a - b),
     documentExtras: !root || !onlyKeys(root.dict, CATALOG_KEYS),
+    recordPages,
   };
 }
 
@@ -209,18 +218,41 @@ async function fingerprintHolds(bytes: Uint8Array, entry: ListedPhoto): Promise<
 /** How a photo stands in the archive: stored with these bytes and this fingerprint, which still holds; stored otherwise; stored without fingerprint; or not at all. */
 type ArchiveState = 'sealed' | 'changed' | 'unsealed' | 'absent';
 
-async function archiveState(bytes: Uint8Array<ArrayBuffer>, hash: string, entry: ListedPhoto, fingerprints: ArchiveFingerprints): Promise<ArchiveState> {
+/** The state of a photo in the archive, with the stored record that seals it. */
+async function archiveState(
+  bytes: Uint8Array<ArrayBuffer>,
+  hash: string,
+  entry: ListedPhoto,
+  fingerprints: ArchiveFingerprints,
+): Promise<{ state: ArchiveState; record?: CaptureRecord }> {
   for (const photo of await fingerprints.photosOfSize(bytes.length)) {
     if (!(await fingerprints.hasBytes(photo, bytes, hash))) continue;
     const sealed = await fingerprints.sealed(photo, bytes);
     // A photo stored without fingerprint has none to compare: the list shows one computed for the report.
-    if (sealed === null) return 'unsealed';
+    if (sealed === null) return { state: 'unsealed' };
     const stored = typeof photo.record.proofHash === 'string' ? photo.record.proofHash.trim().toLowerCase() : '';
-    return sealed && stored === entry.fingerprint ? 'sealed' : 'changed';
+    return sealed && stored === entry.fingerprint ? { state: 'sealed', record: photo.record } : { state: 'changed' };
   }
   // Bytes of no stored photo under the name of a stored one: the photo, and its list entry with it, were replaced.
   const named = entry.fileName && (await fingerprints.records()).some((record) => record.kind === 'photo' && record.fileName === entry.fileName);
-  return named ? 'changed' : 'absent';
+  return { state: named ? 'changed' : 'absent' };
+}
+
+/** The rows a page shows of what a fingerprint seals: the capture time, the position and the fingerprint itself. */
+const SEALED_ROWS = new Set(['Aufnahme', 'GPS WGS84', 'GPS', 'Prüfcode (SHA-256)']);
+
+/**
+ * Whether the pages of a sealed photo show its sealed rows as the report writes them for
+ * its record: each row's cell, label and lines, stands on one of the pages.
+ */
+function showsSealedRows(record: CaptureRecord, pages: readonly string[]): boolean {
+  const rows = reportRows(record, typeof record.proofHash === 'string' ? record.proofHash.trim() : '', false, 'auto').filter(([label]) => SEALED_ROWS.has(label));
+  return rows.every(([label, value]) => {
+    const lines = cellLines(value);
+    return pages.some((content) =>
+      drawnTexts(content).some((drawn) => drawn.text === cellLabel(label) && content.includes(rowCell(label, lines, drawn.x, drawn.y))),
+    );
+  });
 }
 
 /**
@@ -264,6 +296,7 @@ export async function checkReport(file: Blob, name: string, fingerprints: Archiv
   const numbers = [...new Set([...photos.keys(), ...listed.keys()])].sort((a, b) => a - b);
   const differing: number[] = [];
   const inArchive: Record<ArchiveState, number[]> = { sealed: [], changed: [], unsealed: [], absent: [] };
+  const misdated: number[] = [];
   for (const index of numbers) {
     const range = photos.get(index);
     const entry = listed.get(index);
@@ -277,7 +310,10 @@ export async function checkReport(file: Blob, name: string, fingerprints: Archiv
       differing.push(index);
       continue;
     }
-    inArchive[await archiveState(bytes, hash, entry, fingerprints)].push(index);
+    const { state, record } = await archiveState(bytes, hash, entry, fingerprints);
+    // A page that shows another time or place than the sealed photo has was changed, even with the photo unchanged.
+    if (record && !showsSealedRows(record, proof.recordPages.get(index) ?? [])) misdated.push(index);
+    inArchive[state].push(index);
   }
 
   const total = numbers.length;
@@ -285,6 +321,10 @@ export async function checkReport(file: Blob, name: string, fingerprints: Archiv
   const checked =
     'Geprüft: SHA-256 jedes eingebetteten Fotos gegen die Prüfliste, sein Prüfcode aus Bild, Zeit und Ort, das Archiv dieses Geräts, und dass die Seiten nur diese Fotos und das Firmenlogo zeigen.';
   const additions = await layoutChanges(file, proof);
+  if (misdated.length) {
+    const own = plural(misdated.length, 'seiner Seite weichen von der Aufnahme', 'ihren Seiten weichen von den Aufnahmen');
+    additions.unshift(`${photoNumbers(misdated)}: Aufnahmezeit, Ort oder Prüfcode auf ${own} im Archiv ab`);
+  }
   const agree = `${total} von ${total} Fotos stimmen mit der Prüfliste überein`;
   const { changed, unsealed, absent } = inArchive;
   let photosClause = '';

@@ -194,6 +194,12 @@ describe('checking a photo report', () => {
     ['with an inline image', () => crafted((pages) => {
       pages[3]!.content += 'q 100 0 0 100 40 300 cm BI /W 1 /H 1 /CS /G /BPC 8 ID \x80 EI Q\n';
     }), 'Bericht verändert: Seite 4 enthält Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with another capture time on the page of photo 2', () => crafted((pages) => {
+      pages[2]!.content = pages[2]!.content.replace('19.12.2026, 14:05:34', '18.12.2026, 09:05:34');
+    }), 'Bericht verändert: Foto 2: Aufnahmezeit, Ort oder Prüfcode auf seiner Seite weichen von der Aufnahme im Archiv ab (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with another position on the page of photo 1', () => crafted((pages) => {
+      pages[1]!.content = pages[1]!.content.replace('52.520008°, 13.404954°', '52.530008°, 13.404954°');
+    }), 'Bericht verändert: Foto 1: Aufnahmezeit, Ort oder Prüfcode auf seiner Seite weichen von der Aufnahme im Archiv ab (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
     ['with another logo', () => crafted(() => undefined, true), 'Bericht verändert: Das Firmenlogo stimmt nicht mit der Prüfliste überein (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
     ['with a map link that draws an appearance of its own', async () => sameLengthReplaced(await crafted(() => undefined), '/Border [0 0 0]', '/AP<</N 6 0 R>>'),
       'Bericht verändert: Seite 2 enthält Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
