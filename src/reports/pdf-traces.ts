@@ -9,26 +9,38 @@ const CHUNK = 4 * 1024 * 1024;
 const OVERLAP = 64;
 /** Flate streams larger than this are not inflated (ours hold text; photos are JPEG). */
 const LARGEST_INFLATED_INPUT = 4 * 1024 * 1024;
+/** More text than any page of ours holds: the inflating stops there. */
+const LARGEST_INFLATED_OUTPUT = 16 * 1024 * 1024;
 const MOST_STREAMS = 500;
 const FLATE_STREAM = /\/FlateDecode[^]{0,2000}?stream\r?\n/g;
 
 const decoder = new TextDecoder('windows-1252');
 
-/** The inflated text of zlib data, as far as it inflates (bytes after its end are an error only at the end). */
-async function inflated(data: Blob): Promise<string> {
-  if (typeof DecompressionStream !== 'function') return '';
+/**
+ * Whether zlib data inflate to a text holding the trace. The text is searched piece by
+ * piece as it comes out, and at most `LARGEST_INFLATED_OUTPUT` bytes of it: a crafted
+ * stream of a few megabytes can inflate to gigabytes, more than a phone's page can hold.
+ */
+async function inflatesToTrace(data: Blob): Promise<boolean> {
+  if (typeof DecompressionStream !== 'function') return false;
   const reader = data.stream().pipeThrough(new DecompressionStream('deflate')).getReader();
-  let text = '';
+  let tail = '';
+  let inflated = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
+      if (done) return false;
+      const text = tail + decoder.decode(value, { stream: true });
+      if (text.includes(TRACE)) return true;
+      inflated += value.length;
+      if (inflated > LARGEST_INFLATED_OUTPUT) return false;
+      tail = text.slice(-(TRACE.length - 1));
     }
   } catch {
-    // not zlib data, or data after its end: what came out so far is searched
+    return false; // not zlib data, or data after its end: what came out so far was searched
+  } finally {
+    reader.cancel().catch(() => undefined);
   }
-  return text;
 }
 
 /** True when the file shows "TESSARION GPS" as it is or inside one of its Flate streams. */
@@ -43,8 +55,7 @@ export async function hasOwnTraces(file: Blob): Promise<boolean> {
       const window = await file.slice(start, start + LARGEST_INFLATED_INPUT).arrayBuffer();
       const end = decoder.decode(window).indexOf('endstream');
       if (end < 0) continue;
-      const content = await inflated(new Blob([window.slice(0, end)]));
-      if (content.includes(TRACE)) return true;
+      if (await inflatesToTrace(new Blob([window.slice(0, end)]))) return true;
     }
   }
   return false;

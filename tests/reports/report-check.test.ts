@@ -7,8 +7,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ArchiveFingerprints } from '../../src/archive/archive-fingerprints';
 import { checkFile } from '../../src/archive/authenticity';
 import { computeProofHash, proofSuffix } from '../../src/capture/proof';
@@ -207,6 +208,34 @@ describe('checking a photo report', () => {
       'Bericht verändert: Die Datei enthält Einträge, die die App nicht schreibt (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
   ])('%s', async (_case, bytes, text) => {
     expect((await check(await bytes())).text.startsWith(text)).toBe(true);
+  });
+
+  it('inflates no more of a crafted stream than a page could hold, however far it inflates', async () => {
+    const Real = globalThis.DecompressionStream;
+    let inflated = 0;
+    vi.stubGlobal('DecompressionStream', class {
+      readonly writable: WritableStream;
+      readonly readable: ReadableStream;
+      constructor(format: CompressionFormat) {
+        const real = new Real(format);
+        this.writable = real.writable;
+        this.readable = real.readable.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, out) {
+            inflated += chunk.length;
+            out.enqueue(chunk);
+          },
+        }));
+      }
+    });
+    try {
+      // 256 MB of zeros in a quarter of a megabyte, in a file that is no report of ours.
+      const bomb = deflateSync(Buffer.alloc(256 * 1024 * 1024), { level: 9 });
+      const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n1 0 obj\n<< /Filter /FlateDecode >>\nstream\n'), bomb, Buffer.from('\nendstream\nendobj\n%%EOF')]);
+      expect((await check(new Uint8Array(pdf))).text.startsWith('Dieses PDF wurde nicht mit TESSARION GPS erstellt')).toBe(true);
+      expect(inflated).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('names each photo that is not in the archive or was stored without a fingerprint', async () => {
