@@ -192,6 +192,14 @@ describe('checking photos for authenticity', () => {
       '2 von 2 Fotos bestätigt.',
       `1 von 2 Fotos bestätigt. Abweichend: Eintrag 2 (${entries[1]!.fileName}).`,
     ]);
+    // Restored here, the changed entry takes the place of the photo whose hash the check remembers: it is hashed anew.
+    const photo = { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(entries[1]!.base64, 'base64') };
+    expect(await check(page, [photo])).toEqual([expect.stringMatching(/^Unverändert: /)]);
+    await page.locator('#closeAuthenticity').click();
+    await page.locator('#backupInput').setInputFiles(json('geaendert.json', changed));
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toMatch(/^2 Einträge wiederhergestellt\./);
+    await page.locator('#settingsAuthenticity').click();
+    expect(await check(page, [photo])).toEqual([`Verändert: stimmt nicht mit der Aufnahme ${entries[1]!.fileName} überein.`]);
     await closeApp(app);
 
     // Restored on another device, the changed photo is marked, the other one is not.
