@@ -47,10 +47,14 @@ async function pictureOf(media: Blob): Promise<number | null> {
   }
 }
 
-/** What must stay the same for a remembered hash to stand for the record. */
+/**
+ * What must stay the same for a remembered hash to stand for the record. A restore that
+ * puts other bytes under a record's id marks the record (its fingerprint no longer holds),
+ * so a record read again after another window's restore is hashed anew.
+ */
 function recordKey(record: CaptureRecord, media: Blob): string {
   const pos = record.pos;
-  return [record.id, record.createdAt, record.proofHash, pos?.lat, pos?.lon, media.size, media.type].join('|');
+  return [record.id, record.createdAt, record.proofHash, record.proofMismatch === true, pos?.lat, pos?.lon, media.size, media.type].join('|');
 }
 
 /** The stored photos' hashes, computed when first asked for and remembered. */

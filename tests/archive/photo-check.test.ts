@@ -126,6 +126,16 @@ describe('checking a photo against the archive', () => {
     expect(reads).toBe(3);
   });
 
+  it("hashes a stored photo anew that another window's restore replaced by changed bytes under its id", async () => {
+    const list = [records[0]!];
+    const archive = new ArchiveFingerprints({ records: async () => list, media: async (record) => record.blob ?? null });
+    const checkIn = (bytes: Uint8Array) => checkFile(new Blob([bytes as BlobPart]), 'a.jpg', { fingerprints: archive });
+    expect((await checkIn(photo)).status).toBe('unchanged');
+    // Read again from the store: same id, time, place, fingerprint and size, other bytes, marked by the restore.
+    list[0] = { ...records[0]!, blob: new Blob([changedByte(photo)], { type: 'image/jpeg' }), proofMismatch: true };
+    expect((await checkIn(photo)).status).toBe('changed');
+  });
+
   it('says which files it cannot check', async () => {
     expect(await checkFile(new Blob(['GIF89a']), 'bild.gif', { fingerprints })).toMatchObject({
       status: 'failed',
