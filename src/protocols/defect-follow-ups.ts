@@ -19,6 +19,7 @@ import {
   followableDefects,
   followUpId,
   isAfterPhotoOf,
+  itemsInState,
   normaliseFollowUp,
   stateCounts,
   type DefectFollowUp,
@@ -35,6 +36,7 @@ import type { Defect, Visit } from './visit';
 
 export const MSG_ENTRY_FAILED = 'Nachverfolgung nicht gespeichert';
 export const MSG_REPORT_SAVED = 'Mängelbericht gespeichert.';
+export const MSG_REPORT_EMPTY = 'Keine Mängel in diesem Stand.';
 
 /** What the follow-ups reach of the manager and the app. */
 export interface DefectFollowUpsCallbacks {
@@ -285,7 +287,7 @@ export class DefectFollowUps implements DefectFilterState {
         if (item.followed && item.defect) void this.open({ visitId: item.visit.id, defectId: item.defect.id }, 'list');
         else edit(item.visit.id);
       },
-      report: (items, filter) => this.report(items, filter),
+      report: (filter) => this.report(visits, filter),
       archive: () => this.cb.openArchive(),
     });
   }
@@ -321,11 +323,21 @@ export class DefectFollowUps implements DefectFilterState {
     );
   }
 
-  /** Writes the defect report of the items and hands it on; failures are reported. */
-  async report(items: readonly DefectItem[], filter: string): Promise<void> {
-    if (items.length === 0) return;
+  /**
+   * Writes the defect report of the protocols' items in the state of the filter and hands it
+   * on; failures are reported. The follow-ups are read from the store first: another window
+   * of the app may have added entries since the overview was drawn.
+   */
+  async report(visits: readonly Visit[], filter: string): Promise<void> {
     this.cb.toast('Mängelbericht wird erstellt …');
     try {
+      for (const followUp of await readAllFollowUps(this.cb.getDB())) this.byId.set(followUp.id, followUp);
+      this.renderHomeCount();
+      const items = itemsInState(this.items(visits), filter);
+      if (items.length === 0) {
+        this.cb.toast(MSG_REPORT_EMPTY);
+        return;
+      }
       const now = Date.now();
       // The after-photos of all defects in one pass over the archive, which may hold a year's records.
       const after = new Map<string, CaptureRecord[]>();

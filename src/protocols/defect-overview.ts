@@ -19,8 +19,8 @@ export interface DefectFilterState {
 export interface DefectOverviewCallbacks {
   /** Opens an item: a followed defect in its follow-up view, anything else in its protocol. */
   open(item: DefectItem): void;
-  /** The defect report of the items the filter shows. */
-  report(items: DefectItem[], filter: string): Promise<void>;
+  /** The defect report of the items in the filter's state, as they are stored when it is made. */
+  report(filter: string): Promise<void>;
   /** The photos of category "Mangel" in the archive. */
   archive(): void;
 }
@@ -82,7 +82,7 @@ export function defectOverviewPanel(items: readonly DefectItem[], state: DefectF
   report.addEventListener('click', () => {
     if (report.disabled) return;
     report.disabled = true;
-    void cb.report(shown(), filter.value).finally(apply);
+    void cb.report(filter.value).finally(apply);
   });
   apply();
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FolderLibrary } from '../../src/archive/folder-library';
@@ -52,7 +53,7 @@ async function window() {
   const followUps = new DefectFollowUps(cb);
   await followUps.load();
   await followUps.open(ref, 'signed');
-  return { db, followUps, toasts, content, pages };
+  return { db, followUps, toasts, content, pages, saveFile: cb.saveFile as ReturnType<typeof vi.fn> };
 }
 
 /** Fills the form of the drawn follow-up view and submits it `taps` times at once. */
@@ -79,6 +80,20 @@ describe('defect follow-ups', () => {
     await first.followUps.open(ref, 'signed');
     expect(first.content.querySelectorAll('.follow-up-history li')).toHaveLength(2);
     expect(first.content.querySelector('#followUpBy')!.getAttribute('maxlength')).toBe('90');
+  });
+
+  it('a defect report made in one window holds the entries another window stored since its overview was drawn', async () => {
+    const first = await window();
+    const overview = first.followUps.overview([signed], () => undefined);
+    const second = await window();
+    submit(second.content, 'behoben', 'Gerüst steht');
+    await vi.waitFor(() => expect(second.toasts).toContain('Stand „behoben“ gespeichert.'));
+    overview.querySelector<HTMLButtonElement>('#defectReport')!.click();
+    await vi.waitFor(() => expect(first.saveFile).toHaveBeenCalled());
+    const pdf = Buffer.from(await (first.saveFile.mock.calls[0]![0] as Blob).arrayBuffer());
+    const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-', '-'], { input: pdf, encoding: 'utf8' });
+    expect(text).toContain('Stand: behoben');
+    expect(text).toMatch(/· behoben · Petra Prüfer\s+Gerüst steht/);
   });
 
   it('a double tap stores one entry; "behoben" without evidence and a failed write store nothing and say so', async () => {
