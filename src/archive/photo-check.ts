@@ -17,6 +17,9 @@ import type { CheckResult } from './check-result';
 /** Two coordinates in EXIF agree with a stored one to this many degrees (the seconds are kept to 1/10000). */
 const EXIF_DEGREES_TOLERANCE = 1e-6;
 
+/** A stored name this long (without its extension) inside another file's name names the photo; the app's names are longer. */
+const NAME_PART_MIN = 16;
+
 const decimals = (value: number) => value.toFixed(6);
 /** "52.520008, 13.404954", as the record detail shows a position. */
 export const positionText = (lat: number, lon: number) => `${decimals(lat)}, ${decimals(lon)}`;
@@ -79,7 +82,13 @@ function claimedRecord(name: string, claims: ExifClaims | null, records: readonl
   const byName = wanted ? photos.find((record) => typeof record.fileName === 'string' && plainName(record.fileName) === wanted) : undefined;
   if (byName) return { record: byName, by: 'ihren Dateinamen' };
   const byExif = claims ? photos.find((record) => claimsRecord(claims, record)) : undefined;
-  return byExif ? { record: byExif, by: 'ihre EXIF-Angaben zu Zeit und Ort' } : null;
+  if (byExif) return { record: byExif, by: 'ihre EXIF-Angaben zu Zeit und Ort' };
+  // A copy saved under the name with something added ("…_bearbeitet.jpg", "kopie-…") still names the photo.
+  const byPart = wanted ? photos.find((record) => {
+    const stem = typeof record.fileName === 'string' ? plainName(record.fileName).replace(/\.[^.]*$/, '') : '';
+    return stem.length >= NAME_PART_MIN && wanted.includes(stem);
+  }) : undefined;
+  return byPart ? { record: byPart, by: 'ihren Dateinamen' } : null;
 }
 
 /** What EXIF claims, as a sentence: "aufgenommen am …, Position …, Beschreibung „…“". */

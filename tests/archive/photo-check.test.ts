@@ -81,6 +81,7 @@ describe('checking a photo against the archive', () => {
     ['one byte changed, under its name', () => changedByte(photo), NAME, 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
     // A copy saved again by another program carries no EXIF: only its name claims the photo.
     ['saved again without EXIF, under the name a second download gets', () => ffmpegJpeg(64, 48, 3), NAME.replace('.jpg', ' (2).jpg'), 'changed', /^Verändert: .*HA-12_.*Z\.jpg überein\.$/],
+    ['saved again without EXIF, under its name with something added', () => ffmpegJpeg(64, 48, 3), `kopie-${NAME.replace('.jpg', '_q90.jpg')}`, 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
     ['one byte changed and renamed, its EXIF naming the time and place', () => changedByte(photo), 'kopie.jpg', 'changed', /^Verändert: stimmt nicht mit der Aufnahme TESSARION_GPS_Nord/],
     // Renamed, with nothing in the file's EXIF that names the stored photo any more: its picture data are the stored photo's.
     ['its EXIF time edited by exiftool, renamed', () => exiftoolCopy(['-DateTimeOriginal=2024:05:01 06:00:00', '-ModifyDate=2024:05:01 06:00:00']), 'bearbeitet.jpg', 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
