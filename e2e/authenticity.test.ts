@@ -193,7 +193,8 @@ describe('checking photos for authenticity', () => {
       `1 von 2 Fotos bestätigt. Abweichend: Eintrag 2 (${entries[1]!.fileName}).`,
     ]);
     // Restored here, the changed entry takes the place of the photo whose hash the check remembers: it is hashed anew.
-    const photo = { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(entries[1]!.base64, 'base64') };
+    // Under its own name: both photos may carry the same EXIF time and place, taken within one second.
+    const photo = { name: entries[1]!.fileName, mimeType: 'image/jpeg', buffer: Buffer.from(entries[1]!.base64, 'base64') };
     expect(await check(page, [photo])).toEqual([expect.stringMatching(/^Unverändert: /)]);
     await page.locator('#closeAuthenticity').click();
     await page.locator('#backupInput').setInputFiles(json('geaendert.json', changed));
