@@ -1,12 +1,14 @@
 // Site plans in Chromium: plans imported into a folder as JPEG and PNG, shown at the size
 // of the screen, zoomed, renamed and removed, through the folder dashboard.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { ffmpegJpeg } from '../tests/reports/fixtures/jpeg';
+import { pdftotext, qpdfCheck } from '../tests/reports/fixtures/pdf-readers';
 import { fillStorage, limitQuota } from './support/quota';
 import { seedRecords, seedVisits, storedRecords, storeObjects } from './support/seed';
 
@@ -30,6 +32,24 @@ function planImage(width: number, height: number, ext: 'png' | 'jpg'): Buffer {
 }
 
 const toast = (page: Page) => page.locator('#toast').textContent();
+
+/** The image uses Poppler lists in a PDF: page, width and object number of each. */
+function pdfimages(pdf: Uint8Array): { page: number; width: number; object: number }[] {
+  const file = join(dir, `report-${Date.now()}.pdf`);
+  writeFileSync(file, pdf);
+  return execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim())
+    .map((line) => line.trim().split(/\s+/))
+    .map((cells) => ({ page: Number(cells[0]), width: Number(cells[3]), object: Number(cells[10]) }));
+}
+
+/** Clicks a button that hands a PDF to the download, and gives the file's bytes. */
+async function downloaded(page: Page, click: () => Promise<void>): Promise<Uint8Array> {
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), click()]);
+  return new Uint8Array(readFileSync((await download.path())!));
+}
 const viewer = (page: Page) => page.locator('#planViewer');
 
 async function openFolder(page: Page, name: string): Promise<void> {
@@ -286,6 +306,25 @@ describe('site plans in Chromium', () => {
     expect(await viewer(page).locator('.pin-record').evaluateAll((items) => items.map((item) => item.getAttribute('data-record-id')))).toEqual(['bestand']);
     const records = await storedRecords(page);
     expect(records.find((record) => record.id === 'bestand')!.pinId).toBe(stored[1]!.id);
+
+    // The photo report of the folder's selection with "Plan beifügen": a plan page whose legend lists both pins, the plan embedded once.
+    await page.getByRole('button', { name: 'Plan schließen' }).click();
+    const dashboard = page.locator('#page-folders');
+    await dashboard.getByRole('button', { name: 'Seite auswählen' }).click();
+    await dashboard.getByLabel('Plan beifügen').check();
+    const pdf = await downloaded(page, () => dashboard.getByRole('button', { name: 'Auswahl als PDF' }).click());
+    expect(qpdfCheck(pdf).status).toBe(0);
+    const pages = pdftotext(pdf).split('\f');
+    const planPage = pages.find((text) => text.includes('PLAN · EG'))!;
+    expect(planPage).toContain('LEGENDE');
+    expect(planPage).toMatch(new RegExp(`1 ${photo.fileName as string} · \\d\\d\\.\\d\\d\\.\\d{4}, \\d\\d:\\d\\d`));
+    expect(planPage).toContain('2 bestand.jpg · 01.06.2026, 10:00');
+    // Each photo page names its pin; the photo taken apart from the pins names none.
+    expect(pages.filter((text) => text.includes('Punkt 1 · Plan „EG“'))).toHaveLength(1);
+    expect(pages.filter((text) => text.includes('Punkt 2 · Plan „EG“'))).toHaveLength(1);
+    expect(pages.filter((text) => text.includes('PLANPUNKT'))).toHaveLength(2);
+    const planImages = pdfimages(pdf).filter((use) => use.width === 1600);
+    expect(planImages).toEqual([{ page: pages.indexOf(planPage) + 1, width: 1600, object: expect.any(Number) }]);
     await closed(app);
   });
 
@@ -345,6 +384,52 @@ describe('site plans in Chromium', () => {
     expect(app.dialogs.at(-1)).toBe('Punkt 1 entfernen? Die zugeordneten Aufnahmen bleiben erhalten.');
     await expect.poll(async () => (await storedPins(page)).length).toBe(0);
     expect(await viewer(page).locator('.plan-pin').count()).toBe(0);
+    await closed(app);
+  });
+
+  it('a defect of a signed protocol placed on the plan: the protocol PDF with „Plan beifügen“ has the plan page and names the pin at the defect', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedRecords(page, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), folder: 'Haus A', photo: { width: 64, height: 48 } }]);
+    const signature = `data:image/jpeg;base64,${Buffer.from(ffmpegJpeg(200, 80)).toString('base64')}`;
+    await seedVisits(page, [{ id: 'v1', createdAt: Date.UTC(2026, 5, 1, 8), type: 'Abnahme', customer: 'Familie Alt', address: 'Altweg 1', project: 'Neubau',
+      projectCode: '', connection: '', manager: '', company: '', projectLeader: '', acceptanceResult: 'Mit Vorbehalten abgenommen', checks: [], areas: [],
+      notes: '', details: {}, daily: {}, workers: [],
+      defects: [{ id: 'd1', title: 'Riss im Putz', note: '', severity: 'Wesentlich', observed: '2026-06-01', due: '2026-06-20', owner: 'Maler' }],
+      acceptance: { contractor: 'Bau GmbH', contract: '', contractDate: '', date: '2026-06-01', trade: 'Putz', basis: '', place: '', signedTime: '',
+        defectsPresent: 'Ja', classification: 'Wesentliche Mängel', labels: { contractor: 'Unternehmer / ausführende Firma' }, signatures: {}, position: null },
+      signer: 'Anna Alt', signature, signedAt: Date.UTC(2026, 5, 1, 9), confirmation: 'Bestätigt.', photos: [] }]);
+    await openFolder(page, 'Haus A');
+    const plan = { width: 1200, height: 900 };
+    await addPlan(page, 'EG', { name: 'eg.jpg', mimeType: 'image/jpeg', buffer: planImage(plan.width, plan.height, 'jpg') });
+    await page.locator('#planList .plan-card').click();
+    await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+    const spot = (await stageGeometry(page, plan)).at(600, 450);
+    await page.mouse.move(spot.x, spot.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
+    await viewer(page).getByRole('button', { name: '⚑ Mangel zuordnen' }).click();
+    await viewer(page).getByRole('button', { name: 'Mangel hier setzen' }).click();
+    await expect.poll(() => viewer(page).locator('.pin-defect').count()).toBe(1);
+    await page.getByRole('button', { name: 'Plan schließen' }).click();
+
+    await page.locator('.nav-item[data-page="home"]').click();
+    await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+    await page.locator('.visit-card', { hasText: 'Familie Alt' }).click();
+    const attach = page.locator('#visitsDialog').getByLabel('Plan beifügen');
+    await attach.check();
+    const pdf = await downloaded(page, () => page.getByRole('button', { name: '↓ PDF auf Telefon speichern' }).click());
+    expect(qpdfCheck(pdf).status).toBe(0);
+    const text = pdftotext(pdf);
+    expect(text).toContain('PLAN · EG');
+    expect(text).toContain('1 Mangel 1: Riss im Putz · festgestellt 01.06.2026');
+    expect(text).toContain('Planpunkt: Punkt 1 · Plan „EG“');
+    expect(pdfimages(pdf).filter((use) => use.width === 1200)).toHaveLength(1);
+    // Without it, the PDF has no plan.
+    await attach.uncheck();
+    expect(pdftotext(await downloaded(page, () => page.getByRole('button', { name: '↓ PDF auf Telefon speichern' }).click()))).not.toContain('PLAN · EG');
     await closed(app);
   });
 

@@ -114,7 +114,7 @@ const folders = new FolderLibrary({
 });
 
 // Site plans of folders and projects with their pins; read once the database is open.
-const sitePlans = new SitePlans({
+const sitePlans: SitePlans = new SitePlans({
   folders,
   api: {
     getDB: () => state.db,
@@ -124,6 +124,7 @@ const sitePlans = new SitePlans({
     openRecord: (id) => recordDialog.openRecord(id),
     media,
     defects: () => placeableDefects(protocols.manager.visits),
+    reportExport: (records, options) => photoReport.reportExport(records, options),
     goto: (page) => shell.goto(page),
     projectName: () => state.settings.projectName,
     confirm: (text) => window.confirm(text),
@@ -134,6 +135,7 @@ const sitePlans = new SitePlans({
 // The protocol manager; `init` runs in the start-up routine once the database is open.
 const protocols = installProtocols({
   folders,
+  plans: { holds: (visit) => sitePlans.holdsProtocol(visit), protocolPlans: (visits) => sitePlans.protocolPlans(visits) },
   api: {
     getDB: () => state.db,
     getPage: () => state.page,
@@ -220,7 +222,14 @@ const fingerprints = new ArchiveFingerprints({
   media: (record) => media(record).catch(() => null),
   mediaSize: (record) => listedMediaSize(record),
 });
-const photoReport = new PhotoReport({ state, toast, saveFile, media, mediaHash: (record, file) => fingerprints.mediaHash({ record, media: file }) });
+const photoReport: PhotoReport = new PhotoReport({
+  state,
+  toast,
+  saveFile,
+  media,
+  mediaHash: (record, file) => fingerprints.mediaHash({ record, media: file }),
+  planPrints: (records) => sitePlans.reportPlans(records),
+});
 
 const archiveList = new ArchiveList({
   state,
@@ -575,7 +584,7 @@ function installFolders(): void {
       getPage: () => state.page,
       goto: (page) => shell.goto(page),
       openRecord: (id) => recordDialog.openRecord(id),
-      reportExport: (records) => photoReport.reportExport(records),
+      reportExport: (records, options) => photoReport.reportExport(records, options),
       importFolderPhoto: (file, folder) => capture.gallery.importFolderPhoto(file, folder),
       updateRecords: (changed) => updateRecords(store, changed),
       refreshRecords: () => refreshRecords(),

@@ -68,8 +68,8 @@ export interface FolderDashboardApi {
   goto(page: string): void;
   /** Opens the record detail dialog. */
   openRecord(id: string): void;
-  /** The photo report of these records. */
-  reportExport(records: CaptureRecord[]): void | Promise<void>;
+  /** The photo report of these records, with the plans of their pins when `plans` is set. */
+  reportExport(records: CaptureRecord[], options?: { plans: boolean }): void | Promise<void>;
   /** Imports one image file into a folder; fails for a file that is no image. */
   importFolderPhoto(file: Blob, folder: string): Promise<unknown>;
   /** Writes changed records in one transaction and patches the list; no refresh. */
@@ -91,6 +91,8 @@ export interface DashboardPlans {
   holds(folder: string): boolean;
   /** Moves the plans of a folder along with a folder move; gives what puts them back. */
   followFolder(from: string, mapPath: (text: string) => string): Promise<() => Promise<void>>;
+  /** Whether any of the records stands at a pin of a plan ("Plan beifügen" is offered then). */
+  pinned(records: readonly CaptureRecord[]): boolean;
 }
 
 export interface FolderDashboardOptions {
@@ -300,6 +302,7 @@ export class FolderDashboard {
     const { e } = this;
     e.selectedCount.textContent = `${this.selected.size} ausgewählt`;
     const none = this.selected.size === 0 || this.busy;
+    e.reportPlans.hidden = !this.plans?.pinned(this.api.getRecords().filter((record) => this.selected.has(record.id)));
     e.moveSelection.disabled = none;
     e.pdfSelection.disabled = none;
     e.clearSelection.disabled = none;
@@ -423,7 +426,7 @@ export class FolderDashboard {
     e.pdfSelection.onclick = () =>
       void this.run(async () => {
         const records = api.getRecords().filter((record) => this.selected.has(record.id));
-        if (records.length) await api.reportExport(records);
+        if (records.length) await api.reportExport(records, { plans: !e.reportPlans.hidden && e.reportPlansBox.checked });
       });
     e.previous.onclick = () => {
       this.page--;

@@ -30,7 +30,7 @@ export interface PlanPinsCallbacks {
   candidates(plan: SitePlan): CaptureRecord[];
   /** Leaves for the camera: the next photos belong to the pin. */
   photoAt(plan: SitePlan, pin: PlanPin): void;
-  /** The pins of the database changed (for the counts of the list). */
+  /** The pins of the database changed (for the counts of the list and the PDFs' question for plans). */
   changed(): Promise<void>;
   confirm(text: string): boolean;
   toast(text: string): void;
@@ -242,6 +242,7 @@ export class PlanPins implements PinLayer {
     const at = clampToPlan(plan, point.x, point.y);
     await this.cb.store.updatePin(id, (pin) => ({ ...pin, ...at }));
     await this.reload();
+    await this.cb.changed();
   }
 
   private async remove(pin: PlanPin): Promise<void> {
@@ -269,6 +270,7 @@ export class PlanPins implements PinLayer {
   private async changeDefects(pin: PlanPin, change: (defects: PinDefect[]) => PinDefect[], message: string): Promise<void> {
     await this.cb.store.updatePin(pin.id, (stored) => ({ ...stored, defects: change(stored.defects ?? []) }));
     await this.reload();
+    await this.cb.changed();
     this.cb.toast(message);
   }
 }

@@ -65,6 +65,8 @@ export class PlanViewer {
   /** The fitting scale the canvas's CSS size was set for. */
   private base = 1;
   private generation = 0;
+  /** The whole plan is shown as it was fitted, not zoomed or pushed since. */
+  private whole = true;
   /** Sizes ("w×h") of the picture shown, of the one being drawn and of the one last asked for. */
   private shown: string | null = null;
   private drawing: string | null = null;
@@ -155,15 +157,20 @@ export class PlanViewer {
     const View = this.doc.defaultView?.ResizeObserver;
     if (View) {
       // The stage changes its size with the sheet below it and with the screen's turn: the zoom stays.
+      // The whole plan shown stays whole; a zoomed one keeps its zoom.
       this.resize = new View(() => {
         if (!this.plan) return;
         const fitting = fitScale(this.planSize(), this.stageSize());
-        this.setTransform(this.t.scale < fitting ? fitTransform(this.planSize(), this.stageSize()) : this.t);
+        if (this.whole || this.t.scale < fitting) {
+          this.t = fitTransform(this.planSize(), this.stageSize());
+          this.applyTransform();
+        } else this.setTransform(this.t);
         void this.redraw();
       });
       this.resize.observe(this.stage);
     }
     this.t = fitTransform(this.planSize(), this.stageSize());
+    this.whole = true;
     this.drawPins();
     this.status.hidden = false;
     this.status.textContent = MSG_PLAN_LOADING;
@@ -211,6 +218,7 @@ export class PlanViewer {
 
   /** The whole plan again. */
   fit(): void {
+    this.whole = true;
     this.t = fitTransform(this.planSize(), this.stageSize());
     this.applyTransform();
     void this.redraw();
@@ -226,6 +234,7 @@ export class PlanViewer {
   }
 
   private setTransform(t: ViewTransform): void {
+    this.whole = false;
     this.t = clampTransform(t, this.planSize(), this.stageSize());
     if (this.frame) return;
     const win = this.doc.defaultView;

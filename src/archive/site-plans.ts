@@ -2,7 +2,11 @@
 // the folder dashboard, and the plan view. The plans and pins of the database are held
 // here as last read; every change is written first and read back after.
 
-import { errorMessage } from '../core/dom';
+import { elt, errorMessage } from '../core/dom';
+import type { ProtocolPlans } from '../protocols/protocol-pdf';
+import type { Visit } from '../protocols/visit';
+import type { ReportPlans } from '../reports/photo-report';
+import { protocolHasPins, protocolPlans, reportPlans } from './plan-prints';
 import { isStorageFull, msgStorageFull } from '../core/storage-full';
 import { newId, trimText } from '../core/text';
 import type { DashboardPath } from './dashboard-content';
@@ -19,6 +23,7 @@ import { PlanPins } from './plan-pins';
 import { planName, PlanStore, type PlanPin, type SitePlan } from './plan-store';
 import { PlanViewer } from './plan-viewer';
 
+export const MSG_PLAN_WITHOUT_RECORDS = 'Den Punkten dieses Plans sind noch keine Aufnahmen zugeordnet.';
 export const MSG_NO_PLAN_FILE = 'Bitte ein Planbild (JPEG oder PNG) wählen.';
 export const msgPlanSaved = (name: string) => `Plan „${name}“ gespeichert.`;
 export const msgPlanRemoveAsk = (name: string) => `Plan „${name}“ mit allen Punkten entfernen? Die Aufnahmen bleiben erhalten.`;
@@ -36,6 +41,8 @@ export interface SitePlansApi {
   media(record: CaptureRecord): Promise<Blob>;
   /** The defects of the protocols, to be placed at pins. */
   defects(): PlaceableDefect[];
+  /** The photo report of these records, with the plans of their pins when `plans` is set. */
+  reportExport(records: CaptureRecord[], options: { plans: boolean }): Promise<void>;
   goto(page: string): void;
   /** The project a plan outside the folders belongs to: the current one. */
   projectName(): string;
@@ -128,6 +135,44 @@ export class SitePlans {
       this.doc,
     );
     this.pinLayer.attach(this.viewer);
+    this.viewer.toolbar.append(
+      elt('button', { type: 'button', id: 'planReport', class: 'secondary-btn', onclick: () => void this.reportPlan() }, '▤ Fotobericht mit Plan'),
+    );
+  }
+
+  /** The plans of the photo report's records (for "Plan beifügen"). */
+  reportPlans(records: readonly CaptureRecord[]): Promise<ReportPlans | null> {
+    return reportPlans(this.store, records, this.doc);
+  }
+
+  /** The plans of protocols' photos and defects (for "Plan beifügen" of the protocol PDF). */
+  protocolPlans(visits: readonly Visit[]): Promise<ProtocolPlans | null> {
+    return protocolPlans(this.store, visits, this.api.getRecords(), this.doc);
+  }
+
+  /** Whether a protocol's photos or defects stand at pins. */
+  holdsProtocol(visit: Visit): boolean {
+    return protocolHasPins(visit, this.api.getRecords(), this.pins);
+  }
+
+  /** Whether any of the records stands at a pin. */
+  pinned(records: readonly CaptureRecord[]): boolean {
+    const ids = new Set(this.pins.map((pin) => pin.id));
+    return records.some((record) => typeof record.pinId === 'string' && ids.has(record.pinId));
+  }
+
+  /** The photo report of every record at the pins of the plan in view, by pin, with the plan. */
+  private async reportPlan(): Promise<void> {
+    const plan = this.viewer.plan;
+    if (!plan) return;
+    const pins = [...this.pinLayer.pins].sort((a, b) => a.number - b.number);
+    const records = this.api.getRecords();
+    const chosen = pins.flatMap((pin) => records.filter((record) => record.pinId === pin.id));
+    if (chosen.length === 0) {
+      this.api.toast(MSG_PLAN_WITHOUT_RECORDS);
+      return;
+    }
+    await this.api.reportExport(chosen, { plans: true });
   }
 
   /** The capture context with the pin the camera was opened for, or unchanged. */

@@ -11,13 +11,25 @@ import { BuildingSection } from './building-section';
 import { lastDailyReport } from './daily-carry-over';
 import { ProtocolEditor } from './protocol-editor';
 import { exportProtocolPdf } from './protocol-pdf-export';
+import type { ProtocolPlans } from './protocol-pdf';
+import type { Visit } from './visit';
 import type { SectionCallbacks } from './section-controls';
 import { signedView } from './signed-view';
 import { VisitManager, type VisitManagerApi } from './visit-manager';
 
+/** The site plans as the protocol PDF asks for them. */
+export interface ProtocolPlanSource {
+  /** Whether photos or defects of the protocol stand at pins. */
+  holds(visit: Visit): boolean;
+  /** The plans of the protocols' pins, drawn for print. */
+  protocolPlans(visits: readonly Visit[]): Promise<ProtocolPlans | null>;
+}
+
 export interface ProtocolsDeps {
   api: VisitManagerApi;
   folders: FolderLibrary;
+  /** Site plans for "Plan beifügen"; the PDF has none without them. */
+  plans?: ProtocolPlanSource;
 }
 
 /** The manager and what other components take from it. */
@@ -86,7 +98,8 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
               visit,
               {
                 list: () => owner.list(),
-                buildPdf: (signed) => exportProtocolPdf(signed),
+                buildPdf: async (signed, options) => exportProtocolPdf(signed, options?.plans ? ((await deps.plans?.protocolPlans([signed])) ?? null) : null),
+                hasPlans: (signed) => deps.plans?.holds(signed) ?? false,
                 saveFile: (file, name, options) => deps.api.saveFile(file, name, options),
                 toast: (text) => deps.api.toast(text),
               },

@@ -10,6 +10,7 @@ import { pdfAuthor } from '../reports/pdf-info';
 import { PROTOCOL_PDF_PROFILE as PROFILE } from '../reports/pdf-profiles';
 import { textWidth } from '../reports/font-widths';
 import { pdfBytes, wordsOf } from '../reports/pdf-text';
+import { layOutPlan, type PlanPrint } from '../reports/plan-page';
 
 /** Company name and logo of the title band. */
 export interface ProtocolBranding {
@@ -30,6 +31,9 @@ const LAYOUT = {
   footer: { x: 40, y: 24, size: 8 },
   continuation: 'BEGEHUNG · FORTSETZUNG',
 } as const;
+
+/** The box of a plan under the band, and the legend's lowest line above the footer. */
+const PLAN_BOX = { x: 40, top: 712, width: 515, height: 430, bottom: 60 } as const;
 
 /** Characters of a paragraph line, 11-point text. */
 const LINE_CHARS = 83;
@@ -72,6 +76,8 @@ export class ProtocolDocument {
   footerSource: FooterSource = { project: '', id: '' };
   /** Title of the page a paragraph continues on. */
   continuationTitle: string = LAYOUT.continuation;
+  /** The objects of images that pages share (plans), by their picture. */
+  private readonly sharedImages = new Map<ImageInfo | ImageFrame, number>();
 
   constructor(private readonly branding: ProtocolBranding) {}
 
@@ -181,9 +187,31 @@ export class ProtocolDocument {
     return this.objects.finish(this.pageIds, { title, author: pdfAuthor(this.branding.company), createdAt });
   }
 
-  private addImage(info: ImageInfo | ImageFrame): string {
+  /**
+   * The page of a site plan with its pins and legend, continued on pages of its own; the
+   * plan picture is one object of the file, whichever pages of whichever protocol show it.
+   */
+  planPages(print: PlanPrint<ImageInfo>): void {
+    layOutPlan(print, PLAN_BOX, (title) => {
+      this.newPage(title);
+      return {
+        rect: (colour, x, y, width, height) => this.rect(colour, x, y, width, height),
+        text: (line, x, y, size, bold, colour) => this.text(line, x, y, size, bold, colour),
+        plan: (width, height, x, y) => {
+          this.commands += placeImage(this.addImage(print.picture, true), width, height, x, y);
+        },
+      };
+    });
+    this.y = PLAN_BOX.bottom;
+  }
+
+  /** Adds an image to the page; a shared one (a plan) becomes one object of the file, however often it is added. */
+  private addImage(info: ImageInfo | ImageFrame, shared = false): string {
     const name = `${PROFILE.imageNames.prefix}${this.images.length}`;
-    this.images.push(this.objects.add(imageXObject(info)));
+    const known = shared ? this.sharedImages.get(info) : undefined;
+    const object = known ?? this.objects.add(imageXObject(info));
+    if (shared) this.sharedImages.set(info, object);
+    this.images.push(object);
     return name;
   }
 }

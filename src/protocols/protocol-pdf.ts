@@ -8,10 +8,20 @@ import { germanDateTime, hasPosition } from '../core/text';
 import { computeQuantity, dailyTotals, formatHours, formatQuantity, typedMeasure, workedHours } from './daily-figures';
 import { ENVELOPE_ITEMS } from './envelope-items';
 import { ProtocolDocument, type ProtocolBranding } from './protocol-pdf-document';
+import type { ImageInfo } from '../reports/image-info';
+import type { PlanPrint } from '../reports/plan-page';
 import { DAILY_REPORT_TYPE, isTemplateType, protocolTitle } from './protocol-types';
 import type { Visit } from './visit';
 
 export const MSG_EXPORT_UNSIGNED = 'Nur abgeschlossene, unterschriebene Protokolle können exportiert werden.';
+
+/** The site plans of protocols ("Plan beifügen"): their pages, and where a photo or defect of a protocol stands. */
+export interface ProtocolPlans {
+  prints(visit: Visit): readonly PlanPrint<ImageInfo>[];
+  /** "Punkt 3 · Plan „EG“" for a photo or defect of the protocol at a pin of one of its plans, else none. */
+  pinOfPhoto(visit: Visit, photo: StoredRecord): string | null;
+  pinOfDefect(visit: Visit, defectId: string): string | null;
+}
 
 /** Head-page titles by type; work-step templates take `protocolTitle`, every other type the last one. */
 const HEAD_TITLES: Readonly<Record<string, string>> = {
@@ -93,7 +103,7 @@ function dailyBlock(doc: ProtocolDocument, visit: Visit): void {
   for (const machine of machines) doc.line(`${machine.name} | Anzahl ${machine.quantity} | Einsatz ${orDash(machine.hours)} h`);
 }
 
-function acceptanceBlock(doc: ProtocolDocument, visit: Visit): void {
+function acceptanceBlock(doc: ProtocolDocument, visit: Visit, plans: ProtocolPlans | null): void {
   const acceptance = visit.acceptance!;
   doc.gap(10);
   doc.line('PRÜFUNGS- UND VERTRAGSANGABEN', true);
@@ -111,6 +121,8 @@ function acceptanceBlock(doc: ProtocolDocument, visit: Visit): void {
     doc.line(`Zuständig: ${defect.owner} | Frist: ${defect.due}`);
     const evidence = (visit.photos ?? []).filter((photo) => photo.defectId === defect.id).length;
     doc.line(`Fotobelege: ${evidence}`);
+    const pin = plans?.pinOfDefect(visit, defect.id);
+    if (pin) doc.line(`Planpunkt: ${pin}`);
   });
 }
 
@@ -156,7 +168,7 @@ function measurementBlock(doc: ProtocolDocument, visit: Visit): void {
   for (const [unit, sum] of sums) doc.line(`Summe ${unit}: ${formatQuantity(sum)}`, true);
 }
 
-async function capturePage(doc: ProtocolDocument, visit: Visit, photo: StoredRecord, k: number, n: number): Promise<void> {
+async function capturePage(doc: ProtocolDocument, visit: Visit, photo: StoredRecord, k: number, n: number, plans: ProtocolPlans | null): Promise<void> {
   doc.newPage(`FOTODOKUMENTATION ${k} / ${n}`);
   doc.line([photo.folder, photo.area, photo.level, photo.room].filter((part) => part).join(' / '), true);
   doc.line(`${photo.workSection} · ${photo.workStage}`);
@@ -169,6 +181,8 @@ async function capturePage(doc: ProtocolDocument, visit: Visit, photo: StoredRec
   }
   const defect = photo.defectId ? (visit.defects ?? []).find((entry) => entry.id === photo.defectId) : undefined;
   if (defect) doc.line(`Zugehöriger Mangel: ${defect.title}`, true);
+  const pin = plans?.pinOfPhoto(visit, photo);
+  if (pin) doc.line(`Planpunkt: ${pin}`, true);
   const pos = photo.pos;
   if (hasPosition(pos)) {
     const accuracy = typeof pos.accuracy === 'number' && Number.isFinite(pos.accuracy) ? `±${Math.round(pos.accuracy)} m` : 'unbekannt';
@@ -217,13 +231,13 @@ async function closingPages(doc: ProtocolDocument, visit: Visit): Promise<void> 
   }
 }
 
-async function writeProtocol(doc: ProtocolDocument, visit: Visit): Promise<void> {
+async function writeProtocol(doc: ProtocolDocument, visit: Visit, plans: ProtocolPlans | null): Promise<void> {
   doc.finishPage(); // the previous protocol's last page still names that protocol
   doc.footerSource = { project: visit.project, id: visit.id };
   doc.newPage(headTitle(visit.type));
   headLines(doc, visit);
   if (visit.type === DAILY_REPORT_TYPE) dailyBlock(doc, visit);
-  if (visit.acceptance) acceptanceBlock(doc, visit);
+  if (visit.acceptance) acceptanceBlock(doc, visit, plans);
   if (visit.building) await buildingBlock(doc, visit);
   const values = visit.protocolValues ?? {};
   if (Object.values(values).some((value) => text(value) !== '')) {
@@ -245,8 +259,9 @@ async function writeProtocol(doc: ProtocolDocument, visit: Visit): Promise<void>
   doc.gap(10);
   doc.line('VEREINBARUNGEN / BESONDERHEITEN', true);
   doc.line(visit.notes || 'Keine zusätzlichen Vereinbarungen dokumentiert.');
+  for (const print of plans?.prints(visit) ?? []) doc.planPages(print);
   const photos = visit.photos ?? [];
-  for (let k = 0; k < photos.length; k++) await capturePage(doc, visit, photos[k], k + 1, photos.length);
+  for (let k = 0; k < photos.length; k++) await capturePage(doc, visit, photos[k], k + 1, photos.length, plans);
   await closingPages(doc, visit);
   doc.finishPage();
 }
@@ -256,10 +271,10 @@ async function writeProtocol(doc: ProtocolDocument, visit: Visit): Promise<void>
  * on. Fails before writing anything when the list is empty or a protocol is not signed; a
  * picture that cannot be read fails the whole export.
  */
-export async function buildProtocolPdf(input: Visit | readonly Visit[], branding: ProtocolBranding): Promise<Blob> {
+export async function buildProtocolPdf(input: Visit | readonly Visit[], branding: ProtocolBranding, plans: ProtocolPlans | null = null): Promise<Blob> {
   const visits: readonly Visit[] = Array.isArray(input) ? input : [input as Visit];
   if (visits.length === 0 || visits.some((visit) => !visit?.signedAt || !visit.signature)) throw new Error(MSG_EXPORT_UNSIGNED);
   const doc = new ProtocolDocument(branding);
-  for (const visit of visits) await writeProtocol(doc, visit);
+  for (const visit of visits) await writeProtocol(doc, visit, plans);
   return doc.blob(visits.length === 1 ? headTitle(visits[0]!.type) : `SAMMELBERICHT · ${visits.length} PROTOKOLLE`);
 }

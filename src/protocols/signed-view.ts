@@ -13,7 +13,10 @@ import type { Visit } from './visit';
 export interface SignedViewCallbacks {
   /** Back to the protocol list. */
   list(): void;
-  buildPdf(visit: Visit): Promise<Blob>;
+  /** The PDF, with the site plans of the protocol's pins when `plans` is set. */
+  buildPdf(visit: Visit, options?: { plans: boolean }): Promise<Blob>;
+  /** Whether the protocol's photos or defects stand at pins of site plans ("Plan beifügen" is offered then). */
+  hasPlans?(visit: Visit): boolean;
   saveFile: SaveFile;
   toast(text: string): void;
 }
@@ -32,12 +35,14 @@ async function withButton(button: HTMLButtonElement, action: () => Promise<void>
 
 /** The content of the signed view of a protocol; `extra` (the follow-up of its defects) stands below its actions. */
 export function signedView(visit: Visit, cb: SignedViewCallbacks, extra: Node | null = null): HTMLElement {
+  const attach = cb.hasPlans?.(visit) ? elt('input', { type: 'checkbox', id: 'signedPlanAttach' }) : null;
+  const build = () => cb.buildPdf(visit, { plans: attach?.checked === true });
   const save = elt('button', { type: 'button', class: 'primary-btn', id: 'signedPdfSave' }, '↓ PDF auf Telefon speichern');
   const share = elt('button', { type: 'button', class: 'secondary-btn', id: 'signedPdfShare' }, '▤ PDF erstellen & teilen');
   save.addEventListener('click', () =>
     void withButton(save, async () => {
       try {
-        await cb.saveFile(await cb.buildPdf(visit), signedPdfName(visit), { download: true });
+        await cb.saveFile(await build(), signedPdfName(visit), { download: true });
         cb.toast(MSG_PDF_SAVED);
       } catch (err) {
         const message = errorMessage(err);
@@ -50,7 +55,7 @@ export function signedView(visit: Visit, cb: SignedViewCallbacks, extra: Node | 
     void withButton(share, async () => {
       cb.toast('Begehungs-PDF wird erstellt …');
       try {
-        await cb.saveFile(await cb.buildPdf(visit), sharedPdfName(visit));
+        await cb.saveFile(await build(), sharedPdfName(visit));
       } catch (err) {
         cb.toast(`PDF fehlgeschlagen: ${errorMessage(err)}`);
       }
@@ -73,6 +78,7 @@ export function signedView(visit: Visit, cb: SignedViewCallbacks, extra: Node | 
     daily && visit.customer ? elt('p', null, `Auftraggeber: ${visit.customer}`) : null,
     elt('p', { class: 'hint' }, `Unterschrieben von ${visit.signer ?? ''}${by} am ${germanDateTime(visit.signedAt)}. ${counted(photos, 'Aufnahme', 'Aufnahmen')} als feste Kopie gespeichert.`),
     visit.signature?.startsWith('data:image/') ? elt('img', { class: 'signed-signature', src: visit.signature, alt: signer.signature }) : null,
+    attach ? elt('label', { class: 'check-field' }, attach, elt('span', null, 'Plan beifügen')) : null,
     elt('div', { class: 'visit-actions' }, save, share),
     extra,
   );

@@ -17,7 +17,7 @@ export interface LineSteps {
 /** Resource names of the images on a page. */
 export type ImageNames =
   | { readonly kind: 'numbered'; readonly prefix: string } // Im0, Im1 … in placing order, per page
-  | { readonly kind: 'fixed'; readonly logo: string; readonly photo: string }; // one shared logo, one photo per page
+  | { readonly kind: 'fixed'; readonly logo: string; readonly photo: string; readonly plan: string }; // one shared logo, one photo per page, a plan on its pages
 
 /** The box a picture is scaled into and what follows it. */
 export interface ImageBox {
@@ -91,7 +91,7 @@ export const PHOTO_REPORT_PROFILE = {
   paragraphChars: null,
   lineSteps: null,
   newPageBelow: null,
-  imageNames: { kind: 'fixed', logo: 'BrandLogo', photo: 'Photo' },
+  imageNames: { kind: 'fixed', logo: 'BrandLogo', photo: 'Photo', plan: 'Plan' },
   imageBox: { maxWidth: 511, maxHeight: null, spaceAfter: null, breaksPage: null },
   linkAnnotations: true,
 } as const satisfies WriterProfile;

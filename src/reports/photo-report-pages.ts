@@ -12,7 +12,8 @@ import { fillRect, PAGE_WIDTH, placeImage, textLine } from './pdf-content';
 import { PHOTO_REPORT_PROFILE as PROFILE } from './pdf-profiles';
 import { textWidth } from './font-widths';
 import { cutToWidth, fitsBox, wrapToWidth, type TextBox } from './text-wrap';
-import { entryHeading, entryLines, LOGO_HASH_LABEL, PROOF_LIST_CONTINUED, PROOF_LIST_INTRO, PROOF_LIST_TITLE, type ProofItem } from './proof-list';
+import { entryHeading, entryLines, LOGO_HASH_LABEL, planHashLine, PROOF_LIST_CONTINUED, PROOF_LIST_INTRO, PROOF_LIST_TITLE, type ProofItem } from './proof-list';
+import { layOutPlan, type PlanPrint } from './plan-page';
 import type { ReportRecord, ReportRow } from './report-rows';
 
 /** A rectangle [x1 y1 x2 y2] that opens a web address. */
@@ -27,10 +28,12 @@ export interface PictureSize {
   readonly height: number;
 }
 
-/** One finished page: its content text, the photo drawn on it and its links. */
+/** One finished page: its content text, the photo drawn on it, the plan it shows and its links. */
 export interface ReportPage<P extends PictureSize = PictureSize> {
   content: string;
   photo: P | null;
+  /** The picture of a site plan; one object of the file for every page that shows it. */
+  plan: P | null;
   links: ReportLink[];
 }
 
@@ -108,6 +111,8 @@ const LAYOUT = {
   map: { y: 46, labelX: 42, addressX: 135, size: 8, rect: [133, 43, 553, 55] as const, gap: 4 },
   photo: { maxWidth: 511, bottom: 62, minHeight: 200, pageHeight: 680 },
   missing: { x: 42, below: 30, lowest: 80, size: 11 },
+  // The plan under the band, the legend below it down to the footer.
+  plan: { x: 42, top: 742, width: 511, height: 440, bottom: 56 },
   footer: { rule: [42, 36, 511, 0.6] as const, x: 42, y: 24, size: 8 },
   proofList: {
     top: 742,
@@ -225,7 +230,7 @@ export class ReportPages<P extends PictureSize = PictureSize> {
       fillRect(COLOUR.stripe, 0, stripe.y, PAGE_WIDTH, stripe.height) +
       text(title, t.x, t.y, t.size, true, COLOUR.title) +
       this.header;
-    return { content, photo: null, links: [] };
+    return { content, photo: null, plan: null, links: [] };
   }
 
   private close(page: ReportPage<P>): void {
@@ -336,11 +341,30 @@ export class ReportPages<P extends PictureSize = PictureSize> {
     this.close(page);
   }
 
+  /** The page of a site plan with its numbered pins and the legend, which continues on pages of its own. */
+  addPlan(print: PlanPrint<P>): void {
+    let page: ReportPage<P> | null = null;
+    layOutPlan(print, LAYOUT.plan, (title) => {
+      if (page) this.close(page);
+      const current = (page = this.open(title));
+      return {
+        rect: (colour, x, y, width, height) => void (current.content += fillRect(colour, x, y, width, height)),
+        text: (line, x, y, size, bold, colour) => void (current.content += text(line, x, y, size, bold, colour)),
+        plan: (width, height, x, y) => {
+          current.content += placeImage(PROFILE.imageNames.plan, width, height, x, y);
+          current.plan = print.picture;
+        },
+      };
+    });
+    if (page) this.close(page);
+  }
+
   /**
    * The closing pages "PRÜFLISTE": how to check the report with standard tools, the hash of
-   * the logo when there is one, then one entry per embedded photo. Nothing when no photo is embedded.
+   * the logo when there is one and of each plan, then one entry per embedded photo. Nothing
+   * when no photo is embedded.
    */
-  addProofList(items: readonly ProofItem[], logoHash: string | null): void {
+  addProofList(items: readonly ProofItem[], logoHash: string | null, plans: readonly { name: string; hash: string }[] = []): void {
     if (items.length === 0) return;
     const { proofList: l } = LAYOUT;
     let page = this.open(PROOF_LIST_TITLE);
@@ -353,6 +377,12 @@ export class ReportPages<P extends PictureSize = PictureSize> {
     cursor -= l.intro.after;
     if (logoHash) {
       page.content += text(LOGO_HASH_LABEL + logoHash, LAYOUT.cover.summary.x, cursor, l.logo.size, false, COLOUR.muted);
+      cursor -= l.logo.after;
+    }
+    for (const plan of plans) {
+      // The name gives way, so that the line with its hash fits.
+      const room = LAYOUT.right - LAYOUT.cover.summary.x - textWidth(planHashLine('', plan.hash), l.logo.size);
+      page.content += text(planHashLine(cutToWidth(plan.name, room, l.logo.size), plan.hash), LAYOUT.cover.summary.x, cursor, l.logo.size, false, COLOUR.muted);
       cursor -= l.logo.after;
     }
     for (const item of items) {

@@ -17,6 +17,7 @@ import { commonProject, COVER_TITLE, MIXED_FOOTER_NAME, ReportPages, type Report
 import { safeSuffix, type ProofItem } from './proof-list';
 import { MSG_PHOTO_UNREADABLE, reportFile, type OutputPlatform } from './report-output';
 import { reportRows } from './report-rows';
+import type { PlanPrint } from './plan-page';
 import type { SaveFile } from '../archive/save-file';
 
 export const MSG_NO_RECORDS = 'Keine Aufnahmen für einen Bericht vorhanden.';
@@ -43,6 +44,20 @@ export interface PhotoReportSources {
   mediaHash?: (record: CaptureRecord, media: Blob) => Promise<string>;
   /** A record's stored media (the records of the app's list hold none); the record's own unless given. */
   media?: (record: CaptureRecord) => Promise<Blob>;
+  /** Site plans to add after the cover, with the pins of the records; none unless given. */
+  plans?: ReportPlans | null;
+}
+
+/** The plans of a report: their pages, and for each record the pin it stands at. */
+export interface ReportPlans {
+  prints: readonly PlanPrint<ImageInfo>[];
+  /** "Punkt 3 · Plan „EG“" for a record at a pin of one of the plans, else none. */
+  pinOf(record: CaptureRecord): string | null;
+}
+
+/** How a report is made: with the plans of its records' pins ("Plan beifügen") or without. */
+export interface ReportOptions {
+  plans?: boolean;
 }
 
 /** The record's own media, for records that hold them. */
@@ -64,7 +79,12 @@ interface ReadEntry extends ReportEntry<ImageFrame> {
 }
 
 /** Reads what one record page needs: the photo's frame and the fingerprint, computed now when none is stored. */
-async function reportEntry(record: CaptureRecord, system: CoordinateSystem, media: (record: CaptureRecord) => Promise<Blob>): Promise<ReadEntry> {
+async function reportEntry(
+  record: CaptureRecord,
+  system: CoordinateSystem,
+  media: (record: CaptureRecord) => Promise<Blob>,
+  pin: string | null,
+): Promise<ReadEntry> {
   let picture: ImageFrame | null = null;
   let photo: Blob | null = null;
   if (record.kind === 'photo') {
@@ -85,7 +105,7 @@ async function reportEntry(record: CaptureRecord, system: CoordinateSystem, medi
       fingerprint = '';
     }
   }
-  return { record, picture, rows: reportRows(record, fingerprint, computedLate, system), fingerprint, computedLate };
+  return { record, picture, rows: reportRows(record, fingerprint, computedLate, system, pin), fingerprint, computedLate };
 }
 
 const hashOf = (_record: CaptureRecord, media: Blob) => media.arrayBuffer().then(sha256Hex);
@@ -118,14 +138,17 @@ export async function buildPhotoReport(
   const now = sources.now?.() ?? Date.now();
   const logo = await (sources.logo ?? (() => loadBrandLogo()))();
   const company = (sources.company ?? (() => readBranding().company))();
-  const pages = new ReportPages<ImageFrame>({ settings, company, logo, now });
+  const pages = new ReportPages<ImageFrame | ImageInfo>({ settings, company, logo, now });
   pages.addCover(records);
+  const plans = sources.plans ?? null;
+  for (const print of plans?.prints ?? []) pages.addPlan(print);
   // The photos' hashes for the closing list are taken while the next pages are laid out;
   // only a few are read at a time, so that memory holds a few photos, not all of them.
   const proofItems: Promise<ProofItem>[] = [];
   // One record after the other: each photo is read and released before the next.
   for (let i = 0; i < records.length; i++) {
-    const entry = await reportEntry(records[i]!, settings.coordinateSystem, sources.media ?? ownMedia);
+    const record = records[i]!;
+    const entry = await reportEntry(record, settings.coordinateSystem, sources.media ?? ownMedia, plans?.pinOf(record) ?? null);
     pages.addRecord(entry, i + 1, records.length);
     if (!entry.picture) continue;
     const item = proofItem(entry, entry.picture, i + 1, records.length, sources.mediaHash);
@@ -133,7 +156,8 @@ export async function buildPhotoReport(
     proofItems.push(item);
     if (proofItems.length > HASHES_AT_ONCE) await proofItems[proofItems.length - 1 - HASHES_AT_ONCE];
   }
-  pages.addProofList(await Promise.all(proofItems), logo ? await sha256Hex(logo.bytes) : null);
+  const planHashes = await Promise.all((plans?.prints ?? []).map(async (print) => ({ name: print.name, hash: await sha256Hex(print.picture.bytes) })));
+  pages.addProofList(await Promise.all(proofItems), logo ? await sha256Hex(logo.bytes) : null, planHashes);
   const name = commonProject(records) ?? MIXED_FOOTER_NAME;
   const pdf = assemblePhotoReport(pages.finish(name), logo, { title: `${COVER_TITLE} · ${name}`, author: pdfAuthor(company), createdAt: now });
   return reportFile(pdf, `bericht-${now}.pdf`, sources.platform);
@@ -143,6 +167,8 @@ export interface PhotoReportOptions extends PhotoReportSources {
   state: AppState;
   toast(text: string): void;
   saveFile: SaveFile;
+  /** The site plans of the records' pins, for "Plan beifügen"; none where there are no plans. */
+  planPrints?: (records: readonly CaptureRecord[]) => Promise<ReportPlans | null>;
 }
 
 /** The report action behind every report button of the app. */
@@ -162,7 +188,7 @@ export class PhotoReport {
    * report, a backup or a photo capture runs (the shared `busy` flag); every outcome ends
    * in a toast.
    */
-  async reportExport(selection?: ReportSelection): Promise<void> {
+  async reportExport(selection?: ReportSelection, options: ReportOptions = {}): Promise<void> {
     const { state, toast, saveFile } = this.options;
     if (state.busy) return;
     state.busy = true;
@@ -175,7 +201,8 @@ export class PhotoReport {
       toast(MSG_REPORT_STARTED);
       const { company, logo, platform, mediaHash, media } = this.options;
       const now = this.options.now?.() ?? Date.now();
-      const file = await buildPhotoReport(records, state.settings, { company, logo, platform, mediaHash, media, now: () => now });
+      const plans = options.plans ? ((await this.options.planPrints?.(records)) ?? null) : null;
+      const file = await buildPhotoReport(records, state.settings, { company, logo, platform, mediaHash, media, plans, now: () => now });
       // After a failed share the fallback toast stays: the report may not have arrived.
       if (await saveFile(file, reportFileName(state.settings.projectName, now))) toast(MSG_REPORT_DONE);
     } catch (err) {

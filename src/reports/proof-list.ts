@@ -13,6 +13,9 @@ export const FINGERPRINT_LABEL = 'Prüfcode: ';
 export const SUFFIX_LABEL = 'Zeit und Ort: ';
 export const LOGO_HASH_LABEL = 'Firmenlogo (oben rechts auf jeder Seite), Bild-SHA-256: ';
 export const COMPUTED_LATE = ' (nachträglich berechnet)';
+/** A plan's line: "Plan-Bild-SHA-256: {hash} · Plan „{name}“", the name cut so that the line fits. */
+export const PLAN_HASH_LINE = /^Plan-Bild-SHA-256: ([0-9a-f]{64})/;
+export const planHashLine = (name: string, hash: string) => `Plan-Bild-SHA-256: ${hash} · Plan „${name}“`;
 export const NO_FINGERPRINT = '-';
 
 /** "FOTO 3 / 11": the heading of a photo's entry, as on its record page. */

@@ -13,7 +13,18 @@ import type { CheckResult } from '../archive/check-result';
 import { sha256Hex } from '../capture/proof';
 import { dictOf, NotOwnLayout, readOwnPdf, type OwnPdf, type OwnPdfObject } from './pdf-read';
 import { hasOwnTraces } from './pdf-traces';
-import { COMPUTED_LATE, ENTRY_HEADING, FINGERPRINT_LABEL, IMAGE_HASH_LABEL, LOGO_HASH_LABEL, NO_FINGERPRINT, PROOF_LIST_CONTINUED, PROOF_LIST_TITLE, SUFFIX_LABEL } from './proof-list';
+import {
+  COMPUTED_LATE,
+  ENTRY_HEADING,
+  FINGERPRINT_LABEL,
+  IMAGE_HASH_LABEL,
+  LOGO_HASH_LABEL,
+  NO_FINGERPRINT,
+  PLAN_HASH_LINE,
+  PROOF_LIST_CONTINUED,
+  PROOF_LIST_TITLE,
+  SUFFIX_LABEL,
+} from './proof-list';
 import { drawnOperations, drawsOver, TEXT_PATTERN, type DrawnOperation } from './report-drawing';
 import { cellLabel, cellLines, rowCell } from './photo-report-pages';
 import { reportRows } from './report-rows';
@@ -75,6 +86,9 @@ export interface ReportProof {
   /** The logo images of the pages (the report shares one between all of them), and the hash the list gives it. */
   logos: StreamRange[];
   listedLogoHash: string | null;
+  /** The site plan images of plan pages, and the hashes the list gives plans. */
+  plans: StreamRange[];
+  listedPlanHashes: string[];
   /** Pages that show a picture the check does not compare: another image, a second photo under one number, a photo outside a photo page. */
   foreignPictures: number[];
   /** Pages that draw what the report never draws: other operations, something over a photo, an annotation that draws. */
@@ -89,7 +103,7 @@ export interface ReportProof {
 const CATALOG_KEYS = new Set(['Type', 'Pages']);
 const PAGE_KEYS = new Set(['Type', 'Parent', 'MediaBox', 'Resources', 'Contents', 'Annots']);
 const RESOURCE_KEYS = new Set(['Font', 'XObject']);
-const IMAGE_NAMES = new Set(['BrandLogo', 'Photo']);
+const IMAGE_NAMES = new Set(['BrandLogo', 'Photo', 'Plan']);
 const ANNOTATION_KEYS = new Set(['Type', 'Subtype', 'Rect', 'Border', 'A']);
 /** The logo stays on its plate in the header band: at most 92 × 50 points, above the band's lower edge. */
 const LOGO_BOX = { width: 92, height: 50, lowest: BAND_BOTTOM } as const;
@@ -123,6 +137,8 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
   let entry: ListedPhoto | null = null;
   let listedLogoHash: string | null = null;
   const logos = new Set<OwnPdfObject>();
+  const plans = new Set<OwnPdfObject>();
+  const listedPlanHashes: string[] = [];
   const foreignPictures = new Set<number>();
   const foreignDrawing = new Set<number>();
   const pageDrawings: { operations: DrawnOperation[] | null; photo: boolean }[] = [];
@@ -144,6 +160,7 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
       const image = pdf.resolve(value);
       if (!IMAGE_NAMES.has(key) || !image?.stream || !isJpegImage(image.dict)) foreignPictures.add(number);
       else if (key === 'BrandLogo') logos.add(image);
+      else if (key === 'Plan') plans.add(image);
     }
     const photo = pdf.resolve(images.get('Photo'));
     if (photo?.stream) {
@@ -161,6 +178,7 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
         entry = { index: Number(heading[1]), total: Number(heading[2]), fileName: '', imageHash: '', fingerprint: '', suffix: '' };
         list.push(entry);
       } else if (text.startsWith(LOGO_HASH_LABEL) && !entry) listedLogoHash = text.slice(LOGO_HASH_LABEL.length);
+      else if (!entry && PLAN_HASH_LINE.test(text)) listedPlanHashes.push(PLAN_HASH_LINE.exec(text)![1]!);
       else if (!entry) continue;
       else if (text.startsWith(IMAGE_HASH_LABEL)) entry.imageHash = text.slice(IMAGE_HASH_LABEL.length);
       else if (text.startsWith(FINGERPRINT_LABEL)) {
@@ -181,6 +199,8 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
         if (drawnPhoto && drawsOver(operation, drawnPhoto)) foreignDrawing.add(p + 1);
         if (operation.kind !== 'image') continue;
         if (operation.name === 'Photo' && photo && !drawnPhoto) drawnPhoto = operation;
+        // A plan's pins are drawn over it: it is compared by its hash alone.
+        else if (operation.name === 'Plan') continue;
         else if (operation.name !== 'BrandLogo' || !logoInPlace(operation)) foreignPictures.add(p + 1);
       }
     });
@@ -190,6 +210,8 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
     list,
     logos: [...logos].map((logo) => logo.stream!),
     listedLogoHash,
+    plans: [...plans].map((plan) => plan.stream!),
+    listedPlanHashes,
     foreignPictures: [...foreignPictures].sort((a, b) => a - b),
     foreignDrawing: [...foreignDrawing].sort((a, b) => a - b),
     documentExtras: !root || !onlyKeys(root.dict, CATALOG_KEYS),
@@ -273,6 +295,13 @@ async function layoutChanges(file: Blob, proof: ReportProof): Promise<string[]> 
   }
   const logo = logos.length === 1 ? await sha256Hex(new Uint8Array(await file.slice(logos[0]!.start, logos[0]!.end).arrayBuffer())) : null;
   if (logos.length > 1 || (logo !== null && logo !== listedLogoHash)) clauses.push('das Firmenlogo stimmt nicht mit der Prüfliste überein');
+  for (const plan of proof.plans) {
+    const hash = await sha256Hex(new Uint8Array(await file.slice(plan.start, plan.end).arrayBuffer()));
+    if (!proof.listedPlanHashes.includes(hash)) {
+      clauses.push('ein Plan stimmt nicht mit der Prüfliste überein');
+      break;
+    }
+  }
   if (proof.documentExtras) clauses.push('die Datei enthält Einträge, die die App nicht schreibt');
   return clauses;
 }

@@ -59,13 +59,15 @@ function positionRows(record: ReportRecord, system: CoordinateSystem): [string, 
 /**
  * The rows of a record page, in their fixed order; a row whose value is missing or blank
  * is left out. `fingerprint` is the integrity fingerprint to show, `computedLate` whether
- * it was computed for this report; `system` is the coordinate system of the UTM row.
+ * it was computed for this report; `system` is the coordinate system of the UTM row; `pin`
+ * names the pin of a plan page of the report the record stands at ("Punkt 3 · Plan „EG“").
  */
 export function reportRows(
   record: ReportRecord,
   fingerprint: string,
   computedLate: boolean,
   system: CoordinateSystem,
+  pin: string | null = null,
 ): ReportRow[] {
   const info = record.photoInfo ?? {};
   const captured = formatReportTime(record.createdAt);
@@ -85,6 +87,7 @@ export function reportRows(
     ['Baubereich', record.workType],
     ['Bereich / Arbeitsschritt', joined(record.workSection, record.workStage)],
     ['Ablage', joined(record.folder, record.area, record.level, record.room)],
+    ['Planpunkt', pin],
     ['Kategorie / Motiv', joined(record.category, record.inspectionPoint)],
     ['Aufnahme', captured && (record.source === 'gallery' ? `${captured} (Galerieimport)` : captured)],
     ['Beschreibung', record.note],
