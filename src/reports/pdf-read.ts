@@ -5,6 +5,9 @@
 // saves the file (a viewer adding an annotation, an optimiser, a printer driver) changes
 // that layout, so a file that passes is, byte for byte, as our writer made it — except
 // for what lies inside stream data, which is what the report check then compares.
+// A file in that layout whose stream lengths or cross-references no longer fit what they
+// count was edited by hand (a stream swapped for one of another length): it is read as
+// every PDF reader reads it, each stream up to its "endstream", and marked as edited.
 // The file is read through small windows; stream data (the photos) are only skipped.
 
 import { isDict, isRef, PdfReader, PdfTextEnded, type PdfDict, type PdfValue } from './pdf-syntax';
@@ -27,6 +30,8 @@ export interface OwnPdf {
   readonly file: Blob;
   readonly objects: readonly (OwnPdfObject | undefined)[];
   readonly trailer: PdfDict;
+  /** Stream lengths or cross-references that no longer fit the file: it was edited after it was written. */
+  readonly edited: boolean;
   /** The object a reference names, or null. */
   resolve(value: PdfValue | undefined): OwnPdfObject | null;
   /** An object's stream data as text, one character per byte. */
@@ -48,12 +53,23 @@ const LARGEST_WINDOW = 16 * 1024 * 1024;
 const LARGEST_TRAILER = 4096;
 /** Content streams are small; a larger stream is not read as text. */
 const LARGEST_TEXT_STREAM = 8 * 1024 * 1024;
+/** Stream data searched for their end at a time, when their /Length does not lead there. */
+const SEARCH_WINDOW = 1024 * 1024;
 
 const decoder = new TextDecoder('windows-1252');
 const textAt = async (file: Blob, start: number, length: number) => decoder.decode(await file.slice(start, start + length).arrayBuffer());
 const notOwn = (reason: string): never => {
   throw new NotOwnLayout(reason);
 };
+
+/** Where `marker` first occurs at or after `from`, read in windows; -1 when it does not. */
+async function findForward(file: Blob, from: number, marker: string): Promise<number> {
+  for (let at = from; at < file.size; at += SEARCH_WINDOW) {
+    const found = (await textAt(file, at, SEARCH_WINDOW + marker.length)).indexOf(marker);
+    if (found >= 0) return at + found;
+  }
+  return -1;
+}
 
 /** The dictionary that begins right after `prefix` at `offset`, read through a window that grows until it holds it. */
 async function dictionaryAt(file: Blob, offset: number, prefix: string): Promise<{ dict: PdfDict; text: string; end: number }> {
@@ -77,6 +93,7 @@ export async function readOwnPdf(file: Blob): Promise<OwnPdf> {
   if ((await textAt(file, 0, OWN_HEADER.length)) !== OWN_HEADER) notOwn('header differs');
   const objects: (OwnPdfObject | undefined)[] = [undefined];
   let at = OWN_HEADER.length;
+  let edited = false;
   for (let n = 1; ; n++) {
     if (at >= file.size) notOwn(`file ends at ${at} before the cross-reference table`);
     if ((await textAt(file, at, XREF_HEAD.length)) === XREF_HEAD) break;
@@ -85,8 +102,12 @@ export async function readOwnPdf(file: Blob): Promise<OwnPdf> {
       const length = dict.get('Length');
       if (typeof length !== 'number' || !Number.isInteger(length) || length < 0) notOwn(`object ${n} has no direct /Length`);
       const start = at + end + STREAM_OPEN.length;
-      const dataEnd = start + (length as number);
-      if ((await textAt(file, dataEnd, STREAM_CLOSE.length)) !== STREAM_CLOSE) notOwn(`stream of object ${n} is not ${length} bytes long`);
+      let dataEnd = start + (length as number);
+      if ((await textAt(file, dataEnd, STREAM_CLOSE.length)) !== STREAM_CLOSE) {
+        dataEnd = await findForward(file, start, STREAM_CLOSE);
+        if (dataEnd < 0) notOwn(`stream of object ${n} does not end`);
+        edited = true;
+      }
       objects.push({ offset: at, dict, stream: { start, end: dataEnd } });
       at = dataEnd + STREAM_CLOSE.length;
     } else if (text.startsWith(OBJ_CLOSE, end)) {
@@ -108,14 +129,16 @@ export async function readOwnPdf(file: Blob): Promise<OwnPdf> {
   if (!table.startsWith(head)) notOwn('cross-reference table head differs');
   for (let n = 1; n < count; n++) {
     const entry = XREF_ENTRY.exec(table.slice(head.length + (n - 1) * XREF_ENTRY_BYTES, head.length + n * XREF_ENTRY_BYTES));
-    if (!entry || Number(entry[1]) !== objects[n]!.offset) notOwn(`cross-reference entry ${n} differs`);
+    if (!entry) notOwn(`cross-reference entry ${n} is broken`);
+    if (Number(entry![1]) !== objects[n]!.offset) edited = true;
   }
   const tailLength = file.size - xrefAt - tableLength;
   if (tailLength > LARGEST_TRAILER) notOwn(`${tailLength} bytes after the cross-reference table`);
   const tail = await textAt(file, xrefAt + tableLength, tailLength);
   const { dict: trailer, end } = await dictionaryAt(new Blob([tail]), 0, 'trailer\n');
-  const closing = `\nstartxref\n${xrefAt}\n%%EOF`;
-  if (tail.slice(end) !== closing) notOwn('the file does not end with its startxref and %%EOF');
+  const closing = /^\nstartxref\n(\d+)\n%%EOF$/.exec(tail.slice(end));
+  if (!closing) notOwn('the file does not end with its startxref and %%EOF');
+  if (Number(closing![1]) !== xrefAt) edited = true;
   if (trailer.get('Size') !== count || !isRef(trailer.get('Root'))) notOwn('trailer differs');
 
   const resolve = (value: PdfValue | undefined) => (isRef(value) && value.generation === 0 ? (objects[value.ref] ?? null) : null);
@@ -123,6 +146,7 @@ export async function readOwnPdf(file: Blob): Promise<OwnPdf> {
     file,
     objects,
     trailer,
+    edited,
     resolve,
     async streamText(object) {
       const range = object.stream;

@@ -282,8 +282,9 @@ function showsSealedRows(record: CaptureRecord, pages: readonly string[]): boole
  * that are not compared, drawing that the report never does (over a photo, too), a logo
  * other than the listed one, and parts of the document that no report has.
  */
-async function layoutChanges(file: Blob, proof: ReportProof): Promise<string[]> {
+async function layoutChanges(file: Blob, proof: ReportProof, pdf: OwnPdf): Promise<string[]> {
   const clauses: string[] = [];
+  if (pdf.edited) clauses.push('die Datei wurde nachträglich bearbeitet: ihre Längen- und Verweisangaben passen nicht mehr zu ihrem Inhalt');
   const { foreignPictures, foreignDrawing, logos, listedLogoHash } = proof;
   if (foreignPictures.length) {
     const shows = plural(foreignPictures.length, 'zeigt ein Bild, das nicht in der Prüfliste steht', 'zeigen Bilder, die nicht in der Prüfliste stehen');
@@ -349,7 +350,7 @@ export async function checkReport(file: Blob, name: string, fingerprints: Archiv
   if (total === 0) return { name, status: 'unknown', text: MSG_NO_PROOF_LIST, checked: 'Geprüft: der Aufbau der Datei und ihre Seiten.' };
   const checked =
     'Geprüft: SHA-256 jedes eingebetteten Fotos gegen die Prüfliste, sein Prüfcode aus Bild, Zeit und Ort, das Archiv dieses Geräts, und dass die Seiten nur diese Fotos und das Firmenlogo zeigen.';
-  const additions = await layoutChanges(file, proof);
+  const additions = await layoutChanges(file, proof, pdf);
   if (misdated.length) {
     const own = plural(misdated.length, 'seiner Seite weichen von der Aufnahme', 'ihren Seiten weichen von den Aufnahmen');
     additions.unshift(`${photoNumbers(misdated)}: Aufnahmezeit, Ort oder Prüfcode auf ${own} im Archiv ab`);

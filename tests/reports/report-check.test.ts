@@ -163,7 +163,13 @@ describe('checking a photo report', () => {
       const entry = text.indexOf('0000000000 65535 f \n') + 20 * 3; // object 3
       const moved = String(Number(text.slice(entry, entry + 10)) + 1).padStart(10, '0');
       return new Uint8Array(Buffer.from(text.slice(0, entry) + moved + text.slice(entry + 10), 'latin1'));
-    }, null, 'failed', 'Dieses PDF ist ein Bericht von TESSARION GPS, den'],
+    }, null, 'changed', 'Bericht verändert: Die Datei wurde nachträglich bearbeitet: ihre Längen- und Verweisangaben passen nicht mehr zu ihrem Inhalt (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    // Swapped by hand, the stream's /Length and every offset after it left as they were: read as any reader reads it.
+    ['with photo 2 swapped for a JPEG of another length in place', () => {
+      const text = Buffer.from(report).toString('latin1');
+      const original = qpdfRawStream(report, photoObject(report, 80)).toString('latin1');
+      return new Uint8Array(Buffer.from(text.replace(original, Buffer.from(ffmpegJpeg(80, 60, 2)).toString('latin1')), 'latin1'));
+    }, null, 'changed', 'Bericht verändert: Foto 2 stimmt nicht mit der Prüfliste überein (2 von 3 Fotos stimmen); die Datei wurde nachträglich bearbeitet'],
     ['with bytes appended after its end', () => new Uint8Array([...report, ...Buffer.from('\n1 0 obj\n<< >>\nendobj\n')]), null, 'failed', 'Dieses PDF ist ein Bericht von TESSARION GPS, den'],
     ['made by another program', async () => {
       const other = await PDFDocument.create();
