@@ -11,7 +11,7 @@
 import type { ArchiveFingerprints } from '../archive/archive-fingerprints';
 import type { CheckResult } from '../archive/check-result';
 import { sha256Hex } from '../capture/proof';
-import { dictOf, NotOwnLayout, readOwnPdf, type OwnPdf, type OwnPdfObject } from './pdf-read';
+import { dictOf, NotOwnLayout, OWN_HEADER, readOwnPdf, type OwnPdf, type OwnPdfObject } from './pdf-read';
 import { hasOwnTraces } from './pdf-traces';
 import {
   COMPUTED_LATE,
@@ -35,6 +35,8 @@ export const MSG_REWRITTEN =
   'Dieses PDF ist ein Bericht von TESSARION GPS, den ein anderes Programm neu gespeichert hat. In dieser Form lassen sich die Fotos nicht prüfen; bitte die Datei prüfen, wie die App sie erstellt hat.';
 export const MSG_NOT_OURS =
   'Dieses PDF wurde nicht mit TESSARION GPS erstellt (oder von einem anderen Programm so neu gespeichert, dass es nicht mehr zu erkennen ist). Es lässt sich nicht prüfen.';
+export const MSG_INCOMPLETE =
+  'Dieses PDF der App ist unvollständig: Die Datei bricht vor ihrem Ende ab (etwa ein abgebrochener Download oder eine volle Speicherkarte). Es lässt sich nicht prüfen; bitte die vollständige Datei prüfen.';
 export const MSG_NO_PROOF_LIST =
   'Dieses PDF der App hat keine Prüfliste (ein Bericht einer älteren Version oder ein anderes Dokument). Es lässt sich nicht prüfen.';
 
@@ -307,6 +309,12 @@ async function layoutChanges(file: Blob, proof: ReportProof, pdf: OwnPdf): Promi
   return clauses;
 }
 
+/** Whether the file begins as our writer begins a file but does not end with "%%EOF", as every PDF does: it was cut short. */
+async function isCutShort(file: Blob): Promise<boolean> {
+  const text = async (start: number, end: number) => new TextDecoder('windows-1252').decode(await file.slice(start, end).arrayBuffer());
+  return (await text(0, OWN_HEADER.length)) === OWN_HEADER && !(await text(Math.max(0, file.size - 32), file.size)).includes('%%EOF');
+}
+
 /** Checks a PDF: a photo report of ours against its PRÜFLISTE and the archive; anything else says what it is. */
 export async function checkReport(file: Blob, name: string, fingerprints: ArchiveFingerprints): Promise<CheckResult> {
   let pdf: OwnPdf;
@@ -316,8 +324,10 @@ export async function checkReport(file: Blob, name: string, fingerprints: Archiv
     proof = await readReportProof(pdf);
   } catch (err) {
     if (!(err instanceof NotOwnLayout)) throw err;
+    const checked = 'Geprüft: der Aufbau der Datei, wie ihn die App schreibt.';
+    if (await isCutShort(file)) return { name, status: 'failed', text: MSG_INCOMPLETE, checked };
     const ours = await hasOwnTraces(file);
-    return { name, status: 'failed', text: ours ? MSG_REWRITTEN : MSG_NOT_OURS, checked: 'Geprüft: der Aufbau der Datei, wie ihn die App schreibt.' };
+    return { name, status: 'failed', text: ours ? MSG_REWRITTEN : MSG_NOT_OURS, checked };
   }
   const { photos, list } = proof;
   if (!list) return { name, status: 'unknown', text: MSG_NO_PROOF_LIST, checked: 'Geprüft: der Aufbau der Datei und ihre Seiten.' };

@@ -170,6 +170,7 @@ describe('checking a photo report', () => {
       const original = qpdfRawStream(report, photoObject(report, 80)).toString('latin1');
       return new Uint8Array(Buffer.from(text.replace(original, Buffer.from(ffmpegJpeg(80, 60, 2)).toString('latin1')), 'latin1'));
     }, null, 'changed', 'Bericht verändert: Foto 2 stimmt nicht mit der Prüfliste überein (2 von 3 Fotos stimmen); die Datei wurde nachträglich bearbeitet'],
+    ['cut short, as a broken download leaves it', () => report.subarray(0, report.length - 5000), null, 'failed', 'Dieses PDF der App ist unvollständig'],
     ['with bytes appended after its end', () => new Uint8Array([...report, ...Buffer.from('\n1 0 obj\n<< >>\nendobj\n')]), null, 'failed', 'Dieses PDF ist ein Bericht von TESSARION GPS, den'],
     ['made by another program', async () => {
       const other = await PDFDocument.create();
