@@ -76,13 +76,22 @@ function claimsRecord(claims: ExifClaims, record: CaptureRecord): boolean {
 }
 
 /** The stored photo a file claims to be: by its file name first, else by its EXIF time and position. */
-function claimedRecord(name: string, claims: ExifClaims | null, records: readonly CaptureRecord[]): { record: CaptureRecord; by: string } | null {
-  const photos = records.filter((record) => record.kind === 'photo');
+async function claimedRecord(
+  name: string,
+  claims: ExifClaims | null,
+  size: number,
+  fingerprints: ArchiveFingerprints,
+): Promise<{ record: CaptureRecord; by: string } | null> {
+  const photos = (await fingerprints.records()).filter((record) => record.kind === 'photo');
   const wanted = plainName(name);
   const byName = wanted ? photos.find((record) => typeof record.fileName === 'string' && plainName(record.fileName) === wanted) : undefined;
   if (byName) return { record: byName, by: 'ihren Dateinamen' };
-  const byExif = claims ? photos.find((record) => claimsRecord(claims, record)) : undefined;
-  if (byExif) return { record: byExif, by: 'ihre EXIF-Angaben zu Zeit und Ort' };
+  // Photos taken within one second at one place claim the same: the one of the file's size is meant (a byte changed in place).
+  const byExif = claims ? photos.filter((record) => claimsRecord(claims, record)) : [];
+  for (const record of byExif.length > 1 ? byExif : []) {
+    if ((await fingerprints.photo(record))?.media.size === size) return { record, by: 'ihre EXIF-Angaben zu Zeit und Ort' };
+  }
+  if (byExif[0]) return { record: byExif[0], by: 'ihre EXIF-Angaben zu Zeit und Ort' };
   // A copy saved under the name with something added ("…_bearbeitet.jpg", "kopie-…") still names the photo.
   const byPart = wanted ? photos.find((record) => {
     const stem = typeof record.fileName === 'string' ? plainName(record.fileName).replace(/\.[^.]*$/, '') : '';
@@ -120,7 +129,7 @@ export async function checkPhoto(file: Blob, name: string, fingerprints: Archive
     };
   }
   const claims = await readExifClaims(file);
-  const claimed = claimedRecord(name, claims, await fingerprints.records());
+  const claimed = await claimedRecord(name, claims, bytes.length, fingerprints);
   if (claimed) {
     return {
       name,

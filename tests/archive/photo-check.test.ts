@@ -137,6 +137,16 @@ describe('checking a photo against the archive', () => {
     expect((await checkIn(photo)).status).toBe('changed');
   });
 
+  it('names the photo of the file\'s size among photos taken within one second at one place', async () => {
+    const neighbour = new Uint8Array(await (await insertExif(new Blob([ffmpegJpeg(80, 60)], { type: 'image/jpeg' }), BERLIN, CAPTURED + 300, 'Glasfaser Nord')).arrayBuffer());
+    const list = [
+      makeRecord({ id: 'neighbour', fileName: 'nachbar.jpg', createdAt: CAPTURED + 300, pos: BERLIN, proofHash: await computeProofHash(neighbour, CAPTURED + 300, BERLIN), blob: new Blob([neighbour], { type: 'image/jpeg' }) }),
+      records[0]!,
+    ];
+    const archive = new ArchiveFingerprints({ records: async () => list, media: async (record) => record.blob ?? null });
+    expect((await checkFile(new Blob([changedByte(photo)]), 'kopie.jpg', { fingerprints: archive })).text).toBe(`Verändert: stimmt nicht mit der Aufnahme ${NAME} überein.`);
+  });
+
   it('says which files it cannot check', async () => {
     expect(await checkFile(new Blob(['GIF89a']), 'bild.gif', { fingerprints })).toMatchObject({
       status: 'failed',
