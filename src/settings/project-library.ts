@@ -2,6 +2,7 @@
 // a new project and for removing one from the list, and the project card at the top.
 
 import { elt } from '../core/dom';
+import { writeFailureText } from '../core/storage-full';
 import { DEFAULT_COMPANY, DEFAULT_PROJECT_NAME, fillSettingsForm, SETTINGS_KEY, storeSettings, type AppSettings } from '../core/settings';
 import { newId, trimText } from '../core/text';
 import {
@@ -128,26 +129,13 @@ export class ProjectLibrary {
    */
   takeOverProjectData(data: BackupProjectData): void {
     if (!this.hasFirstStartProject()) throw new Error(MSG_OWN_PROJECT_MEANWHILE);
-    const keys = [SAVED_PROJECTS_KEY, ACTIVE_PROJECT_KEY, SETTINGS_KEY];
-    const before = keys.map((key) => this.storage.getItem(key));
     const settings: AppSettings = { ...this.options.getSettings(), ...data.fields };
-    try {
+    this.allOrNone(() => {
       this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify(data.entries));
       if (data.activeId) this.storage.setItem(ACTIVE_PROJECT_KEY, data.activeId);
       else this.storage.removeItem(ACTIVE_PROJECT_KEY);
       storeSettings(settings, this.storage);
-    } catch (err) {
-      keys.forEach((key, i) => {
-        try {
-          const value = before[i];
-          if (value === null || value === undefined) this.storage.removeItem(key);
-          else this.storage.setItem(key, value);
-        } catch {
-          // the key keeps what the failed write left; the message below names the failure
-        }
-      });
-      throw err;
-    }
+    });
     this.entries = data.entries.map((entry) => ({ id: entry.id, fields: { ...entry.fields } }));
     this.beyond = [];
     this.activeId = data.activeId;
@@ -155,6 +143,31 @@ export class ProjectLibrary {
     this.fillForm(settings);
     this.renderProjectLibrary();
     this.options.refreshRecords();
+  }
+
+  /**
+   * Runs writes of the library's keys (the list, the active id, the settings) all or none:
+   * when one fails (a full or blocked store), the earlier values are put back and the
+   * failure is passed on. A list without the active id that goes with it would let the
+   * next save write one project over another.
+   */
+  private allOrNone(write: () => void): void {
+    const keys = [SAVED_PROJECTS_KEY, ACTIVE_PROJECT_KEY, SETTINGS_KEY];
+    const before = keys.map((key) => this.storage.getItem(key));
+    try {
+      write();
+    } catch (err) {
+      keys.forEach((key, i) => {
+        try {
+          const value = before[i];
+          if (value === null || value === undefined) this.storage.removeItem(key);
+          else this.storage.setItem(key, value);
+        } catch {
+          // the key keeps what the failed write left; the failure passed on names it
+        }
+      });
+      throw err;
+    }
   }
 
   /** Stores the list: the entries, then what stood beyond the limit. */
@@ -183,8 +196,10 @@ export class ProjectLibrary {
       this.renderProjectLibrary();
       return false;
     }
-    this.writeList(stored.entries);
-    this.storage.setItem(ACTIVE_PROJECT_KEY, stored.activeId);
+    this.allOrNone(() => {
+      this.writeList(stored.entries);
+      this.storage.setItem(ACTIVE_PROJECT_KEY, stored.activeId);
+    });
     this.entries = stored.entries;
     this.activeId = stored.activeId;
     this.renderProjectLibrary();
@@ -200,8 +215,17 @@ export class ProjectLibrary {
       return;
     }
     const settings = settingsForProject(this.options.getSettings(), entry);
-    storeSettings(settings, this.storage);
-    this.storage.setItem(ACTIVE_PROJECT_KEY, entry.id);
+    try {
+      this.allOrNone(() => {
+        storeSettings(settings, this.storage);
+        this.storage.setItem(ACTIVE_PROJECT_KEY, entry.id);
+      });
+    } catch (err) {
+      // The select goes back to the project that stays active.
+      this.renderProjectLibrary();
+      this.options.toast(writeFailureText(err, 'Projektwechsel', (message) => `Projekt wechseln fehlgeschlagen: ${message}`));
+      return;
+    }
     this.activeId = entry.id;
     this.options.setSettings(settings);
     this.fillForm(settings);
@@ -213,8 +237,14 @@ export class ProjectLibrary {
   /** Empties the project fields for a new project after confirmation; nothing is stored until the form is saved. */
   startNewProject(): void {
     if (!this.confirm(CONFIRM_NEW_PROJECT)) return;
+    try {
+      this.storage.removeItem(ACTIVE_PROJECT_KEY);
+    } catch (err) {
+      // A blocked store: the active project stays, in memory as in storage.
+      this.options.toast(writeFailureText(err, 'Neues Projekt', (message) => `Neues Projekt fehlgeschlagen: ${message}`));
+      return;
+    }
     this.activeId = '';
-    this.storage.removeItem(ACTIVE_PROJECT_KEY);
     const settings = newProjectSettings(this.options.getSettings());
     this.options.setSettings(settings);
     this.fillForm(settings);
@@ -236,8 +266,15 @@ export class ProjectLibrary {
     }
     if (!this.confirm(CONFIRM_REMOVE)) return;
     const entries = this.entries.filter((entry) => entry.id !== this.activeId);
-    this.writeList(entries);
-    this.storage.removeItem(ACTIVE_PROJECT_KEY);
+    try {
+      this.allOrNone(() => {
+        this.writeList(entries);
+        this.storage.removeItem(ACTIVE_PROJECT_KEY);
+      });
+    } catch (err) {
+      this.options.toast(writeFailureText(err, 'Projektliste', (message) => `Entfernen fehlgeschlagen: ${message}`));
+      return;
+    }
     this.entries = entries;
     this.activeId = '';
     this.renderProjectLibrary();

@@ -3,6 +3,7 @@ import { defaultSettings, fillSettingsForm, readSettingsForm, SETTINGS_DEFAULTS,
 import { backupProjectData, projectFields as projectFieldsOf } from '../../src/settings/project-entries';
 import { ProjectLibrary, type ProjectEntry } from '../../src/settings/project-library';
 import { loadStaticPage } from '../support/page';
+import type { KeyValueStore } from '../../src/core/key-value-store';
 
 const LIST_KEY = 'tormelix-saved-projects-v2';
 const ACTIVE_KEY = 'tormelix-active-project-v2';
@@ -22,12 +23,13 @@ function select(): HTMLSelectElement {
 }
 const optionTexts = () => [...select().options].map((option) => option.textContent);
 
-/** The library on the static page with a recorded app around it. */
-function setUp(seed: Record<string, string> = {}, settings: AppSettings = defaultSettings()) {
+/** The library on the static page with a recorded app around it; `storage` in place of the page's own. */
+function setUp(seed: Record<string, string> = {}, settings: AppSettings = defaultSettings(), storage?: KeyValueStore) {
   for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
   fillSettingsForm(form(), settings);
   const app = { settings, toasts: [] as string[], refreshed: 0, answer: true, asked: [] as string[] };
   const library = new ProjectLibrary({
+    storage,
     getSettings: () => app.settings,
     setSettings: (next) => {
       app.settings = next;
@@ -217,6 +219,40 @@ describe('saving, switching, starting and removing projects', () => {
     const again = stored();
     expect(again.map((item) => item.fields.projectName)).toEqual(['Wohnpark', 'Nordstadt']);
     expect(again[1]!.id).not.toBe('b');
+  });
+
+  // A full device refuses the second write of a switch or a removal; a blocked store refuses every write.
+  const full = (refused: string): KeyValueStore => ({
+    getItem: (key) => localStorage.getItem(key),
+    removeItem: (key) => localStorage.removeItem(key),
+    setItem: (key, value) => {
+      if (key === refused) throw new Error('Gerätespeicher voll: Änderung nicht gespeichert. Bitte Speicher freigeben.', { cause: new DOMException('', 'QuotaExceededError') });
+      localStorage.setItem(key, value);
+    },
+  });
+  const blocked: KeyValueStore = {
+    getItem: (key) => localStorage.getItem(key),
+    removeItem: () => {
+      throw new Error('Der Browser sperrt den lokalen Speicher dieser App: Änderung nicht gespeichert.');
+    },
+    setItem: () => {
+      throw new Error('Der Browser sperrt den lokalen Speicher dieser App: Änderung nicht gespeichert.');
+    },
+  };
+  it.each<[string, KeyValueStore, (tools: ReturnType<typeof setUp>) => void, string]>([
+    ['a switch on a full device', full(ACTIVE_KEY), ({ choose }) => choose('a'), 'Gerätespeicher voll: Projektwechsel nicht gespeichert. Bitte Speicher freigeben.'],
+    ['a removal on a full device', full(LIST_KEY), ({ click }) => click('removeProject'), 'Gerätespeicher voll: Projektliste nicht gespeichert. Bitte Speicher freigeben.'],
+    ['a new project in a blocked store', blocked, ({ click }) => click('newProject'),
+      'Neues Projekt fehlgeschlagen: Der Browser sperrt den lokalen Speicher dieser App: Änderung nicht gespeichert.'],
+  ])('stores nothing and says so for %s: list, active project, settings and form stay', (_case, storage, act, message) => {
+    const list = [entry('a', { projectName: 'Wohnpark' }), entry('b', { projectName: 'Nordstadt' })];
+    const current = { ...SETTINGS_DEFAULTS, projectName: 'Nordstadt' };
+    const seed = { [LIST_KEY]: JSON.stringify(list), [ACTIVE_KEY]: 'b', 'tormelix-settings': JSON.stringify(current) };
+    const tools = setUp(seed, current, storage);
+    expect(() => act(tools)).not.toThrow();
+    expect(tools.app.toasts).toEqual([message]);
+    expect([localStorage.getItem(LIST_KEY), localStorage.getItem(ACTIVE_KEY), localStorage.getItem('tormelix-settings')]).toEqual(Object.values(seed));
+    expect([tools.library.activeId, tools.app.settings.projectName, field('projectName').value, select().value]).toEqual(['b', 'Nordstadt', 'Nordstadt', 'b']);
   });
 
   it('leaves form, settings and storage alone when a new project is refused', () => {
