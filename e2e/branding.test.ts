@@ -136,6 +136,42 @@ describe('company branding panel in Chromium', () => {
     await app.context.close();
   });
 
+  it('says which part of the branding a full key-value store did not take, and keeps the stored one', async () => {
+    const app = await openApp(browser);
+    const page = await openSettings(app);
+    await page.locator('#brandCompany').fill('Muster Bau');
+    const before = await storedBranding(page);
+    // The origin's key-value store filled to the last character.
+    await page.evaluate(() => {
+      let key = 0;
+      for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
+        try {
+          for (;;) localStorage.setItem(`fill-${key++}`, 'x'.repeat(size));
+        } catch {
+          // full at this size; go on with smaller pieces
+        }
+      }
+    });
+    const full = (what: string) => `Gerätespeicher voll: ${what} nicht gespeichert. Bitte Speicher freigeben.`;
+    await page.locator('#brandCompany').pressSequentially(' GmbH & Co. KG');
+    await expect.poll(() => toastText(page)).toBe(full('Firmenname'));
+    await page.evaluate(() => void (document.getElementById('toast')!.textContent = ''));
+    // A photo as the logo: its JPEG is far longer than the stored one.
+    const noise = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(640, 240);
+      const ctx = canvas.getContext('2d')!;
+      const image = ctx.createImageData(640, 240);
+      for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919 + (i >> 3) * 104729) % 251;
+      ctx.putImageData(image, 0, 0);
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+    });
+    await page.locator('#brandLogoFile').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(noise) });
+    await expect.poll(() => toastText(page)).toBe(full('PDF-Logo'));
+    expect(await storedBranding(page)).toEqual(before);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('stores the icon choice in a browser without the native bridge', async () => {
     const app = await openApp(browser);
     const page = await openSettings(app);

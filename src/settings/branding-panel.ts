@@ -4,6 +4,7 @@
 
 import { elt } from '../core/dom';
 import { getNative, type TormelixNative } from '../core/native-bridge';
+import { writeFailureText } from '../core/storage-full';
 import {
   APP_ICONS,
   appIconPicture,
@@ -27,6 +28,10 @@ export const MSG_COMPANY_FIRST = 'Bitte zuerst den Firmennamen eintragen.';
 export const MSG_INITIALS_LOGO = 'Eigenes PDF-Logo erstellt.';
 export const MSG_ICON_CHOSEN = 'App-Icon ausgewählt.';
 export const MSG_ICON_FAILED = 'App-Icon konnte nicht gewechselt werden.';
+
+/** What a refused write of the branding did not store. */
+const WHAT_LOGO = 'PDF-Logo';
+const WHAT_COMPANY = 'Firmenname';
 
 const DEFAULT_LOGO_COLOUR = '#29bdab';
 const PICTURE_QUALITY = 0.98;
@@ -119,7 +124,7 @@ export class BrandingPanel {
       this.file,
       elt('label', { class: 'field brand-colour' }, elt('span', null, 'Logo-Farbe'), this.colour),
       button('brandGenerate', 'Logo aus Firmeninitialen erstellen', () => this.logoFromInitials()),
-      button('brandRemove', 'Eigenes Logo entfernen', () => this.store('')),
+      button('brandRemove', 'Eigenes Logo entfernen', () => void this.stored(WHAT_LOGO, '')),
       elt('p', { class: 'hint' }, 'Wird direkt für neu erzeugte Protokolle und Fotoberichte verwendet.'),
       elt('h3', { class: 'app-icon-heading' }, 'APP-ICON AUSWÄHLEN'),
       choices,
@@ -147,14 +152,21 @@ export class BrandingPanel {
     this.fill(keepCompanyField);
   }
 
+  /** `store`, or for a refused write (a full or blocked store) the toast that names what was not stored; true when stored. */
+  private stored(what: string, logo?: string, keepCompanyField = false): boolean {
+    try {
+      this.store(logo, keepCompanyField);
+      return true;
+    } catch (err) {
+      this.options.toast(writeFailureText(err, what));
+      return false;
+    }
+  }
+
   private companyTyped(): void {
     // The field keeps what is being typed: writing the trimmed text back would swallow
     // the space between two words, and an emptied field would jump back to the default.
-    try {
-      this.store(undefined, true);
-    } catch (err) {
-      console.error('Storing the company name failed:', err);
-    }
+    this.stored(WHAT_COMPANY, undefined, true);
   }
 
   /** A picture chosen in the file picker becomes the logo: reduced to fit 640 × 240, on white. */
@@ -162,9 +174,9 @@ export class BrandingPanel {
     const picked = this.file.files?.[0];
     this.file.value = ''; // the same file can be chosen again
     if (!picked) return;
+    let address: string;
     try {
       const bitmap = await createImageBitmap(picked);
-      let address: string;
       try {
         const { width, height } = logoSize(bitmap.width, bitmap.height);
         const { canvas, ctx } = whiteSurface(width, height);
@@ -173,11 +185,11 @@ export class BrandingPanel {
       } finally {
         bitmap.close();
       }
-      this.store(address);
-      this.options.toast(MSG_LOGO_SAVED);
     } catch {
       this.options.toast(MSG_LOGO_UNREADABLE);
+      return;
     }
+    if (this.stored(WHAT_LOGO, address)) this.options.toast(MSG_LOGO_SAVED);
   }
 
   /** A logo drawn from the company's initials in the chosen colour. */
@@ -188,6 +200,7 @@ export class BrandingPanel {
       return;
     }
     const { width, height, square, initials, name } = INITIALS_LOGO;
+    let address: string;
     try {
       const { canvas, ctx } = whiteSurface(width, height);
       ctx.fillStyle = this.colour.value || DEFAULT_LOGO_COLOUR;
@@ -201,12 +214,13 @@ export class BrandingPanel {
       ctx.fillStyle = name.colour;
       ctx.textAlign = 'left';
       ctx.fillText(company, name.x, name.y, name.maxWidth);
-      this.store(jpegDataAddress(canvas, INITIALS_QUALITY));
-      this.options.toast(MSG_INITIALS_LOGO);
+      address = jpegDataAddress(canvas, INITIALS_QUALITY);
     } catch (err) {
       console.error('Drawing the initials logo failed:', err);
       this.options.toast(MSG_LOGO_UNREADABLE);
+      return;
     }
+    if (this.stored(WHAT_LOGO, address)) this.options.toast(MSG_INITIALS_LOGO);
   }
 
   private markIcon(id: AppIconId): void {
