@@ -197,8 +197,8 @@ describe('defect follow-up in Chromium', () => {
       expect(text).toContain(line);
     }
     expect(text).toMatch(/Protokoll: Abnahme · Familie Weiß · Glasfaser Nordring · HA HA-012/);
-    expect(text).toMatch(/\d+\.\d+\.\d{4}, \d\d:\d\d:\d\d · in Arbeit · Petra Prüfer/);
-    expect(text).toMatch(/\d+\.\d+\.\d{4}, \d\d:\d\d:\d\d · behoben · Petra Prüfer/);
+    expect(text).toMatch(/\d\d\.\d\d\.\d{4}, \d\d:\d\d · in Arbeit · Petra Prüfer/);
+    expect(text).toMatch(/\d\d\.\d\d\.\d{4}, \d\d:\d\d · behoben · Petra Prüfer/);
     expect(text).toMatch(/offen\s+1\n/);
     expect(text).toMatch(/behoben\s+1\n/);
     expect(text).toMatch(/davon über Frist \(offen oder in Arbeit\)\s+1\n/);

@@ -114,8 +114,10 @@ describe('protocol finalisation in Chromium', () => {
     await closeApp(app);
   });
 
-  it('exports the filtered signed protocols oldest first into one collective PDF', async () => {
-    const app = await openApp(browser);
+  it('exports the filtered signed protocols oldest first into one collective PDF that starts with their contents, under a company name of 60 characters', async () => {
+    const company = 'Glasfaser Nord Tiefbau GmbH & Co. KG, Niederlassung Hannover';
+    expect(company).toHaveLength(60);
+    const app = await openApp(browser, { localStorage: { 'tormelix-pdf-branding': JSON.stringify({ company, logo: '' }) } });
     const { page } = app;
     const signature = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(1000, 340);
@@ -148,6 +150,19 @@ describe('protocol finalisation in Chromium', () => {
     expect(pdf.name).toBe(`TESSARION_GPS_Sammelbericht_${new Date().toISOString().slice(0, 10)}.pdf`);
     expect(spawnSync('qpdf', ['--check', pdf.file], { encoding: 'utf8' }).status).toBe(0);
     const text = pdftotext(pdf.file);
+    // The first page lists every protocol with its first page: the contents are page 1, each protocol has two.
+    const contents = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-f', '1', '-l', '1', pdf.file, '-'], { encoding: 'utf8' });
+    expect(contents).toContain('INHALT · SAMMELBERICHT');
+    expect(contents).toMatch(/1\. Glasfaser \/ Hausanschluss · Erster Kunde · 10\.12\.2026 +2\n/);
+    expect(contents).toMatch(/2\. Glasfaser \/ Hausanschluss · Zweiter Kunde · 20\.12\.2026 +4\n/);
+    expect(contents).not.toContain('Entwurf');
+    // The company's name stands whole in the band, wrapped by its width, on every page.
+    const pageCount = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf.file], { encoding: 'utf8' }))![1]);
+    expect(pageCount).toBe(5);
+    for (let n = 1; n <= pageCount; n++) {
+      const page = execFileSync('pdftotext', ['-enc', 'UTF-8', '-f', String(n), '-l', String(n), pdf.file, '-'], { encoding: 'utf8' });
+      expect(page.replace(/\s+/g, ' ')).toContain(company);
+    }
     expect(text.indexOf('Kunde / Eigentümer: Erster Kunde')).toBeGreaterThan(-1);
     expect(text.indexOf('Kunde / Eigentümer: Erster Kunde')).toBeLessThan(text.indexOf('Kunde / Eigentümer: Zweiter Kunde'));
     expect(text).not.toContain('Entwurf');

@@ -1,7 +1,7 @@
 // The manual as a PDF on the flowing-document writer: the introduction, every help topic
 // numbered, then one page per screenshot that can be loaded.
 
-import { shortDate } from '../core/text';
+import { germanDate, localDate } from '../core/text';
 import { imageInfoOf, type ImageInfo } from '../reports/image-info';
 import { WIN_ANSI_EXTRAS } from '../reports/pdf-text';
 import { PdfWriter } from '../reports/pdf-writer';
@@ -49,7 +49,7 @@ export async function buildManualPdf(load: ScreenshotLoader, now: Date = new Dat
   const pdf = new PdfWriter(MANUAL_PDF.title, { author, now: () => now.getTime() });
   pdf.heading(MANUAL_PDF.heading);
   for (const paragraph of MANUAL_PDF.paragraphs) pdf.paragraph(printableText(paragraph));
-  pdf.paragraph(`${MANUAL_PDF.version}${shortDate(now.getTime())}`, { size: 10 });
+  pdf.paragraph(`${MANUAL_PDF.version}${germanDate(localDate(now))}`, { size: 10 });
   HELP_TOPICS.forEach((topic, i) => writeTopic(pdf, topic, i + 1));
   for (const shot of MANUAL_SCREENSHOTS) {
     const picture = await loadPicture(load, shot);

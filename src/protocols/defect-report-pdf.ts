@@ -3,7 +3,7 @@
 // protocol beside the after-photos of the follow-up, two to a row. Written with
 // the page mechanics of the protocol PDF, under the company's band.
 
-import { germanDateTime, utcDate } from '../core/text';
+import { documentDateTime, germanDate, utcDate } from '../core/text';
 import type { CaptureRecord } from '../core/types';
 import { FOLLOW_UP_STATES, stateCounts, type DefectFollowUp, type DefectItem } from './defect-follow-up';
 import { ProtocolDocument, type ProtocolBranding } from './protocol-pdf-document';
@@ -44,7 +44,7 @@ const isPicture = (record: CaptureRecord) => record.kind === 'photo' && String(r
 
 function summary(doc: ProtocolDocument, items: readonly DefectItem[], options: DefectReportOptions): void {
   const counts = stateCounts(items);
-  doc.line(`Erstellt: ${germanDateTime(options.now)}`);
+  doc.line(`Erstellt: ${documentDateTime(options.now)}`);
   doc.line(`Auswahl: ${options.filter || ALL_STATES_LABEL}`);
   doc.line(`Mängel im Bericht: ${counts.total}`);
   doc.gap(10);
@@ -72,13 +72,13 @@ function defectLines(doc: ProtocolDocument, entry: ReportDefect): void {
   const { item, followUp } = entry;
   const visit = item.visit;
   doc.line(item.title || 'Ohne Bezeichnung', true);
-  const status = isSigned(visit) ? `abgeschlossen am ${germanDateTime(visit.signedAt)}` : 'Entwurf';
+  const status = isSigned(visit) ? `abgeschlossen am ${documentDateTime(visit.signedAt)}` : 'Entwurf';
   doc.line(`Protokoll: ${visit.type} · ${visit.customer || 'Neuer Kunde'} · ${visit.project} · HA ${visit.connection || '-'} (${status})`);
   const place = [visit.address, visit.acceptance?.place].filter((part, i, all) => part && all.indexOf(part) === i).join(' · ');
   doc.line(`Ort: ${place || '-'}`);
   doc.line(`Einstufung: ${item.defect ? item.defect.severity || '-' : 'Prüfpunkt der Checkliste'}`);
   doc.line(`Zuständig: ${item.owner || 'Zuständigkeit fehlt'}`);
-  doc.line(`Frist: ${item.due || 'ohne Frist'}${item.overdue ? ' · FRIST ÜBERSCHRITTEN' : ''}`);
+  doc.line(`Frist: ${item.due ? germanDate(item.due) : 'ohne Frist'}${item.overdue ? ' · FRIST ÜBERSCHRITTEN' : ''}`);
   doc.line(`Stand: ${item.state}`, true);
   if (item.note) doc.line(`Bemerkung: ${item.note}`);
   doc.gap(8);
@@ -87,7 +87,7 @@ function defectLines(doc: ProtocolDocument, entry: ReportDefect): void {
   if (!item.followed) doc.line(item.defect ? 'Keine Nachverfolgung: Das Protokoll ist noch nicht abgeschlossen.' : 'Keine Nachverfolgung für Prüfpunkte der Checkliste.');
   else if (entries.length === 0) doc.line('Noch keine Einträge: offen seit dem Abschluss des Protokolls.');
   for (const history of entries) {
-    doc.line(`${germanDateTime(history.at)} · ${history.state} · ${history.by}`);
+    doc.line(`${documentDateTime(history.at)} · ${history.state} · ${history.by}`);
     if (history.note) doc.line(`   ${history.note}`);
   }
 }
@@ -102,7 +102,7 @@ async function photoCell(doc: ProtocolDocument, record: CaptureRecord | undefine
   } catch {
     doc.text('Foto konnte nicht gelesen werden.', x, top - 20, 9);
   }
-  doc.text(`${label} · ${germanDateTime(record.createdAt)}`, x, bottom - PHOTOS.caption, 9);
+  doc.text(`${label} · ${documentDateTime(record.createdAt)}`, x, bottom - PHOTOS.caption, 9);
 }
 
 async function photoRows(doc: ProtocolDocument, entry: ReportDefect, continuation: string, options: DefectReportOptions): Promise<void> {

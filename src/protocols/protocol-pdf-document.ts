@@ -1,6 +1,8 @@
 // The page mechanics of the protocol PDF: title band with company and logo,
-// paragraphs of 11-point lines, centred pictures and the running footer. The
-// content of a protocol is laid out by protocol-pdf.ts on top of this.
+// paragraphs of 11-point lines, centred pictures and the running footer. A
+// heading never stands last on a page and a paragraph never leaves its last
+// line alone on the next one. The content of a protocol is laid out by
+// protocol-pdf.ts on top of this.
 
 import { base64ToBytes } from '../core/base64';
 import { imageInfoOf, readImageFrame, type ImageFrame, type ImageInfo } from '../reports/image-info';
@@ -11,10 +13,11 @@ import { PROTOCOL_PDF_PROFILE as PROFILE } from '../reports/pdf-profiles';
 import { textWidth } from '../reports/font-widths';
 import { pdfBytes, wordsOf } from '../reports/pdf-text';
 import { layOutPlan, type PlanPrint } from '../reports/plan-page';
+import { wrapToWidth } from '../reports/text-wrap';
 
 /** Company name and logo of the title band. */
 export interface ProtocolBranding {
-  /** Cut to 31 characters in the band; "TESSARION GPS" when empty. */
+  /** Wrapped by its width in the band, never cut; "TESSARION GPS" when empty. */
   company: string;
   /** The logo's JPEG bytes and pixel size, or null to leave it out. */
   logo: ImageInfo | null;
@@ -24,7 +27,7 @@ export interface ProtocolBranding {
 const LAYOUT = {
   band: ['0.035 0.09 0.16', 0, 755, PAGE_WIDTH, 87],
   stripe: ['0.22 0.87 0.79', 0, 750, PAGE_WIDTH, 5],
-  company: { x: 40, y: 805, size: 18, colour: '0.92 1 1', maxChars: 31, fallback: 'TESSARION GPS' },
+  company: { x: 40, y: 805, colour: '0.92 1 1', fallback: 'TESSARION GPS', clearOfLogo: 8 },
   title: { x: 40, y: 778, size: 12, colour: '0.35 0.95 0.87' },
   logo: { maxWidth: 88, maxHeight: 45, right: 550, bottom: 790 },
   firstLine: 720,
@@ -34,6 +37,28 @@ const LAYOUT = {
 
 /** The box of a plan under the band, and the legend's lowest line above the footer. */
 const PLAN_BOX = { x: 40, top: 712, width: 515, height: 430, bottom: 60 } as const;
+/**
+ * How the company name fills the band above the title: one line of 18 points where it fits,
+ * else the first of these that holds it, each with the baselines of its lines from the top.
+ * The lowest line keeps clear of the title at 778.
+ */
+const COMPANY_LAYOUTS: readonly { size: number; baselines: readonly number[] }[] = [
+  { size: 18, baselines: [805] },
+  { size: 18, baselines: [818, 799] },
+  { size: 14, baselines: [824, 809, 794] },
+  { size: 11, baselines: [826, 814, 802, 790] },
+];
+
+/** The lines of the company name in the band and their size: wrapped by measured width, never cut. */
+export function companyLines(company: string, width: number): { size: number; lines: { text: string; y: number }[] } {
+  const box = (size: number) => ({ width, size, bold: true, maxChars: Number.MAX_SAFE_INTEGER });
+  const last = COMPANY_LAYOUTS[COMPANY_LAYOUTS.length - 1]!;
+  const layout = COMPANY_LAYOUTS.find((l) => wrapToWidth(company, box(l.size)).length <= l.baselines.length) ?? last;
+  const wrapped = wrapToWidth(company, box(layout.size));
+  // Longer than any layout holds (no name of the allowed length is): the last lines share the last baseline's step.
+  const step = layout.baselines.length > 1 ? layout.baselines[0]! - layout.baselines[1]! : 0;
+  return { size: layout.size, lines: wrapped.map((text, i) => ({ text, y: layout.baselines[i] ?? layout.baselines.at(-1)! - step * (i - layout.baselines.length + 1) })) };
+}
 
 /** Characters of a paragraph line, 11-point text. */
 const LINE_CHARS = 83;
@@ -78,6 +103,8 @@ export class ProtocolDocument {
   continuationTitle: string = LAYOUT.continuation;
   /** The objects of images that pages share (plans), by their picture. */
   private readonly sharedImages = new Map<ImageInfo | ImageFrame, number>();
+  /** The number the next finished page carries: a collective file's contents come first, so its protocols start after them. */
+  nextPageNumber = 1;
 
   constructor(private readonly branding: ProtocolBranding) {}
 
@@ -96,16 +123,19 @@ export class ProtocolDocument {
     this.finishPage();
     this.commands = fillRect(...LAYOUT.band) + fillRect(...LAYOUT.stripe);
     const { company, title: band, logo: box } = LAYOUT;
-    this.text(this.branding.company.slice(0, company.maxChars) || company.fallback, company.x, company.y, company.size, true, company.colour);
-    this.text(title, band.x, band.y, band.size, true, band.colour);
-    this.y = LAYOUT.firstLine;
+    let right = PAGE_WIDTH - PROFILE.leftMargin;
     const logo = this.branding.logo;
     if (logo) {
       // Every page carries its own copy of the logo.
       const scale = Math.min(box.maxWidth / logo.width, box.maxHeight / logo.height);
       const width = logo.width * scale;
       this.commands += placeImage(this.addImage(logo), width, logo.height * scale, box.right - width, box.bottom);
+      right = box.right - width - company.clearOfLogo;
     }
+    const name = companyLines(this.branding.company || company.fallback, right - company.x);
+    for (const line of name.lines) this.text(line.text, company.x, line.y, name.size, true, company.colour);
+    this.text(title, band.x, band.y, band.size, true, band.colour);
+    this.y = LAYOUT.firstLine;
   }
 
   /** Closes the current page with its footer; nothing when no page is open. */
@@ -113,7 +143,7 @@ export class ProtocolDocument {
     if (this.commands === '') return;
     const { project, id } = this.footerSource;
     const { footer } = LAYOUT;
-    this.text(`TESSARION GPS | ${project} | ${id.slice(0, 8)} | Seite ${this.pageIds.length + 1}`, footer.x, footer.y, footer.size);
+    this.text(`TESSARION GPS | ${project} | ${id.slice(0, 8)} | Seite ${this.nextPageNumber++}`, footer.x, footer.y, footer.size);
     const content = this.objects.add(contentStream(pdfBytes(this.commands)));
     const images = this.images.map((object, i) => [`${PROFILE.imageNames.prefix}${i}`, object] as const);
     const { pages, font, bold } = this.objects;
@@ -122,30 +152,55 @@ export class ProtocolDocument {
     this.images = [];
   }
 
+  /** The lines of a source line: at most 83 characters and, by the glyph widths, no wider than the margins allow. */
+  private wrapped(sourceLine: string, bold: boolean): string[] {
+    const lines: string[] = [];
+    let current = '';
+    for (const word of wordsOf(sourceLine)) {
+      const joined = current === '' ? word : `${current} ${word}`;
+      if (current !== '' && (joined.length > LINE_CHARS || textWidth(joined, 11, bold) > LINE_WIDTH)) {
+        lines.push(current);
+        current = word;
+      } else current = joined;
+    }
+    lines.push(current);
+    return lines;
+  }
+
   /**
    * A paragraph: each source line wrapped into lines of at most 83 characters and, by the
    * fonts' glyph widths, no wider than the space between the margins (83 capitals would run
    * far past the edge); 17 points apart, 19 after a source line. Words are never split, so
-   * a longer word stands alone. An empty source line leaves a blank line.
+   * a longer word stands alone. An empty source line leaves a blank line. A source line whose
+   * last line would stand alone on the next page takes the line before it along.
    */
   line(text: string | null | undefined, bold = false): void {
-    const emit = (line: string, step: number) => {
-      if (this.y < PROFILE.newPageBelow) this.newPage(this.continuationTitle);
-      this.text(line, PROFILE.leftMargin, this.y, 11, bold);
-      this.y -= step;
-    };
     const steps = PROFILE.lineSteps();
     for (const sourceLine of (text ?? '').split('\n')) {
-      let current = '';
-      for (const word of wordsOf(sourceLine)) {
-        const joined = current === '' ? word : `${current} ${word}`;
-        if (current !== '' && (joined.length > LINE_CHARS || textWidth(joined, 11, bold) > LINE_WIDTH)) {
-          emit(current, steps.inside);
-          current = word;
-        } else current = joined;
-      }
-      emit(current, steps.afterSourceLine);
+      const lines = this.wrapped(sourceLine, bold);
+      lines.forEach((line, i) => {
+        const last = i === lines.length - 1;
+        // Before the last but one line: when it fits and the last does not, both go on together.
+        const widow = i === lines.length - 2 && this.y >= PROFILE.newPageBelow && this.y - steps.inside < PROFILE.newPageBelow;
+        if (this.y < PROFILE.newPageBelow || (widow && this.onPage())) this.newPage(this.continuationTitle);
+        this.text(line, PROFILE.leftMargin, this.y, 11, bold);
+        this.y -= last ? steps.afterSourceLine : steps.inside;
+      });
     }
+  }
+
+  /** A bold heading that never stands last on a page: it starts a new page unless the line after it fits too. */
+  heading(text: string): void {
+    const steps = PROFILE.lineSteps();
+    const lines = this.wrapped(text, true).length;
+    const below = this.y - steps.inside * (lines - 1) - steps.afterSourceLine;
+    if (this.y >= PROFILE.newPageBelow && below < PROFILE.newPageBelow && this.onPage()) this.newPage(this.continuationTitle);
+    this.line(text, true);
+  }
+
+  /** Whether the page being written holds a line below its band already (moving on would not leave it empty). */
+  private onPage(): boolean {
+    return this.y < LAYOUT.firstLine;
   }
 
   /** Moves the cursor down by n points. */

@@ -4,12 +4,16 @@
 // into one file whose page numbers run on.
 
 import type { StoredRecord } from '../core/types';
-import { germanDateTime, hasPosition } from '../core/text';
+import { documentDateTime, germanDate, hasPosition } from '../core/text';
 import { computeQuantity, dailyTotals, formatHours, formatQuantity, typedMeasure, workedHours } from './daily-figures';
 import { ENVELOPE_ITEMS } from './envelope-items';
 import { ProtocolDocument, type ProtocolBranding } from './protocol-pdf-document';
 import type { ImageInfo } from '../reports/image-info';
 import type { PlanPrint } from '../reports/plan-page';
+import { textWidth } from '../reports/font-widths';
+import { wrapToWidth } from '../reports/text-wrap';
+import { protocolDay, protocolSubject } from './visit-labels';
+import { ACCEPTANCE_PARTIES } from './section-data';
 import { DAILY_REPORT_TYPE, isTemplateType, protocolTitle } from './protocol-types';
 import type { Visit } from './visit';
 
@@ -53,7 +57,6 @@ function closing(visit: Visit): { title: string; role: string; name: string; cap
   return { title, role: 'Kunde', name: visit.customer, caption: 'Unterschrift Bauherr / Auftraggeber' };
 }
 
-const PARTIES: Readonly<Record<string, string>> = { contractor: 'Unternehmer', manager: 'Bauleiter' };
 
 
 const orDash = (text: string | null | undefined) => (text ? text : '-');
@@ -64,7 +67,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : value == n
 function labelledLines(doc: ProtocolDocument, keys: readonly string[], value: (key: string) => unknown, labels: Record<string, string> | undefined): void {
   for (const key of keys) {
     const shown = text(value(key));
-    if (shown !== '') doc.line(`${labels?.[key] ?? key}: ${shown}`);
+    // A date entered in a protocol (YYYY-MM-DD) is printed the German way.
+    if (shown !== '') doc.line(`${labels?.[key] ?? key}: ${germanDate(shown)}`);
   }
 }
 
@@ -77,7 +81,7 @@ function headLines(doc: ProtocolDocument, visit: Visit): void {
   if (visit.contactPhone) doc.line(`Telefon: ${visit.contactPhone}`);
   if (visit.contactEmail) doc.line(`E-Mail: ${visit.contactEmail}`);
   doc.line(`Hausanschluss-ID: ${orDash(visit.connection)}`);
-  doc.line(`Begehung: ${germanDateTime(visit.createdAt)}`);
+  doc.line(`Begehung: ${documentDateTime(visit.createdAt)}`);
   doc.line(`Mitarbeiter: ${orDash(visit.manager)} · Firma: ${orDash(visit.company)}`);
   doc.line(`Projektleiter: ${orDash(visit.projectLeader)}`);
   doc.line(`Typ: ${visit.type}`);
@@ -86,11 +90,11 @@ function headLines(doc: ProtocolDocument, visit: Visit): void {
 
 function dailyBlock(doc: ProtocolDocument, visit: Visit): void {
   doc.gap(10);
-  doc.line('TAGESDATEN', true);
+  doc.heading('TAGESDATEN');
   labelledLines(doc, Object.keys(visit.daily ?? {}), (key) => visit.daily[key], visit.dailyLabels);
   doc.gap(10);
   const workers = visit.workers ?? [];
-  doc.line(`PERSONAL: ${workers.length} MITARBEITER`, true);
+  doc.heading(`PERSONAL: ${workers.length} MITARBEITER`);
   for (const worker of workers) {
     const hours = workedHours(worker);
     const shown = hours === null ? '-' : formatHours(hours);
@@ -99,26 +103,26 @@ function dailyBlock(doc: ProtocolDocument, visit: Visit): void {
   doc.line(`Gesamterfasste Mitarbeiterstunden: ${formatHours(dailyTotals(workers).hours)} h`, true);
   const machines = visit.machines ?? [];
   const units = machines.reduce((sum, machine) => sum + typedMeasure(machine.quantity), 0);
-  doc.line(`GERÄTE: ${formatQuantity(units)} EINHEITEN`, true);
+  doc.heading(`GERÄTE: ${formatQuantity(units)} EINHEITEN`);
   for (const machine of machines) doc.line(`${machine.name} | Anzahl ${machine.quantity} | Einsatz ${orDash(machine.hours)} h`);
 }
 
 function acceptanceBlock(doc: ProtocolDocument, visit: Visit, plans: ProtocolPlans | null): void {
   const acceptance = visit.acceptance!;
   doc.gap(10);
-  doc.line('PRÜFUNGS- UND VERTRAGSANGABEN', true);
+  doc.heading('PRÜFUNGS- UND VERTRAGSANGABEN');
   const labels = acceptance.labels ?? {};
   labelledLines(doc, Object.keys(labels), (key) => (acceptance as unknown as Record<string, unknown>)[key], labels);
   const position = acceptance.position;
   if (hasPosition(position)) {
-    doc.line(`Ermittelter Standort: ${coordinate(position.lat)}, ${coordinate(position.lon)} | Messzeit ${germanDateTime(position.measuredAt)}`);
+    doc.line(`Ermittelter Standort: ${coordinate(position.lat)}, ${coordinate(position.lon)} | Messzeit ${documentDateTime(position.measuredAt)}`);
   }
   (visit.defects ?? []).forEach((defect, i) => {
     doc.gap(8);
-    doc.line(`MANGEL ${i + 1}: ${defect.title}`, true);
-    doc.line(`Einstufung: ${defect.severity} | Festgestellt: ${defect.observed}`);
+    doc.heading(`MANGEL ${i + 1}: ${defect.title}`);
+    doc.line(`Einstufung: ${defect.severity} | Festgestellt: ${germanDate(defect.observed)}`);
     doc.line(defect.note);
-    doc.line(`Zuständig: ${defect.owner} | Frist: ${defect.due}`);
+    doc.line(`Zuständig: ${defect.owner} | Frist: ${germanDate(defect.due)}`);
     const evidence = (visit.photos ?? []).filter((photo) => photo.defectId === defect.id).length;
     doc.line(`Fotobelege: ${evidence}`);
     const pin = plans?.pinOfDefect(visit, defect.id);
@@ -129,11 +133,11 @@ function acceptanceBlock(doc: ProtocolDocument, visit: Visit, plans: ProtocolPla
 async function buildingBlock(doc: ProtocolDocument, visit: Visit): Promise<void> {
   const building = visit.building!;
   doc.gap(10);
-  doc.line('OBJEKT- UND GEBÄUDEDATEN', true);
+  doc.heading('OBJEKT- UND GEBÄUDEDATEN');
   const labels = building.labels ?? {};
   labelledLines(doc, Object.keys(labels), (key) => (building as unknown as Record<string, unknown>)[key], labels);
   if (hasPosition(building.position)) doc.line(`GPS-Standort: ${coordinate(building.position.lat)}, ${coordinate(building.position.lon)}`);
-  doc.line('GEBÄUDEHÜLLE · MANUELLE SICHTPRÜFUNG', true);
+  doc.heading('GEBÄUDEHÜLLE · MANUELLE SICHTPRÜFUNG');
   ENVELOPE_ITEMS.forEach((item, i) => doc.line(`${item}: ${building.envelope?.[i] || 'Nicht geprüft'}`));
   if (building.plan) {
     doc.newPage('GRUNDRISS / EIGENE SKIZZE');
@@ -144,10 +148,10 @@ async function buildingBlock(doc: ProtocolDocument, visit: Visit): Promise<void>
 
 function checklist(doc: ProtocolDocument, visit: Visit): void {
   doc.gap(8);
-  doc.line('CHECKLISTE', true);
+  doc.heading('CHECKLISTE');
   for (const check of visit.checks ?? []) {
     doc.line(`${check.status}: ${check.label}${check.note ? ` - ${check.note}` : ''}`);
-    if (check.owner || check.due) doc.line(`Zuständig: ${orDash(check.owner)} · Frist: ${orDash(check.due)}`);
+    if (check.owner || check.due) doc.line(`Zuständig: ${orDash(check.owner)} · Frist: ${orDash(germanDate(check.due ?? ''))}`);
   }
 }
 
@@ -155,10 +159,10 @@ function measurementBlock(doc: ProtocolDocument, visit: Visit): void {
   const positions = visit.measurements ?? [];
   if (positions.length === 0) return;
   doc.gap(10);
-  doc.line('AUFMASS / MENGENERMITTLUNG', true);
+  doc.heading('AUFMASS / MENGENERMITTLUNG');
   const sums = new Map<string, number>(); // by unit, in the order units first occur
   positions.forEach((position, i) => {
-    doc.line(`${i + 1}. ${position.description}`, true);
+    doc.heading(`${i + 1}. ${position.description}`);
     const factor = position.quantity ? position.quantity : '1';
     doc.line(`L ${orDash(position.length)} m x B ${orDash(position.width)} m x H ${orDash(position.height)} m | Faktor ${factor}`);
     const quantity = computeQuantity(position);
@@ -174,7 +178,7 @@ async function capturePage(doc: ProtocolDocument, visit: Visit, photo: StoredRec
   doc.line(`${photo.workSection} · ${photo.workStage}`);
   doc.line(photo.note || photo.inspectionPoint || 'Dokumentationsfoto');
   const kind = photo.source === 'gallery' ? 'Galerieimport (Aufnahmezeit nicht ermittelt)' : 'Aufnahme';
-  doc.line(`${kind}: ${germanDateTime(photo.createdAt)}`);
+  doc.line(`${kind}: ${documentDateTime(photo.createdAt)}`);
   const proof = photo.measurementProof;
   if (proof) {
     doc.line(`Bestätigter Messbeleg: Tiefe ${text(proof.depthCm)} cm · Breite ${text(proof.widthCm)} cm · ${text(proof.reference)}. Manuell am sichtbaren Messmittel abgelesen.`);
@@ -195,7 +199,7 @@ async function capturePage(doc: ProtocolDocument, visit: Visit, photo: StoredRec
   } else await doc.picture(photo.blob, Math.max(80, doc.y - 60));
   const transcript = text(photo.transcript?.text);
   if (transcript !== '') {
-    doc.line(photo.transcript?.reviewed ? 'GEPRÜFTES SPRECHPROTOKOLL' : 'SPRECHPROTOKOLL · UNGEPRÜFTER ENTWURF', true);
+    doc.heading(photo.transcript?.reviewed ? 'GEPRÜFTES SPRECHPROTOKOLL' : 'SPRECHPROTOKOLL · UNGEPRÜFTER ENTWURF');
     doc.line(transcript);
   }
 }
@@ -211,14 +215,14 @@ async function closingPages(doc: ProtocolDocument, visit: Visit): Promise<void> 
   doc.line(visit.confirmation);
   doc.gap(12);
   doc.line(`Unterschrieben von: ${visit.signer ?? ''}`, true);
-  doc.line(`Unterschriftszeitpunkt: ${germanDateTime(visit.signedAt)}`);
+  doc.line(`Unterschriftszeitpunkt: ${documentDateTime(visit.signedAt)}`);
   await doc.picture(visit.signature!, 160);
   doc.line(caption);
 
   for (const [party, signature] of Object.entries(visit.acceptance?.signatures ?? {})) {
     if (!signature?.image) continue;
     if (doc.y < 230) doc.newPage('UNTERSCHRIFTEN · ABNAHME');
-    doc.line(`${PARTIES[party] ?? party}: ${signature.name}`, true);
+    doc.line(`${ACCEPTANCE_PARTIES.find((entry) => entry.key === party)?.label ?? party}: ${signature.name}`, true);
     await doc.picture(signature.image, 120);
   }
   for (const worker of visit.workers ?? []) {
@@ -242,22 +246,22 @@ async function writeProtocol(doc: ProtocolDocument, visit: Visit, plans: Protoco
   const values = visit.protocolValues ?? {};
   if (Object.values(values).some((value) => text(value) !== '')) {
     doc.gap(10);
-    doc.line('ANGABEN & MESSWERTE (FREIE EINGABE)', true);
+    doc.heading('ANGABEN & MESSWERTE (FREIE EINGABE)');
     labelledLines(doc, Object.keys(values), (key) => values[key], visit.protocolLabels);
   }
   doc.gap(10);
-  doc.line('BESICHTIGTE BEREICHE', true);
+  doc.heading('BESICHTIGTE BEREICHE');
   for (const area of visit.areas ?? []) doc.line(`- ${area}`);
   checklist(doc, visit);
   const details = visit.details ?? {};
   if (Object.values(details).some((value) => text(value) !== '')) {
     doc.gap(10);
-    doc.line('TECHNISCHE AUFNAHME & PROJEKTPROTOKOLL', true);
+    doc.heading('TECHNISCHE AUFNAHME & PROJEKTPROTOKOLL');
     labelledLines(doc, Object.keys(details), (key) => details[key], visit.detailLabels);
   }
   measurementBlock(doc, visit);
   doc.gap(10);
-  doc.line('VEREINBARUNGEN / BESONDERHEITEN', true);
+  doc.heading('VEREINBARUNGEN / BESONDERHEITEN');
   doc.line(visit.notes || 'Keine zusätzlichen Vereinbarungen dokumentiert.');
   for (const print of plans?.prints(visit) ?? []) doc.planPages(print);
   const photos = visit.photos ?? [];
@@ -266,15 +270,109 @@ async function writeProtocol(doc: ProtocolDocument, visit: Visit, plans: Protoco
   doc.finishPage();
 }
 
+/** One entry of a collective file's contents: the protocol's type, whom or where it is about, and its day. */
+export function contentsEntry(visit: Visit): string {
+  return `${visit.type} · ${protocolSubject(visit)} · ${germanDate(protocolDay(visit))}`;
+}
+
+/** The contents page: its titles, the text column and the right edge the page numbers end at. */
+const CONTENTS = {
+  title: 'INHALT · SAMMELBERICHT',
+  continuation: 'INHALT · FORTSETZUNG',
+  footer: { project: 'Sammelbericht', id: 'INHALT' },
+  x: 40,
+  textWidth: 440,
+  numbersRight: 555,
+  top: 720,
+  bottom: 65,
+  /** Points below a line inside an entry, below an entry, and below the line that opens the first page. */
+  steps: { inside: 17, entry: 19, intro: 29 },
+} as const;
+
+/** One page of the contents: the lines of each entry with their baselines, and the baseline of the column heads. */
+interface ContentsPage {
+  heads: number;
+  entries: { index: number; lines: { text: string; y: number }[] }[];
+}
+
+/** Lays the entries out on pages; the same layout counts the pages before the protocols are written and draws them after. */
+function contentsLayout(entries: readonly string[]): ContentsPage[] {
+  const { steps } = CONTENTS;
+  const pages: ContentsPage[] = [];
+  let page: ContentsPage | null = null;
+  let y = 0;
+  const open = (first: boolean) => {
+    y = CONTENTS.top - (first ? steps.intro : 0);
+    page = { heads: y, entries: [] };
+    pages.push(page);
+    y -= steps.entry;
+  };
+  open(true);
+  entries.forEach((entry, index) => {
+    const wrapped = wrapToWidth(`${index + 1}. ${entry}`, { width: CONTENTS.textWidth, size: 11, maxChars: 83 });
+    if (y - steps.inside * (wrapped.length - 1) < CONTENTS.bottom) open(false);
+    const lines = wrapped.map((text, i) => ({ text, y: y - steps.inside * i }));
+    page!.entries.push({ index, lines });
+    y -= steps.inside * (wrapped.length - 1) + steps.entry;
+  });
+  return pages;
+}
+
+/** Draws the contents pages; `firstPages` holds each protocol's first page number. */
+function writeContents(doc: ProtocolDocument, visits: readonly Visit[], pages: readonly ContentsPage[], firstPages: readonly number[], now: number): void {
+  doc.footerSource = CONTENTS.footer;
+  const right = (text: string, y: number, bold = false) => doc.text(text, CONTENTS.numbersRight - textWidth(text, 11, bold), y, 11, bold);
+  pages.forEach((page, p) => {
+    doc.newPage(p === 0 ? CONTENTS.title : CONTENTS.continuation);
+    if (p === 0) doc.text(`Sammelbericht mit ${visits.length} Protokollen · erstellt am ${documentDateTime(now)}`, CONTENTS.x, CONTENTS.top);
+    doc.text('Protokoll', CONTENTS.x, page.heads, 11, true);
+    right('Seite', page.heads, true);
+    for (const entry of page.entries) {
+      for (const line of entry.lines) doc.text(line.text, CONTENTS.x, line.y);
+      right(String(firstPages[entry.index]), entry.lines[0]!.y);
+    }
+  });
+  doc.finishPage();
+}
+
+/** How a PDF of protocols is made. */
+export interface ProtocolPdfOptions {
+  /** The collective export: a contents page first, with each protocol's first page. */
+  contents?: boolean;
+  /** The time the file is made. */
+  now?: number;
+}
+
 /**
  * The PDF of one signed protocol or of several, one after another with page numbers running
- * on. Fails before writing anything when the list is empty or a protocol is not signed; a
- * picture that cannot be read fails the whole export.
+ * on; the collective export starts with their contents. Fails before writing anything when
+ * the list is empty or a protocol is not signed; a picture that cannot be read fails the
+ * whole export.
  */
-export async function buildProtocolPdf(input: Visit | readonly Visit[], branding: ProtocolBranding, plans: ProtocolPlans | null = null): Promise<Blob> {
+export async function buildProtocolPdf(
+  input: Visit | readonly Visit[],
+  branding: ProtocolBranding,
+  plans: ProtocolPlans | null = null,
+  options: ProtocolPdfOptions = {},
+): Promise<Blob> {
   const visits: readonly Visit[] = Array.isArray(input) ? input : [input as Visit];
   if (visits.length === 0 || visits.some((visit) => !visit?.signedAt || !visit.signature)) throw new Error(MSG_EXPORT_UNSIGNED);
+  const now = options.now ?? Date.now();
   const doc = new ProtocolDocument(branding);
-  for (const visit of visits) await writeProtocol(doc, visit, plans);
-  return doc.blob(visits.length === 1 ? headTitle(visits[0]!.type) : `SAMMELBERICHT · ${visits.length} PROTOKOLLE`);
+  // The contents are written last but come first: the protocols are numbered on from their pages.
+  const contents = options.contents ? contentsLayout(visits.map(contentsEntry)) : [];
+  doc.nextPageNumber = contents.length + 1;
+  const firstPages: number[] = [];
+  for (const visit of visits) {
+    doc.finishPage();
+    firstPages.push(doc.nextPageNumber);
+    await writeProtocol(doc, visit, plans);
+  }
+  if (contents.length > 0) {
+    const protocolPages = doc.pageIds.length;
+    doc.nextPageNumber = 1;
+    writeContents(doc, visits, contents, firstPages, now);
+    doc.pageIds.unshift(...doc.pageIds.splice(protocolPages));
+  }
+  return doc.blob(visits.length === 1 && !options.contents ? headTitle(visits[0]!.type) : `SAMMELBERICHT · ${visits.length} PROTOKOLLE`, now);
 }

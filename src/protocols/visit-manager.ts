@@ -579,7 +579,7 @@ export class VisitManager {
     });
     // Search, filter and collective export above the cards, which they show; the open defects below them.
     const { panel, overview } = protocolListTools(this.visits.filter((visit) => inMode(visit, this.dailyMode)), cards, this, {
-      buildPdf: (visits) => exportProtocolPdf(visits),
+      buildPdf: (visits) => exportProtocolPdf(visits, null, { contents: true }),
       saveFile: (file, name, options) => this.api.saveFile(file, name, options),
       toast: (text) => this.api.toast(text),
       edit: (id) => void this.edit(id),

@@ -37,7 +37,7 @@ describe('defect report', () => {
     expect(qpdfCheck(bytes).output).toContain('No syntax or stream encoding errors found');
     const pages = await pdfjsRead(bytes);
     const lines = pages.map((page) => page.texts.map((t) => t.str));
-    expect(lines[1]).toEqual(expect.arrayContaining(['MANGEL 1 / 1', 'Riss im Putz', 'Stand: offen', 'Frist: 2026-12-20 · FRIST ÜBERSCHRITTEN', 'FOTOS · VORHER (3) | NACHHER (2)']));
+    expect(lines[1]).toEqual(expect.arrayContaining(['MANGEL 1 / 1', 'Riss im Putz', 'Stand: offen', 'Frist: 20.12.2026 · FRIST ÜBERSCHRITTEN', 'FOTOS · VORHER (3) | NACHHER (2)']));
     expect(lines[1]).toContain('Foto konnte nicht gelesen werden.');
     // Rows of two: each before-photo in the left cell, each after-photo in the right one, tops level.
     const placed = pages.flatMap((page, i) => page.images.map((image) => ({ page: i, side: image.x < 297 ? 'left' : 'right', top: image.y + image.height, image })));

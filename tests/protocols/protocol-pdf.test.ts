@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import type { CaptureRecord, StoredRecord } from '../../src/core/types';
 import { imageInfoOf } from '../../src/reports/image-info';
 import { buildProtocolPdf, MSG_EXPORT_UNSIGNED } from '../../src/protocols/protocol-pdf';
-import type { ProtocolBranding } from '../../src/protocols/protocol-pdf-document';
+import { ProtocolDocument, type ProtocolBranding } from '../../src/protocols/protocol-pdf-document';
 import type { Visit } from '../../src/protocols/visit';
 import { ffmpegJpeg } from '../reports/fixtures/jpeg';
 import { bytesOf, layoutProblems, pdfjsRead, pdfjsTextWidths, qpdfCheck, qpdfObjects, qpdfRawStream, type PdfjsPage } from '../reports/fixtures/pdf-readers';
 
-const CREATED = Date.UTC(2026, 0, 5, 6, 45); // 5.1.2026, 07:45:00 in Berlin
+const CREATED = Date.UTC(2026, 0, 5, 6, 45); // 05.01.2026, 07:45 in Berlin
 const SIGNED = Date.UTC(2026, 0, 5, 9, 30, 15);
 const photoJpeg = ffmpegJpeg(1200, 900);
 const signatureJpeg = ffmpegJpeg(1000, 340);
@@ -45,8 +45,8 @@ function photo(fields: Partial<CaptureRecord> = {}): StoredRecord {
 }
 
 /** Builds the PDF and passes it through every independent reader. */
-async function read(input: Visit | Visit[], branding: ProtocolBranding = noLogo) {
-  const file = await buildProtocolPdf(input, branding);
+async function read(input: Visit | Visit[] | Blob, branding: ProtocolBranding = noLogo) {
+  const file = input instanceof Blob ? input : await buildProtocolPdf(input, branding);
   expect(file.type).toBe('application/pdf');
   const bytes = await bytesOf(file);
   expect(layoutProblems(bytes)).toEqual([]);
@@ -59,6 +59,8 @@ const lines = (page: PdfjsPage) => page.texts.map((t) => t.str);
 const footer = (page: PdfjsPage) => page.texts.find((t) => t.y === 24)?.str;
 const title = (page: PdfjsPage) => page.texts.find((t) => t.y === 778)?.str;
 const band = (page: PdfjsPage) => page.texts.find((t) => t.y === 805)?.str;
+/** The company's lines in the band, top first. */
+const bandLines = (page: PdfjsPage) => page.texts.filter((t) => t.y > 785 && t.y !== 778).sort((a, b) => b.y - a.y).map((t) => t.str);
 
 describe('protocol PDF', () => {
   it('writes head page, one page per capture and the closing page with the signature, numbered in the footers', async () => {
@@ -72,17 +74,17 @@ describe('protocol PDF', () => {
     ]);
     expect(lines(pages[0])).toEqual(expect.arrayContaining([
       'Glasfaser Nordstadt', 'Projekt-Nr.: BV-2026-001', 'Kunde / Eigentümer: Familie Özdemir', 'Hausanschluss-ID: HA-012',
-      'Begehung: 5.1.2026, 07:45:00', 'Mitarbeiter: Jana Müller · Firma: Müller Tiefbau', 'Projektleiter: -', 'In Ordnung: Hauseinführung geprüft',
+      'Begehung: 05.01.2026, 07:45', 'Mitarbeiter: Jana Müller · Firma: Müller Tiefbau', 'Projektleiter: -', 'In Ordnung: Hauseinführung geprüft',
       '- Keller', 'Keine zusätzlichen Vereinbarungen dokumentiert.',
     ]));
     expect(lines(pages[1])).toEqual(['TESSARION', 'FOTODOKUMENTATION 1 / 3', 'HA-012 / Keller / Technik', 'Hausanschluss · Einblasen', 'Dokumentationsfoto',
-      'Aufnahme: 5.1.2026, 07:45:00', 'GPS: 52.375900, 9.732000 · Genauigkeit ±4 m', 'Lindenweg 4, Hannover', footer(pages[1])]);
+      'Aufnahme: 05.01.2026, 07:45', 'GPS: 52.375900, 9.732000 · Genauigkeit ±4 m', 'Lindenweg 4, Hannover', footer(pages[1])]);
     expect(lines(pages[2])).toContain('Video mit Ton: Ja · GPS-Messungen: 1');
     expect(pages[2].images).toHaveLength(0);
-    expect(lines(pages[3])).toEqual(expect.arrayContaining(['Leerrohr am Hausanschluss', 'Galerieimport (Aufnahmezeit nicht ermittelt): 5.1.2026, 07:45:00',
+    expect(lines(pages[3])).toEqual(expect.arrayContaining(['Leerrohr am Hausanschluss', 'Galerieimport (Aufnahmezeit nicht ermittelt): 05.01.2026, 07:45',
       'Kein GPS-Standort gespeichert', 'GEPRÜFTES SPRECHPROTOKOLL', 'Rohr liegt frei.']));
     expect(lines(pages[4])).toEqual(expect.arrayContaining(['Kunde: Familie Özdemir', 'Dokumentierte Aufnahmen: 3', 'Der Kunde bestätigt die Begehung.',
-      'Unterschrieben von: Aylin Özdemir', 'Unterschriftszeitpunkt: 5.1.2026, 10:30:15', 'Unterschrift Bauherr / Auftraggeber']));
+      'Unterschrieben von: Aylin Özdemir', 'Unterschriftszeitpunkt: 05.01.2026, 10:30', 'Unterschrift Bauherr / Auftraggeber']));
     // The photo fills the width up to 60 points above the footer; the signature is at most 160 high.
     expect(pages[1].images[0]).toMatchObject({ width: 515, x: 40 });
     expect(pages[4].images[0].height).toBeCloseTo(160, 3);
@@ -105,13 +107,41 @@ describe('protocol PDF', () => {
       'FOTODOKUMENTATION 1 / 1', 'BESTÄTIGUNG DER BEGEHUNG']);
   });
 
+  it('starts a collective export with its contents: each protocol\'s type, customer or site, day and first page, the pages numbered from the contents on', async () => {
+    const daily = visit({ id: 'bbbbbbbb-0000-4000-8000-000000000000', type: 'Bautagesbericht', customer: 'Stadtwerke', daily: { date: '2026-01-06' } });
+    const second = visit({ id: 'aaaaaaaa-0000-4000-8000-000000000000', project: 'Tiefbau Süd', type: 'Tiefbau', photos: [photo()] });
+    const { pages } = await read(await buildProtocolPdf([visit(), second, daily], noLogo, null, { contents: true, now: SIGNED }));
+    expect(pages.map(title)).toEqual(['INHALT · SAMMELBERICHT', 'KUNDENBEGEHUNG / HAUSANSCHLUSS-PROTOKOLL', 'BESTÄTIGUNG DER BEGEHUNG', 'TIEFBAU · BEGEHUNGSPROTOKOLL',
+      'FOTODOKUMENTATION 1 / 1', 'BESTÄTIGUNG DER BEGEHUNG', 'BAUTAGESBERICHT · GLASFASER / TIEFBAU', 'BESTÄTIGUNG DER BAULEITUNG']);
+    expect(pages.map(footer)).toEqual(['TESSARION GPS | Sammelbericht | INHALT | Seite 1', ...[2, 3].map((n) => `TESSARION GPS | Glasfaser Nordstadt | 0f8e2a1c | Seite ${n}`),
+      ...[4, 5, 6].map((n) => `TESSARION GPS | Tiefbau Süd | aaaaaaaa | Seite ${n}`), ...[7, 8].map((n) => `TESSARION GPS | Glasfaser Nordstadt | bbbbbbbb | Seite ${n}`)]);
+    const rows = (page: PdfjsPage) => {
+      const entries = page.texts.filter((t) => /^\d+\. /.test(t.str));
+      return entries.map((entry) => [entry.str, page.texts.find((t) => t.y === entry.y && t.x > 500)?.str]);
+    };
+    expect(rows(pages[0]!)).toEqual([
+      ['1. Glasfaser / Hausanschluss · Familie Özdemir · 05.01.2026', '2'],
+      ['2. Tiefbau · Familie Özdemir · 05.01.2026', '4'],
+      ['3. Bautagesbericht · Glasfaser Nordstadt · Lindenweg 4, 30159 Hannover · 06.01.2026', '7'],
+    ]);
+    expect(lines(pages[0]!)).toContain('Sammelbericht mit 3 Protokollen · erstellt am 05.01.2026, 10:30');
+
+    // Contents longer than a page go on on the next, and the protocols are numbered after both.
+    const many = Array.from({ length: 40 }, (_, i) => visit({ id: `${String(i).padStart(8, '0')}-0000-4000-8000-000000000000`, customer: `Kunde ${i + 1}` }));
+    const long = await read(await buildProtocolPdf(many, noLogo, null, { contents: true }));
+    expect(long.pages.slice(0, 3).map(title)).toEqual(['INHALT · SAMMELBERICHT', 'INHALT · FORTSETZUNG', 'KUNDENBEGEHUNG / HAUSANSCHLUSS-PROTOKOLL']);
+    expect(rows(long.pages[1]!).at(-1)).toEqual(['40. Glasfaser / Hausanschluss · Kunde 40 · 05.01.2026', String(3 + 39 * 2)]);
+    expect(long.pages.map(footer).map((text) => Number(/Seite (\d+)$/.exec(text ?? '')?.[1]))).toEqual(long.pages.map((_, i) => i + 1));
+  });
+
   it('continues a long head page under the same band and logo, and keeps a 100-character word whole on its line', async () => {
     const word = 'X'.repeat(100);
     const checks = Array.from({ length: 45 }, (_, i) => ({ label: `Prüfpunkt ${i + 1}`, status: 'Offen' as const, note: i === 0 ? `siehe ${word} Ende` : '' }));
     const logo = await imageInfoOf(new Blob([logoJpeg], { type: 'image/jpeg' }));
     const { bytes, pages } = await read(visit({ checks }), { company: 'K'.repeat(45), logo });
     expect(title(pages[1])).toBe('BEGEHUNG · FORTSETZUNG');
-    for (const page of pages) expect(band(page)).toBe('K'.repeat(31));
+    // The name is never cut: a word wider than the band left of the logo goes on in the line below.
+    for (const page of pages) expect(bandLines(page).join('')).toBe('K'.repeat(45));
     // Every page has its own logo, 88 × 33 at the band's right edge.
     for (const page of pages) expect(page.images[0]).toMatchObject({ width: 88, height: 33, x: 462, y: 790 });
     // pdfjs clips text at the page edge, so the over-long line is read from the content stream.
@@ -131,6 +161,40 @@ describe('protocol PDF', () => {
     for (const t of lines) expect(t.x + t.width).toBeLessThanOrEqual(555.5);
   });
 
+  it('wraps a long company name by its measured width beside the logo, never cutting it, and keeps it above the title', async () => {
+    const company = 'Glasfaser Nord Tiefbau GmbH & Co. KG Niederlassung Hannover';
+    expect(company).toHaveLength(59);
+    const logo = await imageInfoOf(new Blob([logoJpeg], { type: 'image/jpeg' }));
+    for (const branding of [{ company, logo }, { company, logo: null }, { company: `${company} Süd`, logo }]) {
+      const { bytes } = await read(visit(), branding);
+      const [first] = await pdfjsTextWidths(bytes);
+      const lines = first!.filter((t) => t.y > 785).sort((a, b) => b.y - a.y);
+      expect(lines.map((t) => t.str).join(' ')).toBe(branding.company);
+      expect(lines.length).toBeGreaterThan(1);
+      for (const line of lines) expect(line.x + line.width).toBeLessThanOrEqual(branding.logo ? 462 - 8 + 0.5 : 555.5);
+      // The lowest line's descenders stay clear of the title's capitals at 778.
+      expect(lines.at(-1)!.y - 0.25 * lines.at(-1)!.size).toBeGreaterThan(778 + 9);
+    }
+  });
+
+  it('never ends a page with a heading or starts one with the last line of a paragraph', async () => {
+    const doc = new ProtocolDocument(noLogo);
+    const words = (n: number) => Array.from({ length: n }, (_, i) => `Wort${i}`).join(' ');
+    doc.newPage('ERSTE');
+    doc.y = 75; // room for one line, not for the line after it
+    doc.heading('ÜBERSCHRIFT');
+    doc.line('Erste Zeile danach');
+    doc.y = 87; // three lines of a paragraph: two fit, the third would be alone
+    doc.line(words(30));
+    doc.line('Ende');
+    const pages = await pdfjsRead(await bytesOf(doc.blob('Test')));
+    const body = (page: PdfjsPage) => page.texts.filter((t) => t.y < 750 && t.y > 24).map((t) => t.str);
+    expect(pages).toHaveLength(3);
+    expect(body(pages[0]!)).toEqual([]);
+    expect(body(pages[1]!)).toEqual(['ÜBERSCHRIFT', 'Erste Zeile danach', expect.stringMatching(/^Wort0 /)]);
+    expect(body(pages[2]!)).toEqual([expect.stringMatching(/^Wort\d+ /), expect.stringMatching(/^Wort\d+ .*Wort29$/), 'Ende']);
+  });
+
   it('writes the company default in full and "TESSARION GPS" for an empty one', async () => {
     expect(band((await read(visit())).pages[0])).toBe('TESSARION');
     expect(band((await read(visit(), { company: '', logo: null })).pages[0])).toBe('TESSARION GPS');
@@ -148,7 +212,7 @@ describe('protocol PDF', () => {
     };
     const { pages } = await read(visit({ type: 'Tiefbau', measurements, acceptance }));
     const texts = lines(pages[0]);
-    expect(texts).toEqual(expect.arrayContaining(['PRÜFUNGS- UND VERTRAGSANGABEN', 'Auftragnehmer: Bau GmbH', 'Datum: 2026-01-05',
+    expect(texts).toEqual(expect.arrayContaining(['PRÜFUNGS- UND VERTRAGSANGABEN', 'Auftragnehmer: Bau GmbH', 'Datum: 05.01.2026',
       'L 12,5 m x B - m x H - m | Faktor 1', 'Menge: 5 m²']));
     expect(texts.filter((t) => t.startsWith('Summe'))).toEqual(['Summe m: 16,5', 'Summe m²: 5']);
   });
@@ -163,7 +227,7 @@ describe('protocol PDF', () => {
       workers, machines: [{ name: 'Minibagger', quantity: '2', hours: '' }],
     });
     const { pages } = await read(daily);
-    expect(lines(pages[0])).toEqual(expect.arrayContaining(['BAUTAGESBERICHT · GLASFASER / TIEFBAU', 'Auftraggeber: Stadtwerke', 'Datum: 2026-01-05', 'Wetter: Regen',
+    expect(lines(pages[0])).toEqual(expect.arrayContaining(['BAUTAGESBERICHT · GLASFASER / TIEFBAU', 'Auftraggeber: Stadtwerke', 'Datum: 05.01.2026', 'Wetter: Regen',
       'PERSONAL: 2 MITARBEITER', 'Tom Berger · Monteur | 07:00 - 15:20 | Pause 0 min | 8,33 h', 'Ali Kaya · - | 7:00 - 16:00 | Pause 30 min | - h',
       'Gesamterfasste Mitarbeiterstunden: 8,33 h', 'GERÄTE: 2 EINHEITEN', 'Minibagger | Anzahl 2 | Einsatz - h']));
     expect(lines(pages[1])).toEqual(expect.arrayContaining(['BESTÄTIGUNG DER BAULEITUNG', 'Bauleiter: Jana Müller', 'Unterschrift Bauleitung',
