@@ -29,7 +29,8 @@ import { drawnOperations, drawsOver, TEXT_PATTERN, type DrawnOperation } from '.
 import { cellLabel, cellLines, rowCell } from './photo-report-pages';
 import { reportRows } from './report-rows';
 import type { CaptureRecord } from '../core/types';
-import type { PdfDict, PdfValue } from './pdf-syntax';
+import { isDict, isPdfString, type PdfDict, type PdfValue } from './pdf-syntax';
+import { PAGE_HEIGHT, PAGE_WIDTH } from './pdf-content';
 
 export const MSG_REWRITTEN =
   'Dieses PDF ist ein Bericht von TESSARION GPS, den ein anderes Programm neu gespeichert hat. In dieser Form lassen sich die Fotos nicht prüfen; bitte die Datei prüfen, wie die App sie erstellt hat.';
@@ -112,7 +113,30 @@ const LOGO_BOX = { width: 92, height: 50, lowest: BAND_BOTTOM } as const;
 const TOLERANCE = 0.01;
 
 const onlyKeys = (dict: PdfDict, allowed: ReadonlySet<string>) => [...dict.keys()].every((key) => allowed.has(key));
-const isJpegImage = (dict: PdfDict | undefined) => dict?.get('Subtype') === '/Image' && dict.get('Filter') === '/DCTDecode';
+/** A dictionary that holds exactly these entries (and, where a value is none, an entry of that key with any number). */
+function exactly(dict: PdfDict | undefined, entries: Record<string, PdfValue | null>): boolean {
+  if (!dict || dict.size !== Object.keys(entries).length) return false;
+  return Object.entries(entries).every(([key, value]) => (value === null ? typeof dict.get(key) === 'number' : dict.get(key) === value));
+}
+
+/** An image as the report embeds it: the JPEG as it is, nothing that changes how it shows (no decode array, no mask). */
+const isJpegImage = (dict: PdfDict | undefined) =>
+  exactly(dict, { Type: '/XObject', Subtype: '/Image', Width: null, Height: null, ColorSpace: '/DeviceRGB', BitsPerComponent: 8, Filter: '/DCTDecode', Length: null });
+
+/** The report's two fonts, standard Helvetica in WinAnsiEncoding: no font of other glyphs, no encoding that draws other letters. */
+const FONTS: Record<string, string> = { F1: '/Helvetica', F2: '/Helvetica-Bold' };
+function ownFonts(pdf: OwnPdf, fonts: PdfDict): boolean {
+  if (fonts.size !== Object.keys(FONTS).length) return false;
+  return Object.entries(FONTS).every(([name, base]) => {
+    const font = pdf.resolve(fonts.get(name));
+    return !!font && !font.stream && exactly(font.dict, { Type: '/Font', Subtype: '/Type1', BaseFont: base, Encoding: '/WinAnsiEncoding' });
+  });
+}
+
+/** The page's MediaBox: A4 portrait, as every page of the report has it. */
+function isA4(box: PdfValue | undefined): boolean {
+  return Array.isArray(box) && box.length === 4 && [0, 0, PAGE_WIDTH, PAGE_HEIGHT].every((value, i) => box[i] === value);
+}
 
 /** Whether a page's annotations are the report's map links only: links that open an address and draw nothing themselves. */
 function onlyLinks(pdf: OwnPdf, annots: PdfValue | undefined): boolean {
@@ -120,7 +144,10 @@ function onlyLinks(pdf: OwnPdf, annots: PdfValue | undefined): boolean {
   if (!Array.isArray(annots)) return false;
   return annots.every((value) => {
     const annotation = pdf.resolve(value);
-    return annotation !== null && !annotation.stream && onlyKeys(annotation.dict, ANNOTATION_KEYS) && annotation.dict.get('Subtype') === '/Link';
+    if (annotation === null || annotation.stream || !onlyKeys(annotation.dict, ANNOTATION_KEYS) || annotation.dict.get('Subtype') !== '/Link') return false;
+    // The action opens a web address, nothing else (no script, no launch of a program).
+    const action = annotation.dict.get('A');
+    return isDict(action) && action.size === 2 && action.get('S') === '/URI' && isPdfString(action.get('URI'));
   });
 }
 
@@ -157,7 +184,8 @@ export async function readReportProof(pdf: OwnPdf): Promise<ReportProof> {
     const images = dictOf(resources.get('XObject'));
     const number = p + 1;
     if (record) recordPages.set(Number(record[1]), [...(recordPages.get(Number(record[1])) ?? []), stream]);
-    if (!onlyKeys(page.dict, PAGE_KEYS) || !onlyKeys(resources, RESOURCE_KEYS) || !onlyLinks(pdf, page.dict.get('Annots'))) foreignDrawing.add(number);
+    const laidOut = onlyKeys(page.dict, PAGE_KEYS) && isA4(page.dict.get('MediaBox')) && onlyKeys(resources, RESOURCE_KEYS);
+    if (!laidOut || !ownFonts(pdf, dictOf(resources.get('Font'))) || !onlyLinks(pdf, page.dict.get('Annots'))) foreignDrawing.add(number);
     for (const [key, value] of images) {
       const image = pdf.resolve(value);
       if (!IMAGE_NAMES.has(key) || !image?.stream || !isJpegImage(image.dict)) foreignPictures.add(number);

@@ -127,12 +127,14 @@ async function crafted(tamper: (pages: ReportPage<PdfPicture>[], fake: PdfPictur
   return bytesOf(await reportFile(assemblePhotoReport(finished, embeddedLogo, { title: 'Bericht', author: 'TESSARION', createdAt: CAPTURED }), 'bericht.pdf'));
 }
 
-/** The bytes with one text replaced by another of the same length, so that every offset stays. */
-function sameLengthReplaced(bytes: Uint8Array, from: string, to: string): Uint8Array {
+/** The bytes with the nth occurrence (from 0) of a text replaced by another of the same length, so that every offset stays. */
+function sameLengthReplaced(bytes: Uint8Array, from: string, to: string, nth = 0): Uint8Array {
   expect(to.length).toBe(from.length);
   const text = Buffer.from(bytes).toString('latin1');
-  expect(text.includes(from)).toBe(true);
-  return new Uint8Array(Buffer.from(text.replace(from, to), 'latin1'));
+  let at = -1;
+  for (let i = 0; i <= nth; i++) at = text.indexOf(from, at + 1);
+  expect(at).toBeGreaterThanOrEqual(0);
+  return new Uint8Array(Buffer.from(text.slice(0, at) + to + text.slice(at + from.length), 'latin1'));
 }
 
 /** The report as a tool saves it again. */
@@ -210,6 +212,15 @@ describe('checking a photo report', () => {
     }), 'Bericht verändert: Foto 1: Aufnahmezeit, Ort oder Prüfcode auf seiner Seite weichen von der Aufnahme im Archiv ab (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
     ['with another logo', () => crafted(() => undefined, true), 'Bericht verändert: Das Firmenlogo stimmt nicht mit der Prüfliste überein (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
     ['with a map link that draws an appearance of its own', async () => sameLengthReplaced(await crafted(() => undefined), '/Border [0 0 0]', '/AP<</N 6 0 R>>'),
+      'Bericht verändert: Seite 2 enthält Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with photo 2 shown with its colours inverted', async () => sameLengthReplaced(await crafted(() => undefined), '/ColorSpace /DeviceRGB /BitsPerComponent 8', '/ColorSpace/DeviceRGB /Decode[1 0 1 0 1 0]', 2),
+      'Bericht verändert: Seite 3 zeigt ein Bild, das nicht in der Prüfliste steht (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with a font whose encoding draws a 1 for every 7', async () => sameLengthReplaced(await crafted(() => undefined),
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>', '<</Type/Font/Subtype/Type1/BaseFont/Helvetica/Encoding<</Differences[55/one]>> >>'),
+      'Bericht verändert: Seiten 1, 2, 3, 4 und 5 enthalten Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with the cover cut to its upper half', async () => sameLengthReplaced(await crafted(() => undefined), '/MediaBox [0 0 595 842]', '/MediaBox [0 0 595 421]'),
+      'Bericht verändert: Seite 1 enthält Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
+    ['with a map link that launches a program', async () => sameLengthReplaced(await crafted(() => undefined), '/A << /S /URI /URI (', '/A<</S/Launch/F    ('),
       'Bericht verändert: Seite 2 enthält Zeichnungen, die nicht von der App stammen (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
     ['with an action on opening', async () => sameLengthReplaced(await crafted(() => undefined), '<< /Type /Catalog /Pages 2 0 R >>', '<</Pages 2 0 R/OpenAction 3 0 R>>'),
       'Bericht verändert: Die Datei enthält Einträge, die die App nicht schreibt (3 von 3 Fotos stimmen mit der Prüfliste überein).'],
