@@ -37,7 +37,7 @@ import { fillSettingsForm, loadSettings, saveSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import type { CaptureRecord } from './core/types';
 import { writeFailureText } from './core/storage-full';
-import { toast } from './core/toast';
+import { toast, watchTaps } from './core/toast';
 import { CameraPanels } from './capture/camera-panels';
 import { ClassificationPanel } from './capture/classification';
 import { categoryLabel } from './capture/classification-data';
@@ -681,6 +681,8 @@ function openDatabaseUnlessBlocked(): Promise<IDBDatabase | null> {
 }
 
 async function startUp(): Promise<void> {
+  // A toast keeps clear of what was just tapped.
+  watchTaps(document);
   const form = settingsForm();
   try {
     state.settings = loadSettings();

@@ -2,8 +2,13 @@
 // the rest of the screen, and explains it on a card with back and next. One tour at a time.
 
 import { elt } from '../core/dom';
+import { sideKeepingClear } from '../core/toast';
 import { tourFrame } from './tour-geometry';
 import { CREATE_PANEL_TARGET, tourSteps, type TourStep } from './tour-steps';
+
+/** The card's distance from the bottom of the screen (above the navigation) and, placed at the top, from the top, as the stylesheet sets them. */
+const CARD_BOTTOM = 64 + 12;
+const CARD_TOP = 12;
 
 export const MSG_TOUR_AGAIN = 'Öffne die Tour bitte erneut.';
 
@@ -41,6 +46,7 @@ export class LiveTour {
   focusBefore: HTMLElement | null = null;
   private layer: HTMLElement | null = null;
   private frame: HTMLElement | null = null;
+  private card: HTMLElement | null = null;
   private counter: HTMLElement | null = null;
   private title: HTMLElement | null = null;
   private text: HTMLElement | null = null;
@@ -97,6 +103,7 @@ export class LiveTour {
       this.text,
       elt('div', { class: 'tour-actions' }, this.backButton, this.nextButton),
     );
+    this.card = card;
     this.layer = elt('div', { class: 'tour-layer', id: 'tourLayer' }, this.frame, card);
     this.doc.body.append(this.layer);
   }
@@ -165,18 +172,28 @@ export class LiveTour {
     }
   }
 
-  /** Moves the frame onto the target; reads one rectangle and sets four numbers. */
+  /**
+   * Moves the frame onto the target, and the card to the top of the screen where at its place
+   * low on the screen it would hide the target; reads two rectangles before it writes.
+   */
   place(): void {
     const target = this.target;
     const frame = this.frame;
-    if (!this.active || !target || !frame || !target.isConnected) return;
+    const card = this.card;
+    if (!this.active || !target || !frame || !card || !target.isConnected) return;
     const rect = target.getBoundingClientRect();
+    const cardHeight = card.getBoundingClientRect().height;
     const win = this.doc.defaultView ?? window;
     const box = tourFrame(rect, { width: win.innerWidth, height: win.innerHeight });
     frame.style.left = `${box.left}px`;
     frame.style.top = `${box.top}px`;
     frame.style.width = `${box.width}px`;
     frame.style.height = `${box.height}px`;
+    const framed = { left: box.left, right: box.left + box.width, top: box.top, bottom: box.top + box.height };
+    const low = win.innerHeight - CARD_BOTTOM;
+    const across = { left: 0, right: win.innerWidth };
+    const side = sideKeepingClear({ ...across, top: low - cardHeight, bottom: low }, { ...across, top: CARD_TOP, bottom: CARD_TOP + cardHeight }, [framed]);
+    card.classList.toggle('tour-card-top', side === 'top');
   }
 
   /** Ends the tour; with `restoreFocus` the control that had the focus before gets it back. */
@@ -184,7 +201,7 @@ export class LiveTour {
     const wasActive = this.active;
     this.active = false;
     this.layer?.remove();
-    this.layer = this.frame = this.counter = this.title = this.text = this.backButton = this.nextButton = null;
+    this.layer = this.frame = this.card = this.counter = this.title = this.text = this.backButton = this.nextButton = null;
     const win = this.doc.defaultView ?? window;
     win.removeEventListener('resize', this.onMove);
     this.doc.removeEventListener('scroll', this.onMove, { capture: true });
