@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApp, launchBrowser, openApp, VISIBILITY_SWITCH } from './support/browser';
 import { stroke } from './support/pointer';
-import { newProtocol, openSigning } from './support/protocols';
+import { galleryJpeg, newProtocol, openSigning } from './support/protocols';
 import { seedVisits, storedRecords, storedVisits } from './support/seed';
 import { MEDIA_LOG } from './support/video';
 
@@ -46,19 +46,6 @@ const draft = (id: string, type: string, extra: Record<string, unknown>) => ({
   id, createdAt: Date.now(), details: {}, projectLeader: '', acceptanceResult: 'Nicht entschieden', project: 'P', projectCode: '', manager: '',
   company: '', customer: `Kunde ${id}`, address: '', connection: '', type, daily: {}, workers: [], areas: [], notes: '', checks: [], ...extra,
 });
-
-/** A small JPEG as a picked gallery file. */
-async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(64, 48);
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#3a6ea5';
-    ctx.fillRect(0, 0, 64, 48);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
 
 /** Fills what a "Glasfaser / Hausanschluss" protocol needs besides its photos and the signature. */
 async function fillHead(form: Locator): Promise<void> {
@@ -148,7 +135,7 @@ describe('protocols keep what was entered, in Chromium', () => {
     expect((await onlyVisit(page)).protocolValues).toEqual({ route: 'Faser 12' });
 
     await fillHead(form);
-    await page.locator('#visitGalleryPicker').setInputFiles([await jpeg(page, 'trasse.jpg')]);
+    await page.locator('#visitGalleryPicker').setInputFiles([await galleryJpeg(page, 'trasse.jpg')]);
     await expect.poll(() => form.locator('.linked-count').textContent()).toMatch(/^1 zugeordnete Aufnahme\./);
     await signAndSubmit(page, form);
     await expect.poll(async () => (await onlyVisit(page)).signedAt).toEqual(expect.any(Number));
@@ -212,7 +199,7 @@ describe('protocols keep what was entered, in Chromium', () => {
         return decode(blob);
       }) as typeof createImageBitmap;
     });
-    const photos = await Promise.all(['1', '2', '3', '4', '5'].map((n) => jpeg(page, `foto-${n}.jpg`)));
+    const photos = await Promise.all(['1', '2', '3', '4', '5'].map((n) => galleryJpeg(page, `foto-${n}.jpg`)));
     await page.locator('#visitGalleryPicker').setInputFiles(photos);
     await expect.poll(linked).toBeGreaterThanOrEqual(2);
     await form.getByRole('button', { name: '✍ Prüfen & unterschreiben' }).click();

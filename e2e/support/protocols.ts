@@ -67,10 +67,8 @@ export async function fillInspection(form: Locator): Promise<void> {
   for (const select of await form.locator('[data-check] select').all()) await select.selectOption('Nicht zutreffend');
 }
 
-/** Imports one small JPEG from the "gallery" into the open protocol and waits for the editor drawn with it. */
-export async function importPhoto(page: Page, name = 'foto.jpg'): Promise<void> {
-  const form = page.locator('#visitForm');
-  const before = Number((await form.locator('.linked-count').textContent())?.split(' ')[0] ?? 0);
+/** A small JPEG made in the page, as a picked gallery file. */
+export async function galleryJpeg(page: Page, name: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const base64 = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(64, 48);
     const ctx = canvas.getContext('2d')!;
@@ -79,6 +77,13 @@ export async function importPhoto(page: Page, name = 'foto.jpg'): Promise<void> 
     const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   });
-  await page.locator('#visitGalleryPicker').setInputFiles({ name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
-  await expect.poll(async () => Number((await page.locator('#visitForm .linked-count').textContent())?.split(' ')[0])).toBe(before + 1);
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Imports one small JPEG from the "gallery" into the open protocol and waits for the editor drawn with it. */
+export async function importPhoto(page: Page, name = 'foto.jpg'): Promise<void> {
+  const count = async () => Number((await page.locator('#visitForm .linked-count').textContent())?.split(' ')[0] ?? 0);
+  const before = await count();
+  await page.locator('#visitGalleryPicker').setInputFiles(await galleryJpeg(page, name));
+  await expect.poll(count).toBe(before + 1);
 }
