@@ -122,7 +122,7 @@ describe('backup and restore', () => {
 
     // The file, read by Node: members in order, records newest first, media hash-equal to the stored ones.
     const file = JSON.parse(text) as Record<string, unknown> & { records: Record<string, unknown>[]; visits: Record<string, unknown>[] };
-    expect(Object.keys(file)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'defectFollowUps', 'exportedAt', 'settings', 'projectLibrary', 'records']);
+    expect(Object.keys(file)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'defectFollowUps', 'exportedAt', 'settings', 'projectLibrary', 'plans', 'records']);
     expect(file).toMatchObject({ app: 'TORMELIX PRO', version: 2, branding: BRANDING, folders: FOLDERS, premiumOptions: OPTIONS, settings: SETTINGS_A });
     expect(file.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(file.records.map((record) => record.id)).toEqual(['foto-1', 'foto-2', 'video-1']);

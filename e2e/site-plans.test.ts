@@ -10,6 +10,7 @@ import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { ffmpegJpeg } from '../tests/reports/fixtures/jpeg';
 import { pdftotext, qpdfCheck } from '../tests/reports/fixtures/pdf-readers';
 import { fillStorage, limitQuota } from './support/quota';
+import { openSettings } from './support/settings';
 import { seedRecords, seedVisits, storedRecords, storeObjects } from './support/seed';
 
 let browser: Browser;
@@ -431,6 +432,59 @@ describe('site plans in Chromium', () => {
     await attach.uncheck();
     expect(pdftotext(await downloaded(page, () => page.getByRole('button', { name: '↓ PDF auf Telefon speichern' }).click()))).not.toContain('PLAN · EG');
     await closed(app);
+  });
+
+  it('a renamed folder keeps its plan; backup and restore into an empty profile bring the plan, its pin and the pin\'s photo back', async () => {
+    const source = await openApp(browser);
+    const { page } = source;
+    await seedRecords(page, [{ id: 'bestand', createdAt: Date.UTC(2026, 5, 1, 8), folder: 'Haus A', fileName: 'bestand.jpg', photo: { width: 64, height: 48 } }]);
+    await openFolder(page, 'Haus A');
+    const plan = { width: 800, height: 600 };
+    await addPlan(page, 'Keller', { name: 'keller.png', mimeType: 'image/png', buffer: planImage(plan.width, plan.height, 'png') });
+    await page.locator('#planList .plan-card').click();
+    await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+    const spot = (await stageGeometry(page, plan)).at(200, 150);
+    await page.mouse.move(spot.x, spot.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
+    await viewer(page).getByRole('button', { name: '▣ Aufnahmen zuordnen' }).click();
+    await viewer(page).locator('#pinAssignList label', { hasText: 'bestand.jpg' }).locator('input').check();
+    await viewer(page).getByRole('button', { name: 'Zuordnen', exact: true }).click();
+    await expect.poll(() => viewer(page).locator('.pin-record').count()).toBe(1);
+    await page.getByRole('button', { name: 'Plan schließen' }).click();
+
+    // Renamed, the folder keeps its plan and its record.
+    await page.locator('#folderManagePanel > summary').click();
+    await page.locator('#folderRenameName').fill('Haus Nord');
+    await page.getByRole('button', { name: 'Name und Ablage speichern' }).click();
+    await expect.poll(() => page.locator('#folderBreadcrumb').textContent()).toContain('Haus Nord');
+    expect(await page.locator('#planList .plan-card').allTextContents()).toEqual(['Keller1 Punkt']);
+    const plans = await storeObjects(page, 'plans');
+    expect(await plans.evaluate((all) => all.map((p) => p.folder))).toEqual(['Haus Nord']);
+    await plans.dispose();
+
+    await openSettings(page, 'backup', 'danger');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportBackup').click()]);
+    await expect.poll(() => toast(page)).toBe('Backup erstellt. Bitte extern sicher aufbewahren.');
+    const buffer = readFileSync((await download.path())!);
+
+    const target = await openApp(browser);
+    await openSettings(target.page, 'backup', 'danger');
+    await target.page.locator('#backupInput').setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer });
+    await expect.poll(() => toast(target.page)).toBe('1 Einträge wiederhergestellt. Einstellungen bleiben unverändert. 1 Plan übernommen.');
+    await openFolder(target.page, 'Haus Nord');
+    expect(await target.page.locator('#planList .plan-card').allTextContents()).toEqual(['Keller1 Punkt']);
+    await target.page.locator('#planList .plan-card').click();
+    await expect.poll(async () => (await drawn(target.page))?.width ?? 0).toBeGreaterThan(0);
+    await pin(target.page, 1).click();
+    expect(await viewer(target.page).locator('.pin-record').getAttribute('data-record-id')).toBe('bestand');
+    const [restored] = await storedPins(target.page);
+    const [original] = await storedPins(page);
+    expect(restored).toEqual(original);
+    await closed(source);
+    await closed(target);
   });
 
   it('refuses a file that is no picture, and a full device stores nothing of the plan and says so', async () => {

@@ -345,6 +345,8 @@ const backup = new Backup({
   // As stored, like the records: another window may have created folders since this one read them.
   folderItems: () => folders.storedItems(),
   restoreFolders: (list) => folders.restore(list),
+  backupPlans: () => sitePlans.backup(),
+  restorePlans: (list) => sitePlans.restore(list),
   readBranding: () => readBranding(),
   restoreBranding: (value) => {
     restoreBranding(value);

@@ -109,12 +109,52 @@ export class PlanStore {
     return found;
   }
 
-  /** Stores a new plan with its image, both or neither. */
-  async addPlan(plan: SitePlan, image: PlanImage): Promise<void> {
-    await inTransaction(this.db(), [PLANS, PLAN_IMAGES], 'readwrite', (tx) => {
+  /** Stores a new plan with its image (and, from a backup, its pins), all or nothing. */
+  async addPlan(plan: SitePlan, image: PlanImage, pins: readonly PlanPin[] = []): Promise<void> {
+    await inTransaction(this.db(), [PLANS, PLAN_IMAGES, PLAN_PINS], 'readwrite', (tx) => {
       tx.objectStore(PLANS).add(plan);
       tx.objectStore(PLAN_IMAGES).add(image);
+      for (const pin of pins) tx.objectStore(PLAN_PINS).add(pin);
     });
+  }
+
+  /** One plan, or none. */
+  async plan(id: string): Promise<SitePlan | null> {
+    let found: SitePlan | null = null;
+    await inTransaction(this.db(), [PLANS], 'readonly', (tx) => requestResult(tx.objectStore(PLANS).get(id), (value) => (found = (value as SitePlan | undefined) ?? null)));
+    return found;
+  }
+
+  /**
+   * Lays pins of a backup onto a stored plan, all in one transaction: a pin whose id is
+   * stored stays as it is; a new one keeps its number unless the plan gives it to another
+   * pin, else it gets the next free one. Gives the number of pins added.
+   */
+  async mergePins(planId: string, incoming: readonly PlanPin[]): Promise<number> {
+    let added = 0;
+    await inTransaction(this.db(), [PLANS, PLAN_PINS], 'readwrite', (tx, refuse) => {
+      const plans = tx.objectStore(PLANS);
+      const pins = tx.objectStore(PLAN_PINS);
+      requestResult(plans.get(planId), (value) => {
+        const plan = value as SitePlan | undefined;
+        if (!plan) return refuse(new Error(MSG_PLAN_GONE));
+        requestResult(pins.getAll(), (all) => {
+          const stored = all as PlanPin[];
+          const ids = new Set(stored.map((pin) => pin.id));
+          const numbers = new Set(stored.filter((pin) => pin.planId === planId).map((pin) => pin.number));
+          const fresh = incoming.filter((pin) => !ids.has(pin.id)).sort((a, b) => a.number - b.number);
+          let last = Math.max(Number.isInteger(plan.lastPin) ? plan.lastPin : 0, ...numbers, ...fresh.map((pin) => pin.number));
+          for (const pin of fresh) {
+            const number = numbers.has(pin.number) ? ++last : pin.number;
+            numbers.add(number);
+            pins.add({ ...pin, planId, number });
+            added++;
+          }
+          plans.put({ ...plan, lastPin: last });
+        });
+      });
+    });
+    return added;
   }
 
   /** Gives a stored plan a new name; fails when another window removed it meanwhile. */

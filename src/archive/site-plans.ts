@@ -7,6 +7,9 @@ import type { ProtocolPlans } from '../protocols/protocol-pdf';
 import type { Visit } from '../protocols/visit';
 import type { ReportPlans } from '../reports/photo-report';
 import { protocolHasPins, protocolPlans, reportPlans } from './plan-prints';
+import { backupPlans, restorePlans } from './plan-backup';
+import type { BackupList } from '../reports/backup-read';
+import type { BackupPlan } from '../reports/backup-stream';
 import { isStorageFull, msgStorageFull } from '../core/storage-full';
 import { newId, trimText } from '../core/text';
 import type { DashboardPath } from './dashboard-content';
@@ -150,6 +153,27 @@ export class SitePlans {
     return protocolPlans(this.store, visits, this.api.getRecords(), this.doc);
   }
 
+  /** The plans for the backup. */
+  backup(): Promise<BackupPlan[]> {
+    return backupPlans(this.store);
+  }
+
+  /** Adds the plans of a backup that the device lacks, and the pins its plans lack; gives the sentence for the restore's message. */
+  async restore(list: BackupList | null): Promise<string> {
+    const done = await restorePlans(this.store, list, { keepFolder: (folder) => this.keepFolder(folder), doc: this.doc });
+    await this.load();
+    const parts: string[] = [];
+    if (done.plans) parts.push(done.plans === 1 ? '1 Plan übernommen.' : `${done.plans} Pläne übernommen.`);
+    if (done.pins) parts.push(done.pins === 1 ? '1 Punkt ergänzt.' : `${done.pins} Punkte ergänzt.`);
+    if (done.skipped) parts.push(done.skipped === 1 ? '1 Plan konnte nicht gelesen werden.' : `${done.skipped} Pläne konnten nicht gelesen werden.`);
+    return parts.join(' ');
+  }
+
+  /** Keeps a folder stored while it holds plans, also when no record lies in it any more. */
+  private keepFolder(folder: FolderPath): void {
+    if (!this.folders.items.some((item) => item.name === folder)) this.folders.write([...this.folders.items, { name: folder, place: '', section: '' }]);
+  }
+
   /** Whether a protocol's photos or defects stand at pins. */
   holdsProtocol(visit: Visit): boolean {
     return protocolHasPins(visit, this.api.getRecords(), this.pins);
@@ -278,9 +302,7 @@ export class SitePlans {
     // The stored file keeps its bytes under the type that was read from them.
     const image = new Blob([file], { type: header.mime });
     try {
-      if (folder && !this.folders.items.some((item) => item.name === folder)) {
-        this.folders.write([...this.folders.items, { name: folder, place: '', section: '' }]);
-      }
+      if (folder) this.keepFolder(folder);
       await this.store.addPlan(plan, { id, image, display: copy });
     } catch (err) {
       throw storedOrSaid(err, `Plan „${name}“`);

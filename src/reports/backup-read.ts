@@ -29,16 +29,25 @@ export interface BackupEntry {
   mediaLength: number;
 }
 
-/** An opened backup: its members (records aside), and the entries to be read one after another. */
-export interface OpenedBackup {
-  members: Map<string, unknown>;
-  /** Number of entries of `records`. */
+/** Entries of a list of the file that carry media, read one after another. */
+export interface BackupList {
+  /** Number of entries of the list. */
   count: number;
   /** Reads entry `index` from the file; null when it is no object. */
   entry(index: number): Promise<BackupEntry | null>;
   /** The bytes of an entry's media, typed. */
   media(entry: BackupEntry, type: string): Promise<Blob>;
 }
+
+/** An opened backup: its members (the lists with media aside), and the record entries to be read one after another. */
+export interface OpenedBackup extends BackupList {
+  members: Map<string, unknown>;
+  /** Another list with media (the site plans), read entry by entry like the records; none when the file has none. */
+  list(name: string): Promise<BackupList | null>;
+}
+
+/** The lists whose entries carry media as `base64`: read entry by entry, never parsed whole. */
+const MEDIA_LISTS = new Set(['records', 'plans']);
 
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
@@ -138,11 +147,9 @@ export async function openBackup(file: Blob, limits: ReadLimits = {}): Promise<O
   if (!app || (await parseRange(body, app)) !== BACKUP_APP || !layout.elements) throw new Error(MSG_INVALID_BACKUP);
   const members = new Map<string, unknown>();
   for (const [key, range] of layout.members) {
-    if (key !== 'records' && !UNSAFE_KEYS.has(key)) members.set(key, await parseRange(body, range));
+    if (!MEDIA_LISTS.has(key) && !UNSAFE_KEYS.has(key)) members.set(key, await parseRange(body, range));
   }
-  const elements = layout.elements;
-  return {
-    members,
+  const reader = (elements: readonly ByteRange[]): BackupList => ({
     count: elements.length,
     async entry(index) {
       const range = elements[index];
@@ -154,6 +161,21 @@ export async function openBackup(file: Blob, limits: ReadLimits = {}): Promise<O
       if (!entry.media) return new Blob([], { type });
       if ('text' in entry.media) return new Blob(decodeBase64Text(entry.media.text) as BlobPart[], { type });
       return mediaFromFile(body, entry.media.range, type, limits.pieceChars);
+    },
+  });
+  return {
+    members,
+    ...reader(layout.elements),
+    async list(name) {
+      const range = MEDIA_LISTS.has(name) && name !== 'records' ? layout.members.get(name) : undefined;
+      if (!range) return null;
+      // The list's own layout, from its bytes in an object of one member; the file is not copied.
+      const head = '{"l":';
+      const wrapped = new Blob([head, body.slice(range.start, range.end), '}']);
+      const inner = await scanObject(wrapped, 'l', limits.slice);
+      if (!inner.elements) return null;
+      const shift = range.start - head.length;
+      return reader(inner.elements.map((element) => ({ start: element.start + shift, end: element.end + shift })));
     },
   };
 }

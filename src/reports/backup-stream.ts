@@ -30,6 +30,8 @@ export interface BackupContents {
   settings: unknown;
   /** The saved projects and the active one, which a restore on a first-start device may take over. */
   projectLibrary?: unknown;
+  /** The site plans with their pins, each with its image file (carried like the media). */
+  plans?: readonly BackupPlan[];
   /** Newest first, as the app holds them. */
   records: readonly CaptureRecord[];
   /**
@@ -37,6 +39,12 @@ export interface BackupContents {
    * before the file is written, and how to read it when its piece is written.
    */
   storedMedia?: StoredMedia;
+}
+
+/** A site plan in the file: its fields (pins included) and its image file, written as `base64` after them. */
+export interface BackupPlan {
+  fields: Record<string, unknown>;
+  image: Blob;
 }
 
 /** The media kept in the store, for records that do not hold them. */
@@ -86,6 +94,11 @@ function mediaOf(record: CaptureRecord, stored: StoredMedia | undefined): { size
 /** A record's JSON text up to the opening quote of its Base64: its fields without `blob`, then `"base64":"`. */
 export function recordHead(record: CaptureRecord): string {
   const { blob: _media, ...fields } = record as CaptureRecord & { blob?: unknown };
+  return entryHead(fields);
+}
+
+/** An entry's fields as JSON up to the opening quote of its Base64. */
+function entryHead(fields: Record<string, unknown>): string {
   const text = JSON.stringify(fields);
   return text === '{}' ? '{"base64":"' : `${text.slice(0, -1)},"base64":"`;
 }
@@ -95,8 +108,8 @@ const RECORD_CLOSE = '"}';
 
 /**
  * The backup file as pieces: `{"app":"TORMELIX PRO","version":2,"branding":…,"folders":…,
- * "premiumOptions":…,"visits":…,"defectFollowUps":…,"exportedAt":…,"settings":…,"projectLibrary":…,"records":[…]}` with no white
- * space. The media are read when their piece is asked for.
+ * "premiumOptions":…,"visits":…,"defectFollowUps":…,"exportedAt":…,"settings":…,"projectLibrary":…,"plans":[…],"records":[…]}`
+ * with no white space. The media and plan images are read when their piece is asked for.
  */
 export function backupParts(contents: BackupContents): StreamedParts {
   const opening =
@@ -109,12 +122,18 @@ export function backupParts(contents: BackupContents): StreamedParts {
     `,"exportedAt":${JSON.stringify(contents.exportedAt)}` +
     `,"settings":${JSON.stringify(contents.settings ?? null)}` +
     `,"projectLibrary":${JSON.stringify(contents.projectLibrary ?? null)}` +
-    ',"records":[';
+    ',"plans":[';
+  const plans = contents.plans ?? [];
+  const planHeads = plans.map((plan, index) => (index > 0 ? ',' : '') + entryHead(plan.fields));
+  const recordsOpening = '],"records":[';
   // Heads and media are taken once, so that a record changed while the file is written
   // cannot make the file differ from its size.
   const heads = contents.records.map((record, index) => (index > 0 ? ',' : '') + recordHead(record));
   const media = contents.records.map((record) => mediaOf(record, contents.storedMedia));
-  let size = utf8Length(opening) + BACKUP_TAIL.length;
+  let size = utf8Length(opening) + recordsOpening.length + BACKUP_TAIL.length;
+  for (let index = 0; index < plans.length; index++) {
+    size += utf8Length(planHeads[index]!) + base64Length(plans[index]!.image.size) + RECORD_CLOSE.length;
+  }
   for (let index = 0; index < heads.length; index++) {
     size += utf8Length(heads[index]!) + base64Length(media[index]!.size) + RECORD_CLOSE.length;
   }
@@ -122,6 +141,12 @@ export function backupParts(contents: BackupContents): StreamedParts {
     size,
     async *pieces() {
       yield opening;
+      for (let index = 0; index < plans.length; index++) {
+        yield planHeads[index]!;
+        yield* base64Pieces(plans[index]!.image);
+        yield RECORD_CLOSE;
+      }
+      yield recordsOpening;
       for (let index = 0; index < heads.length; index++) {
         yield heads[index]!;
         yield* base64Pieces(await media[index]!.read());

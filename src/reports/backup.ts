@@ -11,8 +11,8 @@ import type { CaptureRecord } from '../core/types';
 import type { BackupProjectData } from '../settings/project-entries';
 import { photoSealed } from './backup-check';
 import { acceptsEntry, restoredMediaType, restoredRecord } from './backup-entry';
-import { openBackup } from './backup-read';
-import { BACKUP_HEAD, BACKUP_MIME, BACKUP_TAIL, backupFileName, backupParts } from './backup-stream';
+import { openBackup, type BackupList } from './backup-read';
+import { BACKUP_HEAD, BACKUP_MIME, BACKUP_TAIL, backupFileName, backupParts, type BackupPlan } from './backup-stream';
 import { streamedFile, type OutputPlatform } from './report-output';
 
 export const MSG_BACKUP_STARTED = 'Backup wird erstellt. Bei vielen Videos kann es dauern.';
@@ -65,6 +65,10 @@ export interface BackupCallbacks {
   backupFollowUps(): Promise<unknown[]>;
   /** Lays the follow-ups of a file over the stored ones; no stored entry is lost or replaced. */
   restoreFollowUps(list: unknown): Promise<unknown>;
+  /** The site plans with their pins and images, read from the store when the backup is made. */
+  backupPlans(): Promise<BackupPlan[]>;
+  /** Adds the plans of a file's list that the device lacks, and their missing pins; gives what the message is to add. */
+  restorePlans(list: BackupList | null): Promise<string | void>;
   /** The stored items of the folder library, read from storage when the backup is made. */
   folderItems(): readonly unknown[];
   /** Merges the folders of a file into the library by name. */
@@ -125,6 +129,7 @@ export class Backup {
         exportedAt: new Date(now).toISOString(),
         settings: state.settings,
         projectLibrary: this.cb.projectLibrary(),
+        plans: await this.cb.backupPlans(),
         records,
         storedMedia: { size: (record) => sizes.get(record.id)!, read: (record) => this.cb.recordMedia(record) },
       });
@@ -195,6 +200,7 @@ export class Backup {
       const visitNotice = await this.cb.restoreVisits(Array.isArray(visits) ? visits : []);
       await this.cb.restoreFollowUps(backup.members.get('defectFollowUps'));
       this.cb.restoreFolders(backup.members.get('folders'));
+      const planNotice = await this.cb.restorePlans(await backup.list('plans'));
       this.cb.restoreBranding(backup.members.get('branding'));
       this.cb.restorePersonalisation(backup.members.get('premiumOptions'));
       let done = msgRestoreDone(stored);
@@ -207,7 +213,7 @@ export class Backup {
         }
       }
       this.cb.restoreMade(this.cb.now?.() ?? Date.now(), earlier);
-      toast(done + (marked ? msgRestoreMarked(marked) : '') + (visitNotice ? ` ${visitNotice}` : ''));
+      toast(done + (marked ? msgRestoreMarked(marked) : '') + (visitNotice ? ` ${visitNotice}` : '') + (planNotice ? ` ${planNotice}` : ''));
     } catch (err) {
       toast(isStorageFull(err) ? msgRestoreStorageFull(stored, count) : msgRestoreFailed(errorMessage(err)));
     }

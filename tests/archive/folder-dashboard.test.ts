@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FolderDashboard, type FolderDashboardApi } from '../../src/archive/folder-dashboard';
+import { FolderDashboard, type DashboardPlans, type FolderDashboardApi } from '../../src/archive/folder-dashboard';
 import { FolderLibrary, type FolderStorage } from '../../src/archive/folder-library';
 import type { CaptureRecord } from '../../src/core/types';
 import { makeRecord } from '../support/records';
@@ -10,12 +10,14 @@ function memoryStorage(): FolderStorage {
 }
 
 /** A dashboard on a page of its own over records in memory; `gate` holds the record writes back. */
-function harness(folders: string[]) {
+function harness(folders: string[], plans?: DashboardPlans) {
   let records: CaptureRecord[] = folders.map((folder, i) => makeRecord({ id: `r${i}`, folder }));
   let release: () => void = () => undefined;
   const h = {
     toasts: [] as string[],
     gate: null as Promise<void> | null,
+    /** A failure of the record writes, when set. */
+    fails: null as Error | null,
     hold() {
       h.gate = new Promise<void>((resolve) => (release = resolve));
     },
@@ -31,6 +33,7 @@ function harness(folders: string[]) {
     importFolderPhoto: async () => undefined,
     updateRecords: async (changed) => {
       if (h.gate) await h.gate;
+      if (h.fails) throw h.fails;
       const byId = new Map(changed.map((r) => [r.id, r]));
       records = records.map((r) => byId.get(r.id) ?? r);
     },
@@ -42,7 +45,7 @@ function harness(folders: string[]) {
   const library = new FolderLibrary({ storage: memoryStorage(), api });
   const page = document.createElement('section');
   document.body.replaceChildren(page);
-  const dashboard = new FolderDashboard({ store: library, api, confirm: () => true }, page);
+  const dashboard = new FolderDashboard({ store: library, api, confirm: () => true, plans }, page);
   library.dashboard = dashboard;
   dashboard.refresh();
   const controls = () => [...page.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLSelectElement>('button, input, select')];
@@ -51,6 +54,39 @@ function harness(folders: string[]) {
 
 afterEach(() => {
   document.body.replaceChildren();
+});
+
+describe('folder dashboard with site plans', () => {
+  it('moves the plans with a renamed folder before its records, and puts them back when the records cannot be written', async () => {
+    const calls: string[] = [];
+    const plans: DashboardPlans = {
+      dom: document.createElement('section'),
+      render: () => undefined,
+      holds: () => false,
+      pinned: () => false,
+      followFolder: async (from, mapPath) => {
+        calls.push(`${from} → ${mapPath('A / B')}`);
+        return async () => void calls.push('zurück');
+      },
+    };
+    const { h, dashboard, library, page } = harness(['A', 'A / B'], plans);
+    const rename = async (name: string) => {
+      page.querySelector<HTMLInputElement>('#folderRenameName')!.value = name;
+      page.querySelector<HTMLFormElement>('#folderManageForm')!.requestSubmit();
+      await vi.waitFor(() => expect(dashboard.busy).toBe(false));
+    };
+    dashboard.navigate('A');
+    h.fails = new Error('Speichern fehlgeschlagen');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await rename('Z');
+    expect(calls).toEqual(['A → Z / B', 'zurück']);
+    expect(h.toasts.at(-1)).toBe('Speichern fehlgeschlagen');
+    expect(library.tree().map((node) => node.name)).toEqual(['A', 'A / B']);
+    h.fails = null;
+    await rename('Z');
+    expect(calls).toEqual(['A → Z / B', 'zurück', 'A → Z / B']);
+    expect(dashboard.path).toBe('Z');
+  });
 });
 
 describe('folder dashboard run', () => {

@@ -24,6 +24,10 @@ function contents(records: BackupContents['records'] = [
     visits: [{ id: 'v1', customer: 'Frau Schulz', checks: [], photos: [] }],
     exportedAt: '2026-12-19T14:05:33.120Z',
     settings: { projectName: 'Neues Bauprojekt' },
+    plans: [
+      { fields: { id: 'plan-eg', name: 'Erdgeschoss', pins: [{ id: 'pin-1', number: 1, x: 10, y: 20 }] }, image: new Blob([media(30_001, 3)], { type: 'image/png' }) },
+      { fields: { id: 'plan-og', name: 'Obergeschoss', pins: [] }, image: new Blob([media(700, 4)], { type: 'image/jpeg' }) },
+    ],
     records,
   };
 }
@@ -43,7 +47,7 @@ describe('the backup file', () => {
     const text = Buffer.from(await (await fileOf(value)).arrayBuffer()).toString('utf8');
     expect(text).not.toMatch(/[\r\n]/);
     const parsed = JSON.parse(text) as Record<string, unknown> & { records: Record<string, unknown>[] };
-    expect(Object.keys(parsed)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'defectFollowUps', 'exportedAt', 'settings', 'projectLibrary', 'records']);
+    expect(Object.keys(parsed)).toEqual(['app', 'version', 'branding', 'folders', 'premiumOptions', 'visits', 'defectFollowUps', 'exportedAt', 'settings', 'projectLibrary', 'plans', 'records']);
     expect(parsed.app).toBe('TORMELIX PRO');
     expect(parsed.version).toBe(2);
     expect(parsed.visits).toEqual(value.visits);
@@ -89,6 +93,17 @@ describe.each(PATHS)('reading a backup, entries %s', (_, limits) => {
       expect(sha(new Uint8Array(await restored.arrayBuffer()))).toBe(sha(new Uint8Array(await blob!.arrayBuffer())));
     }
     expect(acceptsEntry(await backup.entry(2))).toBe(false); // no media
+    // The plans, read entry by entry like the records, never as one member.
+    expect(backup.members.has('plans')).toBe(false);
+    const plans = (await backup.list('plans'))!;
+    expect(plans.count).toBe(2);
+    for (const [index, plan] of value.plans!.entries()) {
+      const entry = (await plans.entry(index))!;
+      expect(entry.fields).toEqual(plan.fields);
+      expect(sha(new Uint8Array(await (await plans.media(entry, plan.image.type)).arrayBuffer()))).toBe(sha(new Uint8Array(await plan.image.arrayBuffer())));
+    }
+    expect(await backup.list('records')).toBeNull();
+    expect(await (await openBackup(new Blob(['{"app":"TORMELIX PRO","records":[]}']), limits)).list('plans')).toBeNull();
   });
 
   it.each([

@@ -47,6 +47,7 @@ describe('restoring the project data of a backup', () => {
       restoreVisits: async () => undefined,
       restoreFollowUps: async () => undefined,
       restoreFolders: () => undefined,
+      restorePlans: async () => undefined,
       restoreBranding: () => undefined,
       restorePersonalisation: () => undefined,
       projectDataOffer: (settings: unknown, library: unknown) => {
