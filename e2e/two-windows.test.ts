@@ -61,6 +61,28 @@ describe('two windows of the app', () => {
     await closeApp(app);
   });
 
+  it('keeps what the other window changed in a record when the dialog saves its own edit of it', async () => {
+    const app = await openApp(browser);
+    const a = app.page;
+    await seedRecords(a, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), note: 'alt', folder: 'Alt' }]);
+    const b = await secondWindow(app);
+
+    await a.bringToFront();
+    await openCard(a, 'r1');
+    await a.locator('#detailNote').fill('in Fenster A beschrieben');
+    await b.bringToFront();
+    await openCard(b, 'r1');
+    await b.locator('#detailFolder').fill('Nord / Block A');
+    await b.locator('#saveDetail').click();
+    await expect.poll(() => toast(b)).toBe('Beschreibung gespeichert.');
+
+    await a.bringToFront();
+    await a.locator('#saveDetail').click();
+    await expect.poll(() => toast(a)).toBe('Beschreibung gespeichert.');
+    expect((await storedRecords(a)).map((record) => [record.note, record.folder, Number(record.blobSize) > 0])).toEqual([['in Fenster A beschrieben', 'Nord / Block A', true]]);
+    await closeApp(app);
+  });
+
   it('writes every stored record into a backup and a CSV, also the photo and the folder the other window made', async () => {
     const app = await openApp(browser);
     const a = app.page;

@@ -240,7 +240,7 @@ const archiveList = new ArchiveList({
 });
 const recordDialog = new RecordDialog({
   state,
-  editRecord: (record) => editRecord(store, record),
+  editRecord: (record, fields) => editRecord(store, record, fields),
   deleteRecord: (id) => deleteRecord(store, id),
   renderArchive: () => archiveList.render(),
   saveFile,

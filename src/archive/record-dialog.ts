@@ -5,7 +5,7 @@ import { writeFailureText } from '../core/storage-full';
 import type { CaptureRecord } from '../core/types';
 import { fieldText } from './archive-filter';
 import { trackMediaUrl } from './media-urls';
-import { applyDetailEdits, PHOTO_INFO_KEYS, type DetailEdits } from './record-edit';
+import { applyDetailEdits, changedDialogFields, PHOTO_INFO_KEYS, type DetailEdits } from './record-edit';
 import { dialogHeading, dialogKicker, levelRoomText, metadataLines, type MeasurementSummary } from './record-metadata';
 import type { SaveFile } from './save-file';
 
@@ -20,10 +20,11 @@ type Transcript = CaptureRecord['transcript'];
 export interface RecordDialogOptions {
   state: AppState;
   /**
-   * Writes the changed record while it is still stored, and updates the list (the record
-   * store's `editRecord`); fails for a record deleted meanwhile, which then leaves the list.
+   * Writes the given fields of the changed record over the record as it is stored, while it
+   * is still stored, and updates the list (the record store's `editRecord`); fails for a
+   * record deleted meanwhile, which then leaves the list.
    */
-  editRecord(record: CaptureRecord): Promise<void>;
+  editRecord(record: CaptureRecord, fields: readonly (keyof CaptureRecord)[]): Promise<void>;
   /** Deletes one record and reloads all (the record store's `deleteRecord`). */
   deleteRecord(id: string): Promise<void>;
   /** Draws the archive list again (`renderArchive`). */
@@ -162,7 +163,8 @@ export class RecordDialog {
       if (record.kind === 'video' && this.options.readTranscriptEdit) {
         next.transcript = this.options.readTranscriptEdit(record.transcript ?? null);
       }
-      await this.options.editRecord(next);
+      // Only what was edited here: another window may have changed the record's other fields meanwhile.
+      await this.options.editRecord(next, changedDialogFields(record, next));
     } catch (err) {
       this.options.toast(writeFailureText(err, WHAT_EDITS));
       // The dialog stays open with the edits, unless its record is gone (deleted in another window).

@@ -36,6 +36,14 @@ export function splitLevelRoom(entry: string): { level: string; room: string } {
   return { level, room: room.join(LEVEL_ROOM_SEPARATOR) };
 }
 
+/** The fields of a record that the dialog writes (a video's transcript included). */
+export const DIALOG_FIELDS = ['note', 'folder', 'area', 'level', 'room', 'photoInfo', 'fileName', 'transcript'] as const satisfies readonly (keyof CaptureRecord)[];
+
+/** The dialog's fields whose values differ between two versions of a record. */
+export function changedDialogFields(before: CaptureRecord, after: CaptureRecord): (typeof DIALOG_FIELDS)[number][] {
+  return DIALOG_FIELDS.filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]));
+}
+
 /** The contents of the dialog's fields when "✓ Speichern" is pressed. */
 export interface DetailEdits {
   note: string;

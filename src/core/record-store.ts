@@ -448,25 +448,44 @@ export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise
   ctx.refreshRecords();
 }
 
+/** The stored record with the given fields of `record` laid over it; a field `record` lacks is removed. */
+function withFields(stored: CaptureRecord, record: CaptureRecord, fields: readonly (keyof CaptureRecord)[]): CaptureRecord {
+  const next: Record<string, unknown> = { ...stored };
+  for (const key of fields) {
+    if (key in record) next[key] = record[key];
+    else delete next[key];
+  }
+  return next as unknown as CaptureRecord;
+}
+
 /**
  * Writes the changes of a stored record, but only while it is still stored: the look
  * and the write share one transaction, so a record that another window of the app
  * deleted meanwhile is not stored again. A record that is gone fails with "Diese
  * Aufnahme wurde inzwischen gelöscht.", writes nothing and leaves the list in memory.
+ * With `fields`, only those are written over the record as it is stored now, so that
+ * what another window changed in its other fields (a folder move) stays; the list in
+ * memory then shows the record as stored.
  */
-export async function editRecord(ctx: RecordStoreContext, record: CaptureRecord): Promise<void> {
+export async function editRecord(ctx: RecordStoreContext, record: CaptureRecord, fields?: readonly (keyof CaptureRecord)[]): Promise<void> {
   let gone = false;
+  let written = record;
   await transact(ctx.state.db, BOTH, 'readwrite', (store) => {
     const look = store.get(record.id) as IDBRequest<CaptureRecord | undefined>;
     look.addEventListener('success', () => {
-      if (look.result === undefined) gone = true;
-      else putBoth(store, keepingMedia(record, look.result));
+      const stored = look.result;
+      if (stored === undefined) {
+        gone = true;
+        return;
+      }
+      written = fields ? withFields(stored, record, fields) : keepingMedia(record, stored);
+      putBoth(store, written);
     });
     return look;
   });
   if (!inStep.has(ctx.state)) await loadRecords(ctx);
   else {
-    ctx.state.records = patchedList(ctx.state.records, record.id, gone ? null : record);
+    ctx.state.records = patchedList(ctx.state.records, record.id, gone ? null : normaliseRecord({ ...written }));
     ctx.refreshRecords();
   }
   if (gone) throw new Error(MSG_RECORD_GONE);

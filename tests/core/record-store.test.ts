@@ -243,6 +243,16 @@ describe('edits of a record that another window deleted', () => {
     expect(await withRecordStore(state, 'readonly', (store) => store.getAllKeys())).toEqual(['a']);
   });
 
+  it('editRecord with fields writes only those over the record as stored: what another window changed stays', async () => {
+    await putRecord(ctx(), record('a', 2, { note: 'alt', folder: 'Alt' }));
+    const opened = state.records[0]!;
+    await updateRecords(otherWindow(), [{ ...opened, folder: 'Nord / Block A' }]);
+    await editRecord(ctx(), { ...opened, note: 'neu', area: '' }, ['note', 'area']);
+    const stored = (await withRecordStore(state, 'readonly', (store) => store.get('a'))) as CaptureRecord;
+    expect([stored.note, stored.folder, stored.area, stored.blob instanceof Blob]).toEqual(['neu', 'Nord / Block A', '', true]);
+    expect(state.records.map((r) => [r.note, r.folder])).toEqual([['neu', 'Nord / Block A']]);
+  });
+
   it('updateRecords writes the records still stored and drops the deleted ones from the list', async () => {
     for (const r of [record('a', 3), record('b', 2), record('c', 1)]) await putRecord(ctx(), r);
     await deleteRecord(otherWindow(), 'b');
