@@ -16,7 +16,10 @@ const signed: Visit = {
   id: 'v1', createdAt: 1, details: {}, projectLeader: '', acceptanceResult: 'Mit Vorbehalten abgenommen', project: 'Nordring', projectCode: 'P-7',
   manager: 'Mia', company: 'Bau GmbH', customer: 'Familie Weiß', address: 'Lindenweg 4', connection: 'HA-012', type: 'Abnahme', daily: {},
   workers: [], areas: [], notes: '', checks: [], signedAt: 2, photos: [],
-  defects: [{ id: 'd1', title: 'Riss im Putz', note: '', severity: 'Wesentlich', observed: '2026-01-01', due: '2000-01-01', owner: 'Kurz' }],
+  defects: [
+    { id: 'd1', title: 'Riss im Putz', note: '', severity: 'Wesentlich', observed: '2026-01-01', due: '2000-01-01', owner: 'Kurz' },
+    { id: 'd2', title: 'Schutzrohr offen', note: '', severity: 'Wesentlich', observed: '2026-01-01', due: '2000-01-01', owner: 'Kurz' },
+  ],
 };
 const ref = { visitId: 'v1', defectId: 'd1' };
 
@@ -105,8 +108,13 @@ describe('defect follow-ups', () => {
     submit(content, 'behoben', '');
     await vi.waitFor(() => expect(content.querySelector('.follow-up-problem')!.textContent).toBe('Für „behoben“ bitte ein Nachher-Foto aufnehmen oder eine Notiz eintragen.'));
     expect(content.querySelector<HTMLButtonElement>('#followUpSave')!.disabled).toBe(false);
-    // An after-photo of this defect is evidence enough.
-    records = [{ id: 'a1', afterPhoto: true, visitId: 'v1', defectId: 'd1', createdAt: 5 } as CaptureRecord];
+    // An after-photo of another defect of the protocol is none for this one; one of this defect is evidence enough.
+    records = [{ id: 'a2', afterPhoto: true, visitId: 'v1', defectId: 'd2', createdAt: 4 } as CaptureRecord];
+    await followUps.open(ref, 'signed');
+    expect(content.querySelectorAll('[data-photos="after"] img')).toHaveLength(0);
+    submit(content, 'behoben', '');
+    await vi.waitFor(() => expect(content.querySelector('.follow-up-problem')!.textContent).toBe('Für „behoben“ bitte ein Nachher-Foto aufnehmen oder eine Notiz eintragen.'));
+    records = [...records, { id: 'a1', afterPhoto: true, visitId: 'v1', defectId: 'd1', createdAt: 5 } as CaptureRecord];
     submit(content, 'behoben', '');
     await vi.waitFor(() => expect(followUps.state('v1', 'd1')).toBe('behoben'));
 
