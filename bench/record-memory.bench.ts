@@ -4,8 +4,9 @@
 // with none. Each record has its own photo; the records are first written as
 // an earlier version of the app left them (version 2 of the database), and the
 // first start takes them over: it writes the list of the records beside them
-// (its time is printed too). The figure to read is the memory per record
-// against the goal of 3 KB.
+// (its time is printed too). The figure to read is the memory per record after
+// start-up and a quiet moment, as the page holds it until its own collection,
+// against the goal of 3 KB; the figure after a forced collection is printed beside it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { resolve } from 'node:path';
@@ -80,17 +81,17 @@ const full = await prepare(RECORDS);
 for (let i = 0; i < RESTARTS; i++) for (const scene of [empty, full]) await restart(scene);
 
 const perRecord = (key: 'memoryMb' | 'uncollectedMb' | 'heapMb') => ((median(full[key]) - median(empty[key])) * 1024) / RECORDS;
-const perRecordKb = perRecord('memoryMb');
+const perRecordKb = perRecord('uncollectedMb');
 console.log(`\nBrowser memory after a restart (all processes, PSS, median of ${RESTARTS})`);
 console.table([empty, full].map((scene) => ({
   records: scene.records,
   'first start (takes the records over) s': round(scene.firstStartMs / 1000, 1),
-  'all processes MB': round(median(scene.memoryMb), 0),
-  'all processes MB, heap not collected': round(median(scene.uncollectedMb), 0),
+  'all processes MB': round(median(scene.uncollectedMb), 0),
+  'all processes MB, heap collected': round(median(scene.memoryMb), 0),
   'JS heap MB': round(median(scene.heapMb), 0),
 })));
 console.log(
-  `per record: ${round(perRecordKb, 2)} KB of all processes (${round(perRecord('uncollectedMb'), 2)} KB before a collection), ${round(perRecord('heapMb'), 2)} KB of JS heap; ` +
+  `per record: ${round(perRecordKb, 2)} KB of all processes after start-up (${round(perRecord('memoryMb'), 2)} KB after a forced collection), ${round(perRecord('heapMb'), 2)} KB of JS heap; ` +
     `${round(perRecordKb / GOAL_KB, 2)}× the ${GOAL_KB} KB goal`,
 );
 

@@ -35,6 +35,8 @@ const TEXT_FIELDS: Readonly<Record<string, string>> = {
   fileName: '',
   mime: '',
 };
+/** The text fields, listed once: every record of the list is normalised at each start. */
+const TEXT_KEYS = Object.keys(TEXT_FIELDS);
 /** Text fields that only some records carry; one of the wrong kind is dropped. */
 const OPTIONAL_TEXT_FIELDS = ['galleryUri', 'galleryAlbum', 'markupOf'] as const;
 /** Ids of a protocol and a defect: text, or none. */
@@ -73,6 +75,13 @@ function positionOf(value: unknown): unknown {
   return fixed ?? value;
 }
 
+/** A position track: its readings with a coordinate pair; a track that is whole (photos have an empty one) stays the same list. */
+function trackOf(value: unknown): unknown[] {
+  if (!Array.isArray(value)) return [];
+  if (value.every((fix) => hasPosition(fix) && positionOf(fix) === fix)) return value;
+  return value.filter(hasPosition).map(positionOf);
+}
+
 /** A measurement proof: kept with a depth and a width in numbers (its reference made text), else none. */
 function proofOf(value: unknown): unknown {
   if (!isPlainObject(value) || !isFiniteNumber(value.depthCm) || !isFiniteNumber(value.widthCm)) return null;
@@ -89,8 +98,8 @@ function proofOf(value: unknown): unknown {
 export function normaliseRecord<T extends object>(value: T): T & CaptureRecord {
   const record = value as Record<string, unknown>;
   const has = (key: string) => key in record;
-  for (const [key, fallback] of Object.entries(TEXT_FIELDS)) {
-    if (has(key) && typeof record[key] !== 'string') record[key] = asText(record[key], fallback);
+  for (const key of TEXT_KEYS) {
+    if (has(key) && typeof record[key] !== 'string') record[key] = asText(record[key], TEXT_FIELDS[key]!);
   }
   for (const key of OPTIONAL_TEXT_FIELDS) {
     if (has(key) && typeof record[key] !== 'string') delete record[key];
@@ -111,7 +120,7 @@ export function normaliseRecord<T extends object>(value: T): T & CaptureRecord {
   if (has('viewHeading') && record.viewHeading !== null && !(isPlainObject(record.viewHeading) && isFiniteNumber(record.viewHeading.deg))) {
     record.viewHeading = null;
   }
-  if (has('gpsTrack')) record.gpsTrack = Array.isArray(record.gpsTrack) ? record.gpsTrack.filter(hasPosition).map(positionOf) : [];
+  if (has('gpsTrack')) record.gpsTrack = trackOf(record.gpsTrack);
   if (has('photoInfo')) {
     const info = record.photoInfo;
     if (!isPlainObject(info)) delete record.photoInfo;
@@ -124,4 +133,40 @@ export function normaliseRecord<T extends object>(value: T): T & CaptureRecord {
     record.transcript = { ...transcript, text: asText(transcript.text, '') };
   }
   return record as T & CaptureRecord;
+}
+
+/**
+ * Text fields whose values repeat from record to record: the project data, the
+ * classification and the place of a site are the same for hundreds of captures.
+ */
+const REPEATED_TEXT_FIELDS = [
+  'place', 'folder', 'area', 'level', 'room', 'source', 'client', 'kind', 'category', 'workType', 'workSection', 'workStage',
+  'sectionRef', 'inspectionPoint', 'inspectionStatus', 'project', 'projectCode', 'projectAddress', 'manager', 'company', 'mime',
+] as const;
+
+/**
+ * Gives a function that lets records share one copy of each text that repeats. Every
+ * record read from the store brings its own copy of every text, and the list of a year
+ * holds each site's project, address and classification fifty thousand times over; with
+ * one copy shared the list takes about half the memory. Changes nothing a reader sees.
+ */
+export function textSharing(): (record: CaptureRecord) => void {
+  const texts = new Map<string, string>();
+  const shared = (text: string): string => {
+    const known = texts.get(text);
+    if (known !== undefined) return known;
+    texts.set(text, text);
+    return text;
+  };
+  return (record) => {
+    const fields = record as unknown as Record<string, unknown>;
+    for (const key of REPEATED_TEXT_FIELDS) {
+      const text = fields[key];
+      if (typeof text === 'string' && text !== '') fields[key] = shared(text);
+    }
+    const pos = record.pos as { address?: unknown } | null | undefined;
+    if (pos && typeof pos.address === 'string' && pos.address !== '') pos.address = shared(pos.address);
+    const heading = record.viewHeading as { source?: unknown } | null | undefined;
+    if (heading && typeof heading.source === 'string') heading.source = shared(heading.source);
+  };
 }

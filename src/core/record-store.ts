@@ -1,5 +1,5 @@
 import type { AppState } from './app-state';
-import { normaliseRecord } from './record-shape';
+import { normaliseRecord, textSharing } from './record-shape';
 import type { CaptureRecord } from './types';
 
 export const DB_NAME = 'tormelix-pro';
@@ -318,23 +318,39 @@ function readInPieces<T extends { id: IDBValidKey }>(store: IDBObjectStore, take
 }
 
 /**
- * The list entries and the keys of the whole records, in one snapshot. They differ
- * when records were written without their entries (an update to version 4, or
- * something else than this app writing "records").
+ * The records of the list and whether they are those of the whole records, in one
+ * snapshot. They differ when records were written without their entries (an update to
+ * version 5, or something else than this app writing "records"). Each piece is put into
+ * shape as it arrives: what a record brings and the list does not keep (its entry, its
+ * own copies of repeated texts) is let go while it is young, which keeps the page's
+ * memory at start-up close to what the list holds.
  */
-async function readList(state: Pick<AppState, 'db'>): Promise<{ entries: ListEntry[]; keys: IDBValidKey[] }> {
-  const entries: ListEntry[] = [];
-  let keys: IDBValidKey[] = [];
-  await transact(state.db, BOTH, 'readonly', (records) => {
-    const all = records.getAllKeys();
-    all.onsuccess = () => {
-      keys = all.result;
-    };
-    readInPieces<ListEntry>(records.transaction.objectStore(RECORD_LIST), (piece) => {
-      for (const entry of piece) entries.push(entry);
-    });
+async function readList(state: Pick<AppState, 'db'>): Promise<{ records: CaptureRecord[]; whole: boolean }> {
+  const records: CaptureRecord[] = [];
+  const share = textSharing();
+  let whole = false;
+  await transact(state.db, BOTH, 'readonly', (store) => {
+    readInPieces<ListEntry>(
+      store.transaction.objectStore(RECORD_LIST),
+      (piece) => {
+        for (const entry of piece) {
+          const record = entry.record;
+          if (entry.mediaSize !== null) mediaSizes.set(record, entry.mediaSize);
+          // Records of older versions and of restored backups may hold fields of the wrong kind.
+          share(normaliseRecord(record));
+          records.push(record);
+        }
+      },
+      () => {
+        // Both come in ascending key order: the same keys stand at the same places.
+        const keys = store.getAllKeys();
+        keys.onsuccess = () => {
+          whole = keys.result.length === records.length && keys.result.every((key, i) => key === records[i]!.id);
+        };
+      },
+    );
   });
-  return { entries, keys };
+  return { records, whole };
 }
 
 /**
@@ -364,27 +380,18 @@ function rebuildList(state: Pick<AppState, 'db'>): Promise<unknown> {
   });
 }
 
-/** The records of the list, read from "recordList" (made anew from "records" when the two differ). */
+/** The records of the list, read from "recordList" (made anew from "records" when the two differ), in shape. */
 async function readAllRecords(state: Pick<AppState, 'db'>): Promise<CaptureRecord[]> {
-  let { entries, keys } = await readList(state);
-  const listedIds = new Set<IDBValidKey>(entries.map((entry) => entry.id));
-  if (keys.length !== entries.length || keys.some((key) => !listedIds.has(key))) {
-    await rebuildList(state);
-    ({ entries } = await readList(state));
-  }
-  return entries.map((entry) => {
-    if (entry.mediaSize !== null) mediaSizes.set(entry.record, entry.mediaSize);
-    return entry.record;
-  });
+  const first = await readList(state);
+  if (first.whole) return first.records;
+  await rebuildList(state);
+  return (await readList(state)).records;
 }
 
 /** Reads every record into `state.records`, newest first, then refreshes the views. */
 export async function loadRecords(ctx: RecordStoreContext): Promise<void> {
   inStep.delete(ctx.state);
-  const all = await readAllRecords(ctx.state);
-  // Records of older versions and of restored backups may hold fields of the wrong kind.
-  for (const record of all) normaliseRecord(record);
-  ctx.state.records = sortRecords(all);
+  ctx.state.records = sortRecords(await readAllRecords(ctx.state));
   inStep.add(ctx.state);
   ctx.refreshRecords();
 }

@@ -387,6 +387,11 @@ describe('the list entries beside the whole records', () => {
     await loadRecords(ctx());
     expect(state.records.map((r) => r.id)).toEqual(['b', 'c']);
     expect(await withStore(state.db, 'recordList', 'readonly', (store) => store.getAllKeys())).toEqual(['b', 'c']);
+    // As many records as entries, but one of them another.
+    await withRecordStore(state, 'readwrite', (store) => store.delete('c'));
+    await withRecordStore(state, 'readwrite', (store) => store.put(record('d', 0)));
+    await loadRecords(ctx());
+    expect(state.records.map((r) => r.id)).toEqual(['b', 'd']);
   });
 
   it('follow a restore and the clearing of the archive', async () => {
