@@ -220,6 +220,9 @@ for (const n of SIZES) {
   for (let i = 0; i < 15; i++) renders.push(await page.evaluate(() => window.archiveBench.render()));
   const changed: number[] = [];
   for (let i = 0; i < 5; i++) changed.push(await page.evaluate(() => window.archiveBench.renderChanged()));
+  // The records read again above left their old copies behind: collected now, so that the
+  // keystrokes do not pay for the preparation's garbage.
+  await cdp.send('HeapProfiler.collectGarbage');
   // Each keystroke in a frame of its own, as typing at a human pace gives them.
   const stroke = (text: string) => page.evaluate((t) => {
     const ms = window.archiveBench.keystroke(t);

@@ -219,29 +219,65 @@ export interface ArchiveQuery extends ArchiveFilterValues {
   folder: string;
 }
 
+/** Searches remembered with their results: more than anyone types into the box before deleting. */
+const TRAIL_LIMIT = 32;
+/**
+ * Stands between the records' search texts in the index's one text. A search typed
+ * into the box holds no line break, so that no match runs from one record into the next.
+ */
+const TEXT_SEPARATOR = '\n';
+/** A search over fewer records than this share of the archive looks at their texts one by one; a wider one scans the one text. */
+const SCAN_SHARE = 1 / 8;
+
+/** The records that passed one query: their places in the display order, ascending. */
+interface Passed {
+  at: Int32Array;
+  /** The records themselves, made when first asked for. */
+  records?: CaptureRecord[];
+}
+
 /**
  * The records in the list's display order with their project options, kept
  * until the records change, so that a search keystroke only filters: it
- * neither collates nor builds a search text again. A narrower search (the
- * last one with more typed, the other filters unchanged) filters the last
- * result instead of every record.
+ * neither collates nor builds a search text again. The search texts stand
+ * one after another in one text, which a search scans from end to end: far
+ * quicker than visiting fifty thousand texts spread over the page's memory.
+ * A narrower search (more typed, the other filters unchanged) that leaves few
+ * records looks only at the result of the search it extends, and a key
+ * deleted goes back to a search typed before, whose result is still known.
  */
 export class ArchiveIndex {
   /** The list the index was made from, as it was then (the app patches its list in place). */
   private source: CaptureRecord[] = [];
   /** The records in display order, with their keys beside them. */
-  private order: Listed = { records: [], keys: [] };
+  private records: CaptureRecord[] = [];
+  private keys: RecordKeys[] = [];
+  /** The search texts in display order, each followed by the separator, and where each begins (one more: the end). */
+  private text = '';
+  private starts = new Int32Array(1);
   private projects: string[] = [];
-  private last: { query: ArchiveQuery; needle: string; result: Listed } | null = null;
+  /** The filters other than the search of the trail below. */
+  private filters: Omit<ArchiveQuery, 'search'> | null = null;
+  /** The searches typed with these filters, each one containing the one before, with their results. */
+  private trail: { needle: string; passed: Passed }[] = [];
 
   /** Makes the index anew when the records are not those it was made from; gives whether it did. */
   update(records: readonly CaptureRecord[]): boolean {
-    if (records.length === this.source.length && records.every((record, i) => record === this.source[i])) return false;
+    if (sameList(records, this.source)) return false;
     this.source = records.slice();
-    const sorted = sortForList(records);
-    this.order = { records: sorted, keys: sorted.map(recordKeys) };
+    this.records = sortForList(records);
+    this.keys = this.records.map(recordKeys);
+    const starts = new Int32Array(this.keys.length + 1);
+    let at = 0;
+    for (let i = 0; i < this.keys.length; i++) {
+      starts[i] = at;
+      at += this.keys[i]!.search.length + TEXT_SEPARATOR.length;
+    }
+    starts[this.keys.length] = at;
+    this.starts = starts;
+    this.text = this.keys.map((keys) => keys.search + TEXT_SEPARATOR).join('');
     this.projects = projectOptions(records);
-    this.last = null;
+    this.trail = [];
     return true;
   }
 
@@ -250,32 +286,73 @@ export class ArchiveIndex {
     return this.projects;
   }
 
-  /** The records that pass the query, in display order. */
-  select(query: ArchiveQuery): CaptureRecord[] {
+  /** The records that pass the query, in display order; the list is the index's own and is not to be changed. */
+  select(query: ArchiveQuery): readonly CaptureRecord[] {
     const needle = searchNeedle(query.search);
-    const last = this.last;
-    const narrower =
-      last !== null &&
-      needle.includes(last.needle) &&
-      last.query.category === query.category &&
-      last.query.project === query.project &&
-      last.query.section === query.section &&
-      last.query.folder === query.folder;
-    const from = narrower ? last.result : this.order;
-    const result: Listed = { records: [], keys: [] };
-    for (let i = 0; i < from.keys.length; i++) {
-      const keys = from.keys[i]!;
-      if ((query.folder !== '' && keys.folder !== query.folder) || !keysMatch(keys, query, needle)) continue;
-      result.records.push(from.records[i]!);
-      result.keys.push(keys);
+    const filters = { category: query.category, project: query.project, section: query.section, folder: query.folder };
+    const known = this.filters;
+    if (!known || known.category !== filters.category || known.project !== filters.project || known.section !== filters.section || known.folder !== filters.folder) {
+      this.filters = filters;
+      this.trail = [];
     }
-    this.last = { query: { ...query }, needle, result };
-    return result.records.slice();
+    // Searches the new one does not contain (deleted keys, another word) have nothing to give.
+    while (this.trail.length > 0 && !needle.includes(this.trail[this.trail.length - 1]!.needle)) this.trail.pop();
+    const last = this.trail[this.trail.length - 1];
+    const everything = needle === '' && filters.category === ALL && filters.project === ALL && filters.section === ALL && filters.folder === '';
+    const passed = last?.needle === needle ? last.passed : everything ? this.everything() : this.pass(query, needle, last?.passed ?? null);
+    if (passed !== last?.passed) {
+      this.trail.push({ needle, passed });
+      if (this.trail.length > TRAIL_LIMIT) this.trail.shift();
+    }
+    if (!passed.records) {
+      const records: CaptureRecord[] = [];
+      for (const at of passed.at) records.push(this.records[at]!);
+      passed.records = records;
+    }
+    return passed.records;
+  }
+
+  /** Every record: what an empty search without filters shows. */
+  private everything(): Passed {
+    const at = new Int32Array(this.records.length);
+    for (let i = 0; i < at.length; i++) at[i] = i;
+    return { at, records: this.records };
+  }
+
+  /**
+   * The places of the records that pass the query. `within` is the result of a search that
+   * the needle contains, with the same filters: every record that passes is among them.
+   */
+  private pass(query: ArchiveQuery, needle: string, within: Passed | null): Passed {
+    const found = new Int32Array(within ? within.at.length : this.keys.length);
+    let count = 0;
+    // Without filters besides the search, a record found in the text is not looked at at all.
+    const unfiltered = query.folder === '' && query.category === ALL && query.project === ALL && query.section === ALL;
+    const take = (at: number) => {
+      const keys = this.keys[at]!;
+      if (unfiltered || ((query.folder === '' || keys.folder === query.folder) && keysMatch(keys, query, ''))) found[count++] = at;
+    };
+    const few = within !== null && within.at.length < this.keys.length * SCAN_SHARE;
+    if (needle !== '' && !few && !needle.includes(TEXT_SEPARATOR)) {
+      const { text, starts } = this;
+      let record = 0;
+      for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, starts[record]!)) {
+        while (starts[record + 1]! <= at) record++;
+        take(record);
+        record++;
+      }
+    } else if (within) {
+      for (const at of within.at) if (this.keys[at]!.search.includes(needle)) take(at);
+    } else {
+      for (let at = 0; at < this.keys.length; at++) if (this.keys[at]!.search.includes(needle)) take(at);
+    }
+    return { at: found.slice(0, count) };
   }
 }
 
-/** Records and their keys, side by side. */
-interface Listed {
-  records: CaptureRecord[];
-  keys: RecordKeys[];
+/** Whether two lists hold the same records in the same order. */
+function sameList(a: readonly CaptureRecord[], b: readonly CaptureRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -63,7 +63,7 @@ export class ArchiveList {
   private readonly doc: Document;
   private readonly thumbnails: ThumbnailLoader;
   /** Records of the current rendering in display order, and how many of them have cards. */
-  private shown: CaptureRecord[] = [];
+  private shown: readonly CaptureRecord[] = [];
   private drawn = 0;
   private readonly chunks = new Map<Element, Chunk>();
   private readonly sentinel: HTMLElement;

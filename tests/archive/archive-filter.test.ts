@@ -128,8 +128,9 @@ describe('sortForList', () => {
 });
 
 describe('ArchiveIndex', () => {
-  // A small archive over two projects, two folders and every category.
-  const records = Array.from({ length: 24 }, (_, i) =>
+  // An archive over two projects, two folders and every category, large enough that a wide
+  // search scans the one text of all records and a narrow one looks at its few records alone.
+  const records = Array.from({ length: 240 }, (_, i) =>
     makeRecord({
       id: `r${i}`,
       createdAt: 1000 - i,
@@ -156,12 +157,24 @@ describe('ArchiveIndex', () => {
       { folder: 'HA-01' }, { search: 'ha-014' }, { folder: '' }, { project: 'BV-7' }, { search: 'ha-0145' },
       { project: 'Alle', search: '' }, { section: 'Trasse' }, { search: 'offen' }, { section: 'Alle' }, { search: 'offen hausanschluss' },
       { search: 'schutzrohr' }, { search: 'schutzrohr verlegt' }, { search: '' },
+      // Keys deleted one by one go back through the searches typed before, and past the first one.
+      { search: 'h' }, { search: 'ha' }, { search: 'ha-0' }, { search: 'ha-01' }, { search: 'ha-0' }, { search: 'ha-014' }, { search: 'ha-01' },
+      { search: 'ha-0' }, { search: 'h' }, { search: '' }, { search: 'a' }, { search: 'ha' }, { search: 'a' }, { search: '' },
+      { category: 'Mangel' }, { search: 'o' }, { search: 'of' }, { search: 'o' }, { search: '' }, { category: 'Alle' }, { search: 'zz' }, { search: '' },
     ];
     let query = start;
     for (const step of steps) {
       query = { ...query, ...step };
       expect(index.select(query).map((r) => r.id), JSON.stringify(query)).toEqual(plain(query));
     }
+  });
+
+  it('never finds a search that runs from one record into the next', () => {
+    const index = new ArchiveIndex();
+    index.update([makeRecord({ id: 'a', createdAt: 2, room: 'Ende' }), makeRecord({ id: 'b', createdAt: 1, note: 'Anfang' })]);
+    const query = { ...NO_FILTER, folder: '' };
+    expect(index.select({ ...query, search: 'ende' }).map((r) => r.id)).toEqual(['a']);
+    expect(index.select({ ...query, search: 'ende\nanfang' })).toEqual([]);
   });
 
   it('makes its order and options again when the list is replaced or patched in place, and only then', () => {
