@@ -275,7 +275,7 @@ export class ArchiveIndex {
     }
     starts[this.keys.length] = at;
     this.starts = starts;
-    this.text = this.keys.map((keys) => keys.search + TEXT_SEPARATOR).join('');
+    this.text = this.keys.map((keys) => keys.search).join(TEXT_SEPARATOR) + TEXT_SEPARATOR;
     this.projects = projectOptions(records);
     this.trail = [];
     return true;
