@@ -1,8 +1,9 @@
 // Site protocols:
 //  - opening the protocol list in the built app in Chromium with 50, 500, 1,000
-//    and 2,000 stored signed protocols of 10 photos each: main-thread time from
-//    the tap on "Begehung" until the first screen of cards is painted, against
-//    the time with 50 (goal: within 1.2×) and against the goal of 100 ms;
+//    and 2,000 stored signed protocols of 10 photos each (a part with defects):
+//    main-thread time from the tap on "Begehung" until the first screen of cards
+//    is painted, the sizes in turns, against the time with 50 (goal: within 1.2×)
+//    and against the goal of 100 ms;
 //  - a burst of 50 queued saves on fake-indexeddb in Node, checked for call
 //    order and completeness on every run, against 50 unqueued puts of the
 //    same copies (what the editor would do without the queue).
@@ -19,7 +20,7 @@ import { VisitManager, type VisitManagerApi } from '../src/protocols/visit-manag
 import { buildVisit } from '../src/protocols/visit-normalise';
 import { putVisit, readAllVisits } from '../src/protocols/visit-store';
 import { serveBuiltApp } from './support/photo';
-import { median, round, taskTime } from './support/measure';
+import { lowerQuartile, median, round, taskTime } from './support/measure';
 import { seedProtocols } from './support/protocols-seed';
 
 const root = resolve(import.meta.dirname, '..');
@@ -49,7 +50,16 @@ const closeList = (page: Page) =>
   });
 const idleFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
-const listRows: Record<string, number>[] = [];
+/** One page per size, each with its protocols stored and read at start-up. */
+interface Scene {
+  count: number;
+  page: Page;
+  cdp: CDPSession;
+  handlerMs: number[];
+  mainThreadMs: number[];
+  cards: number;
+}
+const scenes: Scene[] = [];
 for (const count of SIZES) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
   const page: Page = await context.newPage();
@@ -61,36 +71,48 @@ for (const count of SIZES) {
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', undefined, { timeout: 60_000 });
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const handlerMs: number[] = [];
-  const mainThreadMs: number[] = [];
-  let cards = 0;
-  for (let i = 0; i < 12; i++) {
+  scenes.push({ count, page, cdp, handlerMs: [], mainThreadMs: [], cards: 0 });
+}
+// The sizes take turns, so that the machine's load at one moment weighs on all of them alike.
+const ROUNDS = 40;
+for (let round = 0; round <= ROUNDS; round++) {
+  for (const scene of scenes) {
+    const { page, cdp } = scene;
     const idleBefore = await taskTime(cdp);
     await idleFrames(page);
     const idle = (await taskTime(cdp)) - idleBefore;
     const before = await taskTime(cdp);
     const opened = await openList(page);
-    handlerMs.push(opened.handler);
-    cards = opened.cards;
-    mainThreadMs.push((await taskTime(cdp)) - before - idle);
+    const mainThread = (await taskTime(cdp)) - before - idle;
     await closeList(page);
+    scene.cards = opened.cards;
+    if (round === 0) continue; // the first opening warms up
+    scene.handlerMs.push(opened.handler);
+    scene.mainThreadMs.push(mainThread);
   }
+}
+const listRows: Record<string, number>[] = [];
+for (const scene of scenes) {
   listRows.push({
-    'stored protocols': count,
-    'listed (not daily reports)': await page.evaluate(() => Number(/von (\d+)/.exec(document.getElementById('visitFilterResult')?.textContent ?? '')?.[1] ?? 0)),
-    'cards drawn at first': cards,
-    'open handler ms (median)': round(median(handlerMs)),
-    'main-thread ms to first screen incl. layout and paint (median)': round(median(mainThreadMs)),
+    'stored protocols': scene.count,
+    'listed (not daily reports)': await scene.page.evaluate(() => Number(/von (\d+)/.exec(document.getElementById('visitFilterResult')?.textContent ?? '')?.[1] ?? 0)),
+    'cards drawn at first': scene.cards,
+    'open handler ms (median)': round(median(scene.handlerMs), 2),
+    'main-thread ms to first screen incl. layout and paint (median)': round(median(scene.mainThreadMs)),
+    // On a shared machine a task is stretched by whatever else runs; the lower quarter shows the work itself.
+    'the same, lower quartile': round(lowerQuartile(scene.mainThreadMs)),
   });
-  await context.close();
+  await scene.page.context().close();
 }
 console.log('\nOpening the protocol list (10 photos per protocol)');
 console.table(listRows);
 const firstScreen = (row: Record<string, number>) => row['main-thread ms to first screen incl. layout and paint (median)']!;
+const firstScreenLow = (row: Record<string, number>) => row['the same, lower quartile']!;
 const smallest = listRows[0]!;
 const largest = listRows[listRows.length - 1]!;
 console.log(
-  `first screen, ${largest['stored protocols']} ÷ ${smallest['stored protocols']} protocols: ${round(firstScreen(largest) / firstScreen(smallest), 2)}× (goal ≤ ${GROWTH_GOAL}); ` +
+  `first screen, ${largest['stored protocols']} ÷ ${smallest['stored protocols']} protocols: ${round(firstScreen(largest) / firstScreen(smallest), 2)}× ` +
+    `(lower quartile ${round(firstScreenLow(largest) / firstScreenLow(smallest), 2)}×; goal ≤ ${GROWTH_GOAL}); ` +
     `at ${largest['stored protocols']}: ${round(firstScreen(largest) / GOAL_MS, 2)}× the ${GOAL_MS} ms goal`,
 );
 

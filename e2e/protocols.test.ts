@@ -284,7 +284,10 @@ describe('site protocols in Chromium', () => {
   it('a long protocol list shows its first cards at once and every protocol once, newest first, when scrolled to its end', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    const many = Array.from({ length: 75 }, (_, i) => visit(`v-${String(i).padStart(2, '0')}`, 'Tiefbau', `Kunde ${i}`, 1000 + i, { connection: `HA-${i}` }));
+    // The oldest one, at the end of the list, has an overdue defect for the overview below the cards.
+    const overdue = { checks: [{ label: 'Schutzrohr', status: 'Mangel', note: 'fehlt', owner: '', due: '2000-01-01' }] };
+    const many = Array.from({ length: 75 }, (_, i) =>
+      visit(`v-${String(i).padStart(2, '0')}`, 'Tiefbau', `Kunde ${i}`, 1000 + i, { connection: `HA-${i}`, ...(i === 0 ? overdue : {}) }));
     await seedVisits(page, [...many, visit('d-1', 'Bautagesbericht', 'Tagesbericht', 5000)]);
     await page.getByRole('button', { name: 'Begehung', exact: true }).click();
     const ids = () => page.locator('#visitContent .visit-card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.id!));
@@ -302,11 +305,19 @@ describe('site protocols in Chromium', () => {
     }
     expect(seen).toEqual(newestFirst);
     expect(await ids()).toEqual(newestFirst);
+    const overview = page.locator('#defectOverview summary');
+    expect(await overview.textContent()).toBe('Dokumentierte Mängel: 1 · davon 1 über Frist');
     // A search shows its protocols from the start of the list; clearing it shows the first screen again.
     await page.locator('#visitSearch').fill('ha-7');
     expect(await ids()).toEqual(['v-74', 'v-73', 'v-72', 'v-71', 'v-70', 'v-07']);
     await page.locator('#visitSearch').fill('');
     expect((await ids()).slice(0, 3)).toEqual(newestFirst.slice(0, 3));
+    // The home card opens the overview of the long list at once, with its defect.
+    await page.locator('#visitsDialog button[aria-label="Schließen"]').click();
+    await page.locator('#showDefects').click();
+    await expect.poll(() => page.locator('#defectOverview').getAttribute('open')).toBe('');
+    expect(await overview.textContent()).toBe('Dokumentierte Mängel: 1 · davon 1 über Frist');
+    expect(await page.locator('#defectOverview .defect-card strong').allTextContents()).toEqual(['Schutzrohr']);
     await closeApp(app);
   });
 

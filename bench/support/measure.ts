@@ -4,6 +4,9 @@ import type { CDPSession } from 'playwright-core';
 /** The median of the values (the upper one of the middle two for an even count). */
 export const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
+/** The value a quarter of the way up the sorted values: on a shared machine, the work with the least of other work in it. */
+export const lowerQuartile = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 2]!;
+
 /** A value rounded for printing. */
 export const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 

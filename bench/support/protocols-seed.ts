@@ -1,5 +1,6 @@
 // Stored site protocols for the benchmarks, as a year of site work leaves them:
-// signed protocols of several types, each with its checks and the copies of its photos.
+// signed protocols of several types, each with its checks and the copies of its photos,
+// a part of them with defects.
 import type { Page } from 'playwright-core';
 import { noisyJpeg } from './photo';
 
@@ -28,7 +29,12 @@ export async function seedProtocols(page: Page, count: number, photos = 10): Pro
               id, createdAt: Date.UTC(2026, 0, 1) + i * 60_000, details: {}, projectLeader: 'Mia', acceptanceResult: 'Nicht entschieden',
               project: `Projekt ${i % 17}`, projectCode: `P-${i}`, manager: 'Mia', company: 'Bau AG', customer: `Kunde ${i}`,
               address: `Hauptstraße ${i}`, connection: `HA-${i}`, type: i % 7 === 0 ? 'Bautagesbericht' : i % 5 ? 'Tiefbau' : 'Abnahme', daily: {},
-              workers: [], areas: [], notes: '', checks: Array.from({ length: 8 }, (_, n) => ({ label: `Prüfpunkt ${n}`, status: 'In Ordnung', note: '' })),
+              workers: [], areas: [], notes: '',
+              // Every fourth protocol found a defect, some of them overdue; every acceptance lists one of its own.
+              checks: Array.from({ length: 8 }, (_, n) => (n === 3 && i % 4 === 0
+                ? { label: `Prüfpunkt ${n}`, status: 'Mangel', note: 'Schutzrohr fehlt', owner: 'Kolonne 2', due: i % 8 ? '2027-06-30' : '2026-02-01' }
+                : { label: `Prüfpunkt ${n}`, status: 'In Ordnung', note: '' })),
+              ...(i % 5 === 0 && i % 7 !== 0 ? { defects: [{ id: `${id}-defect`, title: 'Riss im Putz', note: 'Fassade Nord', severity: 'mittel', observed: '2026-01-05', due: '2026-03-01', owner: 'Maler' }] } : {}),
               signedAt: Date.UTC(2026, 0, 2) + i, signature: 'data:image/jpeg;base64,', confirmation: 'Bestätigt',
               photos: Array.from({ length: perVisit }, (_, n) => ({ id: `${id}-photo-${n}`, kind: 'photo', visitId: id, mime: 'image/jpeg', blob: new Blob([bytes], { type: 'image/jpeg' }) })),
             });

@@ -29,7 +29,7 @@ import {
 } from './defect-follow-up';
 import { addFollowUpEntry, readAllFollowUps, readFollowUp, restoreFollowUps } from './defect-follow-up-store';
 import { followUpView, showEntryProblem } from './defect-follow-up-view';
-import { defectOverviewPanel, OVERVIEW_ID, type DefectFilterState } from './defect-overview';
+import { defectOverviewPanel, OVERVIEW_ID, type DefectFilterState, type DefectOverview } from './defect-overview';
 import { buildDefectReport, defectReportName } from './defect-report-pdf';
 import { DAILY_REPORT_TYPE } from './protocol-types';
 import type { Defect, Visit } from './visit';
@@ -280,9 +280,9 @@ export class DefectFollowUps implements DefectFilterState {
     if (note) note.textContent = `offen · ${overdue} über Frist`;
   }
 
-  /** The defect overview of a set of protocols. */
-  overview(visits: readonly Visit[], edit: (id: string) => void): HTMLDetailsElement {
-    return defectOverviewPanel(this.items(visits), this, {
+  /** The defect overview of a set of protocols, drawn when it is first needed. */
+  overview(visits: readonly Visit[], edit: (id: string) => void): DefectOverview {
+    return defectOverviewPanel(() => this.items(visits), this, {
       open: (item) => {
         if (item.followed && item.defect) void this.open({ visitId: item.visit.id, defectId: item.defect.id }, 'list');
         else edit(item.visit.id);

@@ -48,8 +48,34 @@ function card(item: DefectItem, cb: DefectOverviewCallbacks): HTMLButtonElement 
   );
 }
 
-/** The collapsible overview (closed at first) for the items of the list's protocols, in their order. */
-export function defectOverviewPanel(items: readonly DefectItem[], state: DefectFilterState, cb: DefectOverviewCallbacks): HTMLDetailsElement {
+/** The overview below the cards, whose items are collected and drawn when it is first needed. */
+export interface DefectOverview {
+  el: HTMLDetailsElement;
+  /** Collects the items and draws the overview, once; later calls do nothing. */
+  draw(): void;
+}
+
+/**
+ * The collapsible overview (closed at first) for the items of the list's protocols, in
+ * their order. Collecting the items of a year of protocols and drawing a card for each
+ * costs more than the first screen of the list, where the overview is not seen yet: it is
+ * drawn when its list has shown its last card, or when it is opened.
+ */
+export function defectOverviewPanel(collect: () => readonly DefectItem[], state: DefectFilterState, cb: DefectOverviewCallbacks): DefectOverview {
+  const summary = elt('summary', null, 'Dokumentierte Mängel');
+  const el = elt('details', { class: 'panel visit-defects', id: OVERVIEW_ID }, summary);
+  let drawn = false;
+  const draw = () => {
+    if (drawn) return;
+    drawn = true;
+    fillOverview(el, summary, collect(), state, cb);
+  };
+  el.addEventListener('toggle', draw);
+  return { el, draw };
+}
+
+/** Draws the summary with its counts, the state filter, the buttons and the cards into the panel. */
+function fillOverview(el: HTMLDetailsElement, summary: HTMLElement, items: readonly DefectItem[], state: DefectFilterState, cb: DefectOverviewCallbacks): void {
   const counts = stateCounts(items);
   const filter = elt(
     'select',
@@ -86,10 +112,8 @@ export function defectOverviewPanel(items: readonly DefectItem[], state: DefectF
   });
   apply();
 
-  return elt(
-    'details',
-    { class: 'panel visit-defects', id: OVERVIEW_ID },
-    elt('summary', null, `Dokumentierte Mängel: ${counts.total} · davon ${counts.overdue} über Frist`),
+  summary.textContent = `Dokumentierte Mängel: ${counts.total} · davon ${counts.overdue} über Frist`;
+  el.append(
     elt('p', { class: 'hint' }, 'Stand der gespeicherten Protokolle und ihrer Nachverfolgung. Überfällige offene Mängel stehen oben.'),
     elt('label', { class: 'field' }, elt('span', null, 'Stand'), filter),
     result,

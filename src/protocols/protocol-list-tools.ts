@@ -5,6 +5,7 @@
 import { utcDate } from '../core/text';
 import { errorMessage, elt } from '../core/dom';
 import type { SaveFile } from '../archive/save-file';
+import type { DefectOverview } from './defect-overview';
 import { matchesProtocolFilter, PROTOCOL_STATUS_FILTERS } from './protocol-filter';
 import { newestFirst } from './visit-list-view';
 import type { Visit } from './visit';
@@ -17,8 +18,8 @@ export interface ProtocolListToolsCallbacks {
   toast(text: string): void;
   /** Opens a protocol (a signed one in the signed view). */
   edit(id: string): void;
-  /** The overview of the documented defects of the protocol set, with their follow-up. */
-  defectOverview(set: readonly Visit[]): HTMLElement;
+  /** The overview of the documented defects of the protocol set, with their follow-up, drawn when it is first needed. */
+  defectOverview(set: readonly Visit[]): DefectOverview;
 }
 
 /** Search text and status value, kept by the manager while the app runs. */
@@ -37,6 +38,8 @@ export const collectiveFileName = (now: number = Date.now()) => `TESSARION_GPS_S
 export interface FilteredCards {
   /** Shows these protocols, newest first, in place of those shown before. */
   show(visits: readonly Visit[]): void;
+  /** Runs `listener` each time the list has drawn its last card: what stands below it is then on the page to be seen. */
+  whenEnded(listener: () => void): void;
 }
 
 /**
@@ -90,6 +93,10 @@ export function protocolListTools(
     }
   };
 
+  // Below the cards, the overview is seen only once the list has drawn all of them.
+  const overview = cb.defectOverview(set);
+  cards.whenEnded(() => overview.draw());
+
   search.addEventListener('input', apply);
   status.addEventListener('change', apply);
   exportButton.addEventListener('click', () => void exportCollective());
@@ -105,5 +112,5 @@ export function protocolListTools(
     elt('p', { class: 'hint' }, 'Entwürfe werden nicht exportiert. Fotos und Unterschriften bleiben je Protokoll zugeordnet.'),
   );
   apply();
-  return { panel, overview: cb.defectOverview(set) };
+  return { panel, overview: overview.el };
 }

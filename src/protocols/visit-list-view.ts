@@ -84,6 +84,7 @@ export class VisitCards {
   private drawn = 0;
   private observer: IntersectionObserver | null = null;
   private readonly sentinel = elt('div', { class: 'visit-cards-more', 'aria-hidden': 'true' });
+  private readonly ended: (() => void)[] = [];
 
   constructor(
     /** The list element, `.visit-cards`. */
@@ -93,6 +94,11 @@ export class VisitCards {
     private readonly anyInMode: boolean,
   ) {}
 
+  /** Runs `listener` each time the last card is drawn (at once for a list that fits one piece, else as it is scrolled). */
+  whenEnded(listener: () => void): void {
+    this.ended.push(listener);
+  }
+
   /** Shows these protocols in their order, in place of those shown before. */
   show(visits: readonly Visit[]): void {
     this.shown = visits;
@@ -100,6 +106,7 @@ export class VisitCards {
     this.observer?.disconnect();
     if (!this.anyInMode) {
       this.el.replaceChildren(elt('p', { class: 'visit-empty' }, LIST_EMPTY));
+      for (const listener of this.ended) listener();
       return;
     }
     this.el.replaceChildren();
@@ -116,7 +123,10 @@ export class VisitCards {
     this.drawn = end;
     this.sentinel.remove();
     this.el.append(...cards);
-    if (typeof Observer !== 'function' || this.drawn >= this.shown.length) return;
+    if (typeof Observer !== 'function' || this.drawn >= this.shown.length) {
+      for (const listener of this.ended) listener();
+      return;
+    }
     this.el.append(this.sentinel);
     this.observer ??= new Observer(
       (entries) => {

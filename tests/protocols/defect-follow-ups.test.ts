@@ -88,10 +88,11 @@ describe('defect follow-ups', () => {
   it('a defect report made in one window holds the entries another window stored since its overview was drawn', async () => {
     const first = await window();
     const overview = first.followUps.overview([signed], () => undefined);
+    overview.draw();
     const second = await window();
     submit(second.content, 'behoben', 'Gerüst steht');
     await vi.waitFor(() => expect(second.toasts).toContain('Stand „behoben“ gespeichert.'));
-    overview.querySelector<HTMLButtonElement>('#defectReport')!.click();
+    overview.el.querySelector<HTMLButtonElement>('#defectReport')!.click();
     await vi.waitFor(() => expect(first.saveFile).toHaveBeenCalled());
     const pdf = Buffer.from(await (first.saveFile.mock.calls[0]![0] as Blob).arrayBuffer());
     const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-', '-'], { input: pdf, encoding: 'utf8' });

@@ -51,9 +51,21 @@ describe('protocol search and status filter', () => {
 });
 
 describe('protocol list tools', () => {
-  function setUp(set: Visit[], state = { visitQuery: '', visitStatus: '' }) {
-    // The card list as the filter shows it: the ids of the protocols shown, in order, and how often it was drawn.
-    const cards = { shown: [] as string[], draws: 0, show: (visits: readonly Visit[]) => ((cards.shown = visits.map((v) => v.id)), cards.draws++) };
+  function setUp(set: Visit[], state = { visitQuery: '', visitStatus: '' }, endsAtOnce = true) {
+    // The card list as the filter shows it: the ids of the protocols shown, in order, and how often it was drawn;
+    // a short list draws its last card at once, a long one when it is scrolled to its end (`end`).
+    const ended: (() => void)[] = [];
+    const cards = {
+      shown: [] as string[],
+      draws: 0,
+      show: (visits: readonly Visit[]) => {
+        cards.shown = visits.map((v) => v.id);
+        cards.draws++;
+        if (endsAtOnce) cards.end();
+      },
+      whenEnded: (listener: () => void) => void ended.push(listener),
+      end: () => ended.forEach((listener) => listener()),
+    };
     const cb: ProtocolListToolsCallbacks = {
       buildPdf: vi.fn(async () => new Blob(['%PDF'], { type: 'application/pdf' })),
       saveFile: vi.fn(async () => true),
@@ -61,7 +73,7 @@ describe('protocol list tools', () => {
       edit: vi.fn(),
       // The overview as the manager builds it, without follow-ups: a tap on an item opens its protocol.
       defectOverview: (items) =>
-        defectOverviewPanel(defectItems(items, () => null), { defectState: '' }, { open: (item) => cb.edit(item.visit.id), report: vi.fn(), archive: vi.fn() }),
+        defectOverviewPanel(() => defectItems(items, () => null), { defectState: '' }, { open: (item) => cb.edit(item.visit.id), report: vi.fn(), archive: vi.fn() }),
     };
     const { panel, overview } = protocolListTools(set, cards, state, cb);
     document.body.replaceChildren(panel, overview);
@@ -69,7 +81,7 @@ describe('protocol list tools', () => {
     const status = panel.querySelector<HTMLSelectElement>('#visitStatusFilter')!;
     const button = panel.querySelector<HTMLButtonElement>('#visitCollectiveExport')!;
     const result = () => panel.querySelector('#visitFilterResult')!.textContent;
-    return { cards, cb, search, status, button, result, overview, state };
+    return { cards, cb, search, status, button, result, overview: overview as HTMLDetailsElement, state };
   }
   const older = visit({ id: 'old', createdAt: 1, signedAt: 10, connection: 'HA-001' });
   const newer = visit({ id: 'new', createdAt: 2, signedAt: 20, connection: 'HA-002' });
@@ -128,5 +140,19 @@ describe('protocol list tools', () => {
     (cardsShown[0] as HTMLElement).click();
     expect(cb.edit).toHaveBeenCalledWith('draft');
     expect(setUp([visit()]).overview.textContent).toContain('Keine Mängel dokumentiert.');
+  });
+
+  it('collects the defects of a long list once its last card is drawn, or when the overview is opened before', async () => {
+    const summary = (overview: HTMLElement) => overview.querySelector('summary')!.textContent;
+    const scrolled = setUp([draft, older], undefined, false);
+    expect([summary(scrolled.overview), scrolled.overview.querySelectorAll('.defect-card').length]).toEqual(['Dokumentierte Mängel', 0]);
+    scrolled.cards.end();
+    expect(summary(scrolled.overview)).toBe('Dokumentierte Mängel: 1 · davon 1 über Frist');
+    // Drawn again by a later filter's last card, it stays as it was drawn.
+    scrolled.cards.end();
+    expect(scrolled.overview.querySelectorAll('.defect-card')).toHaveLength(1);
+    const opened = setUp([draft], undefined, false);
+    opened.overview.open = true;
+    await vi.waitFor(() => expect(summary(opened.overview)).toBe('Dokumentierte Mängel: 1 · davon 1 über Frist'));
   });
 });
