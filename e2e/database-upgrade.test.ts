@@ -16,8 +16,9 @@ afterAll(async () => {
 });
 
 describe('database upgrade', () => {
-  // Version 2 held records and protocols; version 3 added the follow-ups of defects.
-  it.each([2, 3])('opens a database of version %i with what it held and keeps all of it', async (oldVersion) => {
+  // Version 2 held records and protocols; version 3 added the follow-ups of defects, version 4 the site plans,
+  // version 5 the list of the records without their media.
+  it.each([2, 3, 5])('opens a database of version %i with what it held and keeps all of it', async (oldVersion) => {
     // A page of the app's origin that does not run the app writes what version 2 stored.
     const app = await openApp(browser, { path: 'static/icon-lens.png', waitReady: false });
     const { page } = app;
@@ -58,6 +59,11 @@ describe('database upgrade', () => {
           visits.put(signed);
           visits.put(draft);
           if (oldVersion >= 3) req.result.createObjectStore('defectFollowUps', { keyPath: 'id' }).put(followUp);
+          if (oldVersion >= 4) for (const name of ['plans', 'planImages', 'planPins']) req.result.createObjectStore(name, { keyPath: 'id' });
+          if (oldVersion >= 5) {
+            const list = req.result.createObjectStore('recordList', { keyPath: 'id' });
+            for (const { blob, ...fields } of [defectRecord, siteRecord]) list.put({ id: fields.id, record: fields, mediaSize: blob.size });
+          }
         };
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
@@ -91,6 +97,26 @@ describe('database upgrade', () => {
         }),
     );
     expect(version).toEqual({ version: APP_DB_VERSION, stores: ['defectFollowUps', 'planImages', 'planPins', 'plans', 'recordList', 'records', 'visits'] });
+    // The records of a protocol are found by protocol: the upgrade made the index from the records it kept.
+    const ofProtocol = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const req = indexedDB.open('tormelix-pro');
+          req.onsuccess = () => {
+            const db = req.result;
+            try {
+              const keys = db.transaction('records').objectStore('records').index('visitId').getAllKeys('visit-signed');
+              keys.onsuccess = () => resolve(keys.result as string[]);
+              keys.onerror = () => reject(keys.error);
+            } catch (err) {
+              reject(err); // no such index
+            }
+            db.close();
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    expect(ofProtocol).toEqual(['rec-defect']);
 
     const sha = async (id: string) => createHash('sha256').update(await storedMedia(page, id)).digest('hex');
     expect(await sha('rec-defect')).toBe(before.defect);

@@ -1,10 +1,15 @@
 import type { AppState } from './app-state';
 import { normaliseRecord, textSharing } from './record-shape';
-import type { CaptureRecord } from './types';
+import type { CaptureRecord, StoredRecord } from './types';
 
 export const DB_NAME = 'tormelix-pro';
-export const DB_VERSION = 5;
+export const DB_VERSION = 6;
 export const RECORDS = 'records';
+/**
+ * The index of "records" by `visitId` (version 6): the captures of one protocol are read
+ * without reading the archive. Records of no protocol are not in it.
+ */
+export const VISIT_INDEX = 'visitId';
 /**
  * Every record without its media, with the media's size (version 5): what the list,
  * the filters and the counters read at start-up. Each write of "records" writes it
@@ -31,11 +36,12 @@ export const MSG_DB_BLOCKED =
   'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.';
 
 /**
- * Opens "tormelix-pro" version 5, creating the stores "records", "visits",
- * "defectFollowUps", "plans", "planImages", "planPins" and "recordList" when missing.
- * The upgrade from an older version only adds stores: every stored record, protocol
- * and follow-up entry stays as it was, and the first reading of the records fills
- * "recordList" from "records". While another window holds an older version open, the open
+ * Opens "tormelix-pro" version 6, creating the stores "records", "visits",
+ * "defectFollowUps", "plans", "planImages", "planPins" and "recordList" and the index of
+ * the records by protocol when missing. The upgrade from an older version only adds
+ * stores and the index, which the database makes from the stored records: every stored
+ * record, protocol and follow-up entry stays as it was, and the first reading of the
+ * records fills "recordList" from "records". While another window holds an older version open, the open
  * waits and `onBlocked` is told; the promise settles once that window lets go.
  * The handle closes itself when a newer version asks for the database, so
  * that this window never blocks an update made in another one.
@@ -59,6 +65,8 @@ export function openDatabase(
     request.onupgradeneeded = () => {
       const db = request.result;
       for (const name of STORE_NAMES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
+      const records = request.transaction!.objectStore(RECORDS);
+      if (!records.indexNames.contains(VISIT_INDEX)) records.createIndex(VISIT_INDEX, 'visitId');
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -578,6 +586,16 @@ export async function clearRecords(state: Pick<AppState, 'db'>): Promise<void> {
     store.transaction.objectStore(RECORD_LIST).clear();
     store.clear();
   });
+}
+
+/**
+ * The whole records of a protocol (those whose `visitId` is its id) as the store holds
+ * them, newest first like the list: what another window of the app stored for it too. Read
+ * by the index, so that they cost what the protocol holds, not what the archive holds.
+ */
+export async function recordsOfVisit(db: IDBDatabase | null, visitId: string): Promise<StoredRecord[]> {
+  const found = await withStore(db, RECORDS, 'readonly', (store) => store.index(VISIT_INDEX).getAll(visitId) as IDBRequest<StoredRecord[]>);
+  return sortRecords(found ?? []);
 }
 
 /** A record's media could not be read (the store holds none for it); the message names the record. */

@@ -7,7 +7,7 @@
 import type { SaveFile } from '../archive/save-file';
 import type { FolderLibrary } from '../archive/folder-library';
 import { errorMessage } from '../core/dom';
-import { RECORDS, sortRecords, withStore } from '../core/record-store';
+import { recordsOfVisit } from '../core/record-store';
 import { isStorageFull, msgStorageFull } from '../core/storage-full';
 import type { AppSettings } from '../core/settings';
 import { germanDate, newId } from '../core/text';
@@ -244,10 +244,8 @@ export class VisitManager {
   }
 
   /** The captures of a protocol as the store holds them, newest first like the record list. */
-  async storedCaptures(visitId: string): Promise<StoredRecord[]> {
-    // Read whole from the store: each with its media.
-    const all = await withStore(this.api.getDB(), RECORDS, 'readonly', (records) => records.getAll() as IDBRequest<StoredRecord[]>);
-    return sortRecords((all ?? []).filter((record) => record.visitId === visitId));
+  storedCaptures(visitId: string): Promise<StoredRecord[]> {
+    return recordsOfVisit(this.api.getDB(), visitId);
   }
 
   /** Checks the active protocol and freezes it into its signed copy; the first failed check is raised. */

@@ -14,6 +14,7 @@ import {
   putRecord,
   READ_PIECE,
   recordMedia,
+  recordsOfVisit,
   storeRecord,
   updateRecords,
   withRecordStore,
@@ -45,6 +46,7 @@ describe('openDatabase', () => {
     { version: 2, stores: ['records', 'visits'] },
     { version: 3, stores: ['records', 'visits', 'defectFollowUps'] },
     { version: 4, stores: ['records', 'visits', 'defectFollowUps', 'plans', 'planImages', 'planPins'] },
+    { version: 5, stores: ['records', 'visits', 'defectFollowUps', 'plans', 'planImages', 'planPins', 'recordList'] },
   ])('upgrades a database of version $version and keeps every record, protocol and follow-up entry', async ({ version, stores }) => {
     const old = new IDBFactory();
     await new Promise<void>((resolve, reject) => {
@@ -55,6 +57,12 @@ describe('openDatabase', () => {
         const records = req.transaction!.objectStore('records');
         records.put(record('kept-a', 2, { visitId: 'v-signed', defectId: 'd1' }));
         records.put(record('kept-b', 1));
+        if (stores.includes('recordList')) {
+          // Version 5 kept each record without its media beside it.
+          const list = req.transaction!.objectStore('recordList');
+          list.put({ id: 'kept-a', record: { ...record('kept-a', 2, { visitId: 'v-signed', defectId: 'd1' }), blob: undefined }, mediaSize: 6 });
+          list.put({ id: 'kept-b', record: { ...record('kept-b', 1), blob: undefined }, mediaSize: 6 });
+        }
         if (stores.includes('visits')) {
           const visits = req.transaction!.objectStore('visits');
           visits.put({ id: 'v-signed', createdAt: 5, signedAt: 9, defects: [{ id: 'd1', title: 'Riss' }], photos: [record('kept-a', 2)] });
@@ -96,6 +104,10 @@ describe('openDatabase', () => {
     if (stores.includes('defectFollowUps')) {
       expect(followUps).toEqual([{ id: 'v-signed:d1', entries: [{ at: 7, state: 'in Arbeit', note: 'Maler bestellt' }] }]);
     } else expect(followUps).toEqual([]);
+    // The records of a protocol are found by the index, which the upgrade made from the stored records.
+    const ofVisit = await recordsOfVisit(db, 'v-signed');
+    expect(ofVisit.map((r) => r.id)).toEqual(['kept-a']);
+    expect(await ofVisit[0]!.blob.text()).toBe('kept-a');
     // The new stores take what they are made for.
     for (const name of ['defectFollowUps', 'plans', 'planImages', 'planPins']) {
       expect(await withStore(db, name, 'readwrite', (store) => store.put({ id: `neu-${name}` }))).toBe(`neu-${name}`);
@@ -373,6 +385,22 @@ describe('the media of the records of the list', () => {
     const [listedRecord] = state.records;
     await deleteRecord(ctx(), 'a');
     await expect(recordMedia(state, listedRecord!)).rejects.toThrow('Eine gespeicherte Aufnahme konnte nicht gelesen werden (TESSARION_GPS_a.jpg).');
+  });
+});
+
+describe('the records of a protocol', () => {
+  it('are read whole, media included, newest first, and only those of the protocol', async () => {
+    for (const r of [record('a2', 1, { visitId: 'a' }), record('b', 2, { visitId: 'b' }), record('free', 3, { visitId: null }), record('a1', 4, { visitId: 'a' })]) {
+      await putRecord(ctx(), r);
+    }
+    // Stored by another window, which this one's list does not know yet.
+    await storeRecord(state, record('a3', 5, { visitId: 'a' }));
+    const ofA = await recordsOfVisit(state.db, 'a');
+    expect(ofA.map((r) => r.id)).toEqual(['a3', 'a1', 'a2']);
+    expect(await Promise.all(ofA.map((r) => r.blob.text()))).toEqual(['a3', 'a1', 'a2']);
+    expect(await recordsOfVisit(state.db, 'none')).toEqual([]);
+    await deleteRecord(ctx(), 'a1');
+    expect((await recordsOfVisit(state.db, 'a')).map((r) => r.id)).toEqual(['a3', 'a2']);
   });
 });
 
