@@ -140,10 +140,14 @@ export class ArchiveFingerprints {
     if (start === null) return null;
     const length = file.size - start;
     let hash: Promise<string> | null = null;
+    const fits = (size: number) => size >= length && size - length <= LARGEST_METADATA;
     for (const record of await this.sources.records()) {
       if (record.kind !== 'photo') continue;
+      // A photo whose size the list knows is read only when a copy of the file can have it.
+      const known = this.sources.mediaSize?.(record) ?? null;
+      if (known !== null && !fits(known)) continue;
       const media = await this.sources.media(record);
-      if (!media || media.size < length || media.size - length > LARGEST_METADATA) continue;
+      if (!media || !fits(media.size)) continue;
       const key = recordKey(record, media);
       let picture = this.pictures.get(key);
       if (!picture) this.pictures.set(key, (picture = { start: pictureOf(media) }));

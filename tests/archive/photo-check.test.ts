@@ -147,6 +147,20 @@ describe('checking a photo against the archive', () => {
     expect((await checkFile(new Blob([changedByte(photo)]), 'kopie.jpg', { fingerprints: archive })).text).toBe(`Verändert: stimmt nicht mit der Aufnahme ${NAME} überein.`);
   });
 
+  it('reads from the store only the photos whose size the checked file or a copy of it with other metadata can have', async () => {
+    let mediaReads = 0;
+    const archive = new ArchiveFingerprints({
+      records: async () => records,
+      media: async (record) => (mediaReads++, record.blob ?? null),
+      mediaSize: (record) => record.blob?.size ?? null,
+    });
+    const checkIn = (bytes: Uint8Array, name: string) => checkFile(new Blob([bytes as BlobPart]), name, { fingerprints: archive });
+    expect((await checkIn(ffmpegJpeg(320, 240), 'gross.jpg')).status).toBe('unknown');
+    expect(mediaReads).toBe(0);
+    // A copy without its metadata is still found among the photos of a size it can have.
+    expect((await checkIn(exiftoolCopy(['-all=']), 'ohne-exif.jpg')).text).toMatch(new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`));
+  });
+
   it('says which files it cannot check', async () => {
     expect(await checkFile(new Blob(['GIF89a']), 'bild.gif', { fingerprints })).toMatchObject({
       status: 'failed',
