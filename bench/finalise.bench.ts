@@ -24,10 +24,6 @@ const kits = (await bundleModule('src/protocols/finalize-checks.ts', 'FinalizeKi
 const launch = (profile: string): Promise<BrowserContext> =>
   chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 const contexts: BrowserContext[] = [];
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await server.close();
-});
 
 /** The app started on a profile of its own (which makes its database), with the two kits in its page. */
 async function appPage(profile: string): Promise<Page> {
@@ -158,6 +154,12 @@ console.log(
     `every record read whole ${round(median(year!.everyRecord) / median(small!.everyRecord), 2)}×; ` +
     `at 50,000 every record read whole ÷ by protocol ${round(median(year!.everyRecord) / median(year!.byIndex), 1)}×`,
 );
+
+// Registered after the profiles' removal, so that it runs before it: the browsers close first.
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await server.close();
+});
 
 describe(`finalising a protocol with ${PHOTOS} photos, Chromium`, () => {
   bench('signed copy into the store "visits"', () => finalise(bigPage, 'v1').then(() => undefined), { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 });
