@@ -11,6 +11,7 @@ import { stroke } from './support/pointer';
 import { galleryJpeg, newProtocol, openSigning } from './support/protocols';
 import { seedVisits, storedRecords, storedVisits } from './support/seed';
 import { MEDIA_LOG } from './support/video';
+import { takePhoto } from './support/capture';
 
 let browser: Browser;
 let dir: string;
@@ -63,17 +64,6 @@ async function signAndSubmit(page: Page, form: Locator): Promise<void> {
   await stroke(page, form.locator('#visitSignature'), 6);
   await form.locator('#consent').check();
   await form.getByRole('button', { name: '✓ Abschließen & unterschreiben' }).click();
-}
-
-/** Takes a photo on the camera page and closes the record dialog it opens. */
-async function takePhoto(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
-  const before = (await storedRecords(page)).length;
-  await page.locator('#shutter').click();
-  await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
-  await page.locator('#closeDialog').click();
-  expect(await storedRecords(page)).toHaveLength(before + 1);
 }
 
 /** Switches the protocol's type and waits for the editor drawn for it. */

@@ -1,17 +1,18 @@
 // Site plans in Chromium: plans imported into a folder as JPEG and PNG, shown at the size
 // of the screen, zoomed, renamed and removed, through the folder dashboard.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { ffmpegJpeg } from '../tests/reports/fixtures/jpeg';
-import { pdftotext, qpdfCheck } from '../tests/reports/fixtures/pdf-readers';
+import { pdfimagesList as pdfimages, pdftotext, qpdfCheck } from '../tests/reports/fixtures/pdf-readers';
 import { fillStorage, limitQuota } from './support/quota';
 import { openSettings } from './support/settings';
-import { seedRecords, seedVisits, storedRecords, storeObjects } from './support/seed';
+import { takePhoto } from './support/capture';
+import { seedRecords, seedVisits, storedRecords, storeObjects, type SeedRecord } from './support/seed';
 
 let browser: Browser;
 const dir = mkdtempSync(join(tmpdir(), 'site-plans-'));
@@ -33,18 +34,6 @@ function planImage(width: number, height: number, ext: 'png' | 'jpg'): Buffer {
 }
 
 const toast = (page: Page) => page.locator('#toast').textContent();
-
-/** The image uses Poppler lists in a PDF: page, width and object number of each. */
-function pdfimages(pdf: Uint8Array): { page: number; width: number; object: number }[] {
-  const file = join(dir, `report-${Date.now()}.pdf`);
-  writeFileSync(file, pdf);
-  return execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
-    .split('\n')
-    .slice(2)
-    .filter((line) => line.trim())
-    .map((line) => line.trim().split(/\s+/))
-    .map((cells) => ({ page: Number(cells[0]), width: Number(cells[3]), object: Number(cells[10]) }));
-}
 
 /** Clicks a button that hands a PDF to the download, and gives the file's bytes. */
 async function downloaded(page: Page, click: () => Promise<void>): Promise<Uint8Array> {
@@ -89,6 +78,24 @@ async function stageGeometry(page: Page, plan: { width: number; height: number }
   return { box, at: (x: number, y: number) => ({ x: shown.x + (x * shown.width) / plan.width, y: shown.y + (y * shown.height) / plan.height }) };
 }
 
+/** Records seeded into "Haus A" (one plain photo unless given), then a plan imported there and opened, drawn. */
+async function openedPlan(page: Page, plan: { name: string; width: number; height: number; ext: 'png' | 'jpg' }, records: SeedRecord[] = []): Promise<void> {
+  await seedRecords(page, records.length ? records : [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), folder: 'Haus A', photo: { width: 64, height: 48 } }]);
+  await openFolder(page, 'Haus A');
+  const type = plan.ext === 'png' ? 'image/png' : 'image/jpeg';
+  await addPlan(page, plan.name, { name: `plan.${plan.ext}`, mimeType: type, buffer: planImage(plan.width, plan.height, plan.ext) });
+  await page.locator('#planList .plan-card').click();
+  await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+}
+
+/** A long press with the mouse at a page point: down, held past the long-press time, up. */
+async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
 const pin = (page: Page, number: number) => viewer(page).getByRole('button', { name: `Punkt ${number}`, exact: true });
 
 /** The centre of a pin on the page. */
@@ -102,17 +109,6 @@ async function storedPins(page: Page): Promise<{ id: string; planId: string; num
   const pins = (await handle.jsonValue()) as { id: string; planId: string; number: number; x: number; y: number; defects: unknown[] }[];
   await handle.dispose();
   return pins.sort((a, b) => a.number - b.number);
-}
-
-/** Takes a photo on the camera page and closes the record dialog it opens. */
-async function takePhoto(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#cameraFallback').isHidden(), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.locator('#gpsQuality').getAttribute('data-level'), { timeout: 15_000 }).not.toBe('none');
-  const before = (await storedRecords(page)).length;
-  await page.locator('#shutter').click();
-  await expect.poll(() => page.locator('#recordDialog').isVisible(), { timeout: 20_000 }).toBe(true);
-  await page.locator('#closeDialog').click();
-  expect(await storedRecords(page)).toHaveLength(before + 1);
 }
 
 /** Two fingers on the stage, from `from` apart to `to` apart about the point, as touch pointers. */
@@ -232,20 +228,13 @@ describe('site plans in Chromium', () => {
   it('sets two pins, takes a photo at one and links a stored photo to the other; after a reload pins and links are there', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await seedRecords(page, [{ id: 'bestand', createdAt: Date.UTC(2026, 5, 1, 8), folder: 'Haus A', fileName: 'bestand.jpg', photo: { width: 64, height: 48 } }]);
-    await openFolder(page, 'Haus A');
     const plan = { width: 1600, height: 1200 };
-    await addPlan(page, 'EG', { name: 'eg.png', mimeType: 'image/png', buffer: planImage(plan.width, plan.height, 'png') });
-    await page.locator('#planList .plan-card').click();
-    await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+    await openedPlan(page, { name: 'EG', ...plan, ext: 'png' }, [{ id: 'bestand', createdAt: Date.UTC(2026, 5, 1, 8), folder: 'Haus A', fileName: 'bestand.jpg', photo: { width: 64, height: 48 } }]);
     let geometry = await stageGeometry(page, plan);
 
     // A long press sets pin 1; "◎ Punkt setzen" and a tap set pin 2.
     const first = geometry.at(400, 300);
-    await page.mouse.move(first.x, first.y);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, first);
     await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
     expect(await viewer(page).locator('#planPinTitle').textContent()).toBe('Punkt 1');
     await viewer(page).getByRole('button', { name: '◎ Punkt setzen' }).click();
@@ -332,15 +321,11 @@ describe('site plans in Chromium', () => {
   it('keeps pins on their plan points through pinch and push, drags the chosen pin, places a defect and removes a pin', async () => {
     const app = await openApp(browser);
     const { page } = app;
-    await seedRecords(page, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), folder: 'Haus A', photo: { width: 64, height: 48 } }]);
     await seedVisits(page, [{ id: 'v1', createdAt: Date.UTC(2026, 5, 1), type: 'Abnahme', customer: 'Familie Alt', address: 'Altweg 1', project: 'Neubau',
       checks: [], areas: [], notes: '', details: {}, daily: {}, workers: [],
       defects: [{ id: 'd1', title: 'Riss im Putz', note: '', severity: 'Wesentlich', observed: '2026-06-01', due: '2026-06-20', owner: 'Maler' }] }]);
-    await openFolder(page, 'Haus A');
     const plan = { width: 2000, height: 1000 };
-    await addPlan(page, 'OG', { name: 'og.jpg', mimeType: 'image/jpeg', buffer: planImage(plan.width, plan.height, 'jpg') });
-    await page.locator('#planList .plan-card').click();
-    await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+    await openedPlan(page, { name: 'OG', ...plan, ext: 'jpg' });
     const geometry = await stageGeometry(page, plan);
     await viewer(page).getByRole('button', { name: '◎ Punkt setzen' }).click();
     const spot = geometry.at(900, 450);
@@ -406,10 +391,7 @@ describe('site plans in Chromium', () => {
     await page.locator('#planList .plan-card').click();
     await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
     const spot = (await stageGeometry(page, plan)).at(600, 450);
-    await page.mouse.move(spot.x, spot.y);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, spot);
     await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
     await viewer(page).getByRole('button', { name: '⚑ Mangel zuordnen' }).click();
     await viewer(page).getByRole('button', { name: 'Mangel hier setzen' }).click();
@@ -437,17 +419,10 @@ describe('site plans in Chromium', () => {
   it('a renamed folder keeps its plan; backup and restore into an empty profile bring the plan, its pin and the pin\'s photo back', async () => {
     const source = await openApp(browser);
     const { page } = source;
-    await seedRecords(page, [{ id: 'bestand', createdAt: Date.UTC(2026, 5, 1, 8), folder: 'Haus A', fileName: 'bestand.jpg', photo: { width: 64, height: 48 } }]);
-    await openFolder(page, 'Haus A');
     const plan = { width: 800, height: 600 };
-    await addPlan(page, 'Keller', { name: 'keller.png', mimeType: 'image/png', buffer: planImage(plan.width, plan.height, 'png') });
-    await page.locator('#planList .plan-card').click();
-    await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+    await openedPlan(page, { name: 'Keller', ...plan, ext: 'png' }, [{ id: 'bestand', createdAt: Date.UTC(2026, 5, 1, 8), folder: 'Haus A', fileName: 'bestand.jpg', photo: { width: 64, height: 48 } }]);
     const spot = (await stageGeometry(page, plan)).at(200, 150);
-    await page.mouse.move(spot.x, spot.y);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, spot);
     await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
     await viewer(page).getByRole('button', { name: '▣ Aufnahmen zuordnen' }).click();
     await viewer(page).locator('#pinAssignList label', { hasText: 'bestand.jpg' }).locator('input').check();

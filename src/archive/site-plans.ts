@@ -216,6 +216,8 @@ export class SitePlans {
   pageShown(page: string): void {
     if (page !== 'camera') this.pending = null;
     if (page !== 'folders') this.viewer.close();
+    // Read again on the way in: another window of the app may have changed the plans.
+    else if (this.api.getDB()) void this.load().catch((err) => console.error('Site plans not read:', err));
   }
 
   /** Leaves for the camera: the next photos are filed in the plan's folder and belong to the pin. */

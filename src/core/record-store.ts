@@ -91,6 +91,16 @@ function asError(value: unknown): Error | null {
   return null;
 }
 
+/** The error a transaction ended with, as an Error; none while it has none. */
+function transactionError(tx: IDBTransaction): Error | null {
+  try {
+    return asError(tx.error);
+  } catch {
+    // reading the error of a live transaction may throw in some engines
+    return null;
+  }
+}
+
 /**
  * Runs `body` in one transaction on `storeName` (and the further stores named with it;
  * the body is given the first). When the body gives a
@@ -124,14 +134,8 @@ function transact<T>(
     const fail = (event?: Event) => {
       if (settled) return;
       settled = true;
-      let txError: unknown = null;
-      try {
-        txError = tx.error;
-      } catch {
-        // reading the error of a live transaction may throw in some engines
-      }
       const eventError = event && (event.target as { error?: unknown } | null)?.error;
-      reject(asError(txError) ?? asError(request ? request.error : null) ?? asError(eventError) ?? new Error(MSG_SAVE_FAILED));
+      reject(transactionError(tx) ?? asError(request ? request.error : null) ?? asError(eventError) ?? new Error(MSG_SAVE_FAILED));
     };
     tx.oncomplete = () => {
       if (settled) return;
@@ -190,13 +194,7 @@ export function inTransaction(
     const fail = (error: Error | null) => {
       if (settled) return;
       settled = true;
-      let txError: unknown = null;
-      try {
-        txError = tx.error;
-      } catch {
-        // reading the error of a live transaction may throw in some engines
-      }
-      reject(error ?? asError(txError) ?? new Error(MSG_SAVE_FAILED));
+      reject(error ?? transactionError(tx) ?? new Error(MSG_SAVE_FAILED));
     };
     const refuse = (error: Error) => {
       fail(error);

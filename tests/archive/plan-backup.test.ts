@@ -2,41 +2,16 @@
 // The site plans of a backup restored onto a device: what it lacks is added, what it holds
 // stays; an entry that is no plan is skipped; the same file twice changes nothing more.
 import { IDBFactory } from 'fake-indexeddb';
-import { deflateSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backupPlans, restorePlans } from '../../src/archive/plan-backup';
 import { PlanStore, type PlanPin, type SitePlan } from '../../src/archive/plan-store';
 import { openDatabase } from '../../src/core/record-store';
 import { openBackup } from '../../src/reports/backup-read';
 import { backupParts, type BackupPlan } from '../../src/reports/backup-stream';
+import { greyPng } from './fixtures/png';
 
-/** A real PNG of the given size (grey, unfiltered rows): its header is what a restore reads the size from. */
-function png(width: number, height: number): Uint8Array {
-  const crc = (bytes: Uint8Array) => {
-    let c = ~0;
-    for (const byte of bytes) {
-      c ^= byte;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = new Uint8Array(12 + data.length);
-    const view = new DataView(out.buffer);
-    view.setUint32(0, data.length);
-    out.set([...type].map((c) => c.charCodeAt(0)), 4);
-    out.set(data, 8);
-    view.setUint32(8 + data.length, crc(out.subarray(4, 8 + data.length)));
-    return out;
-  };
-  const header = new Uint8Array(13);
-  new DataView(header.buffer).setUint32(0, width);
-  new DataView(header.buffer).setUint32(4, height);
-  header.set([8, 0, 0, 0, 0], 8);
-  const rows = new Uint8Array((width + 1) * height);
-  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array())];
-  return new Uint8Array(parts.flatMap((part) => [...part]));
-}
+/** A real PNG of the given size: its header is what a restore reads the size from. */
+const png = greyPng;
 
 /** The plan list of a backup file holding these plans, as the restore reads it. */
 async function listOf(plans: BackupPlan[]) {

@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodePngScaled, readPngHeader } from '../../src/archive/png-scaled';
+import { handMadePng, pngChunk as chunk } from './fixtures/png';
 
 const dir = mkdtempSync(join(tmpdir(), 'png-scaled-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -130,70 +130,6 @@ describe('decodePngScaled', () => {
     await expect(decodePngScaled(new Blob([bytes() as BlobPart]), 4, 4, () => undefined)).rejects.toThrow(message);
   });
 });
-
-/** CRC-32 of PNG chunks (ISO 3309), for the hand-made files. */
-function crc32(bytes: Uint8Array): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set([...type].map((c) => c.charCodeAt(0)), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-interface HandMade {
-  width: number;
-  height: number;
-  /** Bytes per pixel, 8 bits per sample: 3 for RGB (type 2), 1 for grey (0) or palette index (3). */
-  pixels: Uint8Array;
-  type?: 0 | 2 | 3;
-  interlaced?: boolean;
-  /** Rows of the plain file written before the image data are cut off. */
-  rows?: number;
-  /** The filter byte written before every row. */
-  filter?: number;
-  /** Chunks between header and image data (PLTE, tRNS). */
-  chunks?: Uint8Array[];
-}
-
-/** A PNG written here, rows unfiltered: plain, or interlaced by the seven Adam7 passes. */
-function handMadePng({ width, height, pixels, type = 2, interlaced = false, rows = height, filter = 0, chunks = [] }: HandMade): Uint8Array {
-  const bytes = type === 2 ? 3 : 1;
-  const passes = interlaced
-    ? [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]]
-    : [[0, 0, 1, 1]];
-  const raw: number[] = [];
-  for (const [x0, y0, dx, dy] of passes) {
-    for (let y = y0!; y < (interlaced ? height : rows); y += dy!) {
-      if (x0! >= width) break;
-      raw.push(filter);
-      for (let x = x0!; x < width; x += dx!) raw.push(...pixels.subarray((y * width + x) * bytes, (y * width + x + 1) * bytes));
-    }
-  }
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  header.set([8, type, 0, 0, interlaced ? 1 : 0], 8);
-  const parts = [
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    ...chunks,
-    chunk('IDAT', deflateSync(new Uint8Array(raw))),
-    chunk('IEND', new Uint8Array()),
-  ];
-  return new Uint8Array(parts.flatMap((part) => [...part]));
-}
 
 /** The PNG without the chunks of one type. */
 function withoutChunk(png: Uint8Array, type: string): Uint8Array {

@@ -2,11 +2,7 @@
 // Site plans in the PDFs, read back by Poppler and qpdf: the plan page with its pins and
 // legend, the pin named on each photo page, the plan embedded once per file however many
 // pages show it, and the report's own check that takes the plan by its listed hash.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ArchiveFingerprints } from '../../src/archive/archive-fingerprints';
 import { checkFile } from '../../src/archive/authenticity';
 import { computeProofHash } from '../../src/capture/proof';
@@ -19,10 +15,7 @@ import { buildPhotoReport, type ReportPlans } from '../../src/reports/photo-repo
 import type { PlanPrint } from '../../src/reports/plan-page';
 import { makeRecord } from '../support/records';
 import { ffmpegJpeg } from './fixtures/jpeg';
-import { bytesOf, layoutProblems, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, withStreamReplaced } from './fixtures/pdf-readers';
-
-const dir = mkdtempSync(join(tmpdir(), 'plan-page-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+import { bytesOf, layoutProblems, pdfimagesList as pdfimages, pdftotext, qpdfCheck, qpdfObjects, qpdfRawStream, withStreamReplaced } from './fixtures/pdf-readers';
 
 const CAPTURED = Date.UTC(2026, 5, 1, 8, 5);
 /** A plan of 2000 × 1500 pixels, printed from a picture of 1000 × 750. */
@@ -35,18 +28,6 @@ const print = async (name: string, legend: PlanPrint['legend']): Promise<PlanPri
   pins: [{ number: 1, x: 400, y: 300 }, { number: 2, x: 1600, y: 1200 }],
   legend,
 });
-
-/** Each image use Poppler lists: page, object number, width. */
-function pdfimages(bytes: Uint8Array): { page: number; object: number; width: number }[] {
-  const file = join(dir, `list-${Math.random().toString(36).slice(2)}.pdf`);
-  writeFileSync(file, bytes);
-  return execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
-    .split('\n')
-    .slice(2)
-    .filter((line) => line.trim())
-    .map((line) => line.trim().split(/\s+/))
-    .map((cells) => ({ page: Number(cells[0]), width: Number(cells[3]), object: Number(cells[10]) }));
-}
 
 async function photoRecord(id: string, fileName: string, minutes: number): Promise<StoredRecord> {
   // Each of its own size: photos of the same bytes would be one photo of the archive.
