@@ -461,6 +461,12 @@ export async function deleteRecord(ctx: RecordStoreContext, id: string): Promise
   ctx.refreshRecords();
 }
 
+/** The fields in which a changed copy of a listed record differs from it; the copy keeps the others' values as they are. */
+function fieldsChanged(previous: CaptureRecord, record: CaptureRecord): (keyof CaptureRecord)[] {
+  const keys = new Set([...Object.keys(previous), ...Object.keys(record)] as (keyof CaptureRecord)[]);
+  return [...keys].filter((key) => key !== 'blob' && previous[key] !== record[key]);
+}
+
 /** The stored record with the given fields of `record` laid over it; a field `record` lacks is removed. */
 function withFields(stored: CaptureRecord, record: CaptureRecord, fields: readonly (keyof CaptureRecord)[]): CaptureRecord {
   const next: Record<string, unknown> = { ...stored };
@@ -511,12 +517,20 @@ const PUT_BATCH = 200;
  * Writes changed records in one transaction and patches the in-memory list in
  * place, keeping its order. No reload, no sort, no refresh: the caller refreshes.
  * A record that is no longer stored (deleted in another window of the app) is not
- * stored again; it leaves the list in memory instead.
+ * stored again; it leaves the list in memory instead. A changed copy of a listed
+ * record writes only the fields it changed over the record as stored.
  */
 export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRecord[]): Promise<void> {
   if (changed.length === 0) return;
   let refused = false;
   const gone = new Set<string>();
+  // Callers change a copy of a listed record: the fields that differ from the list's version
+  // are the change, written over the record as stored, so that what another window changed
+  // in its other fields meanwhile stays.
+  const ids = new Set(changed.map((record) => record.id));
+  const before = new Map<string, CaptureRecord>();
+  for (const record of ctx.state.records) if (ids.has(record.id)) before.set(record.id, record);
+  const written = new Map<string, CaptureRecord>();
   const writing = transact(ctx.state.db, BOTH, 'readwrite', (store) => {
     // Each put copies its record on the spot; thousands at once (a folder
     // move) would hold the page for a quarter of a second. In batches, the
@@ -532,8 +546,15 @@ export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRec
         // A record of the list comes without media: the stored one's are kept.
         const look = (record.blob instanceof Blob ? store.getKey(record.id) : store.get(record.id)) as IDBRequest<unknown>;
         look.addEventListener('success', () => {
-          if (look.result === undefined) gone.add(record.id);
-          else putBoth(store, keepingMedia(record, look.result as CaptureRecord));
+          const stored = look.result as CaptureRecord | undefined;
+          if (stored === undefined) {
+            gone.add(record.id);
+            return;
+          }
+          const previous = before.get(record.id);
+          const next = previous && !(record.blob instanceof Blob) ? withFields(stored, record, fieldsChanged(previous, record)) : keepingMedia(record, stored);
+          written.set(record.id, next);
+          putBoth(store, next);
         });
         last = look;
       }
@@ -562,7 +583,8 @@ export async function updateRecords(ctx: RecordStoreContext, changed: CaptureRec
     const id = list[i]!.id;
     if (gone.has(id)) list.splice(i, 1);
     else {
-      const next = byId.get(id);
+      const merged = written.get(id);
+      const next = merged && merged !== byId.get(id) ? normaliseRecord({ ...merged }) : byId.get(id);
       if (next) list[i] = listed(next, list[i]);
     }
   }

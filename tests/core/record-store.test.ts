@@ -265,6 +265,15 @@ describe('edits of a record that another window deleted', () => {
     expect(state.records.map((r) => [r.note, r.folder])).toEqual([['neu', 'Nord / Block A']]);
   });
 
+  it('updateRecords writes only the fields a copy of a listed record changed: what another window changed stays', async () => {
+    for (const r of [record('a', 2, { note: 'alt' }), record('b', 1, { note: 'alt' })]) await putRecord(ctx(), r);
+    await editRecord(otherWindow(), record('a', 2, { note: 'anderswo beschrieben' }));
+    await updateRecords(ctx(), state.records.map((r) => ({ ...r, folder: 'Nord' })));
+    const stored = (await withRecordStore(state, 'readonly', (store) => store.getAll())) as CaptureRecord[];
+    expect(stored.map((r) => [r.id, r.note, r.folder, r.blob instanceof Blob])).toEqual([['a', 'anderswo beschrieben', 'Nord', true], ['b', 'alt', 'Nord', true]]);
+    expect(state.records.map((r) => [r.id, r.note, r.folder])).toEqual([['a', 'anderswo beschrieben', 'Nord'], ['b', 'alt', 'Nord']]);
+  });
+
   it('updateRecords writes the records still stored and drops the deleted ones from the list', async () => {
     for (const r of [record('a', 3), record('b', 2), record('c', 1)]) await putRecord(ctx(), r);
     await deleteRecord(otherWindow(), 'b');
