@@ -114,10 +114,14 @@ function claimsText(claims: ExifClaims): string {
 
 /** Checks one JPEG file against the archive. */
 export async function checkPhoto(file: Blob, name: string, fingerprints: ArchiveFingerprints): Promise<CheckResult> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const hash = await sha256Hex(bytes);
-  for (const photo of await fingerprints.photosOfSize(bytes.length)) {
-    if (await fingerprints.hasBytes(photo, bytes, hash)) return sameAsStored(name, photo, bytes, fingerprints);
+  // The file is read whole only when a stored photo has its size: a file of any other size cannot be one.
+  const sameSize = await fingerprints.photosOfSize(file.size);
+  if (sameSize.length) {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const hash = await sha256Hex(bytes);
+    for (const photo of sameSize) {
+      if (await fingerprints.hasBytes(photo, bytes, hash)) return sameAsStored(name, photo, bytes, fingerprints);
+    }
   }
   const edited = await fingerprints.samePicture(file);
   if (edited) {
@@ -129,7 +133,7 @@ export async function checkPhoto(file: Blob, name: string, fingerprints: Archive
     };
   }
   const claims = await readExifClaims(file);
-  const claimed = await claimedRecord(name, claims, bytes.length, fingerprints);
+  const claimed = await claimedRecord(name, claims, file.size, fingerprints);
   if (claimed) {
     return {
       name,

@@ -114,7 +114,9 @@ describe('checking a photo against the archive', () => {
     const archive = new ArchiveFingerprints({ records: async () => records, media: async (record) => record.blob ?? null });
     const checkIn = (bytes: Uint8Array) => checkFile(new Blob([bytes as BlobPart]), 'a.jpg', { fingerprints: archive });
     reads = 0;
-    await checkIn(ffmpegJpeg(64, 40));
+    // A picked file of a size no stored photo has is not read whole either: it cannot be one of them.
+    const picked = new CountedBlob([ffmpegJpeg(64, 40)], { type: 'image/jpeg' });
+    await checkFile(picked, 'a.jpg', { fingerprints: archive });
     expect(reads).toBe(0);
     // Of the same size but one byte apart: compared, not taken for the stored photo, and nothing remembered.
     expect((await checkIn(changedByte(photo))).checked).toMatch(/^Die Datei gibt sich durch ihre EXIF-Angaben/);
