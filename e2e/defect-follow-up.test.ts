@@ -259,7 +259,9 @@ describe('defect follow-up in Chromium', () => {
     await target.page.locator('#visitsDialog button[aria-label="Schließen"]').click();
     await openSettings(target.page, 'backup');
     await target.page.locator('#backupInput').setInputFiles(file);
-    await expect.poll(() => target.dialogs.length).toBe(2);
+    // This device has its project now: the restore asks only whether to import, and keeps the settings.
+    await expect.poll(() => toast(target.page), { timeout: 20_000 }).toBe('3 Einträge wiederhergestellt. Einstellungen bleiben unverändert.');
+    expect(target.dialogs).toHaveLength(3);
     await target.page.getByRole('button', { name: 'Start', exact: true }).click();
     await expect.poll(() => target.page.locator('#showDefects .counter-value').innerText()).toBe('1 offen · 1 über Frist');
     await target.page.locator('#showDefects').click();
