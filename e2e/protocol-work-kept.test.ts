@@ -37,6 +37,18 @@ interface StoredVisit {
 }
 
 const visits = (page: Page) => storedVisits<StoredVisit>(page);
+
+type LosingWindow = Window & { __loseProtocolWrites?: boolean };
+/** Once `__loseProtocolWrites` is set in a page, no write of a protocol reaches the store: the page is gone before. */
+const LOSE_PROTOCOL_WRITES = `
+  (() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args) {
+      const request = put.apply(this, args);
+      if (window.__loseProtocolWrites && this.name === 'visits') this.transaction.abort();
+      return request;
+    };
+  })();`;
 const onlyVisit = async (page: Page) => {
   const all = await visits(page);
   expect(all).toHaveLength(1);
@@ -140,11 +152,13 @@ describe('protocols keep what was entered, in Chromium', () => {
   });
 
   it.each([
-    ['hidden and then closed', true],
-    ['closed at once', false],
-  ])('text typed just before the app is %s is stored', async (_, hide) => {
-    const app = await openApp(browser, { initScripts: [VISIBILITY_SWITCH] });
+    ['hidden and then closed', true, false],
+    ['closed at once', false, false],
+    ['closed at once, before any of its saves reached the store', false, true],
+  ])('text typed just before the app is %s is stored', async (_, hide, lost) => {
+    const app = await openApp(browser, { initScripts: [VISIBILITY_SWITCH, LOSE_PROTOCOL_WRITES] });
     const form = await newProtocol(app.page);
+    if (lost) await app.page.evaluate(() => void ((window as LosingWindow).__loseProtocolWrites = true));
     await form.getByLabel('Besonderheiten / offene Punkte').fill('Zuletzt getippt');
     if (hide) await app.page.evaluate(() => window.__setHidden!(true));
     await app.page.close();
@@ -152,6 +166,32 @@ describe('protocols keep what was entered, in Chromium', () => {
     await reader.goto(app.page.url());
     await expect.poll(async () => (await onlyVisit(reader)).notes).toBe('Zuletzt getippt');
     await app.context.close();
+  });
+
+  it('text typed between two quick hides is stored, and so is all typed after them', async () => {
+    const app = await openApp(browser, { initScripts: [VISIBILITY_SWITCH, MEDIA_LOG] });
+    const { page } = app;
+    const form = await newProtocol(page);
+    const notes = form.getByLabel('Besonderheiten / offene Punkte');
+    // Hidden, shown, typed and hidden again while the first hide's save is still on its way.
+    await notes.evaluate((el: HTMLTextAreaElement) => {
+      const type = (text: string) => {
+        el.value = text;
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      const blink = () => {
+        window.__setHidden!(true);
+        window.__setHidden!(false);
+      };
+      type('Erst');
+      blink();
+      return new Promise<void>((resolve) => setTimeout(() => (type('Erst, dann'), blink(), resolve()), 0));
+    });
+    await expect.poll(async () => (await onlyVisit(page)).notes).toBe('Erst, dann');
+    await notes.fill('Erst, dann weiter');
+    await expect.poll(async () => (await onlyVisit(page)).notes).toBe('Erst, dann weiter');
+    expect(await page.evaluate(() => window.__toasts)).toEqual([]);
+    await closeApp(app);
   });
 
   it('a photo after a defect\'s photo belongs to no defect once the camera was left by the navigation and the protocols shown', async () => {

@@ -27,7 +27,8 @@ import { exportProtocolPdf } from './protocol-pdf-export';
 import { inMode, movedText, renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { VisitLock, type LockState } from './visit-lock';
-import { discardDraft, putVisit, putVisitAtOnce, readVisitsInPieces, revisionOf, sameContent, store } from './visit-store';
+import { discardDraft, putUnsavedVisit, putVisit, readVisitsInPieces, revisionOf, sameContent, store } from './visit-store';
+import { dropUnsaved, keepUnsaved, readUnsaved } from './unsaved-visit';
 import { removalNotice, signaturesOf } from './signing';
 import { SigningSession } from './signing-session';
 import { protocolDay, protocolSubject } from './visit-labels';
@@ -160,6 +161,14 @@ export class VisitManager {
   private readonly revisions = new Map<string, number>();
   /** Counts the editor's openings, so that one overtaken while it waited stops. */
   private editRun = 0;
+  /** This window among the app's windows, for the copy it keeps when it is left. */
+  private readonly windowId = newId();
+  /** The copy kept when the app was last left (see `listenLeaving`), until a save covers it. */
+  private unsaved: { token: string; id: string } | null = null;
+  /** The kept copy each queued save covers: the one kept of its protocol when its copy was taken. */
+  private readonly covers = new WeakMap<Visit, string | null>();
+  /** Saves queued by `persist` that have not settled yet. */
+  private unsettled = 0;
 
   constructor(options: VisitManagerOptions) {
     this.api = options.api;
@@ -306,16 +315,21 @@ export class VisitManager {
     }
   }
 
-  /** Text typed just before the app is hidden or closed is saved then, not only by the editor's timer. */
+  /**
+   * Text typed just before the app is hidden or closed is saved then, not only by the editor's
+   * timer. The save cannot be awaited once the window goes: a copy of what is not stored yet is
+   * kept at once in the key-value store as well, for the next start to write (`applyUnsaved`).
+   */
   private listenLeaving(): void {
     const flush = () => {
       const active = this.active;
-      if (active && this.lock.holds(active.id) && this.editor.autosavePending()) {
-        // No answer of the store arrives once the window is gone: the newest text is put at once,
-        // as only this window may write it, and the queued save below follows as usual.
+      const pending = this.editor.autosavePending();
+      if (active && this.lock.mayWrite(active.id) && (pending || this.unsettled > 0)) {
         this.readForm();
-        const copy = { ...structuredClone(active), revision: this.revisions.get(active.id) ?? 0 };
-        putVisitAtOnce(this.api.getDB(), copy).catch(() => undefined);
+        const token = newId();
+        // Every save queued so far, and the one queued below, counts the revision up by one.
+        const upTo = (this.revisions.get(active.id) ?? 0) + this.unsettled + (pending ? 1 : 0);
+        if (keepUnsaved(this.storage(), { token, window: this.windowId, upTo, visit: structuredClone(active) })) this.unsaved = { token, id: active.id };
       }
       this.editor.flushAutosave();
     };
@@ -326,6 +340,31 @@ export class VisitManager {
   }
 
   /**
+   * Writes the copy that another window kept when it was closed before its save arrived, when it
+   * is a copy of `id` (of any protocol without one). It is written only while this window may
+   * edit the protocol, and never over a later write (`putUnsavedVisit`); then it is dropped.
+   */
+  private async applyUnsaved(id: string | null): Promise<void> {
+    const entry = readUnsaved(this.storage());
+    if (!entry || entry.window === this.windowId || (id !== null && entry.visit.id !== id)) return;
+    const visit = normaliseVisit(entry.visit);
+    try {
+      if (visit && !isSigned(visit)) await putUnsavedVisit(this.api.getDB(), visit, entry.upTo);
+      dropUnsaved(this.storage(), { token: entry.token });
+    } catch {
+      // Kept for the next start; the store is read as it stands.
+    }
+  }
+
+  /** At start-up: the copy kept by a window that was closed is written, unless a living window edits its protocol. */
+  private async applyUnsavedAtStart(): Promise<void> {
+    const entry = readUnsaved(this.storage());
+    if (!entry) return;
+    if ((await this.lock.take(entry.visit.id).catch(() => 'taken' as const)) !== 'taken') await this.applyUnsaved(entry.visit.id);
+    this.lock.release();
+  }
+
+  /**
    * Reads every stored protocol; the remembered active one counts while it is
    * a draft. That one is read ahead of the others, so that captures are linked
    * to it while the rest is still being read.
@@ -333,6 +372,7 @@ export class VisitManager {
   async load(): Promise<void> {
     const id = this.readActiveId();
     this.active = null;
+    await this.applyUnsavedAtStart();
     const stored = await readVisitsInPieces(this.api.getDB(), id, (first) => {
       const found = normaliseVisit(first);
       this.active = found && !isSigned(found) ? found : null;
@@ -382,6 +422,7 @@ export class VisitManager {
    * read or wrote it; `replace` (a restore) writes over whatever is stored.
    */
   async save(visit: Visit, replace = false): Promise<void> {
+    const covered = this.covers.has(visit) ? this.covers.get(visit) : this.coveredBy(visit);
     try {
       visit.revision = await putVisit(this.api.getDB(), visit, replace ? undefined : (this.revisions.get(visit.id) ?? 0));
     } catch (err) {
@@ -390,6 +431,10 @@ export class VisitManager {
       throw err;
     }
     this.revisions.set(visit.id, visit.revision);
+    if (covered) {
+      dropUnsaved(this.storage(), { token: covered });
+      if (this.unsaved?.token === covered) this.unsaved = null;
+    }
     if (this.active?.id === visit.id) this.active.revision = visit.revision;
     const at = this.visits.findIndex((other) => other.id === visit.id);
     if (at >= 0) this.visits[at] = visit;
@@ -412,9 +457,18 @@ export class VisitManager {
     // Without locks, a window that changed nothing writes nothing: its copy may be older than the store's.
     const known = this.visits.find((visit) => visit.id === copy.id);
     if (!this.lock.holds(copy.id) && known && sameContent(known, copy)) return this.saveQueue.catch(() => undefined);
+    this.covers.set(copy, this.coveredBy(copy));
     const step = this.saveQueue.catch(() => undefined).then(() => this.save(copy));
     this.saveQueue = step;
+    this.unsettled += 1;
+    const settled = () => void (this.unsettled -= 1);
+    step.then(settled, settled);
     return step;
+  }
+
+  /** The kept copy that a copy of a protocol taken now holds everything of, if any. */
+  private coveredBy(visit: Visit): string | null {
+    return this.unsaved?.id === visit.id ? this.unsaved.token : null;
   }
 
   /** Reads the editor into the active protocol. */
@@ -482,6 +536,7 @@ export class VisitManager {
     }
     this.visits = this.visits.filter((visit) => visit.id !== id);
     this.revisions.delete(id);
+    dropUnsaved(this.storage(), { id });
     this.session.forget(id);
     if (this.active?.id === id) {
       this.active = null;
@@ -652,6 +707,8 @@ export class VisitManager {
     let current = visit;
     if (!isSigned(visit)) {
       lock = await this.lock.take(id);
+      // What a window that was closed kept of it is written first.
+      if (lock !== 'taken') await this.applyUnsaved(id);
       // As the store holds it now: another window may have written it since this one read it.
       current = (await this.storedVisit(id)) ?? visit;
       if (overtaken()) return;
@@ -814,6 +871,8 @@ export class VisitManager {
       // Signatures of the local draft that the restored one lacks are gone with it: said, and marked on their surfaces.
       const before = local ? (this.active?.id === visit.id ? this.editor.signatures(this.active) : signaturesOf(local)) : [];
       await this.save(visit, true);
+      // A copy kept of the replaced draft would write the old content back.
+      dropUnsaved(this.storage(), { id: visit.id });
       const kept = new Set(signaturesOf(visit));
       const lost = before.filter((key) => !kept.has(key));
       if (lost.length > 0 && !isSigned(visit)) {

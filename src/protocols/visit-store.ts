@@ -165,16 +165,25 @@ export async function putVisit(db: IDBDatabase | null, visit: { id: string; sign
 }
 
 /**
- * Puts one protocol at once, without a look at the stored one, and asks the store to commit
- * right away: for the moment the app is closed, when no answer of the store would still be
- * received. Only for a protocol that this window alone may write (it holds its lock).
+ * Writes the kept copy of a draft whose window was closed before its save reached the store
+ * (`unsaved-visit.ts`), in one transaction with a look at the stored protocol: only over a stored
+ * draft of the same id that holds something else and whose revision is at most `upTo` (a higher
+ * one was written later, by another window). It never adds a protocol (a discarded draft stays
+ * gone) and never touches a signed one. Gives whether it was written.
  */
-export function putVisitAtOnce(db: IDBDatabase | null, visit: { id: string }): Promise<void> {
-  return store(db, 'readwrite', (objects) => {
-    const request = objects.put(visit);
-    objects.transaction.commit?.();
-    return request;
-  }).then(() => undefined);
+export async function putUnsavedVisit(db: IDBDatabase | null, visit: { id: string; signedAt?: unknown }, upTo: number): Promise<boolean> {
+  let written = false;
+  await store(db, 'readwrite', (objects) => {
+    const read = objects.get(visit.id);
+    read.addEventListener('success', () => {
+      const stored = read.result;
+      if (!stored || signed(stored) || signed(visit) || revisionOf(stored) > upTo || sameContent(stored, visit)) return;
+      objects.put({ ...visit, revision: revisionOf(stored) + 1 });
+      written = true;
+    });
+    return read;
+  });
+  return written;
 }
 
 export const MSG_DISCARD_CHANGED = 'Diese Begehung wurde in einem anderen Fenster geändert und wird nicht verworfen.';

@@ -11,6 +11,7 @@ import type { VisitEditor } from '../../src/protocols/visit-editor';
 import { ACTIVE_VISIT_KEY, VisitManager, type VisitManagerApi } from '../../src/protocols/visit-manager';
 import { buildVisit } from '../../src/protocols/visit-normalise';
 import { MSG_SAVE_ABORTED, readVisitsInPieces, store, VISIT_PIECE } from '../../src/protocols/visit-store';
+import { UNSAVED_VISIT_KEY } from '../../src/protocols/unsaved-visit';
 import { makeRecord } from '../support/records';
 
 const NO_PAGE = { getElementById: () => null, querySelector: () => null } as unknown as Document;
@@ -19,7 +20,7 @@ let db: IDBDatabase;
 let data: Map<string, string>;
 let toasts: string[];
 
-function makeManager(getDB: () => IDBDatabase | null = () => db, extra: Partial<VisitManagerApi> = {}, doc: Document = NO_PAGE): VisitManager {
+function makeManager(getDB: () => IDBDatabase | null = () => db, extra: Partial<VisitManagerApi> = {}, doc: Document = NO_PAGE, locks: LockManager | null = null): VisitManager {
   const api = {
     getDB,
     ...extra,
@@ -35,7 +36,7 @@ function makeManager(getDB: () => IDBDatabase | null = () => db, extra: Partial<
     setItem: (key: string, value: string) => void data.set(key, value),
     removeItem: (key: string) => void data.delete(key),
   };
-  return new VisitManager({ api, folders: {} as FolderLibrary, createEditor: () => editor, storage, doc });
+  return new VisitManager({ api, folders: {} as FolderLibrary, createEditor: () => editor, storage, doc, locks });
 }
 
 const draft = (id: string, customer: string, extra: Partial<Visit> = {}): Visit => ({
@@ -182,6 +183,41 @@ describe('the save queue', () => {
     manager.active = { ...draft('s', 'S'), signedAt: 1 };
     await manager.persist();
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('the copy kept when a window was closed before its save arrived', () => {
+  /** Web Locks as the browser shares them between windows; `held` names the protocols another window edits. */
+  const locksWith = (held: string[]): LockManager => ({
+    request: async (name: string, options: LockOptions, granted: (lock: Lock | null) => unknown) => {
+      const taken = held.some((id) => name.endsWith(id));
+      await Promise.resolve(); // the browser grants in a later task
+      return granted(taken && options.ifAvailable ? null : ({ name, mode: 'exclusive' } as Lock));
+    },
+    query: async () => ({}),
+  }) as unknown as LockManager;
+  const kept = (visit: Partial<Visit> & { id: string }, upTo: number) =>
+    JSON.stringify({ token: 't-1', window: 'closed window', upTo, visit: { ...draft(visit.id, 'Kunde'), ...visit } });
+
+  it.each([
+    ['a draft whose last saves did not arrive takes it', { revision: 2, notes: 'alt' }, 3, [], { notes: 'Zuletzt getippt', revision: 3 }],
+    ['a draft written later by another window keeps that', { revision: 4, notes: 'später' }, 3, [], { notes: 'später', revision: 4 }],
+    ['a signed protocol stays as signed', { revision: 2, notes: 'alt', signedAt: 5 }, 3, [], { notes: 'alt', revision: 2 }],
+    ['a draft that a living window edits is left to it', { revision: 2, notes: 'alt' }, 3, ['v'], { notes: 'alt', revision: 2 }],
+  ] as const)('at the next start: %s', async (_, before, upTo, held, after) => {
+    await store(db, 'readwrite', (objects) => objects.put({ ...draft('v', 'Kunde'), ...before }));
+    data.set(UNSAVED_VISIT_KEY, kept({ id: 'v', notes: 'Zuletzt getippt' }, upTo));
+    await makeManager(() => db, {}, NO_PAGE, locksWith([...held])).load();
+    expect(await stored()).toMatchObject([after]);
+    // Left for the window that edits the protocol; dropped once it was written or found covered.
+    expect(data.has(UNSAVED_VISIT_KEY)).toBe(held.length > 0);
+  });
+
+  it('never brings back a discarded draft', async () => {
+    data.set(UNSAVED_VISIT_KEY, kept({ id: 'gone', notes: 'Zuletzt getippt' }, 3));
+    const manager = makeManager();
+    await manager.load();
+    expect([await stored(), data.has(UNSAVED_VISIT_KEY)]).toEqual([[], false]);
   });
 });
 
