@@ -194,7 +194,10 @@ describe('protocols keep what was entered, in Chromium', () => {
     await closeApp(app);
   });
 
-  it('a photo after a defect\'s photo belongs to no defect once the camera was left by the navigation and the protocols shown', async () => {
+  it.each([
+    ['by the navigation', false],
+    ['by the navigation and the protocols shown', true],
+  ])('a photo after a defect\'s photo belongs to no defect once the camera was left %s', async (_, shown) => {
     const app = await openApp(browser);
     const { page } = app;
     const form = await newProtocol(page, { type: 'Abnahme' });
@@ -203,8 +206,10 @@ describe('protocols keep what was entered, in Chromium', () => {
     await form.locator('.defect-block').getByRole('button', { name: '◎ Foto aufnehmen' }).click();
     await takePhoto(page);
     await page.locator('.nav-item[data-page="home"]').click();
-    await page.getByRole('button', { name: 'Begehung', exact: true }).click();
-    await page.locator('#visitsDialog').getByRole('button', { name: 'Schließen' }).click();
+    if (shown) {
+      await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+      await page.locator('#visitsDialog').getByRole('button', { name: 'Schließen' }).click();
+    }
     await page.locator('.nav-item[data-page="camera"]').click();
     await takePhoto(page);
     const { id } = await onlyVisit(page);

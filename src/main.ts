@@ -308,7 +308,10 @@ const shell: Shell = new Shell({
   refreshFolderDashboard: () => folderDashboard?.refresh(),
   backCases,
   takeCameraReturn: () => sitePlans.takeCameraReturn() ?? protocols.takeCameraReturn(),
-  pageShown: (page) => sitePlans.pageShown(page),
+  pageShown: (page) => {
+    sitePlans.pageShown(page);
+    protocols.manager.pageShown(page);
+  },
 });
 
 const backupStatus = new BackupStatus({

@@ -786,6 +786,11 @@ export class VisitManager {
     this.api.goto('camera');
   }
 
+  /** Another page is shown: a defect's camera was left, so the next captures belong to no defect. */
+  pageShown(page: string): void {
+    if (page !== 'camera') this.pendingDefectId = null;
+  }
+
   /** Takes (and clears) the protocol the camera was opened from, for the back action. */
   takeCameraReturn(): { page: string; open(): Promise<void> } | null {
     const id = this.cameraReturnId;
