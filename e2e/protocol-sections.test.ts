@@ -41,6 +41,11 @@ describe('protocol type sections in Chromium', () => {
     await form.getByLabel('Mängel vorhanden').selectOption('Nein');
     await form.getByLabel('Abnahmeergebnis').selectOption('Ohne Mängel abgenommen');
     await importPhoto(page);
+    // "Unterschriften" leads to where the signatures are reached.
+    const inView = () => form.locator('#visitReview').evaluate((el) => el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= innerHeight);
+    expect(await inView()).toBe(false);
+    await form.getByRole('button', { name: 'Unterschriften', exact: true }).click();
+    await expect.poll(inView).toBe(true);
     await openSigning(form);
     // The content is locked while the parties sign.
     expect(await form.getByLabel('Objektadresse').isVisible()).toBe(false);

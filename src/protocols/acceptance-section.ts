@@ -107,7 +107,8 @@ export class AcceptanceSection implements TypeSection {
       if (!target) return;
       const jump = target.dataset.jump;
       if (jump) {
-        const where = jump === 'signature' ? form()?.querySelector('#visitSignature') : root.querySelector(`[data-section="${jump}"]`);
+        // The signatures stand in the signing step, which "✍ Prüfen & unterschreiben" opens.
+        const where = jump === 'signature' ? form()?.querySelector('#visitReview') : root.querySelector(`[data-section="${jump}"]`);
         where?.scrollIntoView({ block: 'start' });
         return;
       }
