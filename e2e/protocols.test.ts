@@ -316,7 +316,8 @@ describe('site protocols in Chromium', () => {
     await page.locator('#visitsDialog button[aria-label="Schließen"]').click();
     await page.locator('#showDefects').click();
     await expect.poll(() => page.locator('#defectOverview').getAttribute('open')).toBe('');
-    expect(await overview.textContent()).toBe('Dokumentierte Mängel: 1 · davon 1 über Frist');
+    // Drawn on its "toggle" event, which follows the opening in a later task.
+    await expect.poll(() => overview.textContent()).toBe('Dokumentierte Mängel: 1 · davon 1 über Frist');
     expect(await page.locator('#defectOverview .defect-card strong').allTextContents()).toEqual(['Schutzrohr']);
     await closeApp(app);
   });
