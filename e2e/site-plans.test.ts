@@ -148,6 +148,8 @@ describe('site plans in Chromium', () => {
     await seedRecords(page, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), folder: 'Haus A', photo: { width: 64, height: 48 } }]);
     await openFolder(page, 'Haus A');
     expect(await page.locator('#planListHint').isVisible()).toBe(true);
+    // The hint names the panel without its sign: the panel's text stands once on the page.
+    expect(await page.getByText('＋ Plan hinzufügen').count()).toBe(1);
 
     await addPlan(page, 'Erdgeschoss', { name: 'eg.jpg', mimeType: 'image/jpeg', buffer: planImage(3200, 2400, 'jpg') });
     expect(await toast(page)).toBe('Plan „Erdgeschoss“ gespeichert.');
@@ -370,6 +372,58 @@ describe('site plans in Chromium', () => {
     expect(app.dialogs.at(-1)).toBe('Punkt 1 entfernen? Die zugeordneten Aufnahmen bleiben erhalten.');
     await expect.poll(async () => (await storedPins(page)).length).toBe(0);
     expect(await viewer(page).locator('.plan-pin').count()).toBe(0);
+    await closed(app);
+  });
+
+  it('offers „Plan beifügen“ once, where the report is made: the archive\'s filtered photos, the record dialog and the home quick action', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const plan = { width: 1200, height: 900 };
+    await openedPlan(page, { name: 'EG', ...plan, ext: 'png' }, [
+      { id: 'bestand', createdAt: Date.UTC(2026, 5, 1, 8), folder: 'Haus A', fileName: 'bestand.jpg', photo: { width: 64, height: 48 } },
+      { id: 'zaun', createdAt: Date.UTC(2026, 5, 1, 9), folder: 'Haus A', fileName: 'zaun.jpg', note: 'Zaun', photo: { width: 64, height: 48 } },
+    ]);
+    await longPress(page, (await stageGeometry(page, plan)).at(600, 450));
+    await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
+    await viewer(page).getByRole('button', { name: '▣ Aufnahmen zuordnen' }).click();
+    await viewer(page).locator('#pinAssignList label', { hasText: 'bestand.jpg' }).locator('input').check();
+    await viewer(page).getByRole('button', { name: 'Zuordnen', exact: true }).click();
+    await expect.poll(() => viewer(page).locator('.pin-record').count()).toBe(1);
+    await page.getByRole('button', { name: 'Plan schließen' }).click();
+
+    // One box in the whole page, standing where the report is made.
+    const attach = page.getByLabel('Plan beifügen');
+    const where = () => attach.evaluateAll((boxes) => boxes.map((box) => box.closest('#page-archive, #recordDialog, #homeWorkspaceDialog, #page-folders')?.id ?? '?'));
+    const planPage = (pdf: Uint8Array) => pdftotext(pdf).split('\f').find((text) => text.includes('PLAN · EG')) ?? null;
+    await page.locator('.nav-item[data-page="archive"]').click();
+    await expect.poll(where).toEqual(['page-archive']);
+    await attach.check();
+    const filtered = await downloaded(page, () => page.locator('#archiveReport').click());
+    expect(planPage(filtered)).toContain('1 bestand.jpg · 01.06.2026, 10:00');
+    expect(pdfimages(filtered).filter((use) => use.width === plan.width)).toHaveLength(1);
+    // A filter that leaves no photo at a pin offers none.
+    await page.locator('#archiveSearch').fill('Zaun');
+    await expect.poll(where).toEqual([]);
+    await page.locator('#archiveSearch').fill('');
+    await expect.poll(where).toEqual(['page-archive']);
+
+    // The record dialog over the archive has its own, not ticked: its one photo's report has no plan.
+    await page.locator('.record-card[data-id="bestand"]').click();
+    await expect.poll(where).toEqual(['recordDialog']);
+    expect(await attach.isChecked()).toBe(false);
+    expect(planPage(await downloaded(page, () => page.locator('#pdfDetail').click()))).toBeNull();
+    await page.locator('#closeDialog').click();
+    await expect.poll(where).toEqual(['page-archive']);
+    expect(await attach.isChecked()).toBe(true);
+
+    // The home quick action reports every photo; the one at the pin stands in the legend.
+    await page.locator('.nav-item[data-page="home"]').click();
+    await page.locator('#homeWorkspace').click();
+    await expect.poll(where).toEqual(['homeWorkspaceDialog']);
+    await attach.check();
+    const all = await downloaded(page, () => page.getByRole('button', { name: '▤ Fotobericht als PDF' }).click());
+    expect(planPage(all)).toContain('1 bestand.jpg');
+    expect(planPage(all)).not.toContain('zaun.jpg');
     await closed(app);
   });
 

@@ -17,8 +17,9 @@ import { AuthenticityDialog } from './archive/authenticity-dialog';
 import { installFolderDashboard, type FolderDashboard } from './archive/folder-dashboard';
 import { installHomeWorkspace, WORKSPACE_QUICK_ACTIONS, workspaceOptions, type HomeWorkspace } from './archive/home-workspace';
 import { placeableDefects, SitePlans } from './archive/site-plans';
+import type { PlanSlot } from './archive/plan-choice';
 import { createAppState } from './core/app-state';
-import { byId, errorMessage } from './core/dom';
+import { byId, elt, errorMessage } from './core/dom';
 import { getNative, installNativeBridge } from './core/native-bridge';
 import {
   deleteRecord,
@@ -135,7 +136,11 @@ const sitePlans: SitePlans = new SitePlans({
 // The protocol manager; `init` runs in the start-up routine once the database is open.
 const protocols = installProtocols({
   folders,
-  plans: { holds: (visit) => sitePlans.holdsProtocol(visit), protocolPlans: (visits) => sitePlans.protocolPlans(visits) },
+  plans: {
+    holds: (visit) => sitePlans.holdsProtocol(visit),
+    protocolPlans: (visits) => sitePlans.protocolPlans(visits),
+    offerPlans: (where, offered) => sitePlans.offerPlans(where, offered),
+  },
   api: {
     getDB: () => state.db,
     getPage: () => state.page,
@@ -235,7 +240,11 @@ const archiveList = new ArchiveList({
   state,
   openRecord: (id) => recordDialog.openRecord(id),
   media,
-  photoReport: (records) => photoReport.reportExport(records),
+  photoReport: (records) => photoReport.reportExport(records, { plans: planSlots?.archive.chosen() === true }),
+  selectionShown: (records) => {
+    archiveSelection = records;
+    planSlots?.archive.refresh();
+  },
   folders: () => folders,
 });
 const recordDialog = new RecordDialog({
@@ -246,11 +255,14 @@ const recordDialog = new RecordDialog({
   saveFile,
   media,
   toast,
-  photoReport: (records) => photoReport.reportExport(records),
+  photoReport: (records) => photoReport.reportExport(records, { plans: planSlots?.record.chosen() === true }),
   measurementSummary: (proof) => measurementSummary(proof),
   showTranscriptPanel,
   readTranscriptEdit,
-  recordOpened: (record) => markupLinks.show(record),
+  recordOpened: (record) => {
+    markupLinks.show(record);
+    planSlots?.record.refresh();
+  },
 });
 
 // Marked copies of photos: the editor over the record dialog stores them through the capture path.
@@ -323,6 +335,7 @@ const backupStatus = new BackupStatus({
 let folderPanel: { render(): void } | null = null;
 const refreshRecords = (): void => {
   shell.refreshRecords();
+  sitePlans.choice.refresh();
   folderPanel?.render();
   backupStatus.render();
 };
@@ -474,8 +487,8 @@ function wireControls(): void {
     shell.goto('archive');
   });
   on('homeCoordinates', 'click', () => void showCoordinatesBox());
-  on('homeReport', 'click', () => void photoReport.reportExport());
-  on('settingsReport', 'click', () => void photoReport.reportExport());
+  on('homeReport', 'click', () => void photoReport.reportExport(null, { plans: planSlots?.home.chosen() === true }));
+  on('settingsReport', 'click', () => void photoReport.reportExport(null, { plans: planSlots?.settings.chosen() === true }));
   on('exportBackup', 'click', () => void backup.createBackup());
   on('importBackup', 'click', () => byId<HTMLInputElement>('backupInput')?.click());
   on('backupInput', 'change', (event) => {
@@ -606,6 +619,33 @@ function installFolders(): void {
   });
 }
 
+/** The filtered selection the archive shows. */
+let archiveSelection: readonly CaptureRecord[] = [];
+/** "Plan beifügen" of the report buttons outside the folder dashboard; placed once the home quick actions are in their dialog. */
+let planSlots: { archive: PlanSlot; record: PlanSlot; home: PlanSlot; settings: PlanSlot } | null = null;
+
+/** Offers "Plan beifügen" beside every photo report button while its records stand at pins of site plans. */
+function offerPlanAttach(): typeof planSlots {
+  const place = (next: Element | null | undefined, before = false): HTMLElement => {
+    const where = elt('div', { class: 'plan-attach-slot' });
+    if (before) next?.before(where);
+    else next?.after(where);
+    return where;
+  };
+  const all = () => sitePlans.pinned(state.records);
+  const slots = {
+    archive: sitePlans.offerPlans(place(byId('archiveReport')), () => sitePlans.pinned(archiveSelection)),
+    record: sitePlans.offerPlans(place(byId('pdfDetail')?.parentElement, true), () => {
+      const record = recordDialog.current();
+      return record !== null && sitePlans.pinned([record]);
+    }),
+    home: sitePlans.offerPlans(place(byId('homeReport')), all),
+    settings: sitePlans.offerPlans(place(byId('settingsReport')), all),
+  };
+  sitePlans.choice.observe(document.body);
+  return slots;
+}
+
 /** Unregisters every service worker an earlier version may have left behind. */
 function removeServiceWorkers(): void {
   const container = navigator.serviceWorker;
@@ -706,6 +746,7 @@ async function startUp(): Promise<void> {
   folders.render();
   folderPanel = installFolderSettingsPanel({ library: folders, goto: (page) => shell.goto(page), toast });
   installFolders();
+  planSlots = offerPlanAttach();
   if (state.db) void sitePlans.load().catch((err) => console.error('Site plans not read:', err));
   installDesignPage();
   guide = installGuide({

@@ -18,7 +18,7 @@ document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 const state = createAppState();
 const saveFile = createSaveFile({ native: () => null, toast });
 const media = (record: CaptureRecord) => recordMedia(state, record);
-const archiveList: ArchiveList = new ArchiveList({ state, openRecord: (id) => recordDialog.openRecord(id), media });
+const archiveList: ArchiveList = new ArchiveList({ state, openRecord: (id) => recordDialog.openRecord(id), media, selectionShown: () => undefined });
 const recordDialog = new RecordDialog({
   state,
   editRecord: (record) => editRecord(store, record),

@@ -20,7 +20,7 @@ document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 localStorage.clear();
 
 const state = createAppState();
-const archiveList = new ArchiveList({ state, openRecord: () => undefined, media: (record) => recordMedia(state, record), folders: () => folders });
+const archiveList = new ArchiveList({ state, openRecord: () => undefined, media: (record) => recordMedia(state, record), folders: () => folders, selectionShown: () => undefined });
 const shell: Shell = new Shell({
   state,
   toast,

@@ -51,6 +51,8 @@ export interface ArchiveListOptions {
   media(record: CaptureRecord): Promise<Blob>;
   /** The photo report, given the filtered selection; absent until the report exists. */
   photoReport?(records: CaptureRecord[]): void | Promise<void>;
+  /** The filtered selection has been drawn: what the report offers beside its button follows it. */
+  selectionShown(records: readonly CaptureRecord[]): void;
   /** The folder library's folder filter once it exists; without one, the records' own folders are offered. */
   folders?(): FolderFilter | null | undefined;
   doc?: Document;
@@ -138,6 +140,7 @@ export class ArchiveList {
     list.replaceChildren();
     this.shown = selection;
     this.drawn = 0;
+    this.options.selectionShown(selection);
     if (selection.length === 0) {
       list.append(
         elt(

@@ -47,9 +47,8 @@ export interface DashboardElements {
   target: HTMLSelectElement;
   moveSelection: HTMLButtonElement;
   pdfSelection: HTMLButtonElement;
-  /** "Plan beifügen", shown while selected records stand at pins of site plans. */
+  /** Where "Plan beifügen" stands while selected records stand at pins of site plans. */
   reportPlans: HTMLElement;
-  reportPlansBox: HTMLInputElement;
   records: HTMLElement;
   previous: HTMLButtonElement;
   pageLabel: HTMLElement;
@@ -107,15 +106,13 @@ export function buildDashboardPage(page: HTMLElement): DashboardElements {
     target: elt('select', { id: 'folderTarget' }),
     moveSelection: button('folderMoveSelection', 'Auswahl verschieben'),
     pdfSelection: button('folderPdfSelection', 'Auswahl als PDF'),
-    reportPlans: elt('label', { class: 'check-field folder-report-plans', hidden: true }),
-    reportPlansBox: elt('input', { type: 'checkbox', id: 'folderReportPlans' }),
+    reportPlans: elt('div', { class: 'plan-attach-slot folder-report-plans' }),
     records: elt('div', { id: 'folderRecords', class: 'folder-records' }),
     previous: button('folderPrevious', '← Vorherige'),
     pageLabel: elt('span', { id: 'folderPageLabel', class: 'folder-page-label' }),
     next: button('folderNext', 'Nächste →'),
   };
 
-  e.reportPlans.append(e.reportPlansBox, elt('span', null, 'Plan beifügen'));
   e.createForm.append(
     field('Ordnername', e.newName),
     field('Übergeordneter Ordner', e.newParent),

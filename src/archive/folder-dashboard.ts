@@ -27,6 +27,7 @@ import { planFolderMove, type FolderNode } from './folder-tree';
 import { releaseMediaUrls } from './media-urls';
 import { fillSelect } from './select-options';
 import { ThumbnailLoader } from './thumbnails';
+import type { OfferPlans, PlanSlot } from './plan-choice';
 import { isStorageFull, msgStorageFull } from '../core/storage-full';
 
 export const MSG_DASHBOARD_FAILED = 'Die Ablage konnte nicht aktualisiert werden.';
@@ -93,6 +94,8 @@ export interface DashboardPlans {
   followFolder(from: string, mapPath: (text: string) => string): Promise<() => Promise<void>>;
   /** Whether any of the records stands at a pin of a plan ("Plan beifügen" is offered then). */
   pinned(records: readonly CaptureRecord[]): boolean;
+  /** Offers "Plan beifügen" in `where` while `offered` holds. */
+  offerPlans: OfferPlans;
 }
 
 export interface FolderDashboardOptions {
@@ -125,6 +128,8 @@ export class FolderDashboard {
   private readonly e: DashboardElements;
   private readonly thumbnails: ThumbnailLoader;
   private readonly confirmBox: (message: string) => boolean;
+  /** "Plan beifügen" of the selection's report; none without plans. */
+  private readonly planSlot: PlanSlot | null;
 
   constructor(options: FolderDashboardOptions, page: HTMLElement) {
     this.store = options.store;
@@ -136,6 +141,8 @@ export class FolderDashboard {
     this.e = buildDashboardPage(page);
     this.plans = options.plans ?? null;
     if (this.plans) this.e.gridHint.after(this.plans.dom);
+    const plans = this.plans;
+    this.planSlot = plans ? plans.offerPlans(this.e.reportPlans, () => plans.pinned(this.selectedRecords())) : null;
     this.thumbnails = new ThumbnailLoader({
       state: { mediaUrls: this.urls },
       media: (record) => this.api.media(record),
@@ -297,12 +304,17 @@ export class FolderDashboard {
     releaseMediaUrls({ mediaUrls: this.urls });
   }
 
+  /** The selected records, in the order of the record list. */
+  private selectedRecords(): CaptureRecord[] {
+    return this.api.getRecords().filter((record) => this.selected.has(record.id));
+  }
+
   /** The selection bar: the count, and its actions only with a selection and while no change runs. */
   selectionState(): void {
     const { e } = this;
     e.selectedCount.textContent = `${this.selected.size} ausgewählt`;
     const none = this.selected.size === 0 || this.busy;
-    e.reportPlans.hidden = !this.plans?.pinned(this.api.getRecords().filter((record) => this.selected.has(record.id)));
+    this.planSlot?.refresh();
     e.moveSelection.disabled = none;
     e.pdfSelection.disabled = none;
     e.clearSelection.disabled = none;
@@ -425,8 +437,8 @@ export class FolderDashboard {
     e.moveSelection.onclick = () => void this.run(() => this.moveSelection(e.target.value));
     e.pdfSelection.onclick = () =>
       void this.run(async () => {
-        const records = api.getRecords().filter((record) => this.selected.has(record.id));
-        if (records.length) await api.reportExport(records, { plans: !e.reportPlans.hidden && e.reportPlansBox.checked });
+        const records = this.selectedRecords();
+        if (records.length) await api.reportExport(records, { plans: this.planSlot?.chosen() === true });
       });
     e.previous.onclick = () => {
       this.page--;

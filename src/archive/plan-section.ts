@@ -34,7 +34,7 @@ export class PlanSection {
 
   constructor(private readonly cb: PlanSectionCallbacks) {
     this.list = elt('div', { id: 'planList', class: 'plan-list' });
-    this.hint = elt('p', { id: 'planListHint', class: 'hint' }, 'Noch keine Pläne. Über „＋ Plan hinzufügen“ legst du einen Bauplan mit Punkten an.');
+    this.hint = elt('p', { id: 'planListHint', class: 'hint' }, 'Noch keine Pläne. Über „Plan hinzufügen“ legst du einen Bauplan mit Punkten an.');
     this.name = elt('input', { type: 'text', id: 'planNewName', maxlength: PLAN_NAME_MAX, placeholder: 'z. B. Erdgeschoss', autocomplete: 'off' });
     this.file = elt('input', { type: 'file', id: 'planNewFile', accept: PLAN_ACCEPT });
     this.form = elt(

@@ -22,6 +22,7 @@ import type { CameraReturn } from '../core/shell';
 import type { CaptureContext, CaptureRecord } from '../core/types';
 import { fileCapturesIn } from './folder-dashboard';
 import type { PlaceableDefect } from './pin-sheet';
+import { PlanChoice, type PlanSlot } from './plan-choice';
 import { PlanPins } from './plan-pins';
 import { planName, PlanStore, type PlanPin, type SitePlan } from './plan-store';
 import { PlanViewer } from './plan-viewer';
@@ -90,6 +91,8 @@ export class SitePlans {
   readonly section: PlanSection;
   readonly viewer: PlanViewer;
   readonly pinLayer: PlanPins;
+  /** "Plan beifügen", at the place in view that makes a file of records or protocols with pins. */
+  readonly choice: PlanChoice;
   /** The pin the camera's next photos belong to, with its plan, until the camera is left. */
   private pending: { plan: SitePlan; pin: PlanPin } | null = null;
   private readonly api: SitePlansApi;
@@ -103,6 +106,7 @@ export class SitePlans {
     this.folders = options.folders;
     this.doc = options.doc ?? document;
     this.store = new PlanStore(() => this.api.getDB());
+    this.choice = new PlanChoice(this.doc);
     this.section = new PlanSection({
       plans: () => this.plans,
       pins: () => this.pins,
@@ -179,8 +183,14 @@ export class SitePlans {
     return protocolHasPins(visit, this.api.getRecords(), this.pins);
   }
 
+  /** Offers "Plan beifügen" in `where` while `offered` holds (their records or protocols stand at pins). */
+  offerPlans(where: HTMLElement, offered: () => boolean): PlanSlot {
+    return this.choice.offer(where, offered);
+  }
+
   /** Whether any of the records stands at a pin. */
   pinned(records: readonly CaptureRecord[]): boolean {
+    if (this.pins.length === 0) return false;
     const ids = new Set(this.pins.map((pin) => pin.id));
     return records.some((record) => typeof record.pinId === 'string' && ids.has(record.pinId));
   }
@@ -241,6 +251,7 @@ export class SitePlans {
     this.plans = plans;
     this.pins = pins;
     this.redrawSection?.();
+    this.choice.refresh();
   }
 
   /** The dashboard's part, for its page. */

@@ -21,6 +21,8 @@ import { VisitManager, type VisitManagerApi } from './visit-manager';
 export interface ProtocolPlanSource {
   /** Whether photos or defects of the protocol stand at pins. */
   holds(visit: Visit): boolean;
+  /** Offers "Plan beifügen" in `where` while `offered` holds. */
+  offerPlans(where: HTMLElement, offered: () => boolean): { chosen(): boolean };
   /** The plans of the protocols' pins, drawn for print. */
   protocolPlans(visits: readonly Visit[]): Promise<ProtocolPlans | null>;
 }
@@ -99,7 +101,7 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
               {
                 list: () => owner.list(),
                 buildPdf: async (signed, options) => exportProtocolPdf(signed, options?.plans ? ((await deps.plans?.protocolPlans([signed])) ?? null) : null),
-                hasPlans: (signed) => deps.plans?.holds(signed) ?? false,
+                offerPlans: (where, signed) => deps.plans?.offerPlans(where, () => deps.plans?.holds(signed) === true) ?? null,
                 saveFile: (file, name, options) => deps.api.saveFile(file, name, options),
                 toast: (text) => deps.api.toast(text),
               },

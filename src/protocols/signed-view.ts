@@ -15,8 +15,8 @@ export interface SignedViewCallbacks {
   list(): void;
   /** The PDF, with the site plans of the protocol's pins when `plans` is set. */
   buildPdf(visit: Visit, options?: { plans: boolean }): Promise<Blob>;
-  /** Whether the protocol's photos or defects stand at pins of site plans ("Plan beifügen" is offered then). */
-  hasPlans?(visit: Visit): boolean;
+  /** Offers "Plan beifügen" in `where` while the protocol's photos or defects stand at pins of site plans. */
+  offerPlans(where: HTMLElement, visit: Visit): { chosen(): boolean } | null;
   saveFile: SaveFile;
   toast(text: string): void;
 }
@@ -35,8 +35,9 @@ async function withButton(button: HTMLButtonElement, action: () => Promise<void>
 
 /** The content of the signed view of a protocol; `extra` (the follow-up of its defects) stands below its actions. */
 export function signedView(visit: Visit, cb: SignedViewCallbacks, extra: Node | null = null): HTMLElement {
-  const attach = cb.hasPlans?.(visit) ? elt('input', { type: 'checkbox', id: 'signedPlanAttach' }) : null;
-  const build = () => cb.buildPdf(visit, { plans: attach?.checked === true });
+  const attach = elt('div', { class: 'plan-attach-slot' });
+  const plans = cb.offerPlans?.(attach, visit);
+  const build = () => cb.buildPdf(visit, { plans: plans?.chosen() === true });
   const save = elt('button', { type: 'button', class: 'primary-btn', id: 'signedPdfSave' }, '↓ PDF auf Telefon speichern');
   const share = elt('button', { type: 'button', class: 'secondary-btn', id: 'signedPdfShare' }, '▤ PDF erstellen & teilen');
   save.addEventListener('click', () =>
@@ -78,7 +79,7 @@ export function signedView(visit: Visit, cb: SignedViewCallbacks, extra: Node | 
     daily && visit.customer ? elt('p', null, `Auftraggeber: ${visit.customer}`) : null,
     elt('p', { class: 'hint' }, `Unterschrieben von ${visit.signer ?? ''}${by} am ${germanDateTime(visit.signedAt)}. ${counted(photos, 'Aufnahme', 'Aufnahmen')} als feste Kopie gespeichert.`),
     visit.signature?.startsWith('data:image/') ? elt('img', { class: 'signed-signature', src: visit.signature, alt: signer.signature }) : null,
-    attach ? elt('label', { class: 'check-field' }, attach, elt('span', null, 'Plan beifügen')) : null,
+    attach,
     elt('div', { class: 'visit-actions' }, save, share),
     extra,
   );

@@ -27,7 +27,7 @@ describe('archive search while typing', () => {
       makeRecord({ id: 'b', createdAt: 2, note: 'Schacht 7' }),
       makeRecord({ id: 'c', createdAt: 1, note: 'Schutzrohr' }),
     ];
-    list = new ArchiveList({ state, openRecord: () => undefined, media: async (record) => record.blob! });
+    list = new ArchiveList({ state, openRecord: () => undefined, media: async (record) => record.blob!, selectionShown: () => undefined });
     list.init();
     list.render();
   });

@@ -64,6 +64,7 @@ describe('folder dashboard with site plans', () => {
       render: () => undefined,
       holds: () => false,
       pinned: () => false,
+      offerPlans: () => ({ chosen: () => false, refresh: () => undefined }),
       followFolder: async (from, mapPath) => {
         calls.push(`${from} → ${mapPath('A / B')}`);
         return async () => void calls.push('zurück');

@@ -12,6 +12,7 @@ function setUp() {
   const cb: SignedViewCallbacks = {
     list: vi.fn(),
     buildPdf: vi.fn(async () => new Blob(['%PDF'], { type: 'application/pdf' })),
+    offerPlans: () => null,
     saveFile: vi.fn(async () => true),
     toast: vi.fn(),
   };
