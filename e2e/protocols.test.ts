@@ -314,10 +314,13 @@ describe('site protocols in Chromium', () => {
     expect((await ids()).slice(0, 3)).toEqual(newestFirst.slice(0, 3));
     // The home card opens the overview of the long list at once, with its defect.
     await page.locator('#visitsDialog button[aria-label="Schließen"]').click();
-    await page.locator('#showDefects').click();
-    await expect.poll(() => page.locator('#defectOverview').getAttribute('open')).toBe('');
-    // Drawn on its "toggle" event, which follows the opening in a later task.
-    await expect.poll(() => overview.textContent()).toBe('Dokumentierte Mängel: 1 · davon 1 über Frist');
+    // Read in the task of the tap: the overview's "toggle" event, which would draw it too, comes a task later.
+    const opened = await page.evaluate(() => {
+      document.getElementById('showDefects')!.click();
+      const shown = document.querySelector<HTMLDetailsElement>('#defectOverview')!;
+      return [shown.open, shown.querySelector('summary')!.textContent, shown.querySelectorAll('.defect-card').length];
+    });
+    expect(opened).toEqual([true, 'Dokumentierte Mängel: 1 · davon 1 über Frist', 1]);
     expect(await page.locator('#defectOverview .defect-card strong').allTextContents()).toEqual(['Schutzrohr']);
     await closeApp(app);
   });

@@ -91,6 +91,8 @@ export class DefectFollowUps implements DefectFilterState {
   private shown: (DefectRef & { from: Origin }) | null = null;
   private cameraReturnPage: string | null = null;
   private adding = false;
+  /** The overview of the list drawn last. */
+  private lastOverview: DefectOverview | null = null;
 
   constructor(private readonly cb: DefectFollowUpsCallbacks) {}
 
@@ -282,7 +284,7 @@ export class DefectFollowUps implements DefectFilterState {
 
   /** The defect overview of a set of protocols, drawn when it is first needed. */
   overview(visits: readonly Visit[], edit: (id: string) => void): DefectOverview {
-    return defectOverviewPanel(() => this.items(visits), this, {
+    const overview = defectOverviewPanel(() => this.items(visits), this, {
       open: (item) => {
         if (item.followed && item.defect) void this.open({ visitId: item.visit.id, defectId: item.defect.id }, 'list');
         else edit(item.visit.id);
@@ -290,12 +292,16 @@ export class DefectFollowUps implements DefectFilterState {
       report: (filter) => this.report(visits, filter),
       archive: () => this.cb.openArchive(),
     });
+    this.lastOverview = overview;
+    return overview;
   }
 
-  /** Opens the overview of the drawn list and brings it into view. */
+  /** Opens the overview of the drawn list, drawn at once, and brings it into view. */
   revealOverview(root: ParentNode): void {
     const overview = root.querySelector<HTMLDetailsElement>(`#${OVERVIEW_ID}`);
     if (!overview) return;
+    // Its "toggle" event, which draws it too, comes a task later: the overview would show its heading alone until then.
+    if (this.lastOverview?.el === overview) this.lastOverview.draw();
     overview.open = true;
     overview.scrollIntoView?.({ block: 'start' });
   }
