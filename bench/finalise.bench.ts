@@ -4,7 +4,8 @@
 //  - a protocol with 50 photos of 3.5 MB: time and peak memory of all Chromium processes;
 //  - a protocol with 10 photos in an archive of 100 and of 50,000 records (a year), against
 //    reading every record whole to pick the protocol's out of them, as finalisation did
-//    before the records had an index by protocol: the ratio 50,000 ÷ 100 is the figure to read.
+//    before the list of the records had an index by protocol: the ratio 50,000 ÷ 100 is the
+//    figure to read.
 import { resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';

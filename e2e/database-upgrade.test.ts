@@ -17,8 +17,8 @@ afterAll(async () => {
 
 describe('database upgrade', () => {
   // Version 2 held records and protocols; version 3 added the follow-ups of defects, version 4 the site plans,
-  // version 5 the list of the records without their media.
-  it.each([2, 3, 5])('opens a database of version %i with what it held and keeps all of it', async (oldVersion) => {
+  // version 5 the list of the records without their media, version 6 an index of the records by protocol.
+  it.each([2, 3, 5, 6])('opens a database of version %i with what it held and keeps all of it', async (oldVersion) => {
     // A page of the app's origin that does not run the app writes what version 2 stored.
     const app = await openApp(browser, { path: 'static/icon-lens.png', waitReady: false });
     const { page } = app;
@@ -53,6 +53,7 @@ describe('database upgrade', () => {
         const req = indexedDB.open('tormelix-pro', oldVersion);
         req.onupgradeneeded = () => {
           const records = req.result.createObjectStore('records', { keyPath: 'id' });
+          if (oldVersion >= 6) records.createIndex('visitId', 'visitId');
           const visits = req.result.createObjectStore('visits', { keyPath: 'id' });
           records.put(defectRecord);
           records.put(siteRecord);
@@ -97,7 +98,7 @@ describe('database upgrade', () => {
         }),
     );
     expect(version).toEqual({ version: APP_DB_VERSION, stores: ['defectFollowUps', 'planImages', 'planPins', 'plans', 'recordList', 'records', 'visits'] });
-    // The records of a protocol are found by protocol: the upgrade made the index from the records it kept.
+    // The records of a protocol are found by protocol: the list of the records has an index by it.
     const ofProtocol = await page.evaluate(
       () =>
         new Promise<string[]>((resolve, reject) => {
@@ -105,7 +106,8 @@ describe('database upgrade', () => {
           req.onsuccess = () => {
             const db = req.result;
             try {
-              const keys = db.transaction('records').objectStore('records').index('visitId').getAllKeys('visit-signed');
+              if (db.transaction('records').objectStore('records').indexNames.length > 0) throw new Error('records keep an index');
+              const keys = db.transaction('recordList').objectStore('recordList').index('visitId').getAllKeys('visit-signed');
               keys.onsuccess = () => resolve(keys.result as string[]);
               keys.onerror = () => reject(keys.error);
             } catch (err) {

@@ -3,11 +3,13 @@ import { normaliseRecord, textSharing } from './record-shape';
 import type { CaptureRecord, StoredRecord } from './types';
 
 export const DB_NAME = 'tormelix-pro';
-export const DB_VERSION = 6;
+export const DB_VERSION = 7;
 export const RECORDS = 'records';
 /**
- * The index of "records" by `visitId` (version 6): the captures of one protocol are read
- * without reading the archive. Records of no protocol are not in it.
+ * The index of "recordList" by the protocol of each record, its `visitId` (version 7): the
+ * captures of one protocol are found without reading the archive. Records of no protocol
+ * are not in it. (Version 6 had it on "records", which an update of a year's archive could
+ * make only by reading every record with its media, start-up waiting.)
  */
 export const VISIT_INDEX = 'visitId';
 /**
@@ -36,12 +38,12 @@ export const MSG_DB_BLOCKED =
   'Die lokale Datenbank ist in einem anderen Fenster der App noch geöffnet. Bitte andere Fenster von TESSARION GPS schließen.';
 
 /**
- * Opens "tormelix-pro" version 6, creating the stores "records", "visits",
+ * Opens "tormelix-pro" version 7, creating the stores "records", "visits",
  * "defectFollowUps", "plans", "planImages", "planPins" and "recordList" and the index of
- * the records by protocol when missing. The upgrade from an older version only adds
- * stores and the index, which the database makes from the stored records: every stored
- * record, protocol and follow-up entry stays as it was, and the first reading of the
- * records fills "recordList" from "records". While another window holds an older version open, the open
+ * the list by protocol when missing. The upgrade from an older version only adds stores
+ * and the index, which the database makes from the list entries: every stored record,
+ * protocol and follow-up entry stays as it was, and the first reading of the records
+ * fills "recordList" from "records". While another window holds an older version open, the open
  * waits and `onBlocked` is told; the promise settles once that window lets go.
  * The handle closes itself when a newer version asks for the database, so
  * that this window never blocks an update made in another one.
@@ -65,8 +67,10 @@ export function openDatabase(
     request.onupgradeneeded = () => {
       const db = request.result;
       for (const name of STORE_NAMES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
+      const list = request.transaction!.objectStore(RECORD_LIST);
+      if (!list.indexNames.contains(VISIT_INDEX)) list.createIndex(VISIT_INDEX, 'record.visitId');
       const records = request.transaction!.objectStore(RECORDS);
-      if (!records.indexNames.contains(VISIT_INDEX)) records.createIndex(VISIT_INDEX, 'visitId');
+      if (records.indexNames.contains(VISIT_INDEX)) records.deleteIndex(VISIT_INDEX);
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -298,8 +302,8 @@ function listEntry(record: CaptureRecord): ListEntry {
 /** Both stores of the records, for a transaction that keeps them together. */
 const BOTH: [string, string] = [RECORDS, RECORD_LIST];
 
-/** Puts a whole record and its list entry. */
-function putBoth(records: IDBObjectStore, record: CaptureRecord): IDBRequest {
+/** Puts a whole record and its list entry; the transaction of `records` must hold "recordList" too. */
+export function putBoth(records: IDBObjectStore, record: CaptureRecord): IDBRequest {
   records.transaction.objectStore(RECORD_LIST).put(listEntry(record));
   return records.put(record);
 }
@@ -610,12 +614,36 @@ export async function clearRecords(state: Pick<AppState, 'db'>): Promise<void> {
 
 /**
  * The whole records of a protocol (those whose `visitId` is its id) as the store holds
- * them, newest first like the list: what another window of the app stored for it too. Read
- * by the index, so that they cost what the protocol holds, not what the archive holds.
+ * them, newest first like the list: what another window of the app stored for it too.
+ * Found by the list's index, so that they cost what the protocol holds, not what the
+ * archive holds. While the list lacks records (the first start after an update makes it),
+ * every record is looked at instead.
  */
 export async function recordsOfVisit(db: IDBDatabase | null, visitId: string): Promise<StoredRecord[]> {
-  const found = await withStore(db, RECORDS, 'readonly', (store) => store.index(VISIT_INDEX).getAll(visitId) as IDBRequest<StoredRecord[]>);
-  return sortRecords(found ?? []);
+  const found: StoredRecord[] = [];
+  await transact(db, BOTH, 'readonly', (records) => {
+    const list = records.transaction.objectStore(RECORD_LIST);
+    const stored = records.count();
+    const listed = list.count();
+    listed.onsuccess = () => {
+      if (listed.result !== stored.result) {
+        readInPieces<StoredRecord>(records, (piece) => {
+          for (const record of piece) if (record.visitId === visitId) found.push(record);
+        });
+        return;
+      }
+      const keys = list.index(VISIT_INDEX).getAllKeys(visitId);
+      keys.onsuccess = () => {
+        for (const key of keys.result) {
+          const whole = records.get(key) as IDBRequest<StoredRecord | undefined>;
+          whole.onsuccess = () => {
+            if (whole.result?.visitId === visitId) found.push(whole.result);
+          };
+        }
+      };
+    };
+  });
+  return sortRecords(found);
 }
 
 /** A record's media could not be read (the store holds none for it); the message names the record. */

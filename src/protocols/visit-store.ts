@@ -3,7 +3,8 @@
 // only counts once the transaction has completed (a put that is later rolled
 // back must not look stored).
 
-import { RECORDS, VISITS } from '../core/record-store';
+import { putBoth, RECORD_LIST, RECORDS, VISITS } from '../core/record-store';
+import type { CaptureRecord } from '../core/types';
 
 export const MSG_SAVE_ABORTED = 'Speichern abgebrochen';
 export const MSG_NO_DATABASE = 'Lokale Datenbank nicht bereit';
@@ -189,7 +190,7 @@ export async function putUnsavedVisit(db: IDBDatabase | null, visit: { id: strin
 export const MSG_DISCARD_CHANGED = 'Diese Begehung wurde in einem anderen Fenster geändert und wird nicht verworfen.';
 
 /**
- * Deletes a draft and unlinks its captures in one transaction over "visits" and "records":
+ * Deletes a draft and unlinks its captures in one transaction over "visits" and the records:
  * either both happen or neither. The draft must still be a draft of the revision this window
  * last read or wrote (else "… abgeschlossen …" or "… in einem anderen Fenster geändert …");
  * each of `recordIds` that still belongs to it loses its protocol and defect and stays stored.
@@ -200,7 +201,7 @@ export async function discardDraft(db: IDBDatabase | null, id: string, expected:
   await new Promise<void>((resolve, reject) => {
     let tx: IDBTransaction;
     try {
-      tx = db.transaction([VISITS, RECORDS], 'readwrite');
+      tx = db.transaction([VISITS, RECORDS, RECORD_LIST], 'readwrite');
     } catch (err) {
       reject(err);
       return;
@@ -221,8 +222,9 @@ export async function discardDraft(db: IDBDatabase | null, id: string, expected:
       for (const recordId of recordIds) {
         const read = records.get(recordId);
         read.onsuccess = () => {
-          const record = read.result as { visitId?: unknown } | undefined;
-          if (record && record.visitId === id) records.put({ ...record, visitId: null, defectId: null });
+          const record = read.result as CaptureRecord | undefined;
+          // The list entry too: the archive reads the list, and finds a protocol's captures by it.
+          if (record && record.visitId === id) putBoth(records, { ...record, visitId: null, defectId: null });
         };
       }
     };

@@ -47,6 +47,7 @@ describe('openDatabase', () => {
     { version: 3, stores: ['records', 'visits', 'defectFollowUps'] },
     { version: 4, stores: ['records', 'visits', 'defectFollowUps', 'plans', 'planImages', 'planPins'] },
     { version: 5, stores: ['records', 'visits', 'defectFollowUps', 'plans', 'planImages', 'planPins', 'recordList'] },
+    { version: 6, stores: ['records', 'visits', 'defectFollowUps', 'plans', 'planImages', 'planPins', 'recordList'] },
   ])('upgrades a database of version $version and keeps every record, protocol and follow-up entry', async ({ version, stores }) => {
     const old = new IDBFactory();
     await new Promise<void>((resolve, reject) => {
@@ -55,10 +56,12 @@ describe('openDatabase', () => {
         const db = req.result;
         for (const name of stores) db.createObjectStore(name, { keyPath: 'id' });
         const records = req.transaction!.objectStore('records');
+        // Version 6 found the records of a protocol by an index of "records".
+        if (version === 6) records.createIndex('visitId', 'visitId');
         records.put(record('kept-a', 2, { visitId: 'v-signed', defectId: 'd1' }));
         records.put(record('kept-b', 1));
         if (stores.includes('recordList')) {
-          // Version 5 kept each record without its media beside it.
+          // Versions 5 and 6 kept each record without its media beside it.
           const list = req.transaction!.objectStore('recordList');
           list.put({ id: 'kept-a', record: { ...record('kept-a', 2, { visitId: 'v-signed', defectId: 'd1' }), blob: undefined }, mediaSize: 6 });
           list.put({ id: 'kept-b', record: { ...record('kept-b', 1), blob: undefined }, mediaSize: 6 });
@@ -104,7 +107,9 @@ describe('openDatabase', () => {
     if (stores.includes('defectFollowUps')) {
       expect(followUps).toEqual([{ id: 'v-signed:d1', entries: [{ at: 7, state: 'in Arbeit', note: 'Maler bestellt' }] }]);
     } else expect(followUps).toEqual([]);
-    // The records of a protocol are found by the index, which the upgrade made from the stored records.
+    // The records of a protocol are found by the list's index, which the upgrade made from the list entries.
+    const tx = db.transaction(['records', 'recordList']);
+    expect([[...tx.objectStore('records').indexNames], [...tx.objectStore('recordList').indexNames]]).toEqual([[], ['visitId']]);
     const ofVisit = await recordsOfVisit(db, 'v-signed');
     expect(ofVisit.map((r) => r.id)).toEqual(['kept-a']);
     expect(await ofVisit[0]!.blob.text()).toBe('kept-a');
@@ -410,6 +415,21 @@ describe('the records of a protocol', () => {
     expect(await recordsOfVisit(state.db, 'none')).toEqual([]);
     await deleteRecord(ctx(), 'a1');
     expect((await recordsOfVisit(state.db, 'a')).map((r) => r.id)).toEqual(['a3', 'a2']);
+  });
+
+  it('are found also among records the list does not hold yet, as an update leaves them until the first start has made it', async () => {
+    await putRecord(ctx(), record('listed', 1, { visitId: 'a' }));
+    await withRecordStore(state, 'readwrite', (store) => store.put(record('unlisted', 2, { visitId: 'a' })));
+    await withRecordStore(state, 'readwrite', (store) => store.put(record('other', 3, { visitId: 'b' })));
+    expect((await recordsOfVisit(state.db, 'a')).map((r) => r.id)).toEqual(['unlisted', 'listed']);
+  });
+
+  it('are those the whole records name, also where a list entry still names an earlier protocol', async () => {
+    await putRecord(ctx(), record('moved', 1, { visitId: 'a' }));
+    await putRecord(ctx(), record('kept', 2, { visitId: 'a' }));
+    // Written without its entry, as the discarding of a draft did before it kept the list too.
+    await withRecordStore(state, 'readwrite', (store) => store.put(record('moved', 1, { visitId: null })));
+    expect((await recordsOfVisit(state.db, 'a')).map((r) => r.id)).toEqual(['kept']);
   });
 });
 

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FolderLibrary } from '../../src/archive/folder-library';
 import { base64ToBlob, blobToBase64 } from '../../src/core/base64';
-import { openDatabase, RECORDS, withStore } from '../../src/core/record-store';
+import { openDatabase, RECORD_LIST, RECORDS, recordsOfVisit, storeRecord, withStore } from '../../src/core/record-store';
 import { defaultSettings } from '../../src/core/settings';
 import type { Visit } from '../../src/protocols/visit';
 import type { VisitEditor } from '../../src/protocols/visit-editor';
@@ -307,8 +307,9 @@ describe('backup and restore', () => {
 
 describe('discarding a draft', () => {
   const page = (answer: boolean) => ({ ...NO_PAGE, defaultView: { confirm: () => answer, navigator: {} } }) as unknown as Document;
-  const put = (record: Record<string, unknown>) => withStore(db, RECORDS, 'readwrite', (objects) => objects.put(record));
+  const put = (record: Record<string, unknown>) => storeRecord({ db }, record as never);
   const records = () => withStore(db, RECORDS, 'readonly', (objects) => objects.getAll() as IDBRequest<Record<string, unknown>[]>);
+  const listed = () => withStore(db, RECORD_LIST, 'readonly', (objects) => objects.getAll() as IDBRequest<{ record: Record<string, unknown> }[]>);
 
   it('deletes the draft and unlinks its captures in one transaction after asking; "no" and a signed protocol keep everything', async () => {
     await put({ id: 'r1', visitId: 'd', defectId: 'x' });
@@ -329,6 +330,9 @@ describe('discarding a draft', () => {
     await manager.discard();
     expect(await stored()).toEqual([]);
     expect(await records()).toEqual([{ id: 'r1', visitId: null, defectId: null }, { id: 'r2', visitId: 'other', defectId: null }]);
+    // The list, which the archive reads at the next start, holds them unlinked too.
+    expect((await listed()).map((entry) => entry.record)).toEqual(await records());
+    expect(await recordsOfVisit(db, 'd')).toEqual([]);
     expect([manager.active, manager.visits, data.has(ACTIVE_VISIT_KEY), reloads]).toEqual([null, [], false, [1]]);
     expect(toasts).toEqual(['Entwurf verworfen. Seine Fotos und Videos bleiben im Archiv.']);
 
