@@ -128,3 +128,41 @@ describe('two windows of the app', () => {
     await closeApp(app);
   }, 60_000);
 });
+
+const storedJson = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+describe('two windows of the app on the lists of the key-value store', () => {
+  it('keeps the folders that each window saved, through the dashboard, the settings panel and the capture panel', async () => {
+    const app = await openApp(browser);
+    const a = app.page;
+    const b = await secondWindow(app);
+
+    // Each window read the folders before the other one saved its own.
+    await a.bringToFront();
+    await a.getByRole('button', { name: 'Archiv', exact: true }).click();
+    await a.locator('#archiveDashboard').click();
+    const create = a.locator('#folderCreatePanel');
+    await create.locator('summary').click();
+    await create.getByLabel('Ordnername').fill('Schacht 7');
+    await create.getByRole('button', { name: 'Ordner erstellen', exact: true }).click();
+    await expect.poll(() => toast(a)).toBe('Ordner erstellt.');
+
+    await b.bringToFront();
+    await openSettings(b, 'folders');
+    const panel = b.locator('#folderLibraryPanel');
+    await panel.getByLabel('Ordnername', { exact: true }).fill('Lager Süd');
+    await panel.getByRole('button', { name: '＋ Ordner speichern' }).click();
+    await expect.poll(() => toast(b)).toBe('Eigener Ordner gespeichert.');
+
+    await a.bringToFront();
+    await a.locator('.nav-item[data-page="home"]').click();
+    await a.locator('#startCamera').click();
+    await a.locator('#cameraDetails > summary').click();
+    await a.locator('#captureFolder').fill('HA-012/Keller');
+    await a.locator('#rememberFolder').click();
+    await expect.poll(() => toast(a)).toBe('Ordner und Ortsname gespeichert.');
+
+    expect(((await storedJson(a, 'tormelix-folders-v1')) as { name: string }[]).map((item) => item.name)).toEqual(['Schacht 7', 'Lager Süd', 'HA-012 / Keller']);
+    await closeApp(app);
+  });
+});

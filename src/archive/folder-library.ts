@@ -107,11 +107,30 @@ export class FolderLibrary implements FolderFilter {
     return buildFolderTree(this.items, this.api.getRecords());
   }
 
-  /** Stores the list and makes it current; refused while a move is being written. */
+  /**
+   * Stores the list and makes it current; refused while a move is being written. A change
+   * starts from the stored folders: `update`, or `sync` before the list is computed.
+   */
   write(items: FolderItem[]): void {
     if (this.busy) throw new Error(MSG_FOLDERS_BUSY);
     this.store(items);
     this.items = items;
+  }
+
+  /**
+   * Takes the folders as they are stored now, so that a change computed next keeps what
+   * another window of the app saved since this one read them. Not while a move is being
+   * written: its list is stored already, and any other change is refused meanwhile.
+   */
+  sync(): void {
+    if (!this.busy) this.items = this.storedItems();
+  }
+
+  /** Applies one change to the stored folders and stores the result (read, change, write); a change that gives the same list writes nothing. */
+  update(change: (items: FolderItem[]) => FolderItem[]): void {
+    this.sync();
+    const next = change(this.items);
+    if (next !== this.items) this.write(next);
   }
 
   /** Draws every view of the folders again: the lists that registered and the dashboard. */
@@ -139,6 +158,7 @@ export class FolderLibrary implements FolderFilter {
 
   /** Creates the folder `name` below `parent`; gives its path. */
   add(name: string, parent: string): FolderPath {
+    this.sync();
     const path = this.newPath(name, parent);
     this.write([...this.items, { name: path, place: '', section: '' }]);
     this.render();
@@ -147,6 +167,7 @@ export class FolderLibrary implements FolderFilter {
 
   /** Creates the folder `name` below `parent` with the place and the position where it was made; gives its path. */
   addLocated(name: string, parent: string, position: LocatedPosition | null | undefined): FolderPath {
+    this.sync();
     const path = this.newPath(name, parent);
     this.write([...this.items, locatedFolder(path, position)]);
     this.render();
@@ -161,6 +182,7 @@ export class FolderLibrary implements FolderFilter {
    */
   async relocate(from: string, newName: string, newParent: string): Promise<FolderPath> {
     const target = folderPathFor(newName, newParent);
+    this.sync();
     const plan = planFolderMove(this.items, this.api.getRecords(), from, target);
     if (normalizeFolderPath(from) === target) return target;
     if (this.busy) throw new Error(MSG_FOLDERS_BUSY);
@@ -191,6 +213,7 @@ export class FolderLibrary implements FolderFilter {
   /** Removes a folder that holds no record and no subfolder. */
   remove(pathText: string): void {
     const path = normalizeFolderPath(pathText);
+    this.sync();
     const inside = (text: unknown) => isInFolder(text, path);
     if (this.tree().some((node) => node.name !== path && inside(node.name)) || this.api.getRecords().some((record) => inside(record.folder))) {
       throw new Error(MSG_FOLDER_NOT_EMPTY);
@@ -207,6 +230,7 @@ export class FolderLibrary implements FolderFilter {
   reorder(pathText: string, step: -1 | 1): void {
     if (step !== -1 && step !== 1) throw new RangeError(`reorder: step must be -1 or +1, got ${String(step)}`);
     const path = normalizeFolderPath(pathText);
+    this.sync();
     const tree = this.tree();
     const node = tree.find((candidate) => candidate.name === path);
     if (!node) return;
@@ -223,7 +247,7 @@ export class FolderLibrary implements FolderFilter {
   /** Adds the folders of a backup whose names are not here yet; local folders stay unchanged. */
   restore(list: unknown): void {
     if (!Array.isArray(list)) return;
-    this.write(mergeRestoredFolders(this.items, list));
+    this.update((items) => mergeRestoredFolders(items, list));
     this.render();
   }
 
@@ -239,6 +263,7 @@ export class FolderLibrary implements FolderFilter {
         if (showToast) this.api.toast(MSG_CAPTURE_FOLDER_MISSING);
         return;
       }
+      this.sync();
       const existing = this.items.find((item) => item.name === name);
       const item: FolderItem = {
         ...existing,

@@ -113,7 +113,7 @@ export class FolderSettingsPanel implements FolderView {
   save(): void {
     const { library, toast } = this.options;
     try {
-      library.write(ownFolderItems(library.items, this.name.value, this.place.value, this.section.value));
+      library.update((items) => ownFolderItems(items, this.name.value, this.place.value, this.section.value));
       library.render();
       toast(MSG_OWN_FOLDER_SAVED);
     } catch (err) {

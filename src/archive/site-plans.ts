@@ -57,7 +57,7 @@ export interface SitePlansApi {
 export interface SitePlansOptions {
   api: SitePlansApi;
   /** The folder library: a folder that holds plans is kept stored, also when no record lies in it any more. */
-  folders: Pick<FolderLibrary, 'items' | 'write'>;
+  folders: Pick<FolderLibrary, 'update'>;
   doc?: Document;
 }
 
@@ -175,7 +175,7 @@ export class SitePlans {
 
   /** Keeps a folder stored while it holds plans, also when no record lies in it any more. */
   private keepFolder(folder: FolderPath): void {
-    if (!this.folders.items.some((item) => item.name === folder)) this.folders.write([...this.folders.items, { name: folder, place: '', section: '' }]);
+    this.folders.update((items) => (items.some((item) => item.name === folder) ? items : [...items, { name: folder, place: '', section: '' }]));
   }
 
   /** Whether a protocol's photos or defects stand at pins. */

@@ -149,6 +149,28 @@ describe('creating, reordering and removing', () => {
   });
 });
 
+describe('two windows on one store', () => {
+  const position = { lat: 52.5, lon: 13.4, accuracy: 4, measuredAt: 9, address: 'Hof 1' };
+  it.each<[string, (library: FolderLibrary) => unknown, string[]]>([
+    ['add', (library) => library.add('Zweiter', ''), ['Alt', 'Beta', 'Neu', 'Zweiter']],
+    ['addLocated', (library) => library.addLocated('Ort', '', position), ['Alt', 'Beta', 'Neu', 'Ort']],
+    ['remove', (library) => library.remove('Alt'), ['Beta', 'Neu']],
+    ['reorder', (library) => library.reorder('Beta', -1), ['Beta', 'Alt', 'Neu']],
+    ['relocate', (library) => library.relocate('Alt', 'Umbenannt', ''), ['Beta', 'Neu', 'Umbenannt']],
+    ['restore', (library) => library.restore([{ name: 'Backup' }]), ['Alt', 'Backup', 'Beta', 'Neu']],
+    ['remember', (library) => (pageFields({ captureFolder: 'Kamera' }), library.remember()), ['Alt', 'Beta', 'Kamera', 'Neu']],
+    ['update', (library) => library.update((items) => [...items, { name: 'Panel', place: '', section: '' }]), ['Alt', 'Beta', 'Neu', 'Panel']],
+  ])('%s keeps the folder another window saved after this one read the folders', async (_, change, expected) => {
+    const h = harness([], [{ name: 'Alt', place: '', section: '' }, { name: 'Beta', place: '', section: '' }]);
+    const other = new FolderLibrary({ storage: h.storage, api: h.library.api });
+    other.load();
+    other.add('Neu', '');
+    await change(h.library);
+    expect(names(h.library)).toEqual(expected);
+    expect(h.storedItems()!.map((item) => item.name).sort()).toEqual([...expected].sort());
+  });
+});
+
 describe('relocate', () => {
   it('moves and renames a folder, rewriting every record inside, then renders and refreshes once', async () => {
     const h = harness(['A', 'A / B', 'A/B', 'X'], [{ name: 'A', place: 'Hof', section: 'S-1' }]);
