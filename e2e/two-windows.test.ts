@@ -165,4 +165,46 @@ describe('two windows of the app on the lists of the key-value store', () => {
     expect(((await storedJson(a, 'tormelix-folders-v1')) as { name: string }[]).map((item) => item.name)).toEqual(['Schacht 7', 'Lager Süd', 'HA-012 / Keller']);
     await closeApp(app);
   });
+
+  it('keeps the projects and the project data that each window saved, switched to or left in the list', async () => {
+    const app = await openApp(browser);
+    const a = app.page;
+    const b = await secondWindow(app);
+    const projects = async () =>
+      ((await storedJson(a, 'tormelix-saved-projects-v2')) as { fields: { projectName: string; projectAddress: string } }[]).map(
+        (entry) => `${entry.fields.projectName}|${entry.fields.projectAddress}`,
+      );
+    const save = async (page: Page) => {
+      await page.locator('.save-btn').click();
+      await expect.poll(() => toast(page)).toBe('Einstellungen gespeichert.');
+    };
+
+    await openSettings(a, 'project');
+    await a.locator('#projectName').fill('Wohnpark');
+    await save(a);
+    // The second window read the list before the first one saved.
+    await openSettings(b, 'project');
+    await b.locator('#projectName').fill('Nordstadt');
+    await save(b);
+    expect(await projects()).toEqual(['Wohnpark|', 'Nordstadt|']);
+
+    await openSettings(a, 'project');
+    await a.locator('#projectAddress').fill('Hauptstraße 5');
+    await save(a);
+    expect(await projects()).toEqual(['Wohnpark|Hauptstraße 5', 'Nordstadt|']);
+    // Switching takes the project as the other window last saved it.
+    await openSettings(b, 'project');
+    await b.locator('#projectLibrary').selectOption({ label: 'Wohnpark' });
+    await expect.poll(() => b.locator('#projectAddress').inputValue()).toBe('Hauptstraße 5');
+
+    await openSettings(a, 'project');
+    await a.getByRole('button', { name: '＋ Neues Projekt' }).click();
+    await a.locator('#projectName').fill('Südhang');
+    await save(a);
+    await openSettings(b, 'project');
+    await b.getByRole('button', { name: 'Aus Liste entfernen' }).click();
+    await expect.poll(() => toast(b)).toBe('Projekt aus der Liste entfernt. Fotos bleiben im Archiv.');
+    expect(await projects()).toEqual(['Nordstadt|', 'Südhang|']);
+    await closeApp(app);
+  });
 });

@@ -170,6 +170,19 @@ export class ProjectLibrary {
     }
   }
 
+  /**
+   * Takes the list as it is stored now, before a change is computed from it: another window
+   * of the app may have saved, changed or removed a project since this one read the list.
+   * A store that cannot be read leaves the list read before.
+   */
+  private syncList(): void {
+    try {
+      ({ entries: this.entries, beyond: this.beyond } = readProjectList(this.storage.getItem(SAVED_PROJECTS_KEY)));
+    } catch {
+      // the list in memory stays
+    }
+  }
+
   /** Stores the list: the entries, then what stood beyond the limit. */
   private writeList(entries: readonly ProjectEntry[]): void {
     this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify([...entries, ...this.beyond]));
@@ -191,6 +204,7 @@ export class ProjectLibrary {
    * Gives false when the list is full and the project was not added.
    */
   saveCurrentProject(): boolean {
+    this.syncList();
     const stored = storeProject(this.entries, this.activeId, projectFields(this.options.getSettings()), this.options.makeId ?? newId);
     if (!stored) {
       this.renderProjectLibrary();
@@ -208,6 +222,7 @@ export class ProjectLibrary {
 
   /** Makes a library entry the active project; an id that names none (the first option) changes nothing. */
   switchProject(id: string): void {
+    this.syncList();
     const entry = this.entries.find((item) => item.id === id);
     if (!entry) {
       // The select goes back to the project that stays active.
@@ -265,6 +280,7 @@ export class ProjectLibrary {
       return;
     }
     if (!this.confirm(CONFIRM_REMOVE)) return;
+    this.syncList();
     const entries = this.entries.filter((entry) => entry.id !== this.activeId);
     try {
       this.allOrNone(() => {
