@@ -207,4 +207,27 @@ describe('two windows of the app on the lists of the key-value store', () => {
     expect(await projects()).toEqual(['Nordstadt|', 'Südhang|']);
     await closeApp(app);
   });
+
+  it('keeps the design option that the other window saved while this one showed the design page', async () => {
+    const app = await openApp(browser);
+    const a = app.page;
+    const b = await secondWindow(app);
+    const saveDesign = async (page: Page) => {
+      await page.getByRole('button', { name: 'Einstellungen speichern', exact: true }).click();
+      await expect.poll(() => toast(page)).toBe('Design & Fotostempel gespeichert. Gilt für neue Aufnahmen.');
+    };
+    for (const page of [a, b]) {
+      await openSettings(page);
+      await page.getByRole('button', { name: /Design & Fotostempel/ }).click();
+    }
+
+    await a.getByLabel('Eigener Stempeltext').fill('Muster Tiefbau GmbH');
+    await saveDesign(a);
+    await b.getByLabel('App-Farbe').selectOption({ label: 'Ozeanblau' });
+    await saveDesign(b);
+    expect(await storedJson(a, 'tormelix-premium-options-v1')).toMatchObject({ theme: 'ocean', stampLabel: 'Muster Tiefbau GmbH' });
+    // The page shows what is stored now.
+    expect(await b.getByLabel('Eigener Stempeltext').inputValue()).toBe('Muster Tiefbau GmbH');
+    await closeApp(app);
+  });
 });

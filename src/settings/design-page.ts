@@ -166,6 +166,20 @@ export function buildDesignPage(options: DesignPageOptions): DesignPage {
     if (ctx) drawPreview(ctx, normalizePersonalisation(readControls()));
   };
 
+  /** What the controls held when they were last filled: a save stores only what the user changed since. */
+  let shown: Personalisation = normalizePersonalisation(readControls());
+
+  /**
+   * The options to store: the stored ones, with the controls that were changed since the page
+   * was filled laid over them, so that an option another window stored meanwhile stays.
+   */
+  const changedOptions = (): PersonalisationInput => {
+    const now = normalizePersonalisation(readControls());
+    const changed: PersonalisationInput = {};
+    for (const key of Object.keys(now) as (keyof Personalisation)[]) if (now[key] !== shown[key]) changed[key] = now[key];
+    return { ...personalisationOptions(), ...changed };
+  };
+
   const fillPersonalisationPage = (): void => {
     const current: Personalisation = personalisationOptions();
     theme.value = current.theme;
@@ -177,6 +191,7 @@ export function buildDesignPage(options: DesignPageOptions): DesignPage {
     removeWatermark.checked = current.removeWatermark;
     company.value = current.company;
     profession.value = current.profession;
+    shown = normalizePersonalisation(readControls());
     drawStampPreview();
   };
 
@@ -198,7 +213,7 @@ export function buildDesignPage(options: DesignPageOptions): DesignPage {
     'submit',
     (event) => {
       event.preventDefault();
-      savePersonalisation(readControls());
+      savePersonalisation(changedOptions());
     },
     listen,
   );

@@ -69,7 +69,8 @@ export function normalizePersonalisation(value: unknown): Personalisation {
 }
 
 /**
- * The current options over a key-value store: read once at construction,
+ * The current options over a key-value store: read at construction and again whenever
+ * they are asked for (another window of the app may have stored others meanwhile),
  * written on every store and restore, and announced to the subscribers.
  */
 export class PersonalisationStore {
@@ -82,16 +83,22 @@ export class PersonalisationStore {
 
   /** Stored options, normalised; the defaults when nothing readable is stored. */
   private static read(storage: KeyValueStore): Personalisation {
+    return PersonalisationStore.stored(storage) ?? normalizePersonalisation(null);
+  }
+
+  /** Stored options, normalised; none when nothing is stored or the store cannot be read. */
+  private static stored(storage: KeyValueStore): Personalisation | null {
     try {
       const text = storage.getItem(PERSONALISATION_KEY);
-      return normalizePersonalisation(text === null ? null : JSON.parse(text));
+      return text === null ? null : normalizePersonalisation(JSON.parse(text));
     } catch {
-      return normalizePersonalisation(null);
+      return null;
     }
   }
 
-  /** A copy of the current options. */
+  /** A copy of the options as stored now; those last known when the store has none or cannot be read. */
   options(): Personalisation {
+    this.current = PersonalisationStore.stored(this.storage) ?? this.current;
     return { ...this.current };
   }
 

@@ -46,6 +46,18 @@ describe('design page', () => {
     expect(control<HTMLSelectElement>('designStampScale').value).toBe('1');
   });
 
+  it('stores over the options as stored only what was changed since the page was last filled', () => {
+    const submit = () => control<HTMLFormElement>('personalisationForm').requestSubmit();
+    control<HTMLInputElement>('designStampLabel').value = 'Eigener Text';
+    submit();
+    // Another window of the app stores its own text and theme while this page stays as it is.
+    localStorage.setItem(KEY, JSON.stringify({ ...personalisationOptions(), stampLabel: 'Anderes Fenster', theme: 'ocean' }));
+    control<HTMLInputElement>('designRemoveWatermark').checked = true;
+    submit();
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toMatchObject({ stampLabel: 'Anderes Fenster', theme: 'ocean', removeWatermark: true });
+    expect(control<HTMLInputElement>('designStampLabel').value).toBe('Anderes Fenster');
+  });
+
   it('keeps the previous options when the write fails, and says why', () => {
     const failingWrite = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('Speicher voll');
