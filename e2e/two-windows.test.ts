@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { closeApp, launchBrowser, openApp, waitReady, type AppPage } from './support/browser';
-import { seedRecords, storedRecords } from './support/seed';
+import { newProtocol } from './support/protocols';
+import { seedRecords, storedRecords, storedVisits } from './support/seed';
 import { openSettings } from './support/settings';
 
 let browser: Browser;
@@ -228,6 +229,42 @@ describe('two windows of the app on the lists of the key-value store', () => {
     expect(await storedJson(a, 'tormelix-premium-options-v1')).toMatchObject({ theme: 'ocean', stampLabel: 'Muster Tiefbau GmbH' });
     // The page shows what is stored now.
     expect(await b.getByLabel('Eigener Stempeltext').inputValue()).toBe('Muster Tiefbau GmbH');
+    await closeApp(app);
+  });
+
+  it('writes into a backup the design, the settings and the protocols that the other window saved', async () => {
+    const app = await openApp(browser);
+    const a = app.page;
+    const b = await secondWindow(app);
+
+    await a.bringToFront();
+    await openSettings(a, 'project');
+    await a.locator('#projectName').fill('Wohnpark');
+    await a.locator('.save-btn').click();
+    await expect.poll(() => toast(a)).toBe('Einstellungen gespeichert.');
+    await openSettings(a);
+    await a.getByRole('button', { name: /Design & Fotostempel/ }).click();
+    await a.getByLabel('Eigener Stempeltext').fill('Muster Tiefbau GmbH');
+    await a.getByRole('button', { name: 'Einstellungen speichern', exact: true }).click();
+    await a.locator('.nav-item[data-page="home"]').click();
+    await newProtocol(a);
+    await expect.poll(async () => (await storedVisits(a)).length).toBe(1);
+    const [visit] = await storedVisits<{ id: string }>(a);
+
+    await b.bringToFront();
+    await openSettings(b, 'backup');
+    const [download] = await Promise.all([b.waitForEvent('download'), b.locator('#exportBackup').click()]);
+    await expect.poll(() => toast(b)).toBe('Backup erstellt. Bitte extern sicher aufbewahren.');
+    const file = JSON.parse(readFileSync((await download.path())!, 'utf8')) as {
+      premiumOptions: { stampLabel: string };
+      settings: { projectName: string };
+      visits: { id: string }[];
+    };
+    expect([file.premiumOptions.stampLabel, file.settings.projectName, file.visits.map((entry) => entry.id)]).toEqual([
+      'Muster Tiefbau GmbH',
+      'Wohnpark',
+      [visit!.id],
+    ]);
     await closeApp(app);
   });
 });

@@ -34,7 +34,7 @@ import {
   updateRecords,
   type RecordStoreContext,
 } from './core/record-store';
-import { fillSettingsForm, loadSettings, saveSettings } from './core/settings';
+import { fillSettingsForm, loadSettings, saveSettings, storedSettings } from './core/settings';
 import { Shell, type BackCase } from './core/shell';
 import type { CaptureRecord } from './core/types';
 import { writeFailureText } from './core/storage-full';
@@ -372,6 +372,7 @@ const backup = new Backup({
   restorePersonalisation: (value) => restorePersonalisation(value),
   backupMade: (at) => backupStatus.made(at),
   projectLibrary: () => projects.backupData(),
+  storedSettings: () => storedSettings() ?? state.settings,
   projectDataOffer: (settings, library) => projects.offerFromBackup(settings, library),
   takeOverProjectData: (offer) => {
     projects.takeOverProjectData(offer);

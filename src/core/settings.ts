@@ -143,6 +143,19 @@ export function loadSettings(storage: KeyValueStore = appStorage): AppSettings {
   }
 }
 
+/**
+ * The settings as stored now, normalised like those of the start-up but without its
+ * one-time migration; none when nothing readable is stored.
+ */
+export function storedSettings(storage: KeyValueStore = appStorage): AppSettings | null {
+  try {
+    const text = storage.getItem(SETTINGS_KEY);
+    return text === null ? null : normaliseSettings(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
 type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 function control(form: HTMLFormElement, name: string): FormControl | null {

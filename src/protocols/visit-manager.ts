@@ -848,14 +848,19 @@ export class VisitManager {
     for (const url of this.urls.splice(0)) URL.revokeObjectURL(url);
   }
 
-  /** Every protocol for the backup file, photos with their media as Base64, after the queued saves. */
+  /**
+   * Every stored protocol for the backup file, photos with their media as Base64, after the
+   * queued saves. Read from the store, not taken from the list in memory: another window of
+   * the app may have stored protocols since this one read them.
+   */
   async backup(): Promise<Record<string, unknown>[]> {
     // A backup taken while the protocols are read waits for them; one that cannot read them fails.
     await this.read;
     await this.persist();
-    // An older failed save was reported when it failed; the list holds what was written.
+    // An older failed save was reported when it failed; the store holds what was written.
     await this.saveQueue.catch(() => undefined);
-    return backupVisits(this.visits, this.api.blobToBase64);
+    const stored = await readVisitsInPieces(this.api.getDB(), null, () => undefined);
+    return backupVisits(stored.map(normaliseVisit).filter((visit): visit is Visit => visit !== null), this.api.blobToBase64);
   }
 
   /**

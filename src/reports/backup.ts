@@ -75,12 +75,15 @@ export interface BackupCallbacks {
   restoreFolders(list: unknown): void;
   readBranding(): unknown;
   restoreBranding(value: unknown): void;
+  /** The design options as stored when the backup is made. */
   personalisationOptions(): unknown;
   restorePersonalisation(value: unknown): void;
   /** Told after a backup was handed on, with its time. */
   backupMade(at: number): void;
   /** The saved projects and the active one, for the file. */
   projectLibrary(): unknown;
+  /** The settings as stored when the backup is made: another window may have saved others since this one read them. */
+  storedSettings(): unknown;
   /**
    * The project data of a file's "settings" and "projectLibrary" that this device may take
    * over: only while it has its first-start project, and only when the file has some.
@@ -127,7 +130,7 @@ export class Backup {
         visits,
         defectFollowUps,
         exportedAt: new Date(now).toISOString(),
-        settings: state.settings,
+        settings: this.cb.storedSettings(),
         projectLibrary: this.cb.projectLibrary(),
         plans: await this.cb.backupPlans(),
         records,

@@ -230,11 +230,12 @@ describe('backup and restore', () => {
     await manager.save(draft('draft', 'D'));
     manager.active = draft('draft', 'D geändert');
     const backup = await manager.backup();
-    expect(backup.map((visit) => [visit.id, visit.customer])).toEqual([['signed', 'S'], ['draft', 'D geändert']]);
-    const [signedPhoto] = backup[0]!.photos as Record<string, unknown>[];
+    // As the store holds them, in the order of their ids.
+    expect(backup.map((visit) => [visit.id, visit.customer])).toEqual([['draft', 'D geändert'], ['signed', 'S']]);
+    const [signedPhoto] = backup[1]!.photos as Record<string, unknown>[];
     expect(signedPhoto).not.toHaveProperty('blob');
     expect(signedPhoto!.base64).toBe(Buffer.from('JPEGDATA').toString('base64'));
-    expect(backup[1]!.photos).toEqual([]);
+    expect(backup[0]!.photos).toEqual([]);
   });
 
   it('is not held up by an older save that failed while no protocol is active', async () => {
