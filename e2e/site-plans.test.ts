@@ -415,6 +415,13 @@ describe('site plans in Chromium', () => {
     await page.locator('#closeDialog').click();
     await expect.poll(where).toEqual(['page-archive']);
     expect(await attach.isChecked()).toBe(true);
+    // A photo at no pin offers none, neither in its dialog nor on the archive page the dialog covers.
+    await page.locator('.record-card[data-id="zaun"]').click();
+    await expect.poll(() => page.locator('#recordDialog').isVisible()).toBe(true);
+    await expect.poll(where).toEqual([]);
+    await page.locator('#closeDialog').click();
+    await expect.poll(where).toEqual(['page-archive']);
+    expect(await attach.isChecked()).toBe(true);
 
     // The home quick action reports every photo; the one at the pin stands in the legend.
     await page.locator('.nav-item[data-page="home"]').click();

@@ -2,9 +2,10 @@
 // plans that its records' or defects' pins stand on. Every place that makes such a file
 // offers it (the dashboard's selection, the archive, the record dialog, the home quick
 // action, the settings, the signed protocol), but the box exists once: it stands in the
-// place that is in view and offers it (the frontmost, when a dialog covers a page), and
-// nowhere else, so that no hidden copy of it is ticked or read by mistake. Each place
-// keeps its own tick while the box stands elsewhere.
+// place that is in view and offers it, and nowhere else, so that no hidden copy of it is
+// ticked or read by mistake. While a dialog covers the page, only a place in that dialog
+// can hold it: a dialog that offers none (a record without a pin) leaves the box out of
+// the page beneath too. Each place keeps its own tick while the box stands elsewhere.
 
 import { elt } from '../core/dom';
 
@@ -30,6 +31,9 @@ interface Place {
 /** Attributes that show or hide a part of the app: page switches, dialogs, collapsed panels. */
 const SHOWING = ['class', 'hidden', 'open'];
 
+/** What covers the page while shown: the app's dialogs, the plan view, the markup editor. */
+const COVERING = '[aria-modal="true"]';
+
 /** Whether the element is drawn (no hidden page, closed dialog or collapsed panel around it). */
 function inView(element: HTMLElement): boolean {
   if (typeof element.checkVisibility === 'function') return element.checkVisibility();
@@ -43,7 +47,7 @@ export class PlanChoice {
   private places: Place[] = [];
   private at: Place | null = null;
   private scheduled = false;
-  private observer: MutationObserver | null = null;
+  private observers: MutationObserver[] = [];
 
   constructor(private readonly doc: Document = document) {
     this.box = elt('input', { type: 'checkbox', id: 'planAttach' });
@@ -70,17 +74,25 @@ export class PlanChoice {
 
   /** Follows what is shown below `root`: a page switched, a dialog opened or closed. */
   observe(root: HTMLElement): void {
-    this.observer?.disconnect();
+    this.disconnect();
     const Observer = this.doc.defaultView?.MutationObserver;
     if (!Observer) return;
-    this.observer = new Observer(() => this.refresh());
-    this.observer.observe(root, { attributes: true, attributeFilter: SHOWING, subtree: true });
+    const shown = new Observer(() => this.refresh());
+    shown.observe(root, { attributes: true, attributeFilter: SHOWING, subtree: true });
+    // Some dialogs (the markup editor) are added to the root when opened and taken out when closed.
+    const added = new Observer(() => this.refresh());
+    added.observe(root, { childList: true });
+    this.observers = [shown, added];
+  }
+
+  private disconnect(): void {
+    for (const observer of this.observers) observer.disconnect();
+    this.observers = [];
   }
 
   /** Stops following the page and takes the box out of it. */
   destroy(): void {
-    this.observer?.disconnect();
-    this.observer = null;
+    this.disconnect();
     this.places = [];
     this.move(null);
   }
@@ -90,9 +102,11 @@ export class PlanChoice {
       if (place.where.isConnected) place.seen = true;
       return place.where.isConnected || !place.seen;
     });
+    // The frontmost of the dialogs shown (the later in the document), if one covers the page.
+    const cover = [...this.doc.querySelectorAll<HTMLElement>(COVERING)].filter(inView).at(-1) ?? null;
     // Frontmost first: a dialog stands after the pages in the document.
     const shown = this.places
-      .filter((place) => place.where.isConnected && inView(place.where))
+      .filter((place) => place.where.isConnected && inView(place.where) && (cover === null || cover.contains(place.where)))
       .sort((a, b) => (a.where.compareDocumentPosition(b.where) & Node.DOCUMENT_POSITION_FOLLOWING ? 1 : -1));
     this.move(shown.find((place) => place.offered()) ?? null);
   }
