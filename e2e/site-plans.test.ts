@@ -434,35 +434,64 @@ describe('site plans in Chromium', () => {
     await closed(app);
   });
 
-  it('a defect of a signed protocol placed on the plan: the protocol PDF with „Plan beifügen“ has the plan page and names the pin at the defect', async () => {
+  it('defects of signed protocols placed on the plan: the protocol PDF and the collective PDF with „Plan beifügen“ have the plan page and name the pin at the defect', async () => {
     const app = await openApp(browser);
     const { page } = app;
     await seedRecords(page, [{ id: 'r1', createdAt: Date.UTC(2026, 5, 1), folder: 'Haus A', photo: { width: 64, height: 48 } }]);
     const signature = `data:image/jpeg;base64,${Buffer.from(ffmpegJpeg(200, 80)).toString('base64')}`;
-    await seedVisits(page, [{ id: 'v1', createdAt: Date.UTC(2026, 5, 1, 8), type: 'Abnahme', customer: 'Familie Alt', address: 'Altweg 1', project: 'Neubau',
+    const signedAcceptance = (id: string, customer: string, day: number, defect: string) => ({
+      id, createdAt: Date.UTC(2026, 5, day, 8), type: 'Abnahme', customer, address: 'Altweg 1', project: 'Neubau',
       projectCode: '', connection: '', manager: '', company: '', projectLeader: '', acceptanceResult: 'Mit Vorbehalten abgenommen', checks: [], areas: [],
       notes: '', details: {}, daily: {}, workers: [],
-      defects: [{ id: 'd1', title: 'Riss im Putz', note: '', severity: 'Wesentlich', observed: '2026-06-01', due: '2026-06-20', owner: 'Maler' }],
-      acceptance: { contractor: 'Bau GmbH', contract: '', contractDate: '', date: '2026-06-01', trade: 'Putz', basis: '', place: '', signedTime: '',
+      defects: [{ id: 'd1', title: defect, note: '', severity: 'Wesentlich', observed: `2026-06-0${day}`, due: '2026-06-20', owner: 'Maler' }],
+      acceptance: { contractor: 'Bau GmbH', contract: '', contractDate: '', date: `2026-06-0${day}`, trade: 'Putz', basis: '', place: '', signedTime: '',
         defectsPresent: 'Ja', classification: 'Wesentliche Mängel', labels: { contractor: 'Unternehmer / ausführende Firma' }, signatures: {}, position: null },
-      signer: 'Anna Alt', signature, signedAt: Date.UTC(2026, 5, 1, 9), confirmation: 'Bestätigt.', photos: [] }]);
+      signer: 'Anna Alt', signature, signedAt: Date.UTC(2026, 5, day, 9), confirmation: 'Bestätigt.', photos: [] });
+    await seedVisits(page, [
+      signedAcceptance('v1', 'Familie Alt', 1, 'Riss im Putz'),
+      signedAcceptance('v2', 'Familie Berg', 2, 'Fuge offen'),
+      signedAcceptance('v3', 'Familie Clasen', 3, 'Sockel nass'),
+    ]);
     await openFolder(page, 'Haus A');
     const plan = { width: 1200, height: 900 };
     await addPlan(page, 'EG', { name: 'eg.jpg', mimeType: 'image/jpeg', buffer: planImage(plan.width, plan.height, 'jpg') });
     await page.locator('#planList .plan-card').click();
     await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
-    const spot = (await stageGeometry(page, plan)).at(600, 450);
-    await longPress(page, spot);
-    await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
-    await viewer(page).getByRole('button', { name: '⚑ Mangel zuordnen' }).click();
-    await viewer(page).getByRole('button', { name: 'Mangel hier setzen' }).click();
-    await expect.poll(() => viewer(page).locator('.pin-defect').count()).toBe(1);
+    // Pin 1 holds the defect of the first protocol, pin 2 that of the second; the third has none.
+    for (const [number, at, defect] of [[1, { x: 600, y: 450 }, 'Riss im Putz · Abnahme · Familie Alt'], [2, { x: 900, y: 300 }, 'Fuge offen · Abnahme · Familie Berg']] as const) {
+      await longPress(page, (await stageGeometry(page, plan)).at(at.x, at.y));
+      await expect.poll(() => toast(page)).toBe(`Punkt ${number} gesetzt.`);
+      await viewer(page).getByRole('button', { name: '⚑ Mangel zuordnen' }).click();
+      await viewer(page).getByLabel('Mangel eines Protokolls').selectOption({ label: defect });
+      await viewer(page).getByRole('button', { name: 'Mangel hier setzen' }).click();
+      await expect.poll(() => viewer(page).locator('.pin-defect').count()).toBe(1);
+    }
     await page.getByRole('button', { name: 'Plan schließen' }).click();
 
     await page.locator('.nav-item[data-page="home"]').click();
     await page.getByRole('button', { name: 'Begehung', exact: true }).click();
+    // The collective PDF of the filtered protocols: each protocol with pins has its plan page, the plan is in the file once.
+    const dialog = page.locator('#visitsDialog');
+    const attach = dialog.getByLabel('Plan beifügen');
+    await attach.check();
+    const collective = await downloaded(page, () => dialog.getByRole('button', { name: 'Gefilterte abgeschlossene Protokolle als eine PDF' }).click());
+    expect(qpdfCheck(collective).status).toBe(0);
+    const planPages = pdftotext(collective).split('\f').filter((text) => text.includes('PLAN · EG'));
+    expect(planPages).toHaveLength(2);
+    expect(planPages[0]).toContain('1 Mangel 1: Riss im Putz · festgestellt 01.06.2026');
+    expect(planPages[0]).not.toContain('Fuge offen');
+    expect(planPages[1]).toContain('2 Mangel 1: Fuge offen · festgestellt 02.06.2026');
+    // Shown on both plan pages, embedded once.
+    const uses = pdfimages(collective).filter((use) => use.width === 1200);
+    expect(uses).toHaveLength(2);
+    expect(new Set(uses.map((use) => use.object)).size).toBe(1);
+    // A filter that lets through only the protocol without pins offers none.
+    await dialog.locator('#visitSearch').fill('Clasen');
+    await expect.poll(() => attach.count()).toBe(0);
+    await dialog.locator('#visitSearch').fill('');
+    await expect.poll(() => attach.isChecked()).toBe(true);
+
     await page.locator('.visit-card', { hasText: 'Familie Alt' }).click();
-    const attach = page.locator('#visitsDialog').getByLabel('Plan beifügen');
     await attach.check();
     const pdf = await downloaded(page, () => page.getByRole('button', { name: '↓ PDF auf Telefon speichern' }).click());
     expect(qpdfCheck(pdf).status).toBe(0);

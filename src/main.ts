@@ -137,7 +137,7 @@ const sitePlans: SitePlans = new SitePlans({
 const protocols = installProtocols({
   folders,
   plans: {
-    holds: (visit) => sitePlans.holdsProtocol(visit),
+    holds: (visits) => sitePlans.holdsProtocols(visits),
     protocolPlans: (visits) => sitePlans.protocolPlans(visits),
     offerPlans: (where, offered) => sitePlans.offerPlans(where, offered),
   },

@@ -94,14 +94,19 @@ function photoPin(photo: CaptureRecord, live: ReadonlyMap<string, CaptureRecord>
   return id ? pins.get(id) : undefined;
 }
 
-/** Whether a protocol's photos or defects stand at pins of the given ones. */
-export function protocolHasPins(visit: Visit, records: readonly CaptureRecord[], pins: readonly PlanPin[]): boolean {
+/** Whether photos or defects of any of the protocols stand at pins of the given ones. */
+export function protocolsHavePins(visits: readonly Visit[], records: readonly CaptureRecord[], pins: readonly PlanPin[]): boolean {
+  if (pins.length === 0 || visits.length === 0) return false;
+  const ids = new Set(visits.map((visit) => visit.id));
+  if (pins.some((pin) => (pin.defects ?? []).some((ref) => ids.has(ref.visitId)))) return true;
+  const photos = visits.flatMap((visit) => visit.photos ?? []);
+  if (photos.length === 0) return false;
+  // Only the records the protocols hold copies of, not a map of the whole archive.
+  const wanted = new Set(photos.map((photo) => photo.id));
+  const live = new Map<string, CaptureRecord>();
+  for (const record of records) if (wanted.has(record.id)) live.set(record.id, record);
   const byId = new Map(pins.map((pin) => [pin.id, pin]));
-  const live = new Map(records.map((record) => [record.id, record]));
-  return (
-    (visit.photos ?? []).some((photo) => photoPin(photo, live, byId)) ||
-    pins.some((pin) => (pin.defects ?? []).some((ref) => ref.visitId === visit.id))
-  );
+  return photos.some((photo) => photoPin(photo, live, byId));
 }
 
 /** The plans of protocols: per protocol the prints of the plans its photos and defects stand on; none when none does. */

@@ -6,7 +6,7 @@ import { elt, errorMessage } from '../core/dom';
 import type { ProtocolPlans } from '../protocols/protocol-pdf';
 import type { Visit } from '../protocols/visit';
 import type { ReportPlans } from '../reports/photo-report';
-import { protocolHasPins, protocolPlans, reportPlans } from './plan-prints';
+import { protocolPlans, protocolsHavePins, reportPlans } from './plan-prints';
 import { backupPlans, restorePlans } from './plan-backup';
 import type { BackupList } from '../reports/backup-read';
 import type { BackupPlan } from '../reports/backup-stream';
@@ -178,9 +178,9 @@ export class SitePlans {
     this.folders.update((items) => (items.some((item) => item.name === folder) ? items : [...items, { name: folder, place: '', section: '' }]));
   }
 
-  /** Whether a protocol's photos or defects stand at pins. */
-  holdsProtocol(visit: Visit): boolean {
-    return protocolHasPins(visit, this.api.getRecords(), this.pins);
+  /** Whether photos or defects of any of the protocols stand at pins. */
+  holdsProtocols(visits: readonly Visit[]): boolean {
+    return protocolsHavePins(visits, this.api.getRecords(), this.pins);
   }
 
   /** Offers "Plan beifügen" in `where` while `offered` holds (their records or protocols stand at pins). */

@@ -12,6 +12,7 @@ import { lastDailyReport } from './daily-carry-over';
 import { ProtocolEditor } from './protocol-editor';
 import { exportProtocolPdf } from './protocol-pdf-export';
 import type { ProtocolPlans } from './protocol-pdf';
+import type { PlanOffer } from './protocol-list-tools';
 import type { Visit } from './visit';
 import type { SectionCallbacks } from './section-controls';
 import { signedView } from './signed-view';
@@ -19,10 +20,10 @@ import { VisitManager, type VisitManagerApi } from './visit-manager';
 
 /** The site plans as the protocol PDF asks for them. */
 export interface ProtocolPlanSource {
-  /** Whether photos or defects of the protocol stand at pins. */
-  holds(visit: Visit): boolean;
+  /** Whether photos or defects of any of the protocols stand at pins. */
+  holds(visits: readonly Visit[]): boolean;
   /** Offers "Plan beifügen" in `where` while `offered` holds. */
-  offerPlans(where: HTMLElement, offered: () => boolean): { chosen(): boolean };
+  offerPlans(where: HTMLElement, offered: () => boolean): PlanOffer;
   /** The plans of the protocols' pins, drawn for print. */
   protocolPlans(visits: readonly Visit[]): Promise<ProtocolPlans | null>;
 }
@@ -49,9 +50,14 @@ export interface Protocols {
 
 /** Creates the protocol manager; its `init` runs once the database is open. */
 export function installProtocols(deps: ProtocolsDeps): Protocols {
+  const plans = deps.plans;
   const manager = new VisitManager({
     api: deps.api,
     folders: deps.folders,
+    plans: plans && {
+      offer: (where, visits) => plans.offerPlans(where, () => plans.holds(visits())),
+      protocolPlans: (visits) => plans.protocolPlans(visits),
+    },
     createEditor: (owner) => {
       // The acceptance and building-inspection sections, created once with the manager.
       const sectionCallbacks: SectionCallbacks = {
@@ -100,8 +106,8 @@ export function installProtocols(deps: ProtocolsDeps): Protocols {
               visit,
               {
                 list: () => owner.list(),
-                buildPdf: async (signed, options) => exportProtocolPdf(signed, options?.plans ? ((await deps.plans?.protocolPlans([signed])) ?? null) : null),
-                offerPlans: (where, signed) => deps.plans?.offerPlans(where, () => deps.plans?.holds(signed) === true) ?? null,
+                buildPdf: async (signed, options) => exportProtocolPdf(signed, options?.plans ? ((await plans?.protocolPlans([signed])) ?? null) : null),
+                offerPlans: (where, signed) => plans?.offerPlans(where, () => plans.holds([signed])) ?? null,
                 saveFile: (file, name, options) => deps.api.saveFile(file, name, options),
                 toast: (text) => deps.api.toast(text),
               },

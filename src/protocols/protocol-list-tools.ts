@@ -10,10 +10,20 @@ import { matchesProtocolFilter, PROTOCOL_STATUS_FILTERS } from './protocol-filte
 import { newestFirst } from './visit-list-view';
 import type { Visit } from './visit';
 
+/** "Plan beifügen" of a file, offered where it is made while its protocols stand at pins. */
+export interface PlanOffer {
+  /** Whether it is ticked for this file. */
+  chosen(): boolean;
+  /** What the file would hold may have changed. */
+  refresh(): void;
+}
+
 /** What the list tools need of the manager and the app. */
 export interface ProtocolListToolsCallbacks {
-  /** One PDF of the signed protocols, in the given order. */
-  buildPdf(visits: Visit[]): Promise<Blob>;
+  /** One PDF of the signed protocols, in the given order; with the site plans of their pins when `plans` is set. */
+  buildPdf(visits: Visit[], options?: { plans: boolean }): Promise<Blob>;
+  /** Offers "Plan beifügen" in `where` while photos or defects of the `signed` protocols stand at pins; none without site plans. */
+  offerPlans?(where: HTMLElement, signed: () => readonly Visit[]): PlanOffer | null;
   saveFile: SaveFile;
   toast(text: string): void;
   /** Opens a protocol (a signed one in the signed view). */
@@ -62,6 +72,9 @@ export function protocolListTools(
   const exportButton = elt('button', { id: 'visitCollectiveExport', type: 'button', class: 'secondary-btn' }, 'Gefilterte abgeschlossene Protokolle als eine PDF');
 
   const passing = () => set.filter((visit) => matchesProtocolFilter(visit, state.visitQuery, state.visitStatus));
+  // Below the button, "Plan beifügen" for the signed protocols the filter lets through.
+  const attach = elt('div', { class: 'plan-attach-slot' });
+  const plans = cb.offerPlans?.(attach, () => passing().filter((visit) => visit.signedAt)) ?? null;
   // The cards are drawn again only when other protocols pass; an export leaves them, and the place in the list, alone.
   let showing: Visit[] | null = null;
   const apply = () => {
@@ -73,6 +86,7 @@ export function protocolListTools(
     const signed = shown.filter((visit) => visit.signedAt).length;
     result.textContent = `${shown.length} von ${set.length} Protokollen · ${signed} für PDF bereit`;
     exportButton.disabled = signed === 0;
+    plans?.refresh();
   };
 
   const exportCollective = async () => {
@@ -83,7 +97,7 @@ export function protocolListTools(
     exportButton.disabled = true;
     cb.toast(signed.length === 1 ? '1 Protokoll wird als PDF erstellt …' : `${signed.length} Protokolle werden als PDF erstellt …`);
     try {
-      const file = await cb.buildPdf(signed);
+      const file = await cb.buildPdf(signed, { plans: plans?.chosen() === true });
       await cb.saveFile(file, collectiveFileName(), { download: true });
       cb.toast(MSG_COLLECTIVE_SAVED);
     } catch (err) {
@@ -109,6 +123,7 @@ export function protocolListTools(
     elt('label', { class: 'field' }, elt('span', null, 'Status'), status),
     result,
     exportButton,
+    attach,
     elt('p', { class: 'hint' }, 'Entwürfe werden nicht exportiert. Fotos und Unterschriften bleiben je Protokoll zugeordnet.'),
   );
   apply();

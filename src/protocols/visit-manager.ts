@@ -22,7 +22,8 @@ import { backupVisits, restoredVisit } from './visit-backup';
 import { buildVisitDialog, type VisitDialogParts } from './visit-dialog';
 import type { VisitEditor } from './visit-editor';
 import { activeVisitCaption } from './visit-labels';
-import { protocolListTools } from './protocol-list-tools';
+import { protocolListTools, type PlanOffer } from './protocol-list-tools';
+import type { ProtocolPlans } from './protocol-pdf';
 import { exportProtocolPdf } from './protocol-pdf-export';
 import { inMode, movedText, renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
@@ -95,7 +96,17 @@ export interface VisitManagerOptions {
   storage?: FieldStorage & Pick<Storage, 'removeItem'>;
   /** The platform's Web Locks; the page's by default, none where it has none. */
   locks?: LockManager | null;
+  /** Site plans for "Plan beifügen" of the collective PDF; it has none without them. */
+  plans?: CollectivePlans;
   doc?: Document;
+}
+
+/** The site plans as the collective PDF of the list asks for them. */
+export interface CollectivePlans {
+  /** Offers "Plan beifügen" in `where` while photos or defects of the `visits` stand at pins. */
+  offer(where: HTMLElement, visits: () => readonly Visit[]): PlanOffer;
+  /** The plans of the protocols' pins, drawn for print. */
+  protocolPlans(visits: readonly Visit[]): Promise<ProtocolPlans | null>;
 }
 
 export type VisitView = 'list' | 'edit' | 'signed' | 'followUp';
@@ -115,6 +126,7 @@ export function protocolProjectFields(visit: Visit): Partial<AppSettings> {
 export class VisitManager {
   readonly api: VisitManagerApi;
   readonly folders: FolderLibrary;
+  private readonly plans: CollectivePlans | null;
   readonly editor: VisitEditor;
   /** Every protocol, in store order. */
   visits: Visit[] = [];
@@ -173,6 +185,7 @@ export class VisitManager {
   constructor(options: VisitManagerOptions) {
     this.api = options.api;
     this.folders = options.folders;
+    this.plans = options.plans ?? null;
     this.doc = options.doc ?? document;
     this.storageOption = options.storage;
     const locks = options.locks !== undefined ? options.locks : (this.doc.defaultView?.navigator.locks ?? null);
@@ -632,7 +645,11 @@ export class VisitManager {
     });
     // Search, filter and collective export above the cards, which they show; the open defects below them.
     const { panel, overview } = protocolListTools(this.visits.filter((visit) => inMode(visit, this.dailyMode)), cards, this, {
-      buildPdf: (visits) => exportProtocolPdf(visits, null, { contents: true }),
+      buildPdf: async (visits, options) => {
+        const plans = options?.plans ? ((await this.plans?.protocolPlans(visits)) ?? null) : null;
+        return exportProtocolPdf(visits, plans, { contents: true });
+      },
+      offerPlans: (where, signed) => this.plans?.offer(where, signed) ?? null,
       saveFile: (file, name, options) => this.api.saveFile(file, name, options),
       toast: (text) => this.api.toast(text),
       edit: (id) => void this.edit(id),
