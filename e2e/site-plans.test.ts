@@ -320,6 +320,28 @@ describe('site plans in Chromium', () => {
     await closed(app);
   });
 
+  it('a plan outside the folders belongs to the project: listed with it, its pins offer the project\'s records, also those in no folder', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await seedRecords(page, [
+      { id: 'lose', createdAt: Date.UTC(2026, 5, 1, 8), fileName: 'lose.jpg', photo: { width: 64, height: 48 } },
+      { id: 'ordner', createdAt: Date.UTC(2026, 5, 1, 9), folder: 'Haus A', fileName: 'ordner.jpg', photo: { width: 64, height: 48 } },
+      { id: 'fremd', createdAt: Date.UTC(2026, 5, 1, 10), project: 'Altbau', fileName: 'fremd.jpg', photo: { width: 64, height: 48 } },
+    ]);
+    await page.getByRole('button', { name: /MEINE ORDNER/ }).click();
+    await page.locator('#folderBreadcrumb').getByRole('button', { name: 'Ablage' }).click();
+    const plan = { width: 1000, height: 800 };
+    await addPlan(page, 'Lageplan', { name: 'lage.png', mimeType: 'image/png', buffer: planImage(plan.width, plan.height, 'png') });
+    expect(await page.locator('#planList .plan-card').allTextContents()).toEqual(['Lageplan0 Punkte · Neues Bauprojekt']);
+    await page.locator('#planList .plan-card').click();
+    await expect.poll(async () => (await drawn(page))?.width ?? 0).toBeGreaterThan(0);
+    await longPress(page, (await stageGeometry(page, plan)).at(500, 400));
+    await expect.poll(() => toast(page)).toBe('Punkt 1 gesetzt.');
+    await viewer(page).getByRole('button', { name: '▣ Aufnahmen zuordnen' }).click();
+    expect(await viewer(page).locator('#pinAssignList label').allTextContents()).toEqual(['ordner.jpg · 01.06.2026, 11:00', 'lose.jpg · 01.06.2026, 10:00']);
+    await closed(app);
+  });
+
   it('keeps pins on their plan points through pinch and push, drags the chosen pin, places a defect and removes a pin', async () => {
     const app = await openApp(browser);
     const { page } = app;
