@@ -411,11 +411,17 @@ describe('site plans in Chromium', () => {
     await viewer(page).locator('#pinAssignList label', { hasText: 'bestand.jpg' }).locator('input').check();
     await viewer(page).getByRole('button', { name: 'Zuordnen', exact: true }).click();
     await expect.poll(() => viewer(page).locator('.pin-record').count()).toBe(1);
-    await page.getByRole('button', { name: 'Plan schließen' }).click();
 
     // One box in the whole page, standing where the report is made.
     const attach = page.getByLabel('Plan beifügen');
     const where = () => attach.evaluateAll((boxes) => boxes.map((box) => box.closest('#page-archive, #recordDialog, #homeWorkspaceDialog, #page-folders')?.id ?? '?'));
+    // The pin's photo opened from the plan view: its dialog over the plan view offers it.
+    await viewer(page).locator('.pin-record-open').click();
+    await expect.poll(where).toEqual(['recordDialog']);
+    await page.locator('#closeDialog').click();
+    await expect.poll(where).toEqual([]);
+    await page.getByRole('button', { name: 'Plan schließen' }).click();
+
     const planPage = (pdf: Uint8Array) => pdftotext(pdf).split('\f').find((text) => text.includes('PLAN · EG')) ?? null;
     await page.locator('.nav-item[data-page="archive"]').click();
     await expect.poll(where).toEqual(['page-archive']);

@@ -34,6 +34,16 @@ const SHOWING = ['class', 'hidden', 'open'];
 /** What covers the page while shown: the app's dialogs, the plan view, the markup editor. */
 const COVERING = '[aria-modal="true"]';
 
+/** The stacking level of what covers the page: its own z-index or that of the nearest element around it that has one. */
+function level(element: HTMLElement): number {
+  const view = element.ownerDocument.defaultView;
+  for (let node: HTMLElement | null = element; node && view; node = node.parentElement) {
+    const z = Number.parseInt(view.getComputedStyle(node).zIndex, 10);
+    if (Number.isFinite(z)) return z;
+  }
+  return 0;
+}
+
 /** Whether the element is drawn (no hidden page, closed dialog or collapsed panel around it). */
 function inView(element: HTMLElement): boolean {
   if (typeof element.checkVisibility === 'function') return element.checkVisibility();
@@ -102,8 +112,10 @@ export class PlanChoice {
       if (place.where.isConnected) place.seen = true;
       return place.where.isConnected || !place.seen;
     });
-    // The frontmost of the dialogs shown (the later in the document), if one covers the page.
-    const cover = [...this.doc.querySelectorAll<HTMLElement>(COVERING)].filter(inView).at(-1) ?? null;
+    // The frontmost of the dialogs shown, if one covers the page: the one stacked highest, of those
+    // stacked alike the later in the document (a record opened from the plan view covers it).
+    const covers = [...this.doc.querySelectorAll<HTMLElement>(COVERING)].filter(inView).map((element) => ({ element, level: level(element) }));
+    const cover = covers.reduce<{ element: HTMLElement; level: number } | null>((top, next) => (top && top.level > next.level ? top : next), null)?.element ?? null;
     // Frontmost first: a dialog stands after the pages in the document.
     const shown = this.places
       .filter((place) => place.where.isConnected && inView(place.where) && (cover === null || cover.contains(place.where)))
