@@ -9,6 +9,10 @@ import { ALL_STATES_LABEL } from './defect-report-pdf';
 
 export const OVERVIEW_ID = 'defectOverview';
 export const REPORT_BUTTON = '▤ Mängelbericht (PDF)';
+/** The overview's hint on what it shows, below its summary line. */
+export const OVERVIEW_HINT = 'Stand der gespeicherten Protokolle. Eine Behebung wird durch ein neues Prüfprotokoll dokumentiert.';
+/** The second hint: what the follow-up adds to each defect and to the order. */
+export const FOLLOW_UP_HINT = 'Jeder Mangel zeigt seinen Stand der Nachverfolgung; überfällige offene Mängel stehen oben.';
 
 /** The state filter, kept by the manager while the app runs. */
 export interface DefectFilterState {
@@ -42,9 +46,10 @@ function card(item: DefectItem, cb: DefectOverviewCallbacks): HTMLButtonElement 
     },
     elt('small', null, deadlineLine(item)),
     elt('strong', null, item.title),
-    elt('span', { class: 'defect-state' }, `Stand: ${item.state}`),
     elt('span', null, `${item.visit.project} · ${item.visit.customer}`),
     elt('span', null, `${item.owner || 'Zuständigkeit fehlt'} · ${item.note}`),
+    // The follow-up state comes after the card's own lines, which stay as they were before defects were followed.
+    elt('span', { class: 'defect-state' }, `Stand: ${item.state}`),
   );
 }
 
@@ -114,7 +119,8 @@ function fillOverview(el: HTMLDetailsElement, summary: HTMLElement, items: reado
 
   summary.textContent = `Dokumentierte Mängel: ${counts.total} · davon ${counts.overdue} über Frist`;
   el.append(
-    elt('p', { class: 'hint' }, 'Stand der gespeicherten Protokolle und ihrer Nachverfolgung. Überfällige offene Mängel stehen oben.'),
+    elt('p', { class: 'hint' }, OVERVIEW_HINT),
+    elt('p', { class: 'hint' }, FOLLOW_UP_HINT),
     elt('label', { class: 'field' }, elt('span', null, 'Stand'), filter),
     result,
     report,

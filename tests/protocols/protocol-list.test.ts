@@ -133,9 +133,19 @@ describe('protocol list tools', () => {
     const marked = visit({ id: 'm', project: '<img src=x onerror=alert(1)>', defects: [defect('', 'Kabel <b>lose</b>')] });
     const { overview, cb } = setUp([marked, draft]);
     const cardsShown = [...overview.querySelectorAll('.defect-card')];
+    expect(overview.open).toBe(false);
     expect(overview.querySelector('summary')!.textContent).toBe('Dokumentierte Mängel: 2 · davon 1 über Frist');
-    expect(cardsShown.map((card) => card.querySelector('small')!.textContent)).toEqual(['FRIST ÜBERSCHRITTEN', 'OHNE FRIST']);
-    expect(cardsShown[1].textContent).toContain('Kabel <b>lose</b>');
+    // Below the summary line the hint on what the overview shows, then what the follow-up adds, each a line of its own.
+    expect([...overview.querySelectorAll(':scope > p.hint')].slice(0, 2).map((hint) => hint.textContent)).toEqual([
+      'Stand der gespeicherten Protokolle. Eine Behebung wird durch ein neues Prüfprotokoll dokumentiert.',
+      'Jeder Mangel zeigt seinen Stand der Nachverfolgung; überfällige offene Mängel stehen oben.',
+    ]);
+    // A card's lines: the deadline, the title, the protocol, owner and note; the follow-up state after them.
+    const lines = (card: Element) => [...card.children].map((line) => line.textContent);
+    expect(cardsShown.map(lines)).toEqual([
+      ['FRIST ÜBERSCHRITTEN', 'Riss', 'Glasfaser Nordstadt · Familie Weiß', 'Zuständigkeit fehlt · ', 'Stand: offen'],
+      ['OHNE FRIST', 'Kabel <b>lose</b>', '<img src=x onerror=alert(1)> · Familie Weiß', 'Zuständigkeit fehlt · ', 'Stand: offen'],
+    ]);
     expect(overview.querySelector('img, b')).toBeNull();
     (cardsShown[0] as HTMLElement).click();
     expect(cb.edit).toHaveBeenCalledWith('draft');
