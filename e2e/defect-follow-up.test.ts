@@ -138,9 +138,10 @@ describe('defect follow-up in Chromium', () => {
     const beforePhotos = (await storedRecords(page)).map((record) => record.id as string);
     expect(beforePhotos).toHaveLength(2);
 
-    // The signed view lists both defects, still "offen".
+    // The signed view lists both defects, still "offen"; a tap opens a defect's follow-up below it.
     expect(await page.locator('.follow-up-defects .defect-state').allTextContents()).toEqual(['Stand: offen', 'Stand: offen']);
     await followUpButton(page, 'Riss im Putz').click();
+    await expect.poll(() => followUpButton(page, 'Riss im Putz').getAttribute('aria-expanded')).toBe('true');
     await expect.poll(() => page.locator('#followUpCurrent').textContent()).toBe('Stand: offen');
     expect(await page.locator('[data-photos="before"] img').count()).toBe(1);
     expect(await page.locator('#followUpBy').inputValue()).toBe('Petra Prüfer');
@@ -173,7 +174,10 @@ describe('defect follow-up in Chromium', () => {
     expect(await storedProtocol(page, visitId)).toBe(signedCopy);
 
     // The overview: the overdue open defect first and marked, filtered by state.
+    // Back from the follow-up closes it, the signed view stays; back again leads to the list.
     await page.locator('#visitsDialog .visit-back').click();
+    await expect.poll(() => page.locator('.follow-up-view').count()).toBe(0);
+    expect(await page.locator('.visit-signed > h3').textContent()).toBe('✓ BEGEHUNG ABGESCHLOSSEN');
     await page.locator('#visitsDialog .visit-back').click();
     await expect.poll(() => page.locator('#defectOverview').count()).toBe(1);
     await page.locator('#defectOverview summary').click();
@@ -187,6 +191,24 @@ describe('defect follow-up in Chromium', () => {
       expect(await cards.locator('strong').allTextContents()).toEqual(shown);
     }
     expect(await page.locator('#defectFilterResult').textContent()).toBe('2 von 2 Mängeln');
+
+    // A tap on a defect opens the signed view of its protocol, with that defect's follow-up open below it and in view.
+    await cards.filter({ hasText: 'Schutzrohr offen' }).click();
+    await expect.poll(() => page.locator('.visit-signed > h3').textContent()).toBe('✓ BEGEHUNG ABGESCHLOSSEN');
+    expect(await page.locator('#visitsHeading').textContent()).toBe('Protokoll bearbeiten');
+    await expect.poll(() => page.locator('.follow-up-defects .defect-card[aria-expanded="true"] strong').allTextContents()).toEqual(['Schutzrohr offen']);
+    expect(await page.locator('#followUpCurrent').textContent()).toBe('Stand: offen');
+    expect(await page.locator('.follow-up-view [data-photos="before"] img').count()).toBe(1);
+    const sheet = page.locator('#visitsDialog .dialog-sheet');
+    // The defect stands at the top of the sheet, scrolled down to it; its state choice is on the screen.
+    const top = async (target: Locator) => (await target.boundingBox())!.y - (await sheet.boundingBox())!.y;
+    await expect.poll(() => top(followUpButton(page, 'Schutzrohr offen'))).toBeLessThan(80);
+    expect(await sheet.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await top(page.locator('#followUpStateChoice'))).toBeLessThan((await sheet.boundingBox())!.height);
+    // Back leads to the list it was opened from.
+    await page.locator('#visitsDialog .visit-back').click();
+    await expect.poll(() => page.locator('#defectOverview').count()).toBe(1);
+    await page.locator('#defectOverview summary').click();
 
     // The defect report of the filtered defects.
     const report = await download(page, page.getByRole('button', { name: '▤ Mängelbericht (PDF)' }));

@@ -1,6 +1,7 @@
-// The follow-up view of one defect of a signed protocol: its data and current
-// state, the before-photos of the protocol beside the after-photos, the way
-// to take an after-photo, the form for a new entry and the history.
+// The follow-up of one defect of a signed protocol, open below the defect in
+// the signed view: its data and current state, the before-photos of the
+// protocol beside the after-photos, the way to take an after-photo, the form
+// for a new entry and the history.
 
 import { elt } from '../core/dom';
 import { germanDateTime } from '../core/text';
@@ -34,7 +35,6 @@ export interface FollowUpViewData {
 
 /** What the view does when its controls are used. */
 export interface FollowUpViewCallbacks {
-  back(): void;
   takeAfterPhoto(): void;
   /** Stores a new entry; resolves true when it was stored (the view is then drawn again). */
   addEntry(input: EntryInput): Promise<boolean>;
@@ -56,7 +56,7 @@ function photoGroup(title: string, records: readonly CaptureRecord[], empty: str
   );
 }
 
-/** The content of the follow-up view. */
+/** The follow-up of a defect; its title and its protocol's head data stand above it in the signed view. */
 export function followUpView(data: FollowUpViewData, cb: FollowUpViewCallbacks): HTMLElement {
   const { visit, defect, followUp } = data;
   const state = currentState(followUp);
@@ -95,7 +95,6 @@ export function followUpView(data: FollowUpViewData, cb: FollowUpViewCallbacks):
 
   const photo = elt('button', { type: 'button', class: 'secondary-btn', id: 'followUpPhoto' }, AFTER_PHOTO_BUTTON);
   photo.addEventListener('click', () => cb.takeAfterPhoto());
-  const back = elt('a', { href: '#', class: 'visit-back-link', onclick: (event: Event) => (event.preventDefault(), cb.back()) }, '← Zurück');
 
   const entries = followUp?.entries ?? [];
   const history = entries.length
@@ -116,12 +115,7 @@ export function followUpView(data: FollowUpViewData, cb: FollowUpViewCallbacks):
 
   return elt(
     'div',
-    { class: 'follow-up-view', 'data-visit': visit.id, 'data-defect': defect.id },
-    back,
-    elt('h3', null, 'MANGEL · NACHVERFOLGUNG'),
-    elt('h2', null, defect.title || 'Ohne Bezeichnung'),
-    elt('p', null, `${visit.type} · ${visit.customer} · ${visit.project}`),
-    elt('p', null, visit.address),
+    { class: 'follow-up-view', id: 'followUpView', 'data-visit': visit.id, 'data-defect': defect.id },
     elt('p', null, `Einstufung: ${defect.severity || '-'} · Zuständig: ${defect.owner || 'Zuständigkeit fehlt'}`),
     elt('p', { class: overdue ? 'follow-up-due overdue' : 'follow-up-due' }, `Frist: ${defect.due || 'ohne Frist'}${overdue ? ' · FRIST ÜBERSCHRITTEN' : ''}`),
     elt('p', { class: 'follow-up-state', id: 'followUpCurrent', 'data-state': state }, `Stand: ${state}`),

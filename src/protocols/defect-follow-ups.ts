@@ -1,7 +1,8 @@
 // The follow-up of the defects of signed protocols, as the protocol manager
 // uses it: the follow-ups in memory (read at start-up, written through the
-// store), the follow-up view with its after-photo, the defect overview and
-// report, the home card's count line, and the follow-ups of the backup.
+// store), a defect's follow-up open in the signed view of its protocol with
+// its after-photo, the defect overview and report, the home card's count
+// line, and the follow-ups of the backup.
 
 import type { SaveFile } from '../archive/save-file';
 import { elt, errorMessage } from '../core/dom';
@@ -51,18 +52,13 @@ export interface DefectFollowUpsCallbacks {
   goto(page: string): void;
   getPage(): string;
   saveFile: SaveFile;
-  /** A thumbnail whose temporary reference the manager releases with the others. */
+  /** A thumbnail whose temporary reference the manager releases when it draws its next view. */
   thumb(record: CaptureRecord): HTMLElement;
-  /** Releases the thumbnails of the view drawn before. */
-  releaseThumbs(): void;
-  /** Draws a node as the dialog's content in the follow-up view; false when there is no dialog. */
-  showView(node: HTMLElement): boolean;
-  /** Whether the dialog still shows the follow-up view (and not a view drawn since). */
-  showsFollowUp(): boolean;
   /** Shows and hides the protocol dialog. */
   showDialog(shown: boolean): void;
-  /** Back from the follow-up view: to the protocol list, or to the signed protocol. */
+  /** Draws the protocol list. */
   list(): void;
+  /** Opens a signed protocol as the list does, in the signed view, whose defect section `signedSection` draws. */
   showSigned(visit: Visit): Promise<void>;
   /** The settings with a protocol's project data laid over them. */
   projectSettings(visit: Visit): AppSettings;
@@ -87,8 +83,12 @@ export class DefectFollowUps implements DefectFilterState {
   defectState = '';
   /** The defect an after-photo is being taken for, until the camera returns. */
   pending: DefectRef | null = null;
-  /** The follow-up view now shown, and where its way back leads. */
-  private shown: (DefectRef & { from: Origin }) | null = null;
+  /** The follow-up the next signed view of its protocol draws open, while `open` draws it. */
+  private opening: (DefectRef & { from: Origin }) | null = null;
+  /** The follow-up open in the signed view drawn last, its element, and where its way back leads. */
+  private shown: (DefectRef & { from: Origin; view: HTMLElement; card: HTMLElement }) | null = null;
+  /** Where the follow-up of the pending after-photo was opened from. */
+  private pendingFrom: Origin = 'signed';
   private cameraReturnPage: string | null = null;
   private adding = false;
   /** The overview of the list drawn last. */
@@ -133,8 +133,9 @@ export class DefectFollowUps implements DefectFilterState {
   }
 
   /**
-   * Shows a defect's follow-up view. Its follow-up is read again first: another window
-   * of the app may have added entries meanwhile.
+   * Opens a defect's follow-up: the signed view of its protocol, with the follow-up open
+   * below the defect and brought into view. Its follow-up is read again first: another
+   * window of the app may have added entries meanwhile. `from` is where its way back leads.
    */
   async open(ref: DefectRef, from: Origin): Promise<void> {
     const found = this.find(ref);
@@ -145,33 +146,31 @@ export class DefectFollowUps implements DefectFilterState {
     } catch {
       // The view shows what was read before; a write still adds to what is stored.
     }
-    this.draw(found.visit, found.defect, from);
+    await this.draw(found.visit, { ...ref, from });
   }
 
-  private draw(visit: Visit, defect: Defect, from: Origin): void {
-    const ref = { visitId: visit.id, defectId: defect.id };
-    this.cb.releaseThumbs();
-    const view = followUpView(
-      {
-        visit,
-        defect,
-        followUp: this.get(visit.id, defect.id),
-        before: beforePhotosOf(visit, defect.id),
-        after: this.afterPhotos(visit.id, defect.id),
-        today: localDate(),
-        name: this.cb.getSettings().manager,
-      },
-      {
-        back: () => void this.back(),
-        takeAfterPhoto: () => this.takeAfterPhoto(ref),
-        addEntry: (input) => this.addEntry(ref, input, view),
-        thumb: (record) => this.cb.thumb(record),
-      },
-    );
-    if (this.cb.showView(view)) this.shown = { ...ref, from };
+  private async draw(visit: Visit, opening: DefectRef & { from: Origin }): Promise<void> {
+    this.opening = opening;
+    try {
+      await this.cb.showSigned(visit);
+    } finally {
+      this.opening = null;
+    }
+    this.reveal();
   }
 
-  /** Back from the follow-up view to where it was opened from. */
+  /** Brings the open follow-up's defect into view, its follow-up below it. */
+  private reveal(): void {
+    if (this.showsFollowUp()) this.shown!.card.scrollIntoView?.({ block: 'start' });
+  }
+
+  /** Whether the dialog shows a signed view with a defect's follow-up open (and not a view drawn since). */
+  showsFollowUp(): boolean {
+    const view = this.shown?.view;
+    return view !== undefined && view.isConnected && view.closest('[hidden]') === null;
+  }
+
+  /** Back from an open follow-up to where it was opened from: the protocol list, or the signed view as it was. */
   async back(): Promise<void> {
     const shown = this.shown;
     this.shown = null;
@@ -210,7 +209,7 @@ export class DefectFollowUps implements DefectFilterState {
     this.cb.toast(`Stand „${clean.state}“ gespeichert.`);
     const shown = this.shown;
     // Drawn again only while the dialog still shows this defect: the user may have moved on meanwhile.
-    if (this.cb.showsFollowUp() && shown?.visitId === ref.visitId && shown.defectId === ref.defectId) this.draw(found.visit, found.defect, shown.from);
+    if (this.showsFollowUp() && shown?.visitId === ref.visitId && shown.defectId === ref.defectId) await this.draw(found.visit, { ...ref, from: shown.from });
     return true;
   }
 
@@ -218,6 +217,7 @@ export class DefectFollowUps implements DefectFilterState {
   takeAfterPhoto(ref: DefectRef): void {
     if (!this.find(ref)) return;
     this.pending = ref;
+    this.pendingFrom = this.shown?.visitId === ref.visitId && this.shown.defectId === ref.defectId ? this.shown.from : 'signed';
     this.cameraReturnPage = this.cb.getPage();
     this.cb.updateCaption();
     this.cb.showDialog(false);
@@ -250,19 +250,21 @@ export class DefectFollowUps implements DefectFilterState {
     return found ? `Nachher-Foto: ${found.defect.title || 'Mangel'} · ${found.visit.customer || found.visit.project}` : null;
   }
 
-  /** For the back action on the camera page: the follow-up view the camera was opened from. */
+  /** For the back action on the camera page: the follow-up the camera was opened from, open in its signed view. */
   takeCameraReturn(): { page: string; open(): Promise<void> } | null {
     const pending = this.pending;
     if (!pending) return null;
     const page = this.cameraReturnPage || 'home';
+    const from = this.pendingFrom;
     this.pending = null;
     this.cameraReturnPage = null;
     this.cb.updateCaption();
     return {
       page,
       open: async () => {
-        await this.open(pending, 'signed');
+        // Shown first: a hidden dialog cannot bring the follow-up into view.
         this.cb.showDialog(true);
+        await this.open(pending, from);
       },
     };
   }
@@ -282,7 +284,10 @@ export class DefectFollowUps implements DefectFilterState {
     if (note) note.textContent = `offen · ${overdue} über Frist`;
   }
 
-  /** The defect overview of a set of protocols, drawn when it is first needed. */
+  /**
+   * The defect overview of a set of protocols, drawn when it is first needed. A tap opens
+   * the item's protocol with `edit`; a followed defect's signed view opens with its follow-up.
+   */
   overview(visits: readonly Visit[], edit: (id: string) => void): DefectOverview {
     const overview = defectOverviewPanel(() => this.items(visits), this, {
       open: (item) => {
@@ -306,8 +311,15 @@ export class DefectFollowUps implements DefectFilterState {
     overview.scrollIntoView?.({ block: 'start' });
   }
 
-  /** The signed view's list of defects with their states, each opening its follow-up; none without defects. */
+  /**
+   * The signed view's list of defects with their states, each opening its follow-up below
+   * it (a tap on the open one closes it); none without defects. The follow-up `open` is
+   * drawing stands open, every other is closed.
+   */
   signedSection(visit: Visit): HTMLElement | null {
+    const opening = this.opening?.visitId === visit.id ? this.opening : null;
+    this.opening = null;
+    this.shown = null;
     const defects = followableDefects(visit);
     if (defects.length === 0) return null;
     return elt(
@@ -315,18 +327,46 @@ export class DefectFollowUps implements DefectFilterState {
       { class: 'panel follow-up-defects' },
       elt('h3', null, 'MÄNGEL · NACHVERFOLGUNG'),
       defects.map((defect) => {
+        const ref = { visitId: visit.id, defectId: defect.id };
+        const isOpen = opening?.defectId === defect.id;
         const state = this.state(visit.id, defect.id);
-        return elt(
+        const card = elt(
           'button',
           {
-            type: 'button', class: 'defect-card', 'data-defect': defect.id, 'data-state': state,
-            onclick: () => void this.open({ visitId: visit.id, defectId: defect.id }, 'signed'),
+            type: 'button', class: 'defect-card', 'data-defect': defect.id, 'data-state': state, 'aria-expanded': String(isOpen),
+            onclick: () => void (isOpen ? this.cb.showSigned(visit) : this.open(ref, 'signed')),
           },
           elt('strong', null, defect.title || 'Ohne Bezeichnung'),
           elt('span', { class: 'defect-state' }, `Stand: ${state}`),
         );
+        if (!isOpen) return card;
+        const view = this.followUpOf(visit, defect);
+        this.shown = { ...ref, from: opening.from, view, card };
+        return [card, view];
       }),
     );
+  }
+
+  /** A defect's follow-up, as it stands open in the signed view. */
+  private followUpOf(visit: Visit, defect: Defect): HTMLElement {
+    const ref = { visitId: visit.id, defectId: defect.id };
+    const view: HTMLElement = followUpView(
+      {
+        visit,
+        defect,
+        followUp: this.get(visit.id, defect.id),
+        before: beforePhotosOf(visit, defect.id),
+        after: this.afterPhotos(visit.id, defect.id),
+        today: localDate(),
+        name: this.cb.getSettings().manager,
+      },
+      {
+        takeAfterPhoto: () => this.takeAfterPhoto(ref),
+        addEntry: (input) => this.addEntry(ref, input, view),
+        thumb: (record) => this.cb.thumb(record),
+      },
+    );
+    return view;
   }
 
   /**

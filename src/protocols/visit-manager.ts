@@ -109,7 +109,7 @@ export interface CollectivePlans {
   protocolPlans(visits: readonly Visit[]): Promise<ProtocolPlans | null>;
 }
 
-export type VisitView = 'list' | 'edit' | 'signed' | 'followUp';
+export type VisitView = 'list' | 'edit' | 'signed';
 
 /** A protocol's project data laid over the settings. */
 export function protocolProjectFields(visit: Visit): Partial<AppSettings> {
@@ -226,16 +226,6 @@ export class VisitManager {
       getPage: () => this.api.getPage(),
       saveFile: (file, name, options) => this.api.saveFile(file, name, options),
       thumb: (record) => this.thumb(record),
-      releaseThumbs: () => this.releaseUrls(),
-      showView: (node) => {
-        if (!this.dialog) return false;
-        this.view = 'followUp';
-        this.dialog.heading.textContent = 'Mangel verfolgen';
-        this.dialog.sheet.scrollTop = 0;
-        this.dialog.content.replaceChildren(node);
-        return true;
-      },
-      showsFollowUp: () => this.view === 'followUp' && this.isOpen(),
       showDialog: (shown) => (shown ? this.show() : this.dialog && (this.dialog.root.hidden = true)),
       list: () => this.list(),
       showSigned: (visit) => this.edit(visit.id),
@@ -611,16 +601,18 @@ export class VisitManager {
     if (this.dialog) this.dialog.root.hidden = true;
   }
 
-  /** One step back: editor to list (after saving), signed view to list, list closes the dialog. */
+  /**
+   * One step back: editor to list (after saving); signed view to list, or, with a defect's
+   * follow-up open in it, to where that was opened from; list closes the dialog.
+   */
   async back(): Promise<void> {
     if (this.view === 'edit') {
       this.editor.cancelAutosave();
       await this.persist();
       this.list();
     } else if (this.view === 'signed') {
-      this.list();
-    } else if (this.view === 'followUp') {
-      await this.followUps.back();
+      if (this.followUps.showsFollowUp()) await this.followUps.back();
+      else this.list();
     } else {
       await this.close();
     }

@@ -22,15 +22,17 @@ const signed: Visit = {
   ],
 };
 const ref = { visitId: 'v1', defectId: 'd1' };
+/** A protocol not signed yet: its defects are not followed. */
+const draft: Visit = { ...signed, id: 'v2', createdAt: 0, signedAt: undefined, defects: [{ ...signed.defects![0]!, id: 'd3', title: 'Fuge offen' }] };
 
 let factory: IDBFactory;
 let records: CaptureRecord[];
 
-/** One window of the app: its own connection, its own follow-ups in memory, its own dialog content. */
+/** One window of the app: its own connection, its own follow-ups in memory, its own dialog content with the follow-up of d1 open. */
 async function window() {
   const db = await openDatabase(factory);
   const toasts: string[] = [];
-  const content = document.createElement('div');
+  const content = document.body.appendChild(document.createElement('div'));
   const pages: string[] = [];
   const cb: DefectFollowUpsCallbacks = {
     getDB: () => db,
@@ -43,12 +45,10 @@ async function window() {
     getPage: () => 'home',
     saveFile: vi.fn(async () => true),
     thumb: () => document.createElement('img'),
-    releaseThumbs: () => undefined,
-    showView: (node) => (content.replaceChildren(node), true),
-    showsFollowUp: () => true,
     showDialog: () => undefined,
-    list: () => undefined,
-    showSigned: async () => undefined,
+    list: () => content.replaceChildren(),
+    // The signed view as far as the follow-up draws it: its defect section.
+    showSigned: async (visit) => content.replaceChildren(followUps.signedSection(visit)!),
     projectSettings: (visit) => ({ ...defaultSettings(), projectName: visit.project, projectCode: visit.projectCode }),
     openArchive: () => undefined,
     updateCaption: () => undefined,
@@ -70,9 +70,74 @@ function submit(content: HTMLElement, state: string, note: string, taps = 1): vo
 beforeEach(() => {
   factory = new IDBFactory();
   records = [];
+  document.body.replaceChildren();
 });
 
+/** The protocols of the page as the app installs them, with the signed protocol stored. */
+async function installed(others: Visit[] = []) {
+  loadStaticPage();
+  const db = await openDatabase(factory);
+  for (const visit of [signed, ...others]) await withStore(db, 'visits', 'readwrite', (store) => store.put(visit));
+  const api = {
+    getDB: () => db, getPage: () => 'home', getSettings: defaultSettings, getRecords: () => [], toast: () => undefined, goto: () => undefined, recordMedia: async () => new Blob(),
+  };
+  const folders = new FolderLibrary({ api: { getRecords: () => [], updateRecords: async () => undefined, refreshRecords: () => undefined, toast: () => undefined } });
+  const protocols = installProtocols({ api: api as Partial<VisitManagerApi> as VisitManagerApi, folders });
+  await protocols.manager.init();
+  return protocols;
+}
+
 describe('defect follow-ups', () => {
+  it('a followed defect tapped in the overview opens its signed protocol with its follow-up open and in view; back leads to where it was opened', async () => {
+    const protocols = await installed([draft]);
+    const { manager } = protocols;
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
+    const content = document.getElementById('visitContent')!;
+    const followUp = () => content.querySelector('#followUpView')?.getAttribute('data-defect') ?? null;
+    const expanded = () => [...content.querySelectorAll('.follow-up-defects .defect-card[aria-expanded="true"]')];
+    manager.openDefectOverview();
+    await vi.waitFor(() => expect(content.querySelector('#defectOverview .defect-card[data-defect="d2"]')).not.toBeNull());
+    content.querySelector<HTMLButtonElement>('#defectOverview .defect-card[data-defect="d2"]')!.click();
+    await vi.waitFor(() => expect(followUp()).toBe('d2'));
+    expect(content.querySelector('.visit-signed h3')!.textContent).toBe('✓ BEGEHUNG ABGESCHLOSSEN');
+    expect(document.getElementById('visitsHeading')!.textContent).toBe('Protokoll bearbeiten');
+    expect(expanded().map((card) => card.getAttribute('data-defect'))).toEqual(['d2']);
+    expect(scrolled.mock.contexts.at(-1)).toBe(expanded()[0]);
+    const view = content.querySelector('#followUpView')!;
+    expect(['#followUpStateChoice', '#followUpNote', '#followUpBy', '#followUpPhoto', '[data-photos="after"]'].filter((control) => !view.querySelector(control))).toEqual([]);
+    // An after-photo leads back into the same follow-up, in view, whose way back still leads to the list.
+    content.querySelector<HTMLButtonElement>('#followUpPhoto')!.click();
+    expect(manager.isOpen()).toBe(false);
+    scrolled.mockClear();
+    await protocols.takeCameraReturn()!.open();
+    expect([manager.isOpen(), followUp(), scrolled.mock.contexts.at(-1) === expanded()[0]]).toEqual([true, 'd2', true]);
+    await manager.back();
+    expect(content.querySelector('#defectOverview')).not.toBeNull();
+
+    // Opened in the signed view's defect section, back closes it and the signed view stays; so does a second tap on it.
+    await manager.edit('v1');
+    expect(followUp()).toBeNull();
+    content.querySelector<HTMLButtonElement>('.follow-up-defects .defect-card[data-defect="d1"]')!.click();
+    await vi.waitFor(() => expect(followUp()).toBe('d1'));
+    await manager.back();
+    expect([content.querySelector('.visit-signed') !== null, followUp()]).toEqual([true, null]);
+    content.querySelector<HTMLButtonElement>('.follow-up-defects .defect-card[data-defect="d1"]')!.click();
+    await vi.waitFor(() => expect(followUp()).toBe('d1'));
+    expanded()[0]!.dispatchEvent(new Event('click'));
+    await vi.waitFor(() => expect(followUp()).toBeNull());
+    expect(content.querySelector('.visit-signed')).not.toBeNull();
+    await manager.back();
+    expect(content.querySelector('#defectOverview')).not.toBeNull();
+
+    // A defect of a draft opens its protocol in the editor, with no follow-up.
+    content.querySelector<HTMLButtonElement>('#defectOverview .defect-card[data-defect="d3"]')!.click();
+    await vi.waitFor(() => expect(manager.active?.id).toBe('v2'));
+    await vi.waitFor(() => expect(content.querySelector('#defectOverview')).toBeNull());
+    await vi.waitFor(() => expect(content.querySelector('#visitForm')).not.toBeNull());
+    expect([manager.view, content.querySelector('.visit-signed'), followUp()]).toEqual(['edit', null, null]);
+    scrolled.mockRestore();
+  });
+
   it('two windows adding entries keep both; the view reads what the other window stored', async () => {
     const first = await window();
     const second = await window();
@@ -142,13 +207,7 @@ describe('defect follow-ups', () => {
   });
 
   it('the protocol dialog shown again, not through the camera\'s way back, forgets the pending after-photo', async () => {
-    loadStaticPage();
-    const db = await openDatabase(factory);
-    await withStore(db, 'visits', 'readwrite', (store) => store.put(signed));
-    const api = { getDB: () => db, getPage: () => 'home', getSettings: defaultSettings, getRecords: () => [], toast: () => undefined, goto: () => undefined };
-    const folders = new FolderLibrary({ api: { getRecords: () => [], updateRecords: async () => undefined, refreshRecords: () => undefined, toast: () => undefined } });
-    const protocols = installProtocols({ api: api as Partial<VisitManagerApi> as VisitManagerApi, folders });
-    await protocols.manager.init();
+    const protocols = await installed();
     protocols.manager.followUps.takeAfterPhoto(ref);
     expect(protocols.captureContext()).toMatchObject({ visitId: 'v1', defectId: 'd1', afterPhoto: true });
     expect(protocols.projectData()).toMatchObject({ projectName: 'Nordring', projectCode: 'P-7' });
