@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../src/core/settings';
 import type { CaptureRecord } from '../../src/core/types';
+import { defectItems } from '../../src/protocols/defect-follow-up';
+import { buildDefectReport } from '../../src/protocols/defect-report-pdf';
 import { buildProtocolPdf } from '../../src/protocols/protocol-pdf';
 import type { Visit } from '../../src/protocols/visit';
 import { buildPhotoReport } from '../../src/reports/photo-report';
@@ -90,6 +92,18 @@ describe('what each PDF says about itself', () => {
       at: WINTER,
       build: () => buildProtocolPdf([visit(), visit({ id: 'b2' })], { company: COMPANY, logo: null }),
       title: 'SAMMELBERICHT · 2 PROTOKOLLE', author: COMPANY, date: '2026-12-19T14:30:05+01',
+    },
+    {
+      kind: 'defect report',
+      at: SUMMER,
+      build: () => {
+        const defect = { id: 'd1', title: 'Riss im Putz', note: NOTE, severity: 'Wesentlich', observed: '2026-06-20', due: '2026-07-20', owner: 'Maler Kurz' };
+        const [item] = defectItems([visit({ type: 'Abnahme', defects: [defect] })], () => null, '2026-07-01');
+        return buildDefectReport([{ item: item!, followUp: null, before: [], after: [] }], {
+          filter: '', now: SUMMER, branding: { company: COMPANY, logo: null }, media: async (capture) => capture.blob!,
+        });
+      },
+      title: 'MÄNGELBERICHT · NACHVERFOLGUNG', author: COMPANY, date: '2026-07-01T08:00:00+02',
     },
   ])('$kind: title, author, creator and local creation time; "€ – „…“" printed as written', async ({ at, build, title, author, date }) => {
     vi.setSystemTime(at);
