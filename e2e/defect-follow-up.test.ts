@@ -28,6 +28,12 @@ afterAll(async () => {
 });
 
 const SETTINGS = { 'tormelix-settings': JSON.stringify({ projectName: 'Glasfaser Nordring', manager: 'Petra Prüfer' }) };
+/** The first column of a workbook's first sheet, read with Python's own zip and XML modules. */
+const SHEET_IDS = `
+import json, sys, zipfile, xml.etree.ElementTree as ET
+m = '{http://schemas.openxmlformats.org/spreadsheetml/2006/main}'
+sheet = ET.fromstring(zipfile.ZipFile(sys.argv[1]).read('xl/worksheets/sheet1.xml'))
+print(json.dumps([''.join(next(row.iter(m + 'c')).itertext()) for row in sheet.iter(m + 'row')]))`;
 const toast = (page: Page) => page.locator('#toast').textContent();
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const localDay = (offset: number) => {
@@ -191,8 +197,13 @@ describe('defect follow-up in Chromium', () => {
       expect(await cards.locator('strong').allTextContents()).toEqual(shown);
     }
     expect(await page.locator('#defectFilterResult').textContent()).toBe('2 von 2 Mängeln');
+    expect(await page.locator('#defectOverview > p.hint').allTextContents()).toEqual(expect.arrayContaining([
+      'Stand der gespeicherten Protokolle. Eine Behebung wird durch ein neues Prüfprotokoll dokumentiert.',
+      'Jeder Mangel zeigt seinen Stand der Nachverfolgung; überfällige offene Mängel stehen oben.',
+    ]));
 
     // A tap on a defect opens the signed view of its protocol, with that defect's follow-up open below it and in view.
+    await page.locator('#defectStateFilter').selectOption('offen');
     await cards.filter({ hasText: 'Schutzrohr offen' }).click();
     await expect.poll(() => page.locator('.visit-signed > h3').textContent()).toBe('✓ BEGEHUNG ABGESCHLOSSEN');
     expect(await page.locator('#visitsHeading').textContent()).toBe('Protokoll bearbeiten');
@@ -205,10 +216,11 @@ describe('defect follow-up in Chromium', () => {
     await expect.poll(() => top(followUpButton(page, 'Schutzrohr offen'))).toBeLessThan(80);
     expect(await sheet.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect(await top(page.locator('#followUpStateChoice'))).toBeLessThan((await sheet.boundingBox())!.height);
-    // Back leads to the list it was opened from.
+    // Back leads to the list, its overview open as it was left, filtered by the same state.
     await page.locator('#visitsDialog .visit-back').click();
-    await expect.poll(() => page.locator('#defectOverview').count()).toBe(1);
-    await page.locator('#defectOverview summary').click();
+    await expect.poll(() => page.locator('#defectOverview').getAttribute('open')).toBe('');
+    await expect.poll(() => cards.locator('strong').allTextContents()).toEqual(['Schutzrohr offen']);
+    await page.locator('#defectStateFilter').selectOption('');
 
     // The defect report of the filtered defects.
     const report = await download(page, page.getByRole('button', { name: '▤ Mängelbericht (PDF)' }));
@@ -230,7 +242,11 @@ describe('defect follow-up in Chromium', () => {
     execFileSync('pdfimages', ['-all', report.file, join(images, 'img')]);
     const extracted = readdirSync(images).map((name) => sha(readFileSync(join(images, name))));
     for (const id of [...beforePhotos, after.id as string]) expect(extracted).toContain(sha(await storedMedia(page, id)));
-    expect(text).toMatch(/Vorher · .+Nachher · /);
+    const stamp = String.raw`\d\d\.\d\d\.\d{4}, \d\d:\d\d`;
+    expect(text).toMatch(new RegExp(`Vorher · ${stamp}\\s+Nachher · ${stamp}`));
+    // The summary table comes first; every defect names its deadline.
+    expect(text.indexOf('ÜBERSICHT NACH STAND')).toBeLessThan(text.indexOf('MANGEL 1 / 2'));
+    expect(text).toContain(`Frist: ${localDay(14).split('-').reverse().join('.')}`);
 
     // The home card: one open defect, and it is overdue; it opens the overview.
     await page.locator('#visitsDialog button[aria-label="Schließen"]').click();
@@ -255,6 +271,10 @@ describe('defect follow-up in Chromium', () => {
     const [csv] = await Promise.all([page.waitForEvent('download'), page.locator('#exportCsv').click()]);
     const rows = readFileSync((await csv.path())!, 'utf8').split('\r\n').slice(1);
     expect(rows.map((row) => row.slice(1, row.indexOf('"', 1))).sort()).toEqual([...beforePhotos, after.id as string].sort());
+    // So does the workbook, read as its XML.
+    const [xlsx] = await Promise.all([page.waitForEvent('download'), page.locator('#exportXlsx').click()]);
+    const ids = JSON.parse(execFileSync('python3', ['-c', SHEET_IDS, (await xlsx.path())!], { encoding: 'utf8' })) as string[];
+    expect(ids.slice(1).sort()).toEqual([...beforePhotos, after.id as string].sort());
     const followUpsBefore = await stored(page);
     expect(followUpsBefore).toHaveLength(1);
     const target = await openApp(browser);

@@ -56,8 +56,8 @@ export interface DefectFollowUpsCallbacks {
   thumb(record: CaptureRecord): HTMLElement;
   /** Shows and hides the protocol dialog. */
   showDialog(shown: boolean): void;
-  /** Draws the protocol list. */
-  list(): void;
+  /** Draws the protocol list; with `overview`, its defect overview open and in view. */
+  list(overview?: boolean): void;
   /** Opens a signed protocol as the list does, in the signed view, whose defect section `signedSection` draws. */
   showSigned(visit: Visit): Promise<void>;
   /** The settings with a protocol's project data laid over them. */
@@ -176,7 +176,8 @@ export class DefectFollowUps implements DefectFilterState {
     this.shown = null;
     const visit = shown ? this.cb.visits().find((candidate) => candidate.id === shown.visitId) : undefined;
     if (shown?.from === 'signed' && visit) await this.cb.showSigned(visit);
-    else this.cb.list();
+    // Opened from the overview: back to it as it was left, open and filtered by the same state.
+    else this.cb.list(shown?.from === 'list');
   }
 
   /**

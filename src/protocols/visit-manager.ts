@@ -227,7 +227,10 @@ export class VisitManager {
       saveFile: (file, name, options) => this.api.saveFile(file, name, options),
       thumb: (record) => this.thumb(record),
       showDialog: (shown) => (shown ? this.show() : this.dialog && (this.dialog.root.hidden = true)),
-      list: () => this.list(),
+      list: (overview) => {
+        this.list();
+        if (overview && this.dialog) this.followUps.revealOverview(this.dialog.content);
+      },
       showSigned: (visit) => this.edit(visit.id),
       projectSettings: (visit) => ({ ...this.api.getSettings(), ...protocolProjectFields(visit) }),
       // The dialog is closed first (saving an open draft); a failed save keeps it open.

@@ -112,7 +112,7 @@ describe('defect follow-ups', () => {
     await protocols.takeCameraReturn()!.open();
     expect([manager.isOpen(), followUp(), scrolled.mock.contexts.at(-1) === expanded()[0]]).toEqual([true, 'd2', true]);
     await manager.back();
-    expect(content.querySelector('#defectOverview')).not.toBeNull();
+    expect(content.querySelector<HTMLDetailsElement>('#defectOverview')?.open).toBe(true);
 
     // Opened in the signed view's defect section, back closes it and the signed view stays; so does a second tap on it.
     await manager.edit('v1');
