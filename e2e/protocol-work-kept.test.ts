@@ -152,15 +152,17 @@ describe('protocols keep what was entered, in Chromium', () => {
   });
 
   it.each([
-    ['hidden and then closed', true, false],
-    ['closed at once', false, false],
-    ['closed at once, before any of its saves reached the store', false, true],
-  ])('text typed just before the app is %s is stored', async (_, hide, lost) => {
-    const app = await openApp(browser, { initScripts: [VISIBILITY_SWITCH, LOSE_PROTOCOL_WRITES] });
+    ['hidden and then closed', 'hide'],
+    ['closed at once', 'close'],
+    ['closed at once, before any of its saves reached the store', 'lose'],
+    ['closed after its save failed', 'fail'],
+  ] as const)('text typed just before the app is %s is stored', async (_, how) => {
+    const app = await openApp(browser, { initScripts: [VISIBILITY_SWITCH, LOSE_PROTOCOL_WRITES, MEDIA_LOG] });
     const form = await newProtocol(app.page);
-    if (lost) await app.page.evaluate(() => void ((window as LosingWindow).__loseProtocolWrites = true));
+    if (how === 'lose' || how === 'fail') await app.page.evaluate(() => void ((window as LosingWindow).__loseProtocolWrites = true));
     await form.getByLabel('Besonderheiten / offene Punkte').fill('Zuletzt getippt');
-    if (hide) await app.page.evaluate(() => window.__setHidden!(true));
+    if (how === 'hide') await app.page.evaluate(() => window.__setHidden!(true));
+    if (how === 'fail') await expect.poll(() => form.locator('#visitSaveStatus').textContent()).toBe('Letzte Änderung nicht gespeichert.');
     await app.page.close();
     const reader = await app.context.newPage();
     await reader.goto(app.page.url());

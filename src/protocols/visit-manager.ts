@@ -330,12 +330,18 @@ export class VisitManager {
     const flush = () => {
       const active = this.active;
       const pending = this.editor.autosavePending();
-      if (active && this.lock.mayWrite(active.id) && (pending || this.unsettled > 0)) {
+      // Only the window that holds the protocol's lock keeps a copy: without Web Locks, one that
+      // another window's revision refuses would come back at the next start.
+      if (active && this.lock.holds(active.id)) {
         this.readForm();
-        const token = newId();
-        // Every save queued so far, and the one queued below, counts the revision up by one.
-        const upTo = (this.revisions.get(active.id) ?? 0) + this.unsettled + (pending ? 1 : 0);
-        if (keepUnsaved(this.storage(), { token, window: this.windowId, upTo, visit: structuredClone(active) })) this.unsaved = { token, id: active.id };
+        const stored = this.visits.find((visit) => visit.id === active.id);
+        // Typed since the last save, a save still on its way, or one that failed.
+        if (pending || this.unsettled > 0 || !stored || !sameContent(stored, active)) {
+          const token = newId();
+          // Every save queued so far, and the one queued below, counts the revision up by one.
+          const upTo = (this.revisions.get(active.id) ?? 0) + this.unsettled + (pending ? 1 : 0);
+          if (keepUnsaved(this.storage(), { token, window: this.windowId, upTo, visit: structuredClone(active) })) this.unsaved = { token, id: active.id };
+        }
       }
       this.editor.flushAutosave();
     };
