@@ -128,6 +128,31 @@ describe('a full device', () => {
     await expect.poll(() => page.locator('#photoCount').textContent()).toBe('3');
     await closeApp(app);
   }, 90_000);
+
+  it('stops a restore within the protocols and names what it took of them and what it did not take', async () => {
+    const app = await openApp(browser, { beforeStart: limitQuota(40 * MB) });
+    const { page } = app;
+    // Some 9 MB stay free: the entry and the first protocol of 1 MB each fit, the second one of 12 MB does not.
+    expect(await fillStorage(page, { piece: 4 * MB, bytes: 28 * MB })).toBe(28 * MB);
+    const media = (megabytes: number) => Buffer.alloc(megabytes * MB, 0x5a).toString('base64');
+    const visits = [1, 12, 1].map((megabytes, i) => ({
+      id: `v${i + 1}`, createdAt: Date.UTC(2026, 5, 3, 9, i), type: 'Baustellenbegehung', customer: `Kunde ${i + 1}`, checks: [],
+      photos: [{ id: `foto-${i + 1}`, mime: 'image/jpeg', base64: media(megabytes) }],
+    }));
+    const file = {
+      app: 'TORMELIX PRO', version: 2, folders: [{ name: 'Schacht 7', place: '', section: '' }], visits,
+      records: [{ id: 'neu', createdAt: Date.UTC(2026, 5, 2), kind: 'photo', category: 'Fortschritt', mime: 'image/jpeg', fileName: 'neu.jpg', base64: media(1) }],
+    };
+    await openSettings(page, 'backup');
+    await page.locator('#backupInput').setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await expect.poll(() => toast(page), { timeout: 30_000 }).toBe(
+      'Import abgebrochen: Gerätespeicher voll. 1 von 1 Einträgen wurden übernommen. 1 von 3 Protokollen wurden übernommen. Nicht übernommen: Ordner.',
+    );
+    expect((await storedRecords(page)).map((record) => record.id)).toEqual(['neu']);
+    expect((await storedVisits(page)).map((visit) => visit.id)).toEqual(['v1']);
+    expect(await page.evaluate(() => localStorage.getItem('tormelix-folders-v1'))).toBeNull();
+    await closeApp(app);
+  }, 90_000);
 });
 
 /** Makes every access to `localStorage` throw, as a browser does that blocks storage for the site. */

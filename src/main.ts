@@ -355,7 +355,7 @@ const backup = new Backup({
   recordMedia: media,
   recordsReady,
   backupVisits: () => protocols.manager.backup(),
-  restoreVisits: (list) => protocols.manager.restore(list),
+  restoreVisits: (list, taken) => protocols.manager.restore(list, taken),
   backupFollowUps: () => protocols.manager.followUps.backup(),
   restoreFollowUps: (list) => protocols.manager.followUps.restore(list),
   // As stored, like the records: another window may have created folders since this one read them.

@@ -885,17 +885,22 @@ export class VisitManager {
    * Restores the protocols of a backup. A local signed protocol is never
    * replaced; a draft with the same id is, and new ones are added. Gives what
    * the restore's message is to add: whose signatures a replaced draft lost.
+   * `taken` is told of each entry of the list once it is dealt with (stored, or
+   * left out as unreadable or signed here), so that a restore that stops can say
+   * how far it came.
    */
-  async restore(list: unknown): Promise<string> {
+  async restore(list: unknown, taken?: () => void): Promise<string> {
     // Which local protocols are signed is only known once they are read.
     await this.read;
     if (!Array.isArray(list)) return '';
     const notices: string[] = [];
     for (const entry of list) {
       const visit = restoredVisit(entry, this.api.base64ToBlob);
-      if (!visit) continue;
-      const local = this.visits.find((other) => other.id === visit.id);
-      if (local && isSigned(local)) continue;
+      const local = visit ? this.visits.find((other) => other.id === visit.id) : undefined;
+      if (!visit || (local && isSigned(local))) {
+        taken?.();
+        continue;
+      }
       // Signatures of the local draft that the restored one lacks are gone with it: said, and marked on their surfaces.
       const before = local ? (this.active?.id === visit.id ? this.editor.signatures(this.active) : signaturesOf(local)) : [];
       await this.save(visit, true);
@@ -916,6 +921,7 @@ export class VisitManager {
         if (this.view === 'edit' && this.active && this.isOpen()) await this.edit(this.active.id);
         else if (this.view === 'edit') this.view = 'list';
       }
+      taken?.();
     }
     this.updateActive();
     return notices.join(' ');

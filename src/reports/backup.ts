@@ -32,6 +32,10 @@ export const msgRestoreFailed = (message: string) => `Import fehlgeschlagen: ${m
 export const CONFIRM_TAKE_PROJECT_DATA = 'Projektdaten aus dem Backup übernehmen?';
 export const msgRestoreStorageFull = (stored: number, count: number) =>
   `Import abgebrochen: Gerätespeicher voll. ${stored} von ${count} Einträgen wurden übernommen.`;
+/** Follows the full-device message of a restore whose file has protocols. */
+export const msgRestoreProtocolsTaken = (taken: number, count: number) => ` ${taken} von ${count} Protokollen wurden übernommen.`;
+/** Follows the full-device message with the parts of the file that a stopped restore did not take. */
+export const msgRestoreNotTaken = (parts: readonly string[]) => ` Nicht übernommen: ${parts.join(', ')}.`;
 /** The folder of the origin-private file system that holds the last large backup. */
 export const BACKUP_FOLDER = 'sicherungen';
 
@@ -58,9 +62,11 @@ export interface BackupCallbacks {
   recordsReady(): Promise<void>;
   /** The site protocols for the file, each protocol photo with `base64` in place of its file; saves the open protocol first. */
   backupVisits(): Promise<unknown[]>;
-  /** Restores the protocols of a file; signed local ones stay as they are. */
-  /** Restores the protocols; gives what the message is to add (whose signatures a replaced draft lost), or nothing. */
-  restoreVisits(list: unknown[]): Promise<string | void>;
+  /**
+   * Restores the protocols; signed local ones stay as they are. Tells `taken` of each entry
+   * dealt with; gives what the message is to add (whose signatures a replaced draft lost), or nothing.
+   */
+  restoreVisits(list: unknown[], taken: () => void): Promise<string | void>;
   /** The follow-ups of the defects of signed protocols, as stored. */
   backupFollowUps(): Promise<unknown[]>;
   /** Lays the follow-ups of a file over the stored ones; no stored entry is lost or replaced. */
@@ -176,10 +182,19 @@ export class Backup {
     let stored = 0;
     let marked = 0;
     let count = 0;
+    // What the file holds after its entries, and how far the restore came with it.
+    let protocols: unknown[] = [];
+    let protocolsTaken = 0;
+    let pending: string[] = [];
+    const took = (part: string) => void (pending = pending.filter((name) => name !== part));
     try {
       const backup = await openBackup(file);
       count = backup.count;
       if (!this.cb.confirm(msgRestoreAsk(count))) return;
+      const visits = backup.members.get('visits');
+      protocols = Array.isArray(visits) ? visits : [];
+      const plans = await backup.list('plans');
+      pending = laterParts(backup.members, plans);
       const offer = this.cb.projectDataOffer(backup.members.get('settings'), backup.members.get('projectLibrary'));
       const takeOver = offer !== null && this.cb.confirm(CONFIRM_TAKE_PROJECT_DATA);
       const earlier = [...state.records];
@@ -199,13 +214,17 @@ export class Backup {
       } finally {
         await this.cb.loadRecords().catch((err) => console.error('Records not reread after a restore:', err));
       }
-      const visits = backup.members.get('visits');
-      const visitNotice = await this.cb.restoreVisits(Array.isArray(visits) ? visits : []);
+      const visitNotice = await this.cb.restoreVisits(protocols, () => void protocolsTaken++);
       await this.cb.restoreFollowUps(backup.members.get('defectFollowUps'));
+      took(PART_FOLLOW_UPS);
       this.cb.restoreFolders(backup.members.get('folders'));
-      const planNotice = await this.cb.restorePlans(await backup.list('plans'));
+      took(PART_FOLDERS);
+      const planNotice = await this.cb.restorePlans(plans);
+      took(PART_PLANS);
       this.cb.restoreBranding(backup.members.get('branding'));
+      took(PART_BRANDING);
       this.cb.restorePersonalisation(backup.members.get('premiumOptions'));
+      took(PART_DESIGN);
       let done = msgRestoreDone(stored);
       if (offer && takeOver) {
         try {
@@ -218,7 +237,35 @@ export class Backup {
       this.cb.restoreMade(this.cb.now?.() ?? Date.now(), earlier);
       toast(done + (marked ? msgRestoreMarked(marked) : '') + (visitNotice ? ` ${visitNotice}` : '') + (planNotice ? ` ${planNotice}` : ''));
     } catch (err) {
-      toast(isStorageFull(err) ? msgRestoreStorageFull(stored, count) : msgRestoreFailed(errorMessage(err)));
+      if (!isStorageFull(err)) {
+        toast(msgRestoreFailed(errorMessage(err)));
+        return;
+      }
+      // Entries, protocols and the other parts are stored one after another: what came before the full device stays.
+      toast(
+        msgRestoreStorageFull(stored, count) +
+          (protocols.length > 0 ? msgRestoreProtocolsTaken(protocolsTaken, protocols.length) : '') +
+          (pending.length > 0 ? msgRestoreNotTaken(pending) : ''),
+      );
     }
   }
+}
+
+const PART_FOLLOW_UPS = 'Nachverfolgungen';
+const PART_FOLDERS = 'Ordner';
+const PART_PLANS = 'Pläne';
+const PART_BRANDING = 'Firmenlogo';
+const PART_DESIGN = 'Design';
+
+/** The parts of a file that a restore takes after its entries and protocols, in that order, as far as the file has them. */
+function laterParts(members: ReadonlyMap<string, unknown>, plans: BackupList | null): string[] {
+  const has = (value: unknown) => (Array.isArray(value) ? value.length > 0 : value !== null && typeof value === 'object');
+  const parts: [string, boolean][] = [
+    [PART_FOLLOW_UPS, has(members.get('defectFollowUps'))],
+    [PART_FOLDERS, has(members.get('folders'))],
+    [PART_PLANS, (plans?.count ?? 0) > 0],
+    [PART_BRANDING, has(members.get('branding'))],
+    [PART_DESIGN, has(members.get('premiumOptions'))],
+  ];
+  return parts.filter(([, present]) => present).map(([name]) => name);
 }

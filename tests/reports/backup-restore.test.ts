@@ -71,6 +71,52 @@ describe('restoring the project data of a backup', () => {
   });
 });
 
+describe('a restore that finds the device full after the entries', () => {
+  const full = () => new DOMException('', 'QuotaExceededError');
+  const stopped = 'Import abgebrochen: Gerätespeicher voll. 0 von 0 Einträgen wurden übernommen.';
+  it.each<[string, Partial<Record<'restoreVisits' | 'restoreFolders' | 'restorePersonalisation', unknown>>, string]>([
+    ['within the protocols', {
+      restoreVisits: async (_list: unknown[], taken: () => void) => {
+        taken();
+        throw new Error('Gerätespeicher voll: Protokoll nicht gespeichert. Bitte Speicher freigeben.', { cause: full() });
+      },
+    }, `${stopped} 1 von 3 Protokollen wurden übernommen. Nicht übernommen: Ordner, Design.`],
+    ['at the folders', { restoreFolders: () => { throw full(); } }, `${stopped} 3 von 3 Protokollen wurden übernommen. Nicht übernommen: Ordner, Design.`],
+    ['at the design options', { restorePersonalisation: () => { throw full(); } }, `${stopped} 3 von 3 Protokollen wurden übernommen. Nicht übernommen: Design.`],
+  ])('names what it took of the protocols and what it did not take, when it stops %s', async (_case, failing, message) => {
+    const toasts: string[] = [];
+    const cb = {
+      state: createAppState(),
+      toast: (text: string) => toasts.push(text),
+      confirm: () => true,
+      loadRecords: async () => undefined,
+      restoreVisits: async (list: unknown[], taken: () => void) => list.forEach(() => taken()),
+      restoreFollowUps: async () => undefined,
+      restoreFolders: () => undefined,
+      restorePlans: async () => undefined,
+      restoreBranding: () => undefined,
+      restorePersonalisation: () => undefined,
+      projectDataOffer: () => null,
+      restoreMade: () => undefined,
+      ...failing,
+    } as unknown as BackupCallbacks;
+    const parts = backupParts({
+      branding: null,
+      folders: [{ name: 'Schacht 7', place: '', section: '' }],
+      premiumOptions: { stampLabel: 'Muster Tiefbau GmbH' },
+      visits: [{ id: 'v1' }, { id: 'v2' }, { id: 'v3' }],
+      exportedAt: '2026-12-19T14:05:33.120Z',
+      settings: null,
+      projectLibrary: null,
+      records: [],
+    });
+    const pieces: string[] = [];
+    for await (const piece of parts.pieces()) pieces.push(piece);
+    await new Backup(cb).restoreBackup(new Blob(pieces, { type: 'application/json' }));
+    expect(toasts).toEqual([message]);
+  });
+});
+
 describe('the backup reminder after a restore', () => {
   it.each([
     ['a device without captures', null, [], true],
