@@ -1,5 +1,6 @@
-// Finalising a protocol in Chromium, the store part as the app does it: the protocol's captures
-// read from the store by the app's own `recordsOfVisit`, the signed copy made by its own
+// Finalising a protocol in Chromium, the store part as the app does it: on the one database
+// handle whose records were read at start-up, the protocol's captures read by the app's own
+// `recordsOfVisit`, the signed copy made by its own
 // `signedCopy` (photos and their media included) and written into the object store "visits".
 //  - a protocol with 50 photos of 3.5 MB: time and peak memory of all Chromium processes;
 //  - a protocol with 10 photos in an archive of 100 and of 50,000 records (a year), against
@@ -37,10 +38,28 @@ async function appPage(profile: string): Promise<Page> {
   return page;
 }
 
-/** Stores `count` records of the protocol `visitId`, each with its own media of `bytes`. */
+/**
+ * Opens the database for the finalisations, once, and reads the records into a list of the
+ * kit, as the app opens its database and reads its records at start-up.
+ */
+const readRecords = (page: Page) =>
+  page.evaluate(async () => {
+    type Kit = { loadRecords: (ctx: { state: { db: IDBDatabase; records: unknown[] }; refreshRecords(): void }) => Promise<void> };
+    const kit = (window as unknown as { RecordStoreKit: Kit }).RecordStoreKit;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tormelix-pro');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    (window as unknown as { benchDb: IDBDatabase }).benchDb = db;
+    await kit.loadRecords({ state: { db, records: [] }, refreshRecords: () => undefined });
+  });
+
+/** Stores `count` records of the protocol `visitId`, each with its own media of `bytes`, as a capture stores them (list entry included). */
 const linkCaptures = (page: Page, visitId: string, count: number, bytes: number) =>
   page.evaluate(
     async ({ visitId, count, bytes }) => {
+      const kit = (window as unknown as { RecordStoreKit: { storeRecord: (state: { db: IDBDatabase }, record: unknown) => Promise<void> } }).RecordStoreKit;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('tormelix-pro');
         req.onsuccess = () => resolve(req.result);
@@ -49,14 +68,16 @@ const linkCaptures = (page: Page, visitId: string, count: number, bytes: number)
       for (let i = 0; i < count; i++) {
         const media = new Uint8Array(bytes);
         crypto.getRandomValues(media.subarray(0, Math.min(bytes, 65536)));
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('records', 'readwrite');
-          tx.objectStore('records').put({ id: `${visitId}-r${i}`, visitId, createdAt: i, kind: 'photo', mime: 'image/jpeg', note: `Foto ${i}`, blob: new Blob([media], { type: 'image/jpeg' }) });
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
+        await kit.storeRecord({ db }, { id: `${visitId}-r${i}`, visitId, createdAt: i, kind: 'photo', mime: 'image/jpeg', note: `Foto ${i}`, blob: new Blob([media], { type: 'image/jpeg' }) });
       }
+      // A list that lacks records would send the app's reading through every record instead of the index.
+      const counts = await Promise.all(['records', 'recordList'].map((name) => new Promise<number>((resolve, reject) => {
+        const req = db.transaction(name).objectStore(name).count();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      })));
       db.close();
+      if (counts[0] !== counts[1]) throw new Error(`the list holds ${counts[1]} of ${counts[0]} records`);
     },
     { visitId, count, bytes },
   );
@@ -75,11 +96,7 @@ const finalise = (page: Page, visitId: string, everyRecord = false) =>
       };
       const kits = window as unknown as Kits;
       const start = performance.now();
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tormelix-pro');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
+      const db = (window as unknown as { benchDb: IDBDatabase }).benchDb;
       const records = everyRecord
         ? await new Promise<{ visitId: string }[]>((resolve, reject) => {
             const req = db.transaction('records').objectStore('records').getAll();
@@ -95,7 +112,6 @@ const finalise = (page: Page, visitId: string, everyRecord = false) =>
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
-      db.close();
       if (records.length === 0) throw new Error('no captures found');
       return performance.now() - start;
     },
@@ -107,6 +123,7 @@ const finalise = (page: Page, visitId: string, everyRecord = false) =>
 const bigProfile = benchTempDir('finalise-bench-profile-');
 const bigPage = await appPage(bigProfile);
 await linkCaptures(bigPage, 'v1', PHOTOS, PHOTO_BYTES);
+await readRecords(bigPage);
 const idleMb = browserMemory(bigProfile);
 const runs: { ms: number; peakMb: number }[] = [];
 for (let i = 0; i < 4; i++) runs.push(await measured(bigProfile, () => finalise(bigPage, 'v1')));
@@ -131,6 +148,7 @@ for (const records of ARCHIVES) {
   await seeding.close();
   const page = await appPage(profile);
   await linkCaptures(page, 'v-final', LINKED, LINKED_BYTES);
+  await readRecords(page);
   archives.push({ records, page, byIndex: [], everyRecord: [] });
 }
 // The sizes and the two ways take turns; the first round warms up.

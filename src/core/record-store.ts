@@ -390,12 +390,22 @@ function rebuildList(state: Pick<AppState, 'db'>): Promise<unknown> {
   });
 }
 
+/**
+ * Databases whose list this page has found, or made, to hold every record. Each write of
+ * the app writes both stores, so that it stays so: a protocol's captures are then found by
+ * the list's index without counting both stores first.
+ */
+const listWhole = new WeakSet<IDBDatabase>();
+
 /** The records of the list, read from "recordList" (made anew from "records" when the two differ), in shape. */
 async function readAllRecords(state: Pick<AppState, 'db'>): Promise<CaptureRecord[]> {
-  const first = await readList(state);
-  if (first.whole) return first.records;
-  await rebuildList(state);
-  return (await readList(state)).records;
+  let read = await readList(state);
+  if (!read.whole) {
+    await rebuildList(state);
+    read = await readList(state);
+  }
+  if (read.whole && state.db) listWhole.add(state.db);
+  return read.records;
 }
 
 /** Reads every record into `state.records`, newest first, then refreshes the views. */
@@ -616,22 +626,14 @@ export async function clearRecords(state: Pick<AppState, 'db'>): Promise<void> {
  * The whole records of a protocol (those whose `visitId` is its id) as the store holds
  * them, newest first like the list: what another window of the app stored for it too.
  * Found by the list's index, so that they cost what the protocol holds, not what the
- * archive holds. While the list lacks records (the first start after an update makes it),
- * every record is looked at instead.
+ * archive holds. While the list lacks records (the first start after an update makes it
+ * as it reads the records), every record is looked at instead.
  */
 export async function recordsOfVisit(db: IDBDatabase | null, visitId: string): Promise<StoredRecord[]> {
   const found: StoredRecord[] = [];
   await transact(db, BOTH, 'readonly', (records) => {
     const list = records.transaction.objectStore(RECORD_LIST);
-    const stored = records.count();
-    const listed = list.count();
-    listed.onsuccess = () => {
-      if (listed.result !== stored.result) {
-        readInPieces<StoredRecord>(records, (piece) => {
-          for (const record of piece) if (record.visitId === visitId) found.push(record);
-        });
-        return;
-      }
+    const byIndex = () => {
       const keys = list.index(VISIT_INDEX).getAllKeys(visitId);
       keys.onsuccess = () => {
         for (const key of keys.result) {
@@ -641,6 +643,22 @@ export async function recordsOfVisit(db: IDBDatabase | null, visitId: string): P
           };
         }
       };
+    };
+    if (db && listWhole.has(db)) {
+      byIndex();
+      return;
+    }
+    // Counting costs what the archive holds; it is needed only until the records were read once.
+    const stored = records.count();
+    const listed = list.count();
+    listed.onsuccess = () => {
+      if (listed.result === stored.result) {
+        byIndex();
+        return;
+      }
+      readInPieces<StoredRecord>(records, (piece) => {
+        for (const record of piece) if (record.visitId === visitId) found.push(record);
+      });
     };
   });
   return sortRecords(found);

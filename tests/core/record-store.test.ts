@@ -418,9 +418,12 @@ describe('the records of a protocol', () => {
   });
 
   it('are found also among records the list does not hold yet, as an update leaves them until the first start has made it', async () => {
-    await putRecord(ctx(), record('listed', 1, { visitId: 'a' }));
+    await storeRecord(state, record('listed', 1, { visitId: 'a' }));
     await withRecordStore(state, 'readwrite', (store) => store.put(record('unlisted', 2, { visitId: 'a' })));
     await withRecordStore(state, 'readwrite', (store) => store.put(record('other', 3, { visitId: 'b' })));
+    expect((await recordsOfVisit(state.db, 'a')).map((r) => r.id)).toEqual(['unlisted', 'listed']);
+    // Reading the records makes the list whole; from then on the index finds them all.
+    await loadRecords(ctx());
     expect((await recordsOfVisit(state.db, 'a')).map((r) => r.id)).toEqual(['unlisted', 'listed']);
   });
 
