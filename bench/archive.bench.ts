@@ -205,6 +205,8 @@ for (const encode of [false, true]) {
 
 const KEYSTROKES = ['h', 'ha', 'ha-', 'ha-0', 'ha-01', 'ha-012', 'ha-01', 'ha-0', 'ha-', 'ha', 'h', ''];
 const SIZES = [1000, 10_000, 50_000];
+/** How often the keystrokes above are typed through. */
+const STROKE_REPEATS = 5;
 /** The goals per keystroke at 50,000 records: script time within one frame, main-thread time with the new first screen drawn. */
 const SCRIPT_GOAL_MS = 16;
 const MAIN_THREAD_GOAL_MS = 50;
@@ -229,7 +231,18 @@ for (const n of SIZES) {
     return window.archiveBench.frames().then(() => ms);
   }, text);
   const strokes: number[] = [];
-  for (let repeat = 0; repeat < 3; repeat++) for (const text of KEYSTROKES) strokes.push(await stroke(text));
+  // Each step of the typing (a key added, a key deleted) in its repeats: the slowest step is the
+  // worst keystroke, its median over the repeats keeping a moment when the shared machine
+  // took the page off its core from being counted as the keystroke's own cost.
+  const steps: number[][] = KEYSTROKES.map(() => []);
+  for (let repeat = 0; repeat < STROKE_REPEATS; repeat++) {
+    for (const [step, text] of KEYSTROKES.entries()) {
+      const ms = await stroke(text);
+      strokes.push(ms);
+      steps[step]!.push(ms);
+    }
+  }
+  const worstStep = Math.max(...steps.map(median));
   // A letter almost every record contains: nearly all pass.
   const broad: number[] = [];
   for (let i = 0; i < 7; i++) broad.push(await stroke(i % 2 ? 'e' : 'er'));
@@ -263,7 +276,8 @@ for (const n of SIZES) {
   renderRows.push({
     records: n,
     'keystroke script ms (median)': round(median(strokes)),
-    'keystroke script ms (max)': round(Math.max(...strokes)),
+    'worst keystroke script ms (median of its repeats)': round(worstStep),
+    'keystroke script ms (max of all)': round(Math.max(...strokes)),
     'broad keystroke script ms (median)': round(median(broad)),
     'keystroke main-thread ms incl. first screen (mean)': round(perKeystroke),
     '6 keys in one frame, main-thread ms (mean)': round(perBurst),
@@ -283,7 +297,8 @@ console.log(
     `keystroke main-thread ${growth('keystroke main-thread ms incl. first screen (mean)')}×, renderArchive ${growth('renderArchive ms (median)')}×`,
 );
 console.log(
-  `at 50,000: keystroke script ${round(last['keystroke script ms (max)']! / SCRIPT_GOAL_MS, 2)}× the ${SCRIPT_GOAL_MS} ms goal (max), ` +
+  `at 50,000: worst keystroke script ${round(last['worst keystroke script ms (median of its repeats)']! / SCRIPT_GOAL_MS, 2)}× the ${SCRIPT_GOAL_MS} ms goal ` +
+    `(max of all ${round(last['keystroke script ms (max of all)']! / SCRIPT_GOAL_MS, 2)}×), ` +
     `main-thread ${round(last['keystroke main-thread ms incl. first screen (mean)']! / MAIN_THREAD_GOAL_MS, 2)}× the ${MAIN_THREAD_GOAL_MS} ms goal; ` +
     `full pass per key ÷ keystroke ${round(last['reference: full pass per key, script ms (median)']! / last['keystroke script ms (median)']!, 1)}×`,
 );
