@@ -405,8 +405,7 @@ export class DefectFollowUps implements DefectFilterState {
         branding: { company: readBranding().company, logo: await loadBrandLogo() },
         media: (record) => this.cb.recordMedia(record),
       });
-      await this.cb.saveFile(file, defectReportName(now), { download: true });
-      this.cb.toast(MSG_REPORT_SAVED);
+      if (await this.cb.saveFile(file, defectReportName(now), { download: true })) this.cb.toast(MSG_REPORT_SAVED);
     } catch (err) {
       this.cb.toast(`Mängelbericht fehlgeschlagen: ${errorMessage(err)}`);
     }

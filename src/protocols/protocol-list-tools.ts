@@ -98,8 +98,7 @@ export function protocolListTools(
     cb.toast(signed.length === 1 ? '1 Protokoll wird als PDF erstellt …' : `${signed.length} Protokolle werden als PDF erstellt …`);
     try {
       const file = await cb.buildPdf(signed, { plans: plans?.chosen() === true });
-      await cb.saveFile(file, collectiveFileName(), { download: true });
-      cb.toast(MSG_COLLECTIVE_SAVED);
+      if (await cb.saveFile(file, collectiveFileName(), { download: true })) cb.toast(MSG_COLLECTIVE_SAVED);
     } catch (err) {
       cb.toast(`PDF: ${errorMessage(err)}`);
     } finally {

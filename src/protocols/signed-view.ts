@@ -43,8 +43,8 @@ export function signedView(visit: Visit, cb: SignedViewCallbacks, extra: Node | 
   save.addEventListener('click', () =>
     void withButton(save, async () => {
       try {
-        await cb.saveFile(await build(), signedPdfName(visit), { download: true });
-        cb.toast(MSG_PDF_SAVED);
+        // A file only attempted as a browser download in place of a failed share keeps the fallback's message.
+        if (await cb.saveFile(await build(), signedPdfName(visit), { download: true })) cb.toast(MSG_PDF_SAVED);
       } catch (err) {
         const message = errorMessage(err);
         // The user cancelled the save dialog: nothing to report.

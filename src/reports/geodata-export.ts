@@ -16,6 +16,8 @@ export const msgGeoDone = (points: number, tracks: number, without: number): str
   (without > 0 ? ` ${without} ${without === 1 ? 'Aufnahme' : 'Aufnahmen'} ohne GPS-Position nicht enthalten.` : '');
 export const msgGeoFailed = (message: string, unsaved: readonly string[]): string =>
   `Geodaten-Export fehlgeschlagen: ${message}. Nicht gespeichert: ${unsaved.join(', ')}`;
+/** Why an export stops at a file that reached neither the phone nor a confirmed download. */
+export const MSG_GEO_NOT_HANDED_OVER = 'Teilen fehlgeschlagen';
 const msgGeoIncomplete = (size: number) => `Die Geodaten (${megabytes(size)} MB) konnten nicht vollständig geschrieben werden.`;
 const msgGeoNoSpace = (size: number) => `Nicht genug freier Speicher für die Geodaten (${megabytes(size)} MB). Bitte Speicher freigeben.`;
 
@@ -110,7 +112,8 @@ export class GeodataExport {
           file.name,
           platform,
         );
-        await saveFile(blob, file.name, { download: true });
+        // A file only attempted as a browser download in place of a failed share is not known to be saved: the export stops there.
+        if (!(await saveFile(blob, file.name, { download: true }))) throw new Error(MSG_GEO_NOT_HANDED_OVER);
         unsaved.shift();
       }
       toast(msgGeoDone(located, files.filter((file) => file.name.endsWith('.gpx')).length, records.length - located));

@@ -110,8 +110,7 @@ export class TranscriptPanel {
     this.exportButton.disabled = true;
     try {
       const pdf = buildTranscriptPdf(record, this.read(record.transcript ?? null), pdfAuthor(readBranding().company));
-      await this.cb.saveFile(pdf, transcriptPdfName(String(record.id)), { download: true });
-      this.cb.toast(MSG_PDF_DONE);
+      if (await this.cb.saveFile(pdf, transcriptPdfName(String(record.id)), { download: true })) this.cb.toast(MSG_PDF_DONE);
     } catch (err) {
       this.cb.toast(errorMessage(err));
     } finally {

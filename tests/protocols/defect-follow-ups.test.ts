@@ -163,6 +163,14 @@ describe('defect follow-ups', () => {
     const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-', '-'], { input: pdf, encoding: 'utf8' });
     expect(text).toContain('Stand: behoben');
     expect(text).toMatch(/· behoben · Petra Prüfer\s+Gerüst steht/);
+    await vi.waitFor(() => expect(first.toasts.at(-1)).toBe('Mängelbericht gespeichert.'));
+    // A file only attempted as a browser download after a failed share is no saved report.
+    first.toasts.length = 0;
+    first.saveFile.mockResolvedValueOnce(false);
+    overview.el.querySelector<HTMLButtonElement>('#defectReport')!.click();
+    await vi.waitFor(() => expect(first.saveFile).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first.toasts).toEqual(['Mängelbericht wird erstellt …']);
   });
 
   it('a double tap stores one entry; "behoben" without evidence and a failed write store nothing and say so', async () => {

@@ -123,6 +123,12 @@ describe('protocol list tools', () => {
     button.click();
     await vi.waitFor(() => expect(cb.toast).toHaveBeenCalledWith('PDF: Foto konnte nicht gelesen werden.'));
     expect(button.disabled).toBe(false);
+    // A file only attempted as a browser download after a failed share is no saved PDF.
+    vi.mocked(cb.toast).mockClear();
+    vi.mocked(cb.saveFile).mockResolvedValueOnce(false);
+    button.click();
+    await vi.waitFor(() => expect(button.disabled).toBe(false));
+    expect(vi.mocked(cb.toast).mock.calls).toEqual([['2 Protokolle werden als PDF erstellt …']]);
   });
 
   it('names the collective file by the UTC date', () => {

@@ -56,6 +56,12 @@ describe('signed view', () => {
     vi.mocked(cb.saveFile).mockRejectedValueOnce(new Error('Kein Speicher'));
     save.click();
     await vi.waitFor(() => expect(cb.toast).toHaveBeenLastCalledWith('Kein Speicher'));
+    // A file only attempted as a browser download after a failed share is no saved PDF.
+    vi.mocked(cb.saveFile).mockResolvedValueOnce(false);
+    save.click();
+    await vi.waitFor(() => expect(cb.saveFile).toHaveBeenCalledTimes(4));
+    await vi.waitFor(() => expect(save.disabled).toBe(false));
+    expect(cb.toast).toHaveBeenCalledTimes(2);
   });
 
   it('shares the PDF under the connection, the id standing in for an empty one', async () => {

@@ -111,13 +111,15 @@ describe('map files for GIS and globe viewers', () => {
 });
 
 describe('the export button', () => {
-  function harness(records: CaptureRecord[], failOn?: string) {
+  function harness(records: CaptureRecord[], failOn?: string, notHandedOver?: string) {
     const saved: { name: string; type: string; download: boolean | undefined }[] = [];
     const toasts: string[] = [];
     const action = new GeodataExport({
       selection: () => records,
       saveFile: async (file, name, options) => {
         if (name === failOn) throw new Error('Speicher voll');
+        // Only attempted as a browser download after a failed share.
+        if (name === notHandedOver) return false;
         saved.push({ name, type: file.type, download: options?.download });
         return true;
       },
@@ -148,8 +150,15 @@ describe('the export button', () => {
       saved: ['TESSARION_GPS_Geodaten_2026-12-19.geojson'],
       toast: msgGeoFailed('Speicher voll', ['TESSARION_GPS_Geodaten_2026-12-19.kml', 'TESSARION_GPS_Geodaten_2026-12-19_TESSARION_GPS_Video_Nord.gpx']),
     },
-  ])('$name: says so and names what was not saved', async ({ records, failOn, saved, toast }) => {
-    const h = harness(records, failOn);
+    {
+      name: 'a file not handed over',
+      records: RECORDS,
+      notHandedOver: 'TESSARION_GPS_Geodaten_2026-12-19.geojson',
+      saved: [],
+      toast: 'Geodaten-Export fehlgeschlagen: Teilen fehlgeschlagen. Nicht gespeichert: TESSARION_GPS_Geodaten_2026-12-19.geojson, TESSARION_GPS_Geodaten_2026-12-19.kml, TESSARION_GPS_Geodaten_2026-12-19_TESSARION_GPS_Video_Nord.gpx',
+    },
+  ])('$name: says so and names what was not saved', async ({ records, failOn, notHandedOver, saved, toast }) => {
+    const h = harness(records, failOn, notHandedOver);
     await h.action.run();
     expect([h.saved.map((file) => file.name), h.toasts]).toEqual([saved, [toast]]);
   });

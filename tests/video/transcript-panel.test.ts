@@ -135,13 +135,15 @@ describe('transcript panel', () => {
 
   it.each([
     ['a failing save', async () => Promise.reject(new Error('Speicher voll')), 'Speicher voll'],
-  ])('shows %s as a toast and enables the button again', async (_name, failing, message) => {
+    // Only attempted as a browser download after a failed share: the share's fallback message stays alone.
+    ['a file not handed over', async () => false, undefined],
+  ])('after %s shows only what happened, and enables the button again', async (_name, failing, message) => {
     const r = rig();
     r.saveFile.mockImplementation(failing);
     showTranscriptPanel(video());
     r.exportButton.click();
-    await vi.waitFor(() => expect(r.toasts).toEqual([message]));
-    expect(r.exportButton.disabled).toBe(false);
+    await vi.waitFor(() => expect(r.exportButton.disabled).toBe(false));
+    expect(r.toasts).toEqual(message === undefined ? [] : [message]);
   });
 
   it('does nothing without an open record', async () => {
