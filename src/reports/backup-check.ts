@@ -4,7 +4,7 @@
 // its decoded bytes, its capture time and its position. Videos carry no fingerprint.
 
 import type { CheckResult } from '../archive/check-result';
-import { computeProofHash } from '../capture/proof';
+import { computeProofHash, proofSuffix } from '../capture/proof';
 import { errorMessage } from '../core/dom';
 import type { CaptureRecord } from '../core/types';
 import { acceptsEntry, restoredMediaType, restoredRecord } from './backup-entry';
@@ -16,19 +16,21 @@ export const msgCheckingEntry = (index: number, count: number) => `Eintrag ${ind
 /**
  * Whether a photo record's fingerprint recomputes from its bytes, capture time and
  * position: null when it is no photo or has no fingerprint, false when the time is no time.
+ * Media that cannot be read fail: that is no answer about the photo.
  */
 export async function photoSealed(record: CaptureRecord): Promise<boolean | null> {
   const proofHash = typeof record.proofHash === 'string' ? record.proofHash.trim().toLowerCase() : '';
   if (record.kind !== 'photo' || !proofHash || !(record.blob instanceof Blob)) return null;
   try {
-    return (await computeProofHash(record.blob, record.createdAt, record.pos)) === proofHash;
+    proofSuffix(record.createdAt, record.pos);
   } catch {
     return false;
   }
+  return (await computeProofHash(record.blob, record.createdAt, record.pos)) === proofHash;
 }
 
 /** An entry's number in the file (from 1) and its file name, as the result names it. */
-const entryName = (index: number, record: { fileName?: unknown }) =>
+export const entryName = (index: number, record: { fileName?: unknown }) =>
   typeof record.fileName === 'string' && record.fileName.trim() ? `Eintrag ${index} (${record.fileName.trim()})` : `Eintrag ${index}`;
 
 export interface BackupCheckOptions {

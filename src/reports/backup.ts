@@ -9,7 +9,7 @@ import { listedMediaSize, storeRecord } from '../core/record-store';
 import { isStorageFull, writeFailureText } from '../core/storage-full';
 import type { CaptureRecord } from '../core/types';
 import type { BackupProjectData } from '../settings/project-entries';
-import { photoSealed } from './backup-check';
+import { entryName, photoSealed } from './backup-check';
 import { acceptsEntry, restoredMediaType, restoredRecord } from './backup-entry';
 import { openBackup, type BackupList } from './backup-read';
 import { BACKUP_HEAD, BACKUP_MIME, BACKUP_TAIL, backupFileName, backupParts, type BackupPlan } from './backup-stream';
@@ -36,6 +36,32 @@ export const msgRestoreStorageFull = (stored: number, count: number) =>
 export const msgRestoreProtocolsTaken = (taken: number, count: number) => ` ${taken} von ${count} Protokollen wurden übernommen.`;
 /** Follows the full-device message with the parts of the file that a stopped restore did not take. */
 export const msgRestoreNotTaken = (parts: readonly string[]) => ` Nicht übernommen: ${parts.join(', ')}.`;
+/** An entry whose media, decoded from the file, the browser could not keep: its memory for files is used up. */
+export const msgRestoreUnreadable = (entry: string, stored: number, count: number) =>
+  `Import abgebrochen: Die Aufnahme von ${entry} ließ sich auf diesem Gerät nicht speichern, der Speicher des Browsers ist erschöpft. ${stored} von ${count} Einträgen wurden übernommen.`;
+
+/** Media of an entry that could not be read back once made from the file. */
+class UnreadableEntry extends Error {
+  constructor(readonly entry: string, cause: unknown) {
+    super(`entry media unreadable: ${entry}`, { cause });
+  }
+}
+
+/**
+ * Reads the media just made from the file, its last byte and, for a sealed photo, all
+ * of it for the fingerprint: a browser whose memory for files is used up hands out
+ * media that fail every read, and such a record must not be stored as if restored.
+ */
+async function readBack(record: CaptureRecord, entry: string): Promise<boolean | null> {
+  try {
+    const media = record.blob;
+    if (media && media.size > 0) await media.slice(media.size - 1).arrayBuffer();
+    return await photoSealed(record);
+  } catch (err) {
+    throw new UnreadableEntry(entry, err);
+  }
+}
+
 /** The folder of the origin-private file system that holds the last large backup. */
 export const BACKUP_FOLDER = 'sicherungen';
 
@@ -206,7 +232,7 @@ export class Backup {
           const record = restoredRecord(entry, blob);
           // A photo whose fingerprint no longer recomputes is marked, not trusted silently; the file's own mark counts for nothing.
           delete record.proofMismatch;
-          if ((await photoSealed(record)) === false) record.proofMismatch = true;
+          if ((await readBack(record, entryName(index + 1, record))) === false) record.proofMismatch = true;
           await storeRecord(state, record);
           stored++;
           if (record.proofMismatch) marked++;
@@ -237,13 +263,14 @@ export class Backup {
       this.cb.restoreMade(this.cb.now?.() ?? Date.now(), earlier);
       toast(done + (marked ? msgRestoreMarked(marked) : '') + (visitNotice ? ` ${visitNotice}` : '') + (planNotice ? ` ${planNotice}` : ''));
     } catch (err) {
-      if (!isStorageFull(err)) {
+      const unreadable = err instanceof UnreadableEntry;
+      if (!unreadable && !isStorageFull(err)) {
         toast(msgRestoreFailed(errorMessage(err)));
         return;
       }
       // Entries, protocols and the other parts are stored one after another: what came before the full device stays.
       toast(
-        msgRestoreStorageFull(stored, count) +
+        (unreadable ? msgRestoreUnreadable(err.entry, stored, count) : msgRestoreStorageFull(stored, count)) +
           (protocols.length > 0 ? msgRestoreProtocolsTaken(protocolsTaken, protocols.length) : '') +
           (pending.length > 0 ? msgRestoreNotTaken(pending) : ''),
       );

@@ -1,11 +1,41 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+// Blobs survive fake-indexeddb only outside the DOM environments.
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { computeProofHash } from '../../src/capture/proof';
 import { createAppState } from '../../src/core/app-state';
+import { loadRecords, openDatabase } from '../../src/core/record-store';
 import { Backup, type BackupCallbacks } from '../../src/reports/backup';
 import { countsFromRestore } from '../../src/reports/backup-status';
 import { backupParts } from '../../src/reports/backup-stream';
 import type { BackupProjectData } from '../../src/settings/project-entries';
 import { makeRecord } from '../support/records';
+
+/** Media that fail every read, as Chromium hands them out once its memory for files is used up. */
+class UnreadableBlob extends Blob {
+  override slice(): Blob {
+    return new UnreadableBlob(['x']);
+  }
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return Promise.reject(new DOMException('The requested file could not be read.', 'NotReadableError'));
+  }
+}
+
+// The restore reads the real file; only the media of the entry with the id "kaputt" come out unreadable.
+vi.mock('../../src/reports/backup-read', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/reports/backup-read')>();
+  return {
+    ...actual,
+    openBackup: async (...args: Parameters<typeof actual.openBackup>) => {
+      const backup = await actual.openBackup(...args);
+      return {
+        ...backup,
+        media: async (entry: Parameters<typeof backup.media>[0], type: string) =>
+          entry?.fields.id === 'kaputt' ? new UnreadableBlob([await (await backup.media(entry, type)).arrayBuffer()], { type }) : backup.media(entry, type),
+      };
+    },
+  };
+});
 
 /** A backup file of no records with the given project members. */
 async function backupFile(settings: unknown, projectLibrary: unknown): Promise<Blob> {
@@ -125,5 +155,40 @@ describe('the backup reminder after a restore', () => {
     ['one capture newer than the last backup', 10, [5, 15], false],
   ])('counts from the restore on %s: %s', (_case, last, created, expected) => {
     expect(countsFromRestore(last, created.map((createdAt, i) => makeRecord({ id: `r${i}`, createdAt })))).toBe(expected);
+  });
+});
+
+describe('restoring media that the browser cannot keep', () => {
+  it('stops at the entry whose media cannot be read back, stores nothing of it or after it, and says so instead of marking its fingerprint', async () => {
+    const createdAt = Date.UTC(2026, 11, 19, 12);
+    const pos = { lat: 52.52, lon: 13.405, accuracy: 5, alt: null, measuredAt: createdAt, heading: null, speed: null };
+    const entries = await Promise.all(['heil', 'kaputt', 'danach'].map(async (id, i) => {
+      const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9, i]);
+      const proofHash = await computeProofHash(bytes, createdAt + i, pos);
+      return { id, createdAt: createdAt + i, kind: 'photo', category: 'Fortschritt', pos, proofHash, fileName: `${id}.jpg`, mime: 'image/jpeg', base64: Buffer.from(bytes).toString('base64') };
+    }));
+    const file = new Blob([JSON.stringify({ app: 'TORMELIX PRO', version: 2, records: entries })], { type: 'application/json' });
+    const state = createAppState();
+    state.db = await openDatabase(new IDBFactory());
+    const toasts: string[] = [];
+    const cb = {
+      state,
+      toast: (text: string) => toasts.push(text),
+      confirm: () => true,
+      loadRecords: () => loadRecords({ state, refreshRecords: () => undefined }),
+      restoreVisits: async () => undefined,
+      restoreFollowUps: async () => undefined,
+      restoreFolders: () => undefined,
+      restorePlans: async () => undefined,
+      restoreBranding: () => undefined,
+      restorePersonalisation: () => undefined,
+      projectDataOffer: () => null,
+      restoreMade: () => undefined,
+    } as unknown as BackupCallbacks;
+    await new Backup(cb).restoreBackup(file);
+    expect(toasts).toEqual([
+      'Import abgebrochen: Die Aufnahme von Eintrag 2 (kaputt.jpg) ließ sich auf diesem Gerät nicht speichern, der Speicher des Browsers ist erschöpft. 1 von 3 Einträgen wurden übernommen.',
+    ]);
+    expect(state.records.map((record) => [record.id, record.proofMismatch ?? 'sealed'])).toEqual([['heil', 'sealed']]);
   });
 });
