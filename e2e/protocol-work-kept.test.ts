@@ -170,6 +170,36 @@ describe('protocols keep what was entered, in Chromium', () => {
     await app.context.close();
   });
 
+  it('text of a window closed before its save arrived is stored by a start that came before the window let go of the protocol', async () => {
+    const app = await openApp(browser, { initScripts: [LOSE_PROTOCOL_WRITES] });
+    const form = await newProtocol(app.page);
+    const { id } = await onlyVisit(app.page);
+    // Stands for the closed window while the browser has not yet let go of its hold on the protocol.
+    const holder = await app.context.newPage();
+    await holder.goto(app.page.url());
+    await holder.evaluate((name) => {
+      const win = window as Window & { __letGo?: () => void; __holds?: boolean };
+      void navigator.locks.request(name, () => new Promise<void>((resolve) => ((win.__holds = true), (win.__letGo = resolve))));
+    }, `tormelix-visit-${id}`);
+    await app.page.evaluate(() => void ((window as LosingWindow).__loseProtocolWrites = true));
+    await form.getByLabel('Objektadresse').fill('Lindenweg 4, 30159 Hannover');
+    await form.getByLabel('Besonderheiten / offene Punkte').fill('Zuletzt getippt');
+    await app.page.close();
+    await holder.waitForFunction(() => (window as Window & { __holds?: boolean }).__holds === true);
+
+    const reader = await app.context.newPage();
+    await reader.goto(app.page.url());
+    await reader.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    expect((await onlyVisit(reader)).notes).toBe('');
+    await holder.evaluate(() => (window as Window & { __letGo?: () => void }).__letGo!());
+    await expect.poll(async () => (await onlyVisit(reader)).notes).toBe('Zuletzt getippt');
+    // The started window's photos for the protocol take its project data as now stored.
+    await reader.locator('.nav-item[data-page="camera"]').click();
+    await takePhoto(reader);
+    expect((await storedRecords(reader)).map((record) => [record.visitId, record.projectAddress])).toEqual([[id, 'Lindenweg 4, 30159 Hannover']]);
+    await app.context.close();
+  });
+
   it('text typed between two quick hides is stored, and so is all typed after them', async () => {
     const app = await openApp(browser, { initScripts: [VISIBILITY_SWITCH, MEDIA_LOG] });
     const { page } = app;

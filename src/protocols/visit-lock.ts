@@ -82,6 +82,14 @@ export class VisitLock {
       .catch(() => undefined); // the wait was ended
   }
 
+  /**
+   * Runs `work` once no window holds the protocol's lock, holding it until `work` settles; apart
+   * from the lock this window edits under and from its wait. Without Web Locks it never runs.
+   */
+  whenFree(id: string, work: () => Promise<void>): void {
+    this.locks?.request(lockName(id), () => work()).catch(() => undefined);
+  }
+
   /** Lets go of the lock this window holds, and of one still being taken, and ends a wait. */
   release(): void {
     this.taking = null;

@@ -356,24 +356,41 @@ export class VisitManager {
    * is a copy of `id` (of any protocol without one). It is written only while this window may
    * edit the protocol, and never over a later write (`putUnsavedVisit`); then it is dropped.
    */
-  private async applyUnsaved(id: string | null): Promise<void> {
+  private async applyUnsaved(id: string | null): Promise<boolean> {
     const entry = readUnsaved(this.storage());
-    if (!entry || entry.window === this.windowId || (id !== null && entry.visit.id !== id)) return;
+    if (!entry || entry.window === this.windowId || (id !== null && entry.visit.id !== id)) return false;
     const visit = normaliseVisit(entry.visit);
     try {
-      if (visit && !isSigned(visit)) await putUnsavedVisit(this.api.getDB(), visit, entry.upTo);
+      const written = visit !== null && !isSigned(visit) && (await putUnsavedVisit(this.api.getDB(), visit, entry.upTo));
       dropUnsaved(this.storage(), { token: entry.token });
+      return written;
     } catch {
       // Kept for the next start; the store is read as it stands.
+      return false;
     }
   }
 
-  /** At start-up: the copy kept by a window that was closed is written, unless a living window edits its protocol. */
+  /**
+   * At start-up: the copy kept by a window that was closed is written, unless a window holds its
+   * protocol. That window may be the closed one still letting go, or one that edits it: the copy
+   * is written once it lets go (never over its later saves), while the app starts meanwhile.
+   */
   private async applyUnsavedAtStart(): Promise<void> {
     const entry = readUnsaved(this.storage());
     if (!entry) return;
-    if ((await this.lock.take(entry.visit.id).catch(() => 'taken' as const)) !== 'taken') await this.applyUnsaved(entry.visit.id);
+    const id = entry.visit.id;
+    const state = await this.lock.take(id).catch(() => 'taken' as const);
+    if (state !== 'taken') await this.applyUnsaved(id);
     this.lock.release();
+    if (state !== 'taken') return;
+    this.lock.whenFree(id, async () => {
+      // After the read of the protocols, which would put the older content back into memory.
+      await this.read.catch(() => undefined);
+      if (!(await this.applyUnsaved(id))) return;
+      const visit = await this.storedVisit(id);
+      // The active protocol that this window does not edit now follows the store, so that a later save is no older.
+      if (visit && this.active?.id === id && !this.lock.holds(id)) this.active = isSigned(visit) ? null : structuredClone(visit);
+    });
   }
 
   /**
