@@ -88,20 +88,32 @@ describe('acceptance section', () => {
     expect(inputs).toHaveBeenCalled();
   });
 
-  it('imports a defect\'s gallery images one by one and stores the invalidated signatures before drawing again', async () => {
-    const stored = visit({ defects: [{ id: 'd1', title: 'Riss', note: '', severity: '', observed: '', due: '', owner: '' }] });
-    const { form, cb, click } = setUp('acceptance', stored);
+  it.each([
+    ['a defect\'s', 'acceptance', '▣ Aus Galerie', '.acceptance-sections .section-picker', 'd1'],
+    ['the building\'s', 'building', '▣ Mehrere Fotos aus Galerie', '.building-sections .section-picker', null],
+  ] as const)('imports %s gallery images one by one as a running import, storing the invalidated signatures before drawing again', async (_, section, label, selector, defectId) => {
+    const stored = visit({ type: section === 'building' ? 'Gebäudebegehung' : 'Abnahme', defects: [{ id: 'd1', title: 'Riss', note: '', severity: '', observed: '', due: '', owner: '' }] });
+    const { form, cb, click } = setUp(section, stored);
     const order: string[] = [];
+    // Finalisation refuses while the import runs: every step of it stands inside.
+    cb.trackImport = async (work) => {
+      order.push('import runs');
+      try {
+        return await work();
+      } finally {
+        order.push('import ends');
+      }
+    };
     vi.mocked(cb.persist).mockImplementation(async () => void order.push('persist'));
-    vi.mocked(cb.importPhoto).mockImplementation(async (file, defectId) => void order.push(`import ${file.name} ${defectId}`));
+    vi.mocked(cb.importPhoto).mockImplementation(async (file, defect) => void order.push(`import ${file.name} ${defect}`));
     vi.mocked(cb.redraw).mockImplementation(() => void order.push('redraw'));
-    click('▣ Aus Galerie');
-    const picker = form.querySelector<HTMLInputElement>('.acceptance-sections .section-picker')!;
+    click(label);
+    const picker = form.querySelector<HTMLInputElement>(selector)!;
     const files = [new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })];
     Object.defineProperty(picker, 'files', { value: files, configurable: true });
     picker.dispatchEvent(new Event('change'));
-    await vi.waitFor(() => expect(order).toContain('redraw'));
-    expect(order).toEqual(['persist', 'import a.jpg d1', 'import b.jpg d1', 'persist', 'redraw']);
+    await vi.waitFor(() => expect(order).toContain('import ends'));
+    expect(order).toEqual(['import runs', 'persist', `import a.jpg ${defectId}`, `import b.jpg ${defectId}`, 'persist', 'redraw', 'import ends']);
   });
 
   it.each([
