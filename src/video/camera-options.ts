@@ -124,8 +124,7 @@ function fillModes(select: HTMLSelectElement, modes: string[], current: unknown)
 
 /** Camera option controller: one instance for the camera page. */
 export class CameraOptions {
-  /** The persisted options; the video recorder reads `audio`. */
-  readonly settings: CameraSettings;
+  private chosen: CameraSettings;
   torch = false;
   hardwareZoom = false;
   zoomMin = DIGITAL_MIN;
@@ -156,7 +155,12 @@ export class CameraOptions {
   constructor(private readonly cb: CameraOptionsCallbacks) {
     this.doc = cb.doc ?? document;
     this.storage = cb.storage === undefined ? appStorage : cb.storage;
-    this.settings = parseCameraSettings(readStorage(this.storage));
+    this.chosen = parseCameraSettings(readStorage(this.storage));
+  }
+
+  /** The persisted options; the video recorder reads `audio`. */
+  get settings(): CameraSettings {
+    return this.chosen;
   }
 
   /** Builds and binds the screen elements, then shows the options and the camera's features. */
@@ -179,11 +183,7 @@ export class CameraOptions {
     this.listen(view.zoomIn, 'click', () => void this.setZoom((this.zoomValue || 1) + quickStep()));
     if (viewfinder) this.bindPointers(viewfinder);
 
-    view.aspect.value = String(this.settings.aspect);
-    view.timer.value = String(this.settings.timer);
-    view.grid.checked = this.settings.grid === true;
-    view.mirror.checked = this.settings.mirror === true;
-    view.audio.checked = this.settings.audio === true;
+    this.showChoices();
     this.listen(view.aspect, 'change', () => this.choose('aspect', view.aspect.value));
     this.listen(view.timer, 'change', () => this.choose('timer', Number(view.timer.value)));
     this.listen(view.grid, 'change', () => this.choose('grid', view.grid.checked));
@@ -487,13 +487,30 @@ export class CameraOptions {
     this.view = null;
   }
 
+  /** The controls of the options show the options in force. */
+  private showChoices(): void {
+    const view = this.view;
+    if (!view) return;
+    view.aspect.value = String(this.settings.aspect);
+    view.timer.value = String(this.settings.timer);
+    view.grid.checked = this.settings.grid === true;
+    view.mirror.checked = this.settings.mirror === true;
+    view.audio.checked = this.settings.audio === true;
+  }
+
+  /**
+   * Stores one choice over the options as stored now, so that a choice another window of
+   * the app stored meanwhile stays, and shows them; an unreadable store leaves those known here.
+   */
   private choose(key: 'aspect' | 'timer' | 'grid' | 'mirror' | 'audio', value: string | number | boolean): void {
-    (this.settings as Record<string, unknown>)[key] = value;
+    const stored = readStorage(this.storage);
+    this.chosen = { ...(stored === null ? this.chosen : parseCameraSettings(stored)), [key]: value };
     try {
       this.storage?.setItem(CAMERA_OPTIONS_KEY, JSON.stringify(this.settings));
     } catch {
       // A full or blocked store keeps the choice for this session only.
     }
+    this.showChoices();
     this.render();
   }
 

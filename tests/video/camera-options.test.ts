@@ -115,6 +115,17 @@ describe('CameraOptions screen elements', () => {
     expect(document.querySelector<HTMLElement>('.thirds')!.hidden).toBe(false);
     expect(r.previewTransform()).toBe('scaleX(-1)');
   });
+
+  it('stores a choice over the options another window of the app stored meanwhile, and shows them', () => {
+    const r = rig(null, { stored: { [CAMERA_OPTIONS_KEY]: '{"timer":3}' } });
+    r.storage.data.set(CAMERA_OPTIONS_KEY, '{"timer":3,"grid":true,"aspect":"1:1"}');
+    const timer = r.el<HTMLSelectElement>('photoTimer');
+    timer.value = '10';
+    timer.dispatchEvent(new Event('change'));
+    expect(JSON.parse(r.storage.data.get(CAMERA_OPTIONS_KEY)!)).toEqual({ aspect: '1:1', timer: 10, grid: true, mirror: false, audio: true });
+    expect([r.el<HTMLInputElement>('cameraGrid').checked, r.el<HTMLSelectElement>('photoAspect').value]).toEqual([true, '1:1']);
+    expect(document.querySelector<HTMLElement>('.thirds')!.hidden).toBe(false);
+  });
 });
 
 describe('CameraOptions.refresh', () => {
