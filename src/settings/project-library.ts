@@ -3,7 +3,7 @@
 
 import { elt } from '../core/dom';
 import { writeFailureText } from '../core/storage-full';
-import { DEFAULT_COMPANY, DEFAULT_PROJECT_NAME, fillSettingsForm, SETTINGS_KEY, storeSettings, type AppSettings } from '../core/settings';
+import { DEFAULT_COMPANY, DEFAULT_PROJECT_NAME, fillSettingsForm, SETTINGS_KEY, storedSettings, storeSettings, type AppSettings } from '../core/settings';
 import { newId, trimText } from '../core/text';
 import {
   ACTIVE_PROJECT_KEY,
@@ -229,7 +229,8 @@ export class ProjectLibrary {
       this.renderProjectLibrary();
       return;
     }
-    const settings = settingsForProject(this.options.getSettings(), entry);
+    // The other settings as stored: another window of the app may have saved others since this one read them.
+    const settings = settingsForProject(storedSettings(this.storage) ?? this.options.getSettings(), entry);
     try {
       this.allOrNone(() => {
         storeSettings(settings, this.storage);

@@ -189,6 +189,15 @@ describe('saving, switching, starting and removing projects', () => {
     expect(app.toasts).toEqual(['Projekt gewechselt. Neue Aufnahmen werden diesem Projekt zugeordnet.']);
   });
 
+  it('switches over the settings as stored: an option another window of the app saved meanwhile stays', () => {
+    const list = [entry('a', { projectName: 'Wohnpark' }), entry('b', { projectName: 'Pankow' })];
+    const { app, choose } = setUp({ [LIST_KEY]: JSON.stringify(list), [ACTIVE_KEY]: 'a' }, { ...defaultSettings(), projectName: 'Wohnpark' });
+    localStorage.setItem('tormelix-settings', JSON.stringify({ ...defaultSettings(), projectName: 'Wohnpark', manager: 'Petra Prüfer', photoQuality: '0.82' }));
+    choose('b');
+    expect([storedSettings().projectName, storedSettings().manager, storedSettings().photoQuality]).toEqual(['Pankow', 'Petra Prüfer', '0.82']);
+    expect([app.settings.manager, field('manager').value, field('photoQuality').value]).toEqual(['Petra Prüfer', 'Petra Prüfer', '0.82']);
+  });
+
   it('removes the active project from the list only; the form stays filled and a save adds it back under a new id', () => {
     const list = [entry('a', { projectName: 'Wohnpark' }), entry('b', { projectName: 'Nordstadt' })];
     const { app, choose, click, save } = setUp({ [LIST_KEY]: JSON.stringify(list) });
