@@ -112,6 +112,20 @@ describe('protocol dialog', () => {
     expect(document.getElementById('newVisit')!.textContent).toBe('＋ Neue Begehung');
   });
 
+  it('without Web Locks keeps no copy of the draft when the app is left, and still saves what was typed', async () => {
+    // Without locks another window's revision may refuse this window's saves; a copy kept here would come back at the next start.
+    expect(navigator.locks ?? null).toBeNull();
+    manager.open();
+    await manager.newVisit();
+    const notes = document.querySelector<HTMLTextAreaElement>('#visitForm [name=notes]')!;
+    notes.value = 'Zuletzt getippt';
+    notes.dispatchEvent(new Event('input', { bubbles: true }));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(localStorage.getItem('tormelix-unsaved-visit')).toBeNull();
+    await manager.saveQueue;
+    expect(manager.visits.map((visit) => visit.notes)).toEqual(['Zuletzt getippt']);
+  });
+
   it('reports a protocol that cannot be created and keeps no phantom active protocol', async () => {
     manager.open();
     db = null;
