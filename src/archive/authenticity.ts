@@ -7,7 +7,7 @@ import { checkBackup } from '../reports/backup-check';
 import { checkReport } from '../reports/report-check';
 import type { ArchiveFingerprints } from './archive-fingerprints';
 import type { CheckResult } from './check-result';
-import { checkPhoto } from './photo-check';
+import { checkBrokenPhoto, checkPhoto } from './photo-check';
 
 export const MSG_NOT_CHECKABLE = 'Nicht prüfbar: Geprüft werden JPEG-Fotos, PDF-Berichte der App und JSON-Backups.';
 export const msgCheckFailed = (message: string) => `Prüfung fehlgeschlagen: ${message}`;
@@ -16,6 +16,7 @@ export const msgCheckFailed = (message: string) => `Prüfung fehlgeschlagen: ${m
 export type CheckedKind = 'jpeg' | 'pdf' | 'json' | 'other';
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
+const JPEG_NAME = /\.jpe?g$/i;
 const JSON_SPACE = new Set([0x20, 0x0a, 0x0d, 0x09]);
 
 /** The kind of a file by its first bytes: FF D8 FF a JPEG, "%PDF-" a PDF, "{" (after a byte order mark and white space) JSON. */
@@ -40,6 +41,9 @@ export async function checkFile(file: Blob, name: string, context: CheckContext,
     if (kind === 'jpeg') return await checkPhoto(file, name, context.fingerprints);
     if (kind === 'pdf') return await checkReport(file, name, context.fingerprints);
     if (kind === 'json') return await checkBackup(file, name, { progress });
+    // A photo's file with its first bytes changed is no JPEG any more; its name may still claim a stored photo.
+    const broken = JPEG_NAME.test(name.trim()) ? await checkBrokenPhoto(file, name, context.fingerprints) : null;
+    if (broken) return broken;
     return { name, status: 'failed', text: MSG_NOT_CHECKABLE, checked: 'Die Datei ist weder ein JPEG-Foto noch ein PDF noch ein JSON-Backup.' };
   } catch (err) {
     return { name, status: 'failed', text: msgCheckFailed(errorMessage(err)), checked: '' };

@@ -21,6 +21,9 @@ const EXIF_DEGREES_TOLERANCE = 1e-6;
 const NAME_PART_MIN = 16;
 
 const decimals = (value: number) => value.toFixed(6);
+/** The verdict for a file that is not, or no longer, the stored photo it claims to be. */
+const changedText = (record: CaptureRecord) => `Verändert: stimmt nicht mit der Aufnahme ${record.fileName} überein.`;
+
 /** "52.520008, 13.404954", as the record detail shows a position. */
 export const positionText = (lat: number, lon: number) => `${decimals(lat)}, ${decimals(lon)}`;
 
@@ -55,7 +58,7 @@ async function sameAsStored(name: string, photo: StoredPhoto, bytes: Uint8Array<
   return {
     name,
     status: 'changed',
-    text: `Verändert: stimmt nicht mit der Aufnahme ${record.fileName} überein.`,
+    text: changedText(record),
     checked: 'Die Bilddaten gleichen der Aufnahme im Archiv, doch ihr Prüfcode ergibt sich nicht mehr aus Bild, Aufnahmezeit und Position: Zeit oder Ort der Aufnahme wurden nach der Aufnahme geändert.',
   };
 }
@@ -128,7 +131,7 @@ export async function checkPhoto(file: Blob, name: string, fingerprints: Archive
     return {
       name,
       status: 'changed',
-      text: `Verändert: stimmt nicht mit der Aufnahme ${edited.record.fileName} überein.`,
+      text: changedText(edited.record),
       checked: 'Das Bild selbst gleicht dieser Aufnahme, doch die Angaben in der Datei (EXIF: Zeit, Ort, Beschreibung) wurden nachträglich geändert, ergänzt oder entfernt.',
     };
   }
@@ -138,7 +141,7 @@ export async function checkPhoto(file: Blob, name: string, fingerprints: Archive
     return {
       name,
       status: 'changed',
-      text: `Verändert: stimmt nicht mit der Aufnahme ${claimed.record.fileName} überein.`,
+      text: changedText(claimed.record),
       checked: `Die Datei gibt sich durch ${claimed.by} als diese Aufnahme aus, doch ihre Bilddaten weichen ab (SHA-256): bearbeitet, neu gespeichert oder verkleinert.`,
     };
   }
@@ -148,5 +151,20 @@ export async function checkPhoto(file: Blob, name: string, fingerprints: Archive
     status: 'unknown',
     text: said ? `Nicht in diesem Archiv. Laut EXIF (ungeprüfte Angaben): ${said}.` : 'Nicht in diesem Archiv. Die Datei trägt keine EXIF-Angaben zu Zeit und Ort.',
     checked: 'Geprüft: SHA-256 der Bilddaten gegen alle Fotos dieses Archivs; keines hat diese Bilddaten.',
+  };
+}
+
+/**
+ * A file that is no JPEG (its first bytes do not say so) under a stored photo's name: that
+ * photo changed where its file begins. None when the name claims no stored photo.
+ */
+export async function checkBrokenPhoto(file: Blob, name: string, fingerprints: ArchiveFingerprints): Promise<CheckResult | null> {
+  const claimed = await claimedRecord(name, null, file.size, fingerprints);
+  if (!claimed) return null;
+  return {
+    name,
+    status: 'changed',
+    text: changedText(claimed.record),
+    checked: 'Die Datei trägt den Namen dieser Aufnahme, ist aber kein lesbares JPEG mehr: Ihr Anfang wurde verändert.',
   };
 }

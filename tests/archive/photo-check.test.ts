@@ -79,6 +79,8 @@ describe('checking a photo against the archive', () => {
 
   it.each<[string, () => Uint8Array, string, string, RegExp]>([
     ['one byte changed, under its name', () => changedByte(photo), NAME, 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
+    // Its first byte changed, it is no JPEG any more; its name still claims the photo.
+    ['its first byte changed, under its name', () => Uint8Array.from(photo, (byte, i) => (i === 0 ? byte ^ 0x01 : byte)), NAME, 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
     // A copy saved again by another program carries no EXIF: only its name claims the photo.
     ['saved again without EXIF, under the name a second download gets', () => ffmpegJpeg(64, 48, 3), NAME.replace('.jpg', ' (2).jpg'), 'changed', /^Verändert: .*HA-12_.*Z\.jpg überein\.$/],
     ['saved again without EXIF, under its name with something added', () => ffmpegJpeg(64, 48, 3), `kopie-${NAME.replace('.jpg', '_q90.jpg')}`, 'changed', new RegExp(`^Verändert: stimmt nicht mit der Aufnahme ${NAME} überein\\.$`)],
