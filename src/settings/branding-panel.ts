@@ -124,7 +124,7 @@ export class BrandingPanel {
       this.file,
       elt('label', { class: 'field brand-colour' }, elt('span', null, 'Logo-Farbe'), this.colour),
       button('brandGenerate', 'Logo aus Firmeninitialen erstellen', () => this.logoFromInitials()),
-      button('brandRemove', 'Eigenes Logo entfernen', () => void this.stored(WHAT_LOGO, '')),
+      button('brandRemove', 'Eigenes Logo entfernen', () => void this.stored(WHAT_LOGO, { logo: '' })),
       elt('p', { class: 'hint' }, 'Wird direkt für neu erzeugte Protokolle und Fotoberichte verwendet.'),
       elt('h3', { class: 'app-icon-heading' }, 'APP-ICON AUSWÄHLEN'),
       choices,
@@ -144,18 +144,20 @@ export class BrandingPanel {
   }
 
   /**
-   * Stores the company field's text with the given logo, or the effective logo when none is
-   * given ("" removes the custom logo), and fills the panel again.
+   * Stores the given company and logo ("" removes the custom logo) over the branding as
+   * stored, so that what another window of the app stored meanwhile stays where nothing is
+   * given, and fills the panel again.
    */
-  private store(logo?: string, keepCompanyField = false): void {
-    storeBranding({ company: this.company.value, logo: logo ?? readBranding(this.storage).logo }, this.storage);
+  private store(change: { company?: string; logo?: string }, keepCompanyField = false): void {
+    const stored = readBranding(this.storage);
+    storeBranding({ company: change.company ?? stored.company, logo: change.logo ?? stored.logo }, this.storage);
     this.fill(keepCompanyField);
   }
 
   /** `store`, or for a refused write (a full or blocked store) the toast that names what was not stored; true when stored. */
-  private stored(what: string, logo?: string, keepCompanyField = false): boolean {
+  private stored(what: string, change: { company?: string; logo?: string }, keepCompanyField = false): boolean {
     try {
-      this.store(logo, keepCompanyField);
+      this.store(change, keepCompanyField);
       return true;
     } catch (err) {
       this.options.toast(writeFailureText(err, what));
@@ -166,7 +168,7 @@ export class BrandingPanel {
   private companyTyped(): void {
     // The field keeps what is being typed: writing the trimmed text back would swallow
     // the space between two words, and an emptied field would jump back to the default.
-    this.stored(WHAT_COMPANY, undefined, true);
+    this.stored(WHAT_COMPANY, { company: this.company.value }, true);
   }
 
   /** A picture chosen in the file picker becomes the logo: reduced to fit 640 × 240, on white. */
@@ -189,7 +191,7 @@ export class BrandingPanel {
       this.options.toast(MSG_LOGO_UNREADABLE);
       return;
     }
-    if (this.stored(WHAT_LOGO, address)) this.options.toast(MSG_LOGO_SAVED);
+    if (this.stored(WHAT_LOGO, { logo: address })) this.options.toast(MSG_LOGO_SAVED);
   }
 
   /** A logo drawn from the company's initials in the chosen colour. */
@@ -220,7 +222,8 @@ export class BrandingPanel {
       this.options.toast(MSG_LOGO_UNREADABLE);
       return;
     }
-    if (this.stored(WHAT_LOGO, address)) this.options.toast(MSG_INITIALS_LOGO);
+    // The logo shows the company of the field: both are stored together.
+    if (this.stored(WHAT_LOGO, { company: this.company.value, logo: address })) this.options.toast(MSG_INITIALS_LOGO);
   }
 
   private markIcon(id: AppIconId): void {
