@@ -45,6 +45,25 @@ async function backupFile(settings: unknown, projectLibrary: unknown): Promise<B
   return new Blob(pieces, { type: 'application/json' });
 }
 
+/** Callbacks of a restore that collect its toasts, answer every question with yes and take the parts after the entries as they come. */
+function restoreCallbacks(toasts: string[], overrides: Record<string, unknown>): BackupCallbacks {
+  return {
+    state: createAppState(),
+    toast: (text: string) => toasts.push(text),
+    confirm: () => true,
+    loadRecords: async () => undefined,
+    restoreVisits: async (list: unknown[], taken: () => void) => list.forEach(() => taken()),
+    restoreFollowUps: async () => undefined,
+    restoreFolders: () => undefined,
+    restorePlans: async () => undefined,
+    restoreBranding: () => undefined,
+    restorePersonalisation: () => undefined,
+    projectDataOffer: () => null,
+    restoreMade: () => undefined,
+    ...overrides,
+  } as unknown as BackupCallbacks;
+}
+
 const OFFER: BackupProjectData = { fields: { projectName: 'Glasfaser Nord' } as BackupProjectData['fields'], entries: [], activeId: '' };
 
 describe('restoring the project data of a backup', () => {
@@ -115,21 +134,7 @@ describe('a restore that finds the device full after the entries', () => {
     ['at the design options', { restorePersonalisation: () => { throw full(); } }, `${stopped} 3 von 3 Protokollen wurden übernommen. Nicht übernommen: Design.`],
   ])('names what it took of the protocols and what it did not take, when it stops %s', async (_case, failing, message) => {
     const toasts: string[] = [];
-    const cb = {
-      state: createAppState(),
-      toast: (text: string) => toasts.push(text),
-      confirm: () => true,
-      loadRecords: async () => undefined,
-      restoreVisits: async (list: unknown[], taken: () => void) => list.forEach(() => taken()),
-      restoreFollowUps: async () => undefined,
-      restoreFolders: () => undefined,
-      restorePlans: async () => undefined,
-      restoreBranding: () => undefined,
-      restorePersonalisation: () => undefined,
-      projectDataOffer: () => null,
-      restoreMade: () => undefined,
-      ...failing,
-    } as unknown as BackupCallbacks;
+    const cb = restoreCallbacks(toasts, failing);
     const parts = backupParts({
       branding: null,
       folders: [{ name: 'Schacht 7', place: '', section: '' }],
@@ -171,20 +176,7 @@ describe('restoring media that the browser cannot keep', () => {
     const state = createAppState();
     state.db = await openDatabase(new IDBFactory());
     const toasts: string[] = [];
-    const cb = {
-      state,
-      toast: (text: string) => toasts.push(text),
-      confirm: () => true,
-      loadRecords: () => loadRecords({ state, refreshRecords: () => undefined }),
-      restoreVisits: async () => undefined,
-      restoreFollowUps: async () => undefined,
-      restoreFolders: () => undefined,
-      restorePlans: async () => undefined,
-      restoreBranding: () => undefined,
-      restorePersonalisation: () => undefined,
-      projectDataOffer: () => null,
-      restoreMade: () => undefined,
-    } as unknown as BackupCallbacks;
+    const cb = restoreCallbacks(toasts, { state, loadRecords: () => loadRecords({ state, refreshRecords: () => undefined }) });
     await new Backup(cb).restoreBackup(file);
     expect(toasts).toEqual([
       'Import abgebrochen: Die Aufnahme von Eintrag 2 (kaputt.jpg) ließ sich auf diesem Gerät nicht speichern, der Speicher des Browsers ist erschöpft. 1 von 3 Einträgen wurden übernommen.',
