@@ -34,6 +34,17 @@ async function secondWindow(app: AppPage): Promise<Page> {
   return page;
 }
 
+/** Creates a folder at the top through the archive's folder dashboard. */
+async function createFolder(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Archiv', exact: true }).click();
+  await page.locator('#archiveDashboard').click();
+  const create = page.locator('#folderCreatePanel');
+  await create.locator('summary').click();
+  await create.getByLabel('Ordnername').fill(name);
+  await create.getByRole('button', { name: 'Ordner erstellen', exact: true }).click();
+  await expect.poll(() => toast(page)).toBe('Ordner erstellt.');
+}
+
 async function openCard(page: Page, id: string): Promise<void> {
   await page.getByRole('button', { name: 'Archiv', exact: true }).click();
   await page.locator(`.record-card[data-id="${id}"]`).click();
@@ -101,13 +112,7 @@ describe('two windows of the app', () => {
     // A folder created in the first window, after the second one read the folders.
     await a.locator('#closeDialog').click();
     await a.locator('#cameraBack').click();
-    await a.getByRole('button', { name: 'Archiv', exact: true }).click();
-    await a.locator('#archiveDashboard').click();
-    const create = a.locator('#folderCreatePanel');
-    await create.locator('summary').click();
-    await create.getByLabel('Ordnername').fill('Schacht 7');
-    await create.getByRole('button', { name: 'Ordner erstellen', exact: true }).click();
-    await expect.poll(() => toast(a)).toBe('Ordner erstellt.');
+    await createFolder(a, 'Schacht 7');
 
     await openSettings(b, 'backup');
     const [download] = await Promise.all([b.waitForEvent('download'), b.locator('#exportBackup').click()]);
@@ -140,13 +145,7 @@ describe('two windows of the app on the lists of the key-value store', () => {
 
     // Each window read the folders before the other one saved its own.
     await a.bringToFront();
-    await a.getByRole('button', { name: 'Archiv', exact: true }).click();
-    await a.locator('#archiveDashboard').click();
-    const create = a.locator('#folderCreatePanel');
-    await create.locator('summary').click();
-    await create.getByLabel('Ordnername').fill('Schacht 7');
-    await create.getByRole('button', { name: 'Ordner erstellen', exact: true }).click();
-    await expect.poll(() => toast(a)).toBe('Ordner erstellt.');
+    await createFolder(a, 'Schacht 7');
 
     await b.bringToFront();
     await openSettings(b, 'folders');
