@@ -67,6 +67,7 @@ import { readBranding, restoreBranding } from './settings/branding';
 import { buildBrandingPanel, type BrandingPanel } from './settings/branding-panel';
 import { buildDesignPage, type DesignPage } from './settings/design-page';
 import { personalisationOptions, restorePersonalisation } from './settings/personalisation';
+import { PROJECT_KEYS } from './settings/project-entries';
 import { MSG_SAVED_LIBRARY_FULL, ProjectLibrary } from './settings/project-library';
 import { layoutSettingsPage, type SettingsLayout } from './settings/settings-layout';
 import { MeasurementPanel } from './video/measurement-panel';
@@ -578,7 +579,7 @@ function wireControls(): void {
     let listed: boolean;
     try {
       const form = settingsForm();
-      if (form) saveSettings(store, form);
+      if (form) saveSettings({ ...store, asShown: PROJECT_KEYS }, form);
       listed = projects.saveCurrentProject();
       classification.followWorkType();
     } catch (err) {

@@ -168,15 +168,23 @@ function isSwitch(el: FormControl): el is HTMLInputElement {
   return el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
 }
 
+/** What each form showed when it was last filled, as read back from it: a save tells by it what the user changed. */
+const shownInForm = new WeakMap<HTMLFormElement, AppSettings>();
+
 /** Writes the settings into the form: switches by truthiness, other controls as text. */
 export function fillSettingsForm(form: HTMLFormElement, settings: AppSettings): void {
-  for (const key of SETTINGS_KEYS) {
+  fillControls(form, settings, SETTINGS_KEYS);
+}
+
+function fillControls(form: HTMLFormElement, settings: AppSettings, keys: readonly (keyof AppSettings)[]): void {
+  for (const key of keys) {
     const el = control(form, key);
     if (!el) continue;
     const value = settings[key];
     if (isSwitch(el)) el.checked = Boolean(value);
     else el.value = value === undefined || value === null ? '' : String(value);
   }
+  shownInForm.set(form, readSettingsForm(form, settings));
 }
 
 /**
@@ -208,17 +216,35 @@ export interface SettingsSaveContext {
   state: { settings: AppSettings };
   refreshRecords(): void;
   storage?: KeyValueStore;
+  /** Settings stored as the form shows them, changed or not: those of the project, which belong together. */
+  asShown?: readonly (keyof AppSettings)[];
 }
 
 /**
  * Reads the form, stores the result and only then makes it current, so a
  * refused write (full or blocked storage) leaves the settings in force that
- * the next start will also find. Gives the new settings.
+ * the next start will also find. A setting the user left as the form showed it
+ * (outside `asShown`) is taken as stored, so that what another window of the
+ * app saved meanwhile stays; the form then shows what was stored. Gives the new settings.
  */
 export function saveSettings(ctx: SettingsSaveContext, form: HTMLFormElement): AppSettings {
-  const next = readSettingsForm(form, ctx.state.settings);
+  const read = readSettingsForm(form, ctx.state.settings);
+  const shown = shownInForm.get(form);
+  const stored = shown ? storedSettings(ctx.storage) : null;
+  const next = { ...read };
+  const taken: (keyof AppSettings)[] = [];
+  if (shown && stored) {
+    const asShown = new Set(ctx.asShown ?? []);
+    for (const key of SETTINGS_KEYS) {
+      if (asShown.has(key) || read[key] !== shown[key] || read[key] === stored[key]) continue;
+      (next as unknown as Record<string, unknown>)[key] = stored[key];
+      taken.push(key);
+    }
+  }
   storeSettings(next, ctx.storage);
   ctx.state.settings = next;
+  // The controls of settings taken as stored show them now; what the user typed stays as typed.
+  fillControls(form, next, taken);
   ctx.refreshRecords();
   return next;
 }

@@ -191,4 +191,21 @@ describe('saveSettings', () => {
     expect(refreshed).toBe(refreshes);
     expect(storage.getItem('tormelix-settings') === null).toBe(refuse);
   });
+
+  it('stores over what another window of the app saved only what was changed here, the project as the form shows it', () => {
+    const form = document.getElementById('settingsForm') as HTMLFormElement;
+    const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+    const state = { settings: { ...SETTINGS_DEFAULTS, projectName: 'Wohnpark', projectAddress: 'Hof 1' } };
+    const storage = memoryStorage({});
+    fillSettingsForm(form, state.settings);
+    // The other window saved its own options and project since this form was filled.
+    storage.setItem('tormelix-settings', JSON.stringify({ ...state.settings, photoQuality: '0.82', embedDate: false, projectName: 'Nordstadt', projectAddress: 'Weg 2' }));
+    input('projectName').value = 'Wohnpark Süd';
+    input('gpsRequired').checked = false;
+    saveSettings({ state, storage, refreshRecords: () => undefined, asShown: ['projectName', 'projectAddress'] }, form);
+    const expected = { photoQuality: '0.82', embedDate: false, gpsRequired: false, projectName: 'Wohnpark Süd', projectAddress: 'Hof 1' };
+    expect(JSON.parse(storage.getItem('tormelix-settings')!)).toMatchObject(expected);
+    expect(state.settings).toMatchObject(expected);
+    expect([input('photoQuality').value, input('embedDate').checked, input('gpsRequired').checked, input('projectName').value]).toEqual(['0.82', false, false, 'Wohnpark Süd']);
+  });
 });
