@@ -135,6 +135,12 @@ describe('two windows of the app', () => {
   }, 60_000);
 });
 
+/** Saves the settings page's form. */
+async function save(page: Page): Promise<void> {
+  await page.locator('.save-btn').click();
+  await expect.poll(() => toast(page)).toBe('Einstellungen gespeichert.');
+}
+
 const storedJson = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 describe('two windows of the app on the lists of the key-value store', () => {
@@ -174,10 +180,6 @@ describe('two windows of the app on the lists of the key-value store', () => {
       ((await storedJson(a, 'tormelix-saved-projects-v2')) as { fields: { projectName: string; projectAddress: string } }[]).map(
         (entry) => `${entry.fields.projectName}|${entry.fields.projectAddress}`,
       );
-    const save = async (page: Page) => {
-      await page.locator('.save-btn').click();
-      await expect.poll(() => toast(page)).toBe('Einstellungen gespeichert.');
-    };
 
     await openSettings(a, 'project');
     await a.locator('#projectName').fill('Wohnpark');
@@ -205,6 +207,23 @@ describe('two windows of the app on the lists of the key-value store', () => {
     await b.getByRole('button', { name: 'Aus Liste entfernen' }).click();
     await expect.poll(() => toast(b)).toBe('Projekt aus der Liste entfernt. Fotos bleiben im Archiv.');
     expect(await projects()).toEqual(['Nordstadt|', 'Südhang|']);
+    await closeApp(app);
+  });
+
+  it('keeps the camera option that the other window saved when this one saves another, and shows it', async () => {
+    const app = await openApp(browser);
+    const a = app.page;
+    const b = await secondWindow(app);
+    await openSettings(b, 'camera');
+    await openSettings(a, 'camera');
+    await a.locator('#photoQuality').selectOption('0.82');
+    await save(a);
+    // The second window's form was filled before the first one saved.
+    await b.locator('label.switch', { has: b.locator('#gpsRequired') }).click();
+    await save(b);
+    expect(await storedJson(a, 'tormelix-settings')).toMatchObject({ photoQuality: '0.82', gpsRequired: false });
+    await openSettings(b, 'camera');
+    expect(await b.locator('#photoQuality').inputValue()).toBe('0.82');
     await closeApp(app);
   });
 
