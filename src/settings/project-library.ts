@@ -129,7 +129,8 @@ export class ProjectLibrary {
    */
   takeOverProjectData(data: BackupProjectData): void {
     if (!this.hasFirstStartProject()) throw new Error(MSG_OWN_PROJECT_MEANWHILE);
-    const settings: AppSettings = { ...this.options.getSettings(), ...data.fields };
+    // The other settings as stored: another window of the app may have saved others since this one read them.
+    const settings: AppSettings = { ...(storedSettings(this.storage) ?? this.options.getSettings()), ...data.fields };
     this.allOrNone(() => {
       this.storage.setItem(SAVED_PROJECTS_KEY, JSON.stringify(data.entries));
       if (data.activeId) this.storage.setItem(ACTIVE_PROJECT_KEY, data.activeId);

@@ -381,6 +381,15 @@ describe('project data from a backup', () => {
     expect(library.offerFromBackup(own, { projects: [wohnpark] })).toBeNull();
   });
 
+  it('is laid over the settings as stored: an option another window of the app saved meanwhile stays', () => {
+    const { app, library } = takeOverSetUp();
+    const other = { ...app.settings, photoQuality: '0.7', embedDate: false };
+    localStorage.setItem('tormelix-settings', JSON.stringify(other));
+    library.takeOverProjectData(data());
+    expect(storedSettings()).toEqual({ ...other, ...own });
+    expect([app.settings.photoQuality, field('photoQuality').value]).toEqual(['0.7', '0.7']);
+  });
+
   it('stores nothing when one write fails, and refuses once another window saved a project of its own', () => {
     const full = takeOverSetUp('tormelix-settings');
     expect(() => full.library.takeOverProjectData(data())).toThrow(DOMException);
