@@ -29,7 +29,7 @@ import { inMode, movedText, renderVisitList } from './visit-list-view';
 import { buildVisit, isSigned, normaliseVisit } from './visit-normalise';
 import { VisitLock, type LockState } from './visit-lock';
 import { discardDraft, putUnsavedVisit, putVisit, readVisitsInPieces, revisionOf, sameContent, store } from './visit-store';
-import { dropUnsaved, keepUnsaved, readUnsaved } from './unsaved-visit';
+import { dropUnsaved, keepUnsaved, readAllUnsaved, readUnsaved } from './unsaved-visit';
 import { removalNotice, signaturesOf } from './signing';
 import { SigningSession } from './signing-session';
 import { protocolDay, protocolSubject } from './visit-labels';
@@ -357,8 +357,8 @@ export class VisitManager {
    * edit the protocol, and never over a later write (`putUnsavedVisit`); then it is dropped.
    */
   private async applyUnsaved(id: string | null): Promise<boolean> {
-    const entry = readUnsaved(this.storage());
-    if (!entry || entry.window === this.windowId || (id !== null && entry.visit.id !== id)) return false;
+    const entry = readUnsaved(this.storage(), id);
+    if (!entry || entry.window === this.windowId) return false;
     const visit = normaliseVisit(entry.visit);
     try {
       const written = visit !== null && !isSigned(visit) && (await putUnsavedVisit(this.api.getDB(), visit, entry.upTo));
@@ -371,14 +371,15 @@ export class VisitManager {
   }
 
   /**
-   * At start-up: the copy kept by a window that was closed is written, unless a window holds its
+   * At start-up: each copy kept by a window that was closed is written, unless a window holds its
    * protocol. That window may be the closed one still letting go, or one that edits it: the copy
    * is written once it lets go (never over its later saves), while the app starts meanwhile.
    */
   private async applyUnsavedAtStart(): Promise<void> {
-    const entry = readUnsaved(this.storage());
-    if (!entry) return;
-    const id = entry.visit.id;
+    for (const entry of readAllUnsaved(this.storage())) await this.applyUnsavedOfClosed(entry.visit.id);
+  }
+
+  private async applyUnsavedOfClosed(id: string): Promise<void> {
     const state = await this.lock.take(id).catch(() => 'taken' as const);
     if (state !== 'taken') await this.applyUnsaved(id);
     this.lock.release();

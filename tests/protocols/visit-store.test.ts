@@ -11,7 +11,7 @@ import type { VisitEditor } from '../../src/protocols/visit-editor';
 import { ACTIVE_VISIT_KEY, VisitManager, type VisitManagerApi } from '../../src/protocols/visit-manager';
 import { buildVisit } from '../../src/protocols/visit-normalise';
 import { MSG_SAVE_ABORTED, readVisitsInPieces, store, VISIT_PIECE } from '../../src/protocols/visit-store';
-import { UNSAVED_VISIT_KEY } from '../../src/protocols/unsaved-visit';
+import { keepUnsaved, UNSAVED_VISIT_KEY } from '../../src/protocols/unsaved-visit';
 import { makeRecord } from '../support/records';
 
 const NO_PAGE = { getElementById: () => null, querySelector: () => null } as unknown as Document;
@@ -211,6 +211,17 @@ describe('the copy kept when a window was closed before its save arrived', () =>
     expect(await stored()).toMatchObject([after]);
     // Left for the window that edits the protocol; dropped once it was written or found covered.
     expect(data.has(UNSAVED_VISIT_KEY)).toBe(held.length > 0);
+  });
+
+  it('keeps a copy for each protocol that two windows were closed on, and writes both at the next start', async () => {
+    const storage = { getItem: (key: string) => data.get(key) ?? null, setItem: (key: string, value: string) => void data.set(key, value), removeItem: (key: string) => void data.delete(key) };
+    for (const [id, window] of [['v', 'erstes Fenster'], ['w', 'zweites Fenster']]) {
+      await store(db, 'readwrite', (objects) => objects.put({ ...draft(id!, 'Kunde'), revision: 2, notes: 'alt' }));
+      expect(keepUnsaved(storage, { token: `t-${id}`, window: window!, upTo: 3, visit: { ...draft(id!, 'Kunde'), notes: `In ${id} getippt` } as Visit })).toBe(true);
+    }
+    await makeManager(() => db, {}, NO_PAGE, locksWith([])).load();
+    expect((await stored()).map((visit) => [visit.id, visit.notes])).toEqual([['v', 'In v getippt'], ['w', 'In w getippt']]);
+    expect(data.has(UNSAVED_VISIT_KEY)).toBe(false);
   });
 
   it('never brings back a discarded draft', async () => {
