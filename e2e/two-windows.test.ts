@@ -258,8 +258,7 @@ describe('two windows of the app on the lists of the key-value store', () => {
     await a.bringToFront();
     await openSettings(a, 'project');
     await a.locator('#projectName').fill('Wohnpark');
-    await a.locator('.save-btn').click();
-    await expect.poll(() => toast(a)).toBe('Einstellungen gespeichert.');
+    await save(a);
     await openSettings(a);
     await a.getByRole('button', { name: /Design & Fotostempel/ }).click();
     await a.getByLabel('Eigener Stempeltext').fill('Muster Tiefbau GmbH');
