@@ -342,6 +342,20 @@ describe('protocol editor in Chromium', () => {
     expect(await building.getByLabel('Gemessene Länge (m)').getAttribute('inputmode')).toBe('decimal');
     expect(await building.getByLabel('Pulsbreite').getAttribute('inputmode')).toBeNull();
     expect(await building.locator('input[type="number"]').count()).toBe(0);
+    // A level in dBm is mostly below zero and the decimal keypad may lack the minus: the button beside it changes the sign.
+    await building.getByLabel('Begehungstyp').selectOption('Lichttest / Pegel');
+    const level = building.getByLabel('Empfangspegel (dBm)', { exact: true });
+    expect(await level.getAttribute('inputmode')).toBe('decimal');
+    await level.fill('18,4');
+    const storedLevel = async () => (await stored<{ protocolValues?: Record<string, string> }>(other.page))[0]?.protocolValues?.rxLevel;
+    await expect.poll(storedLevel, { timeout: 5000 }).toBe('18,4');
+    const sign = level.locator('xpath=ancestor::div[contains(@class,"signed-field")]').getByRole('button', { name: 'Vorzeichen wechseln' });
+    for (const expected of ['-18,4', '18,4', '-18,4']) {
+      await sign.click();
+      expect(await level.inputValue()).toBe(expected);
+    }
+    // The change is saved as typing is, by the autosave.
+    await expect.poll(storedLevel, { timeout: 5000 }).toBe('-18,4');
     await closeApp(other);
   });
 });

@@ -73,6 +73,9 @@ export const EDITOR_TEXTS = Object.freeze({
   valueHeading: (upperType: string) => `ANGABEN & MESSWERTE · ${upperType}`,
   valueHint:
     'Freie Eingabe. Grenzwerte und Vorgaben trägst du so ein, wie der Auftraggeber sie verlangt – die App gibt keine Werte vor.',
+  /** The button beside a level in dBm and its name: the decimal keypad of many phones has no minus key. */
+  signButton: '±',
+  signButtonLabel: 'Vorzeichen wechseln',
   detailHeading: 'PROJEKT- & BEGEHUNGSPROTOKOLL',
   areaHeading: 'BEREICHE, RÄUME & ETAGEN',
   checkHeading: (upperType: string) => `CHECKLISTE · ${upperType}`,

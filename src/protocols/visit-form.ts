@@ -73,15 +73,28 @@ function valueSection(visit: Visit): HTMLElement | null {
     ...fields.map((spec) => {
       const attrs = { [VALUE_FIELD_ATTRIBUTE]: spec.key, name: `value-${spec.key}` };
       // A measured value keeps its free text ("ca. 60", "< 0,3"), but opens the decimal keypad.
-      const control =
-        spec.input === 'area'
-          ? textArea({ ...attrs, maxlength: EDITOR_LIMITS.valueArea }, values[spec.key])
-          : input({ ...attrs, maxlength: EDITOR_LIMITS.valueLine, ...(spec.input === 'number' ? { inputmode: 'decimal' } : {}) }, values[spec.key]);
-      return field(spec.label, control);
+      if (spec.input === 'area') return field(spec.label, textArea({ ...attrs, maxlength: EDITOR_LIMITS.valueArea }, values[spec.key]));
+      const keypad = spec.input === 'number' || spec.input === 'signed' ? { inputmode: 'decimal' } : {};
+      const control = input({ ...attrs, maxlength: EDITOR_LIMITS.valueLine, ...keypad }, values[spec.key]);
+      return spec.input === 'signed' ? signedValue(field(spec.label, control), control) : field(spec.label, control);
     }),
   );
   section.setAttribute(VALUE_TYPE_ATTRIBUTE, visit.type);
   return section;
+}
+
+/**
+ * A value field with the button that puts a minus in front of its value or takes it away,
+ * beside the label so that the field's name stays its label. The change reaches the form as
+ * typing does, so it is saved like typing.
+ */
+function signedValue(labelled: HTMLElement, control: HTMLInputElement): HTMLElement {
+  const sign = button(EDITOR_TEXTS.signButton, { class: 'secondary-btn sign-btn', 'aria-label': EDITOR_TEXTS.signButtonLabel }, () => {
+    const value = control.value.trimStart();
+    control.value = /^[-−]/.test(value) ? value.slice(1).trimStart() : `-${value}`;
+    control.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  return elt('div', { class: 'signed-field' }, labelled, sign);
 }
 
 function detailSection(visit: Visit): HTMLElement {

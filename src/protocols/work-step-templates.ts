@@ -11,9 +11,11 @@ export interface ValueField {
   readonly label: string;
   /**
    * "area": a multi-line input; "number": a single line for a measured value or a count,
-   * which opens the phone's decimal keypad (still free text); absent: a single line.
+   * which opens the phone's decimal keypad (still free text); "signed": the same for a value
+   * that is often below zero (a level in dBm), with a button that changes its sign, since a
+   * decimal keypad need not have a minus key; absent: a single line.
    */
-  readonly input?: 'area' | 'number';
+  readonly input?: ValueInput;
 }
 
 /** A template's checks and value fields, each in the order the editor shows them. */
@@ -22,8 +24,11 @@ export interface WorkStepTemplate {
   readonly fields: readonly ValueField[];
 }
 
-/** Makes a value field; `input` "area" makes it multi-line, "number" asks for the decimal keypad. */
-export function valueField(key: string, label: string, input?: 'area' | 'number'): ValueField {
+/** How a value field is typed in; see `ValueField.input`. */
+export type ValueInput = 'area' | 'number' | 'signed';
+
+/** Makes a value field; `input` "area" makes it multi-line, "number" and "signed" ask for the decimal keypad. */
+export function valueField(key: string, label: string, input?: ValueInput): ValueField {
   return input ? { key, label, input } : { key, label };
 }
 
@@ -125,8 +130,8 @@ const templates = {
     fields: [
       valueField('point', 'Messpunkt / Faser'),
       valueField('wavelength', 'Wellenlänge (nm)', 'number'),
-      valueField('txLevel', 'Sendepegel (dBm)'),
-      valueField('rxLevel', 'Empfangspegel (dBm)'),
+      valueField('txLevel', 'Sendepegel (dBm)', 'signed'),
+      valueField('rxLevel', 'Empfangspegel (dBm)', 'signed'),
       valueField('attenuation', 'Dämpfung (dB)', 'number'),
       device,
       limit,
@@ -226,7 +231,7 @@ const templates = {
       valueField('taId', 'Gf-TA-ID'),
       valueField('ont', 'ONT / Modem (Typ)'),
       valueField('serial', 'Seriennummer'),
-      valueField('level', 'Pegel am Endgerät (dBm)'),
+      valueField('level', 'Pegel am Endgerät (dBm)', 'signed'),
       valueField('services', 'Aktive Dienste'),
       limit,
       result,
